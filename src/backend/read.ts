@@ -1,0 +1,46 @@
+/**
+ * Readers of reply values. The backend answers with any JSON value and is loose about types, so
+ * screens never compare replies directly: they ask one of these.
+ */
+
+/** A decimal number text, nothing else: no hex, no "Infinity", no words after the digits. */
+const decimalText = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * "Is a number n": the JSON number n, a text that reads as n in decimal once outer blanks are
+ * dropped (the empty text reads as 0), or a truth value (true for 1, false for 0). Null and a
+ * missing value are no number.
+ */
+export function isNumber(value: unknown, n: number): boolean {
+  if (typeof value === 'number') return value === n;
+  if (typeof value === 'boolean') return (value ? 1 : 0) === n;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (text === '') return n === 0;
+    return decimalText.test(text) && Number(text) === n;
+  }
+  return false;
+}
+
+/** "The number n": only the JSON number counts. */
+export function isTheNumber(value: unknown, n: number): boolean {
+  return typeof value === 'number' && value === n;
+}
+
+/** "The number 1 or exactly the text "1"": true counts too; "01" or " 1" do not. */
+export function isOneOrTextOne(value: unknown): boolean {
+  return value === 1 || value === '1' || value === true;
+}
+
+/** A member of a reply object, or undefined when the reply is no object or lacks it. */
+export function member(reply: unknown, name: string): unknown {
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return undefined;
+  return (reply as Record<string, unknown>)[name];
+}
+
+/** A reply value as text for the screen: texts verbatim, numbers and truth values written out, anything else empty. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}

@@ -1,0 +1,88 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import backArrow from '../img/back-arrow.svg';
+import type { Frame, Handler, Modal, ViewProps } from './frame';
+import { routes } from './routes';
+import { SideMenu } from './side-menu';
+
+function ModalMessage({ modal }: { modal: Modal }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog && !dialog.open) dialog.showModal();
+  }, []);
+  return (
+    <dialog ref={ref} class="modal" onClose={modal.close}>
+      <p>{modal.text}</p>
+      <form method="dialog">
+        <button type="submit">OK</button>
+      </form>
+    </dialog>
+  );
+}
+
+/** The whole app: the bar of the screen shown, its view, the overlay, the side menu and messages. */
+export function App({ frame }: { frame: Frame }) {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const rerender = () => setTick((tick) => tick + 1);
+    const unsubscribe = frame.subscribe(rerender);
+    // Catch up with what changed between the first render and this subscription.
+    rerender();
+    return unsubscribe;
+  }, [frame]);
+  const mounted = frame.current;
+  if (!mounted) return null;
+  const { screen } = mounted;
+  const info = routes[screen.route];
+  const props = {
+    state: mounted.state,
+    act: (handler: Handler<unknown, unknown[]>, ...args: unknown[]) =>
+      frame.act(mounted, handler, args),
+    set: (patch: object) => frame.setState(mounted, patch),
+  } as ViewProps<unknown>;
+  const View = screen.View;
+  const BarEnd = screen.BarEnd;
+  return (
+    <>
+      {info.bar === 'menu' && (
+        <header class="top-bar">
+          <button
+            type="button"
+            class="icon-button"
+            aria-label="Menu"
+            onClick={() => frame.setMenuOpen(true)}
+          >
+            <span class="burger" aria-hidden="true" />
+          </button>
+          <h1>{info.title}</h1>
+          {BarEnd && <BarEnd {...props} />}
+        </header>
+      )}
+      {(info.bar === 'back' || info.bar === 'back-titled') && (
+        <header class="back-bar">
+          <button
+            type="button"
+            class="icon-button"
+            aria-label="Back"
+            onClick={() => frame.goBack()}
+          >
+            <img src={backArrow} alt="" width={24} height={24} />
+          </button>
+          {info.bar === 'back-titled' && <h1>{info.title}</h1>}
+        </header>
+      )}
+      <main class={`screen screen-${screen.route}`} key={mounted.viewKey}>
+        <View {...props} />
+      </main>
+      {frame.loader && (
+        <div class="overlay" data-testid="loading-overlay">
+          <div class="ring" />
+        </div>
+      )}
+      {info.menu && <SideMenu frame={frame} />}
+      {frame.modals.map((modal) => (
+        <ModalMessage key={modal.id} modal={modal} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,38 @@
+import type { Frame } from './frame';
+import { isRoute, type Route } from './routes';
+
+/** The route named by an address like "#/order-details", if it names one. */
+export function routeFromHash(hash: string): Route | undefined {
+  const name = decodeURIComponent(hash.replace(/^#\/?/, ''));
+  return isRoute(name) ? name : undefined;
+}
+
+/**
+ * Keeps the address bar on "#/route" and turns the browser's (or the phone's) back button into
+ * the frame's back. The frame keeps its own history; the browser holds one extra entry above the
+ * app's, and popping it is a back press, after which the entry is put back.
+ */
+export function connectBrowserHistory(frame: Frame): void {
+  const guard = { app: 'guard' };
+  history.replaceState({ app: 'base' }, '', location.href);
+  history.pushState(guard, '', location.href);
+  frame.onNavigate = (route) => history.replaceState(history.state, '', `#/${route}`);
+
+  addEventListener('popstate', (event) => {
+    const state = event.state as { app?: string } | null;
+    if (state?.app === 'base') {
+      if (frame.canGoBack()) {
+        history.pushState(guard, '', location.href);
+        frame.goBack();
+      } else {
+        history.back();
+      }
+    }
+  });
+
+  // An address typed by hand opens its screen.
+  addEventListener('hashchange', () => {
+    const route = routeFromHash(location.hash);
+    if (route && route !== frame.current?.screen.route) frame.openFromOutside(route);
+  });
+}

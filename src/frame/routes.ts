@@ -1,0 +1,78 @@
+/** Every screen of the app by its route name. */
+export type Route =
+  | 'landing'
+  | 'login'
+  | 'registration'
+  | 'forgotpassword'
+  | 'index'
+  | 'index1'
+  | 'index2'
+  | 'detail'
+  | 'payment_paid_unpaid'
+  | 'order-details'
+  | 'profile'
+  | 'profile_24_june'
+  | 'pic_upload'
+  | 'account'
+  | 'conform-order'
+  | 'delivery-stats';
+
+/**
+ * What sits at the top of a screen: the menu bar (menu button, title, and on the order lists the
+ * availability button), a header with a back arrow (with the title when `titled`), or nothing.
+ */
+export type Bar = 'menu' | 'back' | 'back-titled' | 'none';
+
+/** Which side menu a screen has. */
+export type MenuKind = 'lists' | 'history';
+
+export interface RouteInfo {
+  title?: string;
+  bar: Bar;
+  menu?: MenuKind;
+  /** Where the back control leads instead of the previous screen. */
+  backTo?: Route;
+}
+
+export const routes: Readonly<Record<Route, RouteInfo>> = {
+  landing: { bar: 'none' },
+  login: { title: 'Home Service Provider App', bar: 'none' },
+  registration: { title: 'Registration', bar: 'back-titled' },
+  forgotpassword: { bar: 'back' },
+  index: { title: 'New Service Request', bar: 'menu', menu: 'lists' },
+  index1: { title: 'On Going Services', bar: 'menu', menu: 'lists' },
+  index2: { title: 'Complete Services', bar: 'menu', menu: 'lists' },
+  detail: { bar: 'back' },
+  payment_paid_unpaid: { bar: 'back' },
+  'order-details': { bar: 'back', backTo: 'index1' },
+  profile: { title: 'Edit Profile', bar: 'back' },
+  profile_24_june: { title: 'Edit Profile', bar: 'back' },
+  pic_upload: { title: 'Upload Photo', bar: 'back' },
+  account: { title: 'Account Details', bar: 'back' },
+  'conform-order': { title: 'Orders History', bar: 'menu', menu: 'history' },
+  'delivery-stats': { title: 'Delivery History', bar: 'back-titled' },
+};
+
+export function isRoute(name: string): name is Route {
+  return Object.hasOwn(routes, name);
+}
+
+export interface MenuItem {
+  label: string;
+  route: Route;
+}
+
+/** The side menus, top to bottom; a divider stands before the last item. */
+export const menus: Readonly<Record<MenuKind, readonly MenuItem[]>> = {
+  lists: [
+    { label: 'Home', route: 'index' },
+    { label: 'On Going Services', route: 'index1' },
+    { label: 'Complete Services', route: 'index2' },
+    { label: 'Login', route: 'login' },
+  ],
+  history: [
+    { label: 'Home', route: 'index' },
+    { label: 'Orders History', route: 'conform-order' },
+    { label: 'Log in', route: 'login' },
+  ],
+};

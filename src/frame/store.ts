@@ -1,0 +1,65 @@
+import type { KvStore } from '../platform/kv';
+
+/** Every key the app keeps in its persisted store, spelled as the backend spells the values. */
+export type StoreKey =
+  | 'userDetails'
+  | 'username'
+  | 'loginStatus'
+  | 'login'
+  | 'email'
+  | 'online'
+  | 'uniqueid'
+  | 'amount'
+  | 'payment_method'
+  | 'vendor_id'
+  | 'user_phone'
+  | 'total_am'
+  | 'upadtePartDetails'
+  | 'adminphone'
+  | 'forgot-pass-data'
+  | 'lat'
+  | 'lng'
+  | 'orderUniqueId';
+
+/**
+ * The persisted store of texts, read synchronously from memory. Absent (never written or
+ * removed) is undefined, which differs from the empty text. Writes reach the platform store in
+ * the order they were made.
+ */
+export class Store {
+  private readonly values = new Map<string, string>();
+  private written: Promise<void> = Promise.resolve();
+
+  constructor(private readonly kv: KvStore) {}
+
+  /** Fills the cache from the platform store; run once before the first screen opens. */
+  async hydrate(): Promise<void> {
+    const all = await this.kv.readAll();
+    for (const [key, value] of all) this.values.set(key, value);
+  }
+
+  get(key: StoreKey): string | undefined {
+    return this.values.get(key);
+  }
+
+  set(key: StoreKey, value: string): void {
+    this.values.set(key, value);
+    this.persist(() => this.kv.set(key, value));
+  }
+
+  remove(key: StoreKey): void {
+    this.values.delete(key);
+    this.persist(() => this.kv.remove(key));
+  }
+
+  /** Resolves once every write made so far has reached the platform store. */
+  flushed(): Promise<void> {
+    return this.written;
+  }
+
+  private persist(write: () => Promise<void>): void {
+    this.written = this.written.then(write).catch((error) => {
+      console.log('store write failed', String(error));
+    });
+  }
+}

@@ -1,0 +1,53 @@
+import { Preferences } from '@capacitor/preferences';
+import { isNative } from './native';
+
+/** The persisted key-value store of texts behind the frame's in-memory store. */
+export interface KvStore {
+  /** Every stored pair, read once at start. */
+  readAll(): Promise<Map<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Same prefix as Capacitor's web Preferences, so a phone build and the web share one layout. */
+const webPrefix = 'CapacitorStorage.';
+
+export const webKv: KvStore = {
+  async readAll() {
+    const all = new Map<string, string>();
+    for (let i = 0; i < localStorage.length; i++) {
+      const raw = localStorage.key(i);
+      if (raw?.startsWith(webPrefix)) {
+        const value = localStorage.getItem(raw);
+        if (value !== null) all.set(raw.slice(webPrefix.length), value);
+      }
+    }
+    return all;
+  },
+  async set(key, value) {
+    localStorage.setItem(webPrefix + key, value);
+  },
+  async remove(key) {
+    localStorage.removeItem(webPrefix + key);
+  },
+};
+
+export const nativeKv: KvStore = {
+  async readAll() {
+    const all = new Map<string, string>();
+    const { keys } = await Preferences.keys();
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) all.set(key, value);
+    }
+    return all;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+export const kv: KvStore = isNative ? nativeKv : webKv;

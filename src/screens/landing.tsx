@@ -1,0 +1,18 @@
+import type { Screen } from '../frame/frame';
+import splash from '../img/splash.png';
+
+/** How long the splash picture stays before the on-going services open. */
+export const splashMs = 3000;
+
+export const screen: Screen<Record<string, never>> = {
+  route: 'landing',
+  initial: () => ({}),
+  load(ctx) {
+    ctx.setTimer(splashMs, () => ctx.open('index1'));
+  },
+  View: () => (
+    <div class="splash">
+      <img src={splash} alt="Home Service Provider" width={240} height={240} />
+    </div>
+  ),
+};

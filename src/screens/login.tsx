@@ -1,0 +1,123 @@
+import { asText, isTheNumber, member } from '../backend/read';
+import type { Screen, ScreenContext } from '../frame/frame';
+import { unexpectedError } from '../frame/messages';
+import type { ProviderRecord } from '../frame/provider';
+import splash from '../img/splash.png';
+
+interface State {
+  email: string;
+  password: string;
+}
+
+type Ctx = ScreenContext<State>;
+
+/** A provider record member from the login reply: texts as they are, numbers written out, anything else missing. */
+function recordText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+/** Stores the login keys and the provider record, in this order. The password is never stored. */
+function storeLogin(ctx: Ctx, details: unknown): void {
+  const from = (name: string) => member(details, name);
+  ctx.store.set('username', asText(from('phone')));
+  ctx.store.set('loginStatus', asText(from('status')));
+  ctx.store.set('email', asText(from('email')));
+  ctx.store.set('login', 'true');
+  const record: ProviderRecord = {
+    username: recordText(from('phone')),
+    email: recordText(from('email')),
+    phone: recordText(from('phone')),
+    status: recordText(from('status')),
+    name: recordText(from('name')),
+    city_name: recordText(from('city_name')),
+    // The backend spells the provider's service category `caetgory`.
+    category: recordText(from('caetgory')),
+  };
+  // JSON.stringify leaves out the members the reply lacked.
+  ctx.store.set('userDetails', JSON.stringify(record));
+}
+
+export function login(ctx: Ctx): void {
+  const email = ctx.state.email.trim();
+  const { password } = ctx.state;
+  if (email === '' || password === '') {
+    ctx.nativeDialog('Please Fill all fields correctly and submit.');
+    return;
+  }
+  ctx.showLoader();
+  ctx.formRequest(
+    'delivery_person_login.php',
+    [
+      ['email', email],
+      ['password', password],
+    ],
+    {
+      async success(reply) {
+        ctx.log(member(reply, 'message'));
+        const status = member(reply, 'status');
+        if (isTheNumber(status, 1)) {
+          storeLogin(ctx, member(reply, 'userDetails'));
+          ctx.open('index1');
+        } else if (isTheNumber(status, 2)) {
+          await ctx.modal('Your account is inactive please contact us to activate.');
+        } else if (isTheNumber(status, 3)) {
+          ctx.nativeDialog(unexpectedError);
+        } else {
+          await ctx.modal("username / password doesn't match.");
+        }
+      },
+      error: (failure) => ctx.log(failure),
+      complete: () => ctx.removeLoader(),
+    },
+  );
+}
+
+export function openRegistration(ctx: Ctx): void {
+  ctx.open('registration');
+}
+
+export const screen: Screen<State> = {
+  route: 'login',
+  initial: () => ({ email: '', password: '' }),
+  View: ({ state, act, set }) => (
+    <form
+      class="login"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        act(login);
+      }}
+    >
+      <img src={splash} alt="" width={96} height={96} />
+      <h1>Home Service Provider App</h1>
+      <label class="field">
+        <span>Email Id:</span>
+        <input
+          type="email"
+          name="email"
+          autocomplete="username"
+          value={state.email}
+          onInput={(event) => set({ email: event.currentTarget.value })}
+        />
+      </label>
+      <label class="field">
+        <span>Password</span>
+        <input
+          type="password"
+          name="password"
+          autocomplete="current-password"
+          value={state.password}
+          onInput={(event) => set({ password: event.currentTarget.value })}
+        />
+      </label>
+      <button type="submit" class="bar-button">
+        Login
+      </button>
+      <button type="button" class="bar-button secondary" onClick={() => act(openRegistration)}>
+        Registration
+      </button>
+    </form>
+  ),
+};

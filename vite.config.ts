@@ -1,0 +1,63 @@
+import preact from '@preact/preset-vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+
+/** The origin of `base`, refusing a production build that would talk plain HTTP to another host. */
+function baseOrigin(base: string | undefined): string | undefined {
+  if (!base) return undefined;
+  const url = new URL(base);
+  const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !local) {
+    throw new Error(`VITE_BASE must be an https address (or localhost), not ${base}`);
+  }
+  return url.origin;
+}
+
+/**
+ * The Content-Security-Policy of the production page: scripts and styles from the app only,
+ * requests to the app and the backend, pictures also from https addresses (the backend names
+ * its pictures by full address) and from the camera's blob: locations.
+ */
+function contentSecurityPolicy(origin: string | undefined): Plugin {
+  const connect = ["'self'", 'blob:', origin].filter(Boolean).join(' ');
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "img-src 'self' https: data: blob:",
+    `connect-src ${connect}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    base: './',
+    plugins: [preact(), contentSecurityPolicy(baseOrigin(env.VITE_BASE))],
+    build: {
+      target: 'es2020',
+      assetsInlineLimit: 0,
+      rollupOptions: {
+        output: {
+          assetFileNames: (asset) =>
+            /\.(png|svg|jpe?g)$/.test(asset.names?.[0] ?? '')
+              ? 'img/[name][extname]'
+              : 'assets/[name]-[hash][extname]',
+        },
+      },
+    },
+  };
+});
