@@ -1,0 +1,56 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { amountText, readDecimal, readInteger } from './numbers';
+
+describe('number readings', () => {
+  it.each([
+    ['plain digits', '150', 150, 150],
+    ['a fraction', '150.75', 150, 150.75],
+    ['two decimals kept', '499.50', 499, 499.5],
+    ['a unit after the digits', '12 kg', 12, 12],
+    ['leading white space', '  42', 42, 42],
+    ['a sign', '-7.5', -7, -7.5],
+    ['a plus sign', '+3', 3, 3],
+    ['an exponent', '2e3', 2, 2000],
+    ['an exponent without digits stops before it', '2e', 2, 2],
+    ['a fraction without leading digit', '.5', undefined, 0.5],
+    ['a JSON number', 250.9, 250, 250.9],
+    ['zero', '0', 0, 0],
+    ['the empty text', '', undefined, undefined],
+    ['a word', 'free', undefined, undefined],
+    ['digits after a word', 'Rs 50', undefined, undefined],
+    ['Infinity is a word here', 'Infinity', undefined, undefined],
+    ['null', null, undefined, undefined],
+    ['absent', undefined, undefined, undefined],
+    ['true', true, undefined, undefined],
+    ['an object', { amount: 5 }, undefined, undefined],
+  ])('%s', (_name, value, integer, decimal) => {
+    expect(readInteger(value)).toBe(integer);
+    expect(readDecimal(value)).toBe(decimal);
+  });
+
+  it('reads back every integer text it is given', () => {
+    fc.assert(fc.property(fc.integer(), (n) => readInteger(String(n)) === n));
+  });
+});
+
+describe('amount text', () => {
+  it.each([
+    [150, '150'],
+    [150.5, '150.5'],
+    [0, '0'],
+    [-0, '0'],
+    [499.5 + 250 - 250, '499.5'],
+    [0.1 + 0.2, '0.30000000000000004'],
+  ])('%d shows as %s', (amount, text) => {
+    expect(amountText(amount)).toBe(text);
+  });
+
+  it('reads back as the same number', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (n) =>
+        Object.is(Number(amountText(n)), Object.is(n, -0) ? 0 : n),
+      ),
+    );
+  });
+});
