@@ -1,0 +1,123 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Sqlite from 'better-sqlite3';
+
+export type Database = Sqlite.Database;
+
+const partColumns = [1, 2, 3, 4, 5, 6, 7]
+  .map((n) => `part_name_${n} TEXT NOT NULL DEFAULT '', part_price_${n} TEXT NOT NULL DEFAULT ''`)
+  .join(',\n    ');
+
+/**
+ * Schema steps, applied in order; the database's user_version counts the steps it has. Add a step
+ * to change the schema; never edit one that has shipped.
+ */
+const migrations: string[] = [
+  `CREATE TABLE providers (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    phone TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    city_name TEXT NOT NULL DEFAULT '',
+    category TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    account_status TEXT NOT NULL DEFAULT 'I',
+    password_hash TEXT NOT NULL,
+    security_amount TEXT NOT NULL DEFAULT '0',
+    collection_amount TEXT NOT NULL DEFAULT '0',
+    availability TEXT NOT NULL DEFAULT 'OFFLINE',
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE categories (
+    category_code TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    position INTEGER NOT NULL
+  );
+  -- One row per booking. Money and other card values are kept as the texts the app shows.
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    unique_id TEXT NOT NULL UNIQUE,
+    vendor_id TEXT NOT NULL,
+    service_name TEXT NOT NULL,
+    service_image TEXT NOT NULL DEFAULT '',
+    customer_name TEXT NOT NULL,
+    customer_phone TEXT NOT NULL,
+    address TEXT NOT NULL,
+    amount TEXT NOT NULL DEFAULT '',
+    total_amount TEXT NOT NULL DEFAULT '',
+    required_amount TEXT NOT NULL DEFAULT '',
+    ca TEXT NOT NULL DEFAULT '',
+    payment_method TEXT NOT NULL,
+    payment_status TEXT NOT NULL DEFAULT '',
+    paid_unpaid TEXT NOT NULL DEFAULT '',
+    order_status TEXT NOT NULL,
+    dm TEXT NOT NULL DEFAULT '',
+    quantity TEXT NOT NULL DEFAULT '1',
+    order_date TEXT NOT NULL,
+    comments TEXT NOT NULL DEFAULT '',
+    ${partColumns},
+    provider_id INTEGER REFERENCES providers(id)
+  );
+  CREATE INDEX orders_provider ON orders(provider_id);
+  -- Orders offered to providers and not yet taken: the first to accept gets the order.
+  CREATE TABLE offers (
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    provider_id INTEGER NOT NULL REFERENCES providers(id),
+    PRIMARY KEY (order_id, provider_id)
+  );
+  CREATE TABLE photos (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    slot INTEGER,
+    provider_id INTEGER NOT NULL REFERENCES providers(id),
+    vendor_id TEXT NOT NULL,
+    file_name TEXT NOT NULL,
+    media_type TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  -- The live one-time code of each recipient ("phone:..." or "email:..."), kept as a salted hash.
+  CREATE TABLE one_time_codes (
+    recipient TEXT PRIMARY KEY,
+    provider_id INTEGER NOT NULL REFERENCES providers(id),
+    code_hash TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0
+  );
+  -- Messages that a mail or SMS gateway would deliver; there is none here, so they wait here.
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    channel TEXT NOT NULL,
+    recipient TEXT NOT NULL,
+    code TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );`,
+];
+
+/** Brings the schema of `db` up to date. */
+export function migrate(db: Database): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let step = version; step < migrations.length; step++) {
+    db.transaction(() => {
+      db.exec(migrations[step]);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+/**
+ * Opens (creating when needed) the database at `file`, or an in-memory one for ":memory:",
+ * and brings its schema up to date. With `mustExist`, a missing file is an error.
+ */
+export function openDatabase(file: string, options: { mustExist?: boolean } = {}): Database {
+  if (file !== ':memory:' && !options.mustExist) mkdirSync(dirname(file), { recursive: true });
+  const db = new Sqlite(file, { fileMustExist: options.mustExist ?? false });
+  db.pragma('foreign_keys = ON');
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}

@@ -1,0 +1,88 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A form body: its fields by name, the first value winning when a name repeats. */
+export type Form = Map<string, string>;
+
+/** Marks a JSON body that did not parse, for the endpoint to answer in its own terms. */
+export const notJson: unique symbol = Symbol('not JSON');
+
+class BadForm extends Error {
+  readonly statusCode = 400;
+  readonly code = 'BAD_FORM_BODY';
+}
+
+/**
+ * Reads an application/x-www-form-urlencoded body strictly: a malformed escape such as "%zz" or
+ * bytes that are not UTF-8 make the body unreadable instead of being guessed at.
+ */
+export function parseForm(body: string): Form {
+  const form: Form = new Map();
+  if (body === '') return form;
+  for (const pair of body.split('&')) {
+    if (pair === '') continue;
+    const cut = pair.indexOf('=');
+    const rawName = cut < 0 ? pair : pair.slice(0, cut);
+    const rawValue = cut < 0 ? '' : pair.slice(cut + 1);
+    let name: string;
+    let value: string;
+    try {
+      name = decodeURIComponent(rawName.replaceAll('+', ' '));
+      value = decodeURIComponent(rawValue.replaceAll('+', ' '));
+    } catch {
+      throw new BadForm('The form body could not be read: it holds a malformed %-escape.');
+    }
+    if (!form.has(name)) form.set(name, value);
+  }
+  return form;
+}
+
+/** Installs the body readers: strict forms, and JSON that marks a bad body instead of failing. */
+export function registerBodyParsers(app: FastifyInstance): void {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'buffer' },
+    (_request, body, done) => {
+      const bytes = body as Buffer;
+      let text: string;
+      try {
+        text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+      } catch {
+        done(new BadForm('The form body could not be read: it is not UTF-8 text.'), undefined);
+        return;
+      }
+      try {
+        done(null, parseForm(text));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(null, notJson);
+    }
+  });
+}
+
+/**
+ * The form of a request to a form endpoint: an empty form when the request has no body at all.
+ * Any other kind of body is answered with 400 and gives undefined.
+ */
+export function formOf(request: FastifyRequest, reply: FastifyReply): Form | undefined {
+  if (request.body instanceof Map) return request.body as Form;
+  if (request.body === undefined || request.body === null) return new Map();
+  reply.code(400).send({
+    statusCode: 400,
+    error: 'Bad Request',
+    message: 'This endpoint reads an application/x-www-form-urlencoded form.',
+  });
+  return undefined;
+}
+
+/** A field of the form as sent; "" when absent. */
+export function field(form: Form, name: string): string {
+  return form.get(name) ?? '';
+}

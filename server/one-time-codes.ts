@@ -1,0 +1,88 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Database } from './db.ts';
+import type { ProviderRow } from './records.ts';
+
+export const codeLifetimeMs = 10 * 60 * 1000;
+export const maxWrongTries = 5;
+
+function digest(code: string, salt: string): string {
+  return createHmac('sha256', salt).update(code).digest('base64');
+}
+
+/** Who a code goes to: the provider's phone (last ten digits) or e-mail address. */
+export type Recipient = { channel: 'phone'; phone: string } | { channel: 'email'; email: string };
+
+function recipientKey(recipient: Recipient): string {
+  return recipient.channel === 'phone'
+    ? `phone:${recipient.phone}`
+    : `email:${recipient.email.toLowerCase()}`;
+}
+
+/**
+ * Makes a new six-digit code for `provider`, replacing any earlier code of the same recipient,
+ * and puts the message that carries it in the outbox. Only a salted hash of the code is kept
+ * for checking.
+ */
+export function issueCode(db: Database, provider: ProviderRow, recipient: Recipient, now: number) {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const salt = randomBytes(16).toString('base64');
+  const key = recipientKey(recipient);
+  const address = recipient.channel === 'phone' ? recipient.phone : provider.email;
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO one_time_codes (recipient, provider_id, code_hash, salt, expires_at, wrong_tries, used)
+       VALUES (?, ?, ?, ?, ?, 0, 0)
+       ON CONFLICT (recipient) DO UPDATE SET provider_id = excluded.provider_id,
+         code_hash = excluded.code_hash, salt = excluded.salt, expires_at = excluded.expires_at,
+         wrong_tries = 0, used = 0`,
+    ).run(key, provider.id, digest(code, salt), salt, now + codeLifetimeMs);
+    db.prepare(
+      'INSERT INTO outbox (channel, recipient, code, body, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(
+      recipient.channel,
+      address,
+      code,
+      `Your Home Service Provider password reset code is ${code}. It is valid for 10 minutes.`,
+      now,
+    );
+  })();
+}
+
+/**
+ * Checks `code` against the live code of `recipient`. A wrong code counts a try; a code that
+ * expired, was used or had too many wrong tries never matches. On a match the code is spent and
+ * the provider's id is given.
+ */
+export function redeemCode(
+  db: Database,
+  recipient: Recipient,
+  code: string,
+  now: number,
+): number | undefined {
+  return db.transaction(() => {
+    const key = recipientKey(recipient);
+    const row = db.prepare('SELECT * FROM one_time_codes WHERE recipient = ?').get(key) as
+      | {
+          provider_id: number;
+          code_hash: string;
+          salt: string;
+          expires_at: number;
+          wrong_tries: number;
+          used: number;
+        }
+      | undefined;
+    if (!row || row.used || row.wrong_tries >= maxWrongTries || now >= row.expires_at) {
+      return undefined;
+    }
+    const expected = Buffer.from(row.code_hash, 'base64');
+    const actual = Buffer.from(digest(code.trim(), row.salt), 'base64');
+    if (!timingSafeEqual(actual, expected)) {
+      db.prepare('UPDATE one_time_codes SET wrong_tries = wrong_tries + 1 WHERE recipient = ?').run(
+        key,
+      );
+      return undefined;
+    }
+    db.prepare('UPDATE one_time_codes SET used = 1 WHERE recipient = ?').run(key);
+    return row.provider_id;
+  })();
+}

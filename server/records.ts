@@ -1,0 +1,123 @@
+import type { Database } from './db.ts';
+
+export interface ProviderRow {
+  id: number;
+  email: string;
+  phone: string;
+  name: string;
+  city_name: string;
+  category: string;
+  address: string;
+  account_status: string;
+  password_hash: string;
+  security_amount: string;
+  collection_amount: string;
+  availability: string;
+}
+
+export type PartSlot = 1 | 2 | 3 | 4 | 5 | 6 | 7;
+export const partSlots: readonly PartSlot[] = [1, 2, 3, 4, 5, 6, 7];
+
+export type OrderRow = {
+  id: number;
+  unique_id: string;
+  vendor_id: string;
+  service_name: string;
+  service_image: string;
+  customer_name: string;
+  customer_phone: string;
+  address: string;
+  amount: string;
+  total_amount: string;
+  required_amount: string;
+  ca: string;
+  payment_method: string;
+  payment_status: string;
+  paid_unpaid: string;
+  order_status: string;
+  dm: string;
+  quantity: string;
+  order_date: string;
+  comments: string;
+  provider_id: number | null;
+} & { [K in `part_name_${PartSlot}` | `part_price_${PartSlot}`]: string };
+
+export function providerByEmail(db: Database, email: string): ProviderRow | undefined {
+  if (email.trim() === '') return undefined;
+  return db.prepare('SELECT * FROM providers WHERE email = ?').get(email.trim()) as
+    | ProviderRow
+    | undefined;
+}
+
+export function providerByPhone(db: Database, phone: string): ProviderRow | undefined {
+  if (phone === '') return undefined;
+  return db.prepare('SELECT * FROM providers WHERE phone = ?').get(phone) as
+    | ProviderRow
+    | undefined;
+}
+
+export function orderByUniqueId(db: Database, uniqueId: string): OrderRow | undefined {
+  if (uniqueId === '') return undefined;
+  return db.prepare('SELECT * FROM orders WHERE unique_id = ?').get(uniqueId) as
+    | OrderRow
+    | undefined;
+}
+
+/** The order as the lists read it (`serviceOrder`); the backend spells `extra_ammount` so. */
+export function serviceOrder(order: OrderRow): Record<string, string> {
+  return {
+    uniqueId: order.unique_id,
+    product_name: order.service_name,
+    name: order.customer_name,
+    amount: order.amount,
+    total_amount: order.total_amount,
+    required_amount: order.required_amount,
+    extra_ammount: order.part_price_1,
+    extra_amt_2: order.part_price_2,
+    extra_amt_3: order.part_price_3,
+    extra_amt_4: order.part_price_4,
+    extra_amt_5: order.part_price_5,
+    extra_amt_6: order.part_price_6,
+    extra_amt_7: order.part_price_7,
+    ca: order.ca,
+    payment_method: order.payment_method,
+    payment_status: order.payment_status,
+    paid_unpaid: order.paid_unpaid,
+    order_status: order.order_status,
+    phone: order.customer_phone,
+    address: order.address,
+    dm: order.dm,
+    vendor_id: order.vendor_id,
+  };
+}
+
+/**
+ * The order as the details screen and the parts editor read it (`orderDetail`): the same values
+ * under two sets of names, the first for the details screen, the second for the editor.
+ */
+export function orderDetail(order: OrderRow): Record<string, string> {
+  const record: Record<string, string> = {
+    service_image: order.service_image,
+    name: order.service_name,
+    price: order.amount,
+    total_amount: order.total_amount,
+    product_name: order.part_name_1,
+  };
+  for (const n of partSlots.slice(1)) record[`product_part_${n}`] = order[`part_name_${n}`];
+  record.extra_ammount = order.part_price_1;
+  for (const n of partSlots.slice(1)) record[`extra_amt_${n}`] = order[`part_price_${n}`];
+  Object.assign(record, {
+    comments: order.comments,
+    quantity: order.quantity,
+    order_date: order.order_date,
+    id: String(order.id),
+    uniqueId: order.unique_id,
+    phone: order.customer_phone,
+    pro: order.part_name_1,
+  });
+  for (const n of partSlots.slice(1)) record[`pro${n}`] = order[`part_name_${n}`];
+  record.etm = order.part_price_1;
+  for (const n of partSlots.slice(1)) record[`etm${n}`] = order[`part_price_${n}`];
+  record.cmnt = order.comments;
+  return record;
+}

@@ -1,0 +1,151 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+import { field, formOf } from '../forms.ts';
+import { issueCode, type Recipient, redeemCode } from '../one-time-codes.ts';
+import { hashPassword } from '../passwords.ts';
+import { providerByEmail, providerByPhone } from '../records.ts';
+
+/** The ten digits of an Indian mobile number typed with a prefix such as "+91" or "0". */
+export function lastTenDigits(text: string): string | undefined {
+  const digits = text.replace(/\D/g, '');
+  return digits.length >= 10 ? digits.slice(-10) : undefined;
+}
+
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const amountPattern = /^\d{1,9}(\.\d{1,2})?$/;
+
+/** Registration answers. */
+const registered = 1;
+const alreadyRegistered = 2;
+const refused = 0;
+
+/** The answer of the code check when no new password came with it (0 would read as a bad code). */
+export const missingNewPassword = 2;
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, settings, now, throttle } = ctx;
+
+  app.get('/appcode/category.php', async () =>
+    db.prepare('SELECT category_code, name FROM categories ORDER BY position, name').all(),
+  );
+
+  app.post('/appcode/fetch_admin_number.php', async () => ({
+    value: [{ phone: settings.SUPPORT_PHONE }],
+  }));
+
+  app.post('/appcode/fetch_deli_amt.php', async (request, reply) => {
+    const form = formOf(request, reply);
+    if (!form) return reply;
+    const provider = providerByEmail(db, field(form, 'username'));
+    if (!provider) return reply.send(0);
+    return {
+      security_amount: provider.security_amount,
+      collection_amount: provider.collection_amount,
+    };
+  });
+
+  app.post('/appcode/generateotp_register.php', async (request, reply) => {
+    const form = formOf(request, reply);
+    if (!form) return reply;
+    const phone = lastTenDigits(field(form, 'phone').trim());
+    const provider = phone === undefined ? undefined : providerByPhone(db, phone);
+    if (!provider || phone === undefined || field(form, 'type') !== 'forgot') return reply.send(0);
+    issueCode(db, provider, { channel: 'phone', phone }, now());
+    return reply.send(1);
+  });
+
+  app.post('/appcode/generateotp_register1.php', async (request, reply) => {
+    const form = formOf(request, reply);
+    if (!form) return reply;
+    return reply.send(providerByEmail(db, field(form, 'email')) ? 1 : 0);
+  });
+
+  app.post('/appcode/otp_email1.php', async (request, reply) => {
+    const form = formOf(request, reply);
+    if (!form) return reply;
+    const provider = providerByEmail(db, field(form, 'email'));
+    if (!provider) return reply.send(0);
+    issueCode(db, provider, { channel: 'email', email: provider.email }, now());
+    return reply.send(1);
+  });
+
+  const setPassword = db.prepare('UPDATE providers SET password_hash = ? WHERE id = ?');
+  app.post('/appcode/check_otp_register1.php', async (request, reply) => {
+    const form = formOf(request, reply);
+    if (!form) return reply;
+    const newPassword = field(form, 'new_pass');
+    if (newPassword === '') return reply.send(missingNewPassword);
+    const phoneText = field(form, 'phone').trim();
+    const phone = lastTenDigits(phoneText);
+    const email = field(form, 'email').trim();
+    let recipient: Recipient | undefined;
+    if (phoneText !== '') recipient = phone ? { channel: 'phone', phone } : undefined;
+    else if (email !== '') recipient = { channel: 'email', email };
+    const code = field(form, 'otp_code');
+    if (!recipient || code.trim() === '' || field(form, 'type') !== 'forgot') return reply.send(0);
+    const providerId = redeemCode(db, recipient, code, now());
+    if (providerId === undefined) return reply.send(0);
+    setPassword.run(hashPassword(newPassword), providerId);
+    const provider = db.prepare('SELECT email FROM providers WHERE id = ?').get(providerId) as
+      | { email: string }
+      | undefined;
+    // A provider who just proved who they are may log in again at once.
+    if (provider) throttle.clear(provider.email);
+    return reply.send(1);
+  });
+
+  const insertProvider = db.prepare(
+    `INSERT INTO providers (email, phone, name, category, address, account_status, password_hash,
+       security_amount, collection_amount, created_at)
+     VALUES (@email, @phone, @name, @category, @address, 'I', @hash, @security, '0', @now)`,
+  );
+  app.post('/appcode/delivery_person_register.php', async (request, reply) => {
+    const form = formOf(request, reply);
+    if (!form) return reply;
+    const name = field(form, 'Fname').trim();
+    const email = field(form, 'email').trim();
+    const phone = field(form, 'phone').trim();
+    // The app spells the password field `pasword`.
+    const password = field(form, 'pasword');
+    const address = field(form, 'address').trim();
+    const security = field(form, 'security_amount').trim();
+    const category = field(form, 'service').trim();
+    const knownCategory =
+      category === '' ||
+      db.prepare('SELECT 1 FROM categories WHERE category_code = ?').get(category) !== undefined;
+    const valid =
+      name !== '' &&
+      name.length <= 100 &&
+      email.length <= 254 &&
+      emailPattern.test(email) &&
+      /^\d{10}$/.test(phone) &&
+      password.trim() !== '' &&
+      address !== '' &&
+      address.length <= 500 &&
+      amountPattern.test(security) &&
+      knownCategory;
+    if (!valid) return reply.send(refused);
+    if (providerByEmail(db, email) || providerByPhone(db, phone)) {
+      return reply.send(alreadyRegistered);
+    }
+    try {
+      insertProvider.run({
+        email,
+        phone,
+        name,
+        category,
+        address,
+        hash: hashPassword(password),
+        security,
+        now: now(),
+      });
+    } catch (error) {
+      // Two registrations racing for one address or phone: the second one lost.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        return reply.send(alreadyRegistered);
+      }
+      throw error;
+    }
+    return reply.send(registered);
+  });
+}

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.ts';
+import { field, formOf } from '../forms.ts';
+import { verifyPassword } from '../passwords.ts';
+import { providerByEmail } from '../records.ts';
+
+/** Login status values the app reads. */
+const accepted = 1;
+const inactive = 2;
+const failure = 3;
+const wrongCredentials = 0;
+
+export function registerLoginRoutes(app: FastifyInstance, { db, throttle }: Context): void {
+  app.post('/appcode/delivery_person_login.php', async (request, reply) => {
+    const form = formOf(request, reply);
+    if (!form) return reply;
+    const email = field(form, 'email').trim();
+    const password = field(form, 'password');
+    if (throttle.locked(email)) {
+      return {
+        status: failure,
+        message: 'Too many wrong passwords for this address: try again later.',
+      };
+    }
+    try {
+      const provider = providerByEmail(db, email);
+      const matches = await verifyPassword(password, provider?.password_hash ?? null);
+      if (!provider || !matches || email === '' || password === '') {
+        throttle.fail(email);
+        return { status: wrongCredentials, message: 'E-mail address or password is wrong.' };
+      }
+      throttle.clear(email);
+      if (provider.account_status !== 'A') {
+        return { status: inactive, message: 'The account is not active.' };
+      }
+      return {
+        status: accepted,
+        message: 'Login successful.',
+        // The backend spells the category member `caetgory`.
+        userDetails: {
+          phone: provider.phone,
+          status: provider.account_status,
+          email: provider.email,
+          name: provider.name,
+          city_name: provider.city_name,
+          caetgory: provider.category,
+        },
+      };
+    } catch (error) {
+      request.log.error({ err: { type: (error as Error).name } }, 'login failed');
+      return { status: failure, message: 'The server could not check the login.' };
+    }
+  });
+}

@@ -1,0 +1,215 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Context } from '../context.ts';
+import { field, formOf, notJson } from '../forms.ts';
+import {
+  type OrderRow,
+  orderByUniqueId,
+  orderDetail,
+  partSlots,
+  providerByEmail,
+  providerByPhone,
+} from '../records.ts';
+
+/** The statuses a provider may set, exactly as the status screen offers them. */
+export const settableStatuses = [
+  'In Process',
+  'Order accepted',
+  'After add Extra parts',
+  'Service Completed',
+  'cancelled',
+] as const;
+
+export const paymentStates = ['Paid', 'Unpaid'] as const;
+
+const maxPartNameLength = 100;
+const maxCommentLength = 1000;
+/** A part price: empty, or a plain non-negative amount such as 250 or 250.90. */
+const pricePattern = /^\d{1,9}(\.\d{1,2})?$/;
+
+/**
+ * The order named by `uniqueId` when the details request's `vendor_id` belongs to it: the app
+ * sends either the order's vendor id (from a list) or the details record id (after "Edit").
+ */
+function orderForVendor(order: OrderRow | undefined, vendorId: string): boolean {
+  return order !== undefined && (vendorId === order.vendor_id || vendorId === String(order.id));
+}
+
+type Upload = { bytes: Buffer; fields: Map<string, string> };
+
+/** The picture's kind from its first bytes; the name or declared type of the part is not trusted. */
+export function pictureKind(bytes: Buffer): { ext: string; mediaType: string } | undefined {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return { ext: 'jpg', mediaType: 'image/jpeg' };
+  }
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { ext: 'png', mediaType: 'image/png' };
+  }
+  if (
+    bytes.length >= 12 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    return { ext: 'webp', mediaType: 'image/webp' };
+  }
+  return undefined;
+}
+
+function refuse(reply: FastifyReply, code: number, msg: string) {
+  return reply.code(code).send({ status: 0, msg });
+}
+
+export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, settings, now } = ctx;
+
+  /** The order of the update request when it is held by the provider named by `del_email`. */
+  function ownOrder(form: Map<string, string>): OrderRow | undefined {
+    const provider = providerByEmail(db, field(form, 'del_email'));
+    const order = orderByUniqueId(db, field(form, 'uniqueid'));
+    return provider && order && order.provider_id === provider.id ? order : undefined;
+  }
+
+  const setStatus = db.prepare('UPDATE orders SET order_status = ? WHERE id = ?');
+  app.post('/appcode/fetch_order_list_deli.php', async (request, reply) => {
+    const form = formOf(request, reply);
+    if (!form) return reply;
+    const status = field(form, 'order_status');
+    const order = ownOrder(form);
+    if (!order || !(settableStatuses as readonly string[]).includes(status)) return reply.send(0);
+    setStatus.run(status, order.id);
+    return reply.send(1);
+  });
+
+  const setPaid = db.prepare('UPDATE orders SET paid_unpaid = ? WHERE id = ?');
+  app.post('/appcode/update_payment_paid_unpaid.php', async (request, reply) => {
+    const form = formOf(request, reply);
+    if (!form) return reply;
+    const state = field(form, 'order_status');
+    const order = ownOrder(form);
+    if (!order || !(paymentStates as readonly string[]).includes(state)) return reply.send(0);
+    setPaid.run(state, order.id);
+    return reply.send(1);
+  });
+
+  app.post('/appcode/fetch_deli_order_details.php', async (request, reply) => {
+    const form = formOf(request, reply);
+    if (!form) return reply;
+    const order = orderByUniqueId(db, field(form, 'uniqueId'));
+    if (!order || !orderForVendor(order, field(form, 'vendor_id'))) return [];
+    return [orderDetail(order)];
+  });
+
+  const partColumns = partSlots.flatMap((n) => [`part_name_${n}`, `part_price_${n}`]);
+  const saveParts = db.prepare(
+    `UPDATE orders SET ${partColumns.map((column) => `${column} = @${column}`).join(', ')},
+       comments = @comments WHERE id = @id`,
+  );
+  app.post('/appcode/update_commentsparts.php', async (request) => {
+    const body = request.body as unknown;
+    if (body === notJson || typeof body !== 'object' || body === null) return { status: 0 };
+    const data = (body as { data?: unknown }).data;
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return { status: 0 };
+    const record = data as Record<string, unknown>;
+    const order = orderByUniqueId(db, typeof record.uniqueid === 'string' ? record.uniqueid : '');
+    if (!order) return { status: 3, msg: 'This order is not known: please open it again.' };
+    if (
+      typeof record.vendor_id === 'string' &&
+      record.vendor_id !== '' &&
+      !orderForVendor(order, record.vendor_id)
+    ) {
+      return { status: 3, msg: 'This order does not belong to that vendor.' };
+    }
+
+    // A member left out keeps what the order has; the app sends every member it has a value for.
+    const values: Record<string, string | number> = { id: order.id, comments: order.comments };
+    for (const n of partSlots) {
+      const nameMember = `name${n}`;
+      const priceMember = n === 1 ? 'etcamt' : `etcamt${n}`;
+      let name = record[nameMember];
+      let price = record[priceMember];
+      if (name === undefined) name = order[`part_name_${n}`];
+      if (price === undefined) price = order[`part_price_${n}`];
+      if (typeof price === 'number' && Number.isFinite(price)) price = String(price);
+      if (typeof name !== 'string' || name.length > maxPartNameLength) {
+        return {
+          status: 3,
+          msg: `Spare part ${n} must be a name of at most ${maxPartNameLength} characters.`,
+        };
+      }
+      if (typeof price !== 'string' || !(price.trim() === '' || pricePattern.test(price.trim()))) {
+        return {
+          status: 3,
+          msg: `Spare part ${n}: the amount must be a number such as 250 or 250.50, or left empty.`,
+        };
+      }
+      values[`part_name_${n}`] = name.trim();
+      values[`part_price_${n}`] = price.trim();
+    }
+    if (record.address !== undefined) {
+      if (typeof record.address !== 'string' || record.address.length > maxCommentLength) {
+        return {
+          status: 3,
+          msg: `The comment must be a text of at most ${maxCommentLength} characters.`,
+        };
+      }
+      values.comments = record.address;
+    }
+    saveParts.run(values);
+    return { status: 1 };
+  });
+
+  const recordPhoto = db.prepare(
+    `INSERT INTO photos (order_id, slot, provider_id, vendor_id, file_name, media_type, bytes, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  app.post('/appcode/upload_new_profile_pics.php', async (request, reply) => {
+    if (!request.isMultipart()) return refuse(reply, 400, 'Send the photo as multipart/form-data.');
+    const upload: Upload = { bytes: Buffer.alloc(0), fields: new Map() };
+    let files = 0;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const bytes = await part.toBuffer();
+          if (part.fieldname === 'file' && files++ === 0) upload.bytes = bytes;
+        } else if (!upload.fields.has(part.fieldname)) {
+          upload.fields.set(part.fieldname, String(part.value));
+        }
+      }
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') {
+        return refuse(reply, 413, `The photo is larger than ${settings.UPLOAD_MAX_BYTES} bytes.`);
+      }
+      return refuse(reply, 400, 'The upload could not be read.');
+    }
+    if (files === 0) return refuse(reply, 400, 'The upload has no file part "file".');
+    const kind = pictureKind(upload.bytes);
+    if (!kind) return refuse(reply, 415, 'Only JPEG, PNG or WebP pictures are accepted.');
+
+    const slotText = upload.fields.get('srno') ?? '';
+    if (!/^[1-4]?$/.test(slotText)) return refuse(reply, 400, 'srno must be 1, 2, 3 or 4.');
+    const order = orderByUniqueId(db, upload.fields.get('uniqueid') ?? '');
+    if (!order) return refuse(reply, 404, 'This order is not known.');
+    const provider = providerByPhone(db, upload.fields.get('username') ?? '');
+    if (!provider || order.provider_id !== provider.id) {
+      return refuse(reply, 403, 'This order is not yours.');
+    }
+
+    const fileName = `${randomUUID()}.${kind.ext}`;
+    await mkdir(settings.UPLOAD_DIR, { recursive: true });
+    await writeFile(join(settings.UPLOAD_DIR, fileName), upload.bytes, { flag: 'wx' });
+    recordPhoto.run(
+      order.id,
+      slotText === '' ? null : Number(slotText),
+      provider.id,
+      upload.fields.get('vendor_id') ?? '',
+      fileName,
+      kind.mediaType,
+      upload.bytes.length,
+      now(),
+    );
+    return { status: 1 };
+  });
+}
