@@ -261,13 +261,6 @@ export class Frame {
     this.deps.messages.toast(loggedOutToast);
   }
 
-  /** Resolves when every queued event has run; for tests. */
-  async idle(): Promise<void> {
-    while (this.running || this.queue.length > 0) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-  }
-
   private changed(): void {
     for (const listener of this.listeners) listener();
   }
