@@ -96,6 +96,8 @@ test.describe('login replies that do not log in', () => {
       await fillLogin(page, 'ravi@example.com', 'pw');
       const shown = page.getByRole('dialog');
       await expect(shown).toContainText((modal ?? dialog) as string);
+      // The native dialog does not hold the handler: the overlay is already gone behind it.
+      if (dialog) await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
       await shown.getByRole('button', { name: 'OK' }).click();
       await expect(shown).toHaveCount(0);
       await expect(page.getByTestId('loading-overlay')).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import backArrow from '../img/back-arrow.svg';
 import type { Frame, Handler, Modal, ViewProps } from './frame';
 import { routes } from './routes';
@@ -6,7 +6,7 @@ import { SideMenu } from './side-menu';
 
 function ModalMessage({ modal }: { modal: Modal }) {
   const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const dialog = ref.current;
     if (dialog && !dialog.open) dialog.showModal();
   }, []);
@@ -23,7 +23,8 @@ function ModalMessage({ modal }: { modal: Modal }) {
 /** The whole app: the bar of the screen shown, its view, the overlay, the side menu and messages. */
 export function App({ frame }: { frame: Frame }) {
   const [, setTick] = useState(0);
-  useEffect(() => {
+  // A layout effect runs as soon as the first render is committed, not after the next paint.
+  useLayoutEffect(() => {
     const rerender = () => setTick((tick) => tick + 1);
     const unsubscribe = frame.subscribe(rerender);
     // Catch up with what changed between the first render and this subscription.

@@ -1,0 +1,77 @@
+import { expect, loggedIn, seedStore, test } from './fixtures';
+
+const noOrders = { json: { status: 1, orders: [] } };
+
+test('the splash shows its picture, then the on-going list, whose gate opens login', async ({
+  page,
+}) => {
+  const start = new Date('2026-12-22T09:00:00');
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start);
+  await page.goto('/');
+  const splash = page.getByRole('img', { name: 'Home Service Provider' });
+  await expect(splash).toBeVisible();
+  const box = await splash.boundingBox();
+  const viewport = page.viewportSize();
+  expect(box && viewport).toBeTruthy();
+  if (box && viewport) {
+    expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+  }
+  await page.clock.runFor(2900);
+  await expect(splash).toBeVisible();
+  await page.clock.runFor(200);
+  await expect(page.getByRole('heading', { name: 'Home Service Provider App' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/login$/);
+});
+
+test('an address naming a screen opens it once the store is loaded', async ({ page, backend }) => {
+  backend.on('fetch_delivery_order1.php', noOrders);
+  backend.on('update_login_logout.php', { json: 'ONLINE' });
+  await seedStore(page, loggedIn());
+  await page.goto('/#/index1');
+  await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeVisible();
+});
+
+test("the browser's back button performs the frame's back", async ({ page, backend }) => {
+  backend.on('fetch_delivery_order1.php', noOrders);
+  backend.on('fetch_delivery_order2.php', noOrders);
+  backend.on('update_login_logout.php', { json: 'ONLINE' });
+  await seedStore(page, loggedIn());
+  await page.goto('/#/index1');
+  await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page
+    .getByRole('navigation', { name: 'Side menu' })
+    .getByRole('button', { name: 'Complete Services' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Complete Services' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/index2$/);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/index1$/);
+  // The on-going list was loaded anew.
+  await expect.poll(() => backend.requests('fetch_delivery_order1.php').length).toBe(2);
+});
+
+test('the menu closes when an item is chosen and can be dragged open from the left edge', async ({
+  page,
+  backend,
+}) => {
+  backend.on('fetch_delivery_order1.php', noOrders);
+  backend.on('fetch_delivery_order.php', noOrders);
+  backend.on('update_login_logout.php', { json: 'ONLINE' });
+  await seedStore(page, loggedIn());
+  await page.goto('/#/index1');
+  const menu = page.getByRole('navigation', { name: 'Side menu' });
+  await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
+  await expect(menu.getByRole('button', { name: 'Home' })).not.toBeInViewport();
+  await page.mouse.move(4, 400);
+  await page.mouse.down();
+  await page.mouse.move(120, 400, { steps: 6 });
+  await page.mouse.up();
+  await expect(menu.getByRole('button', { name: 'Home' })).toBeInViewport();
+  await menu.getByRole('button', { name: 'Home' }).click();
+  await expect(page.getByRole('heading', { name: 'New Service Request' })).toBeVisible();
+  await expect(menu.getByRole('button', { name: 'Home' })).not.toBeInViewport();
+});
