@@ -1,0 +1,327 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PassThrough } from 'node:stream';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from './app.ts';
+import { readSettings } from './settings.ts';
+import { demoEmail, demoPassword, type TestBackend, testBackend } from './test-support.ts';
+
+describe('requests the server cannot serve', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await testBackend();
+  });
+  afterAll(() => backend.close());
+
+  it.each([
+    ['POST', '/appcode/no_such_endpoint.php'],
+    ['GET', '/appcode/delivery_person_login.php'],
+    ['POST', '/appcode/category.php'],
+    ['GET', '/no/such/page'],
+  ])('%s %s answers 404', async (method, url) => {
+    const response = await backend.app.inject({ method: method as 'GET', url });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ statusCode: 404, error: 'Not Found' });
+  });
+
+  it.each([
+    ['a malformed %-escape', Buffer.from('email=demo%zz&password=x')],
+    ['a cut-off %-escape', Buffer.from('email=demo%4')],
+    ['bytes that are not UTF-8', Buffer.from([0x65, 0x6d, 0x61, 0x69, 0x6c, 0x3d, 0xff, 0xfe])],
+  ])('a form body with %s answers a clear 400', async (_case, payload) => {
+    const response = await backend.app.inject({
+      method: 'POST',
+      url: '/appcode/delivery_person_login.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toMatch(/form body could not be read/);
+  });
+
+  it.each([
+    ['JSON', 'application/json', 400],
+    ['plain text', 'text/plain', 400],
+    ['XML', 'application/xml', 415],
+  ])('a form endpoint sent %s answers %i', async (_case, type, expected) => {
+    const response = await backend.app.inject({
+      method: 'POST',
+      url: '/appcode/delivery_person_login.php',
+      headers: { 'content-type': type },
+      payload: type === 'application/json' ? '{"email":"x"}' : 'email=x',
+    });
+    expect(response.statusCode).toBe(expected);
+  });
+
+  it('reads the first value of a repeated field and "+" as a blank', async () => {
+    const { reply } = await backend.form('delivery_person_login.php', [
+      ['email', demoEmail],
+      ['email', 'other@homeservice.test'],
+      ['password', demoPassword],
+    ]);
+    expect(reply).toMatchObject({ status: 1 });
+    const plus = await backend.app.inject({
+      method: 'POST',
+      url: '/appcode/fetch_deli_amt.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'username=+demo%40homeservice.test+',
+    });
+    // The amounts endpoint trims the address, so the blanks "+" stands for are harmless.
+    expect(plus.json()).toMatchObject({ security_amount: '5000' });
+  });
+});
+
+describe('pictures and the app', () => {
+  let backend: TestBackend;
+  let folder: string;
+  beforeAll(async () => {
+    // The built app in folder/dist, a file beside it that nothing may serve.
+    folder = mkdtempSync(join(tmpdir(), 'hsp-dist-'));
+    const dist = join(folder, 'dist');
+    mkdirSync(join(dist, 'img'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Home Service Provider</title>');
+    writeFileSync(join(dist, 'img', 'boy1.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+    writeFileSync(join(folder, 'secret.txt'), 'not a picture');
+    writeFileSync(join(folder, 'secret.png'), 'not a picture');
+    backend = await testBackend({ DIST_DIR: dist });
+  });
+  afterAll(async () => {
+    await backend.close();
+    rmSync(folder, { recursive: true });
+  });
+
+  it('serves the built app at / and its own pictures beside the service pictures', async () => {
+    const page = await backend.app.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('Home Service Provider');
+    const service = await backend.app.inject({ method: 'GET', url: '/img/ac-repair.png' });
+    expect(service.statusCode).toBe(200);
+    expect(service.headers['content-type']).toBe('image/png');
+    expect(service.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    const own = await backend.app.inject({ method: 'GET', url: '/img/boy1.png' });
+    expect(own.statusCode).toBe(200);
+  });
+
+  it.each([
+    '/img/../../secret.txt',
+    '/img/..%2f..%2fsecret.txt',
+    '/img/..%2f..%2fsecret.png',
+    '/img/%2e%2e%2f%2e%2e%2fsecret.png',
+    '/img/..%5c..%5csecret.png',
+    '/img/..%2f..%2f..%2fpackage.json',
+    '/img/%2e%2e/server/app.ts',
+    '/img/.hidden.png',
+    '/img/no-such-picture.png',
+    '/img/ac-repair.png%00.txt',
+    '/img/index.html',
+  ])('%s is not served', async (url) => {
+    const response = await backend.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain('not a picture');
+  });
+
+  it('does not resolve dot segments of a raw request path against the file system', async () => {
+    const server = await startServer({
+      DB_FILE: ':memory:',
+      PORT: 0,
+      DIST_DIR: join(folder, 'dist'),
+    });
+    try {
+      const { port } = new URL(server.url);
+      for (const path of ['/img/../../secret.png', '/img/..%2f..%2fsecret.png', '/../secret.txt']) {
+        const { status, body } = await new Promise<{ status: number; body: string }>(
+          (done, fail) => {
+            const request = httpRequest(
+              { host: '127.0.0.1', port, path, method: 'GET' },
+              (response) => {
+                let text = '';
+                response.on('data', (chunk) => {
+                  text += chunk;
+                });
+                response.on('end', () => done({ status: response.statusCode ?? 0, body: text }));
+              },
+            );
+            request.on('error', fail);
+            request.end();
+          },
+        );
+        // The static files answer 403 for a path with "..", the picture route 404.
+        expect([403, 404], path).toContain(status);
+        expect(body).not.toContain('not a picture');
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('answers / with a hint to build when the app is not built', async () => {
+    const unbuilt = await testBackend();
+    const response = await unbuilt.app.inject({ method: 'GET', url: '/' });
+    await unbuilt.close();
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('npm run build');
+  });
+
+  it('compresses replies for clients that accept it', async () => {
+    const response = await backend.app.inject({
+      method: 'POST',
+      url: '/appcode/fetch_delivery_order1.php',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'accept-encoding': 'gzip',
+      },
+      payload: `email=${encodeURIComponent(demoEmail)}`,
+    });
+    expect(response.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(response.rawPayload).toString()).status).toBe(1);
+  });
+});
+
+describe('cross-origin requests', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await testBackend();
+  });
+  afterAll(() => backend.close());
+
+  it.each([
+    ['https://localhost', true],
+    ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['https://evil.example', false],
+    ['http://localhost:5173', false],
+    ['null', false],
+  ])('origin %s allowed: %s', async (origin, allowed) => {
+    const preflight = await backend.app.inject({
+      method: 'OPTIONS',
+      url: '/appcode/update_commentsparts.php',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    const request = await backend.app.inject({
+      method: 'GET',
+      url: '/appcode/category.php',
+      headers: { origin },
+    });
+    if (allowed) {
+      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+      expect(preflight.headers['access-control-allow-methods']).toContain('POST');
+      expect(preflight.headers['access-control-allow-headers']).toMatch(/content-type/i);
+      expect(request.headers['access-control-allow-origin']).toBe(origin);
+    } else {
+      expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+      expect(request.headers['access-control-allow-origin']).toBeUndefined();
+    }
+    expect(request.headers['access-control-allow-credentials']).toBeUndefined();
+  });
+});
+
+describe('the log', () => {
+  it('holds requests but never a password, a one-time code or a body', async () => {
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (chunk) => {
+      log += chunk;
+    });
+    const backend = await testBackend({}, { log: { stream, level: 'trace' } });
+    const secret = 'Very-Secret-Pass 42';
+    await backend.form('delivery_person_login.php', { email: demoEmail, password: secret });
+    await backend.form('delivery_person_login.php', { email: demoEmail, password: demoPassword });
+    await backend.form('otp_email1.php', { email: demoEmail });
+    const { code } = backend.db.prepare('SELECT code FROM outbox').get() as { code: string };
+    await backend.form('check_otp_register1.php', {
+      otp_code: code,
+      phone: '',
+      email: demoEmail,
+      type: 'forgot',
+      new_pass: secret,
+    });
+    await backend.app.inject({
+      method: 'POST',
+      url: `/appcode/delivery_person_login.php?password=${encodeURIComponent(secret)}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `email=x&password=${encodeURIComponent(secret)}%zz`,
+    });
+    await backend.json('update_commentsparts.php', `{"data": "${secret}"`);
+    await backend.close();
+
+    expect(log).toContain('/appcode/delivery_person_login.php');
+    expect(log).toContain('"statusCode":400');
+    for (const forbidden of [secret, encodeURIComponent(secret), demoPassword]) {
+      expect(log).not.toContain(forbidden);
+    }
+    // Bounded, so that digits of a timestamp cannot pass for the code.
+    expect(log).not.toMatch(new RegExp(`(?<![0-9])${code}(?![0-9])`));
+  });
+});
+
+describe('startServer', () => {
+  it('listens on a free port, keeps its data in the file, and seeds only a new database', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'hsp-db-'));
+    const settings = { PORT: 0, DB_FILE: join(folder, 'hsp.sqlite'), DIST_DIR: folder };
+    try {
+      const first = await startServer(settings);
+      expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const changed = await fetch(`${first.url}/appcode/update_login_logout.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'id=9876543210&change=ONLINE',
+      });
+      expect(await changed.json()).toBe('ONLINE');
+      first.db.prepare("DELETE FROM orders WHERE unique_id = 'HSP1040'").run();
+      await first.close();
+
+      const second = await startServer(settings);
+      const availability = second.db
+        .prepare("SELECT availability FROM providers WHERE phone = '9876543210'")
+        .get();
+      const removed = second.db.prepare("SELECT 1 FROM orders WHERE unique_id = 'HSP1040'").get();
+      await second.close();
+      expect(availability).toEqual({ availability: 'ONLINE' });
+      expect(removed).toBeUndefined();
+    } finally {
+      rmSync(folder, { recursive: true });
+    }
+  });
+});
+
+describe('settings', () => {
+  it('reads the environment, resolves paths from the project root and lets overrides win', () => {
+    const settings = readSettings(
+      { HOST: '0.0.0.0' },
+      {
+        PORT: '9090',
+        HOST: '10.0.0.1',
+        DB_FILE: 'tmp/x.sqlite',
+        DEMO_EMAIL: '',
+        UPLOAD_DIR: '/abs/up',
+      },
+    );
+    expect(settings.PORT).toBe(9090);
+    expect(settings.HOST).toBe('0.0.0.0');
+    expect(settings.DB_FILE).toMatch(/\/tmp\/x\.sqlite$/);
+    expect(settings.DB_FILE.startsWith('/')).toBe(true);
+    expect(settings.UPLOAD_DIR).toBe('/abs/up');
+    expect(settings.DEMO_EMAIL).toBe('demo@homeservice.test');
+    expect(settings.LOGIN_MAX_FAILS).toBe(10);
+    expect(settings.LOGIN_WINDOW_MS).toBe(900_000);
+    expect(readSettings({}, { DB_FILE: ':memory:' }).DB_FILE).toBe(':memory:');
+  });
+
+  it.each([
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['UPLOAD_MAX_BYTES', '0'],
+    ['LOGIN_MAX_FAILS', '-1'],
+    ['LOGIN_WINDOW_MS', '1.5'],
+  ])('refuses %s=%s with a message naming the setting', (name, value) => {
+    expect(() => readSettings({}, { [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,265 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { seedProviders } from './seed.ts';
+import {
+  demoEmail,
+  providerRecord,
+  secondRecord,
+  type TestBackend,
+  testBackend,
+} from './test-support.ts';
+
+let backend: TestBackend;
+beforeEach(async () => {
+  backend = await testBackend();
+});
+afterEach(() => backend.close());
+
+type Order = Record<string, unknown>;
+async function list(endpoint: string, record = providerRecord()): Promise<Order[]> {
+  const { status, reply } = await backend.form(endpoint, record);
+  expect(status).toBe(200);
+  expect(reply).toMatchObject({ status: 1 });
+  return (reply as { orders: Order[] }).orders;
+}
+const ids = (orders: Order[]) => orders.map((order) => order.uniqueId);
+const accept = (orderid: string, email = demoEmail, status = 'A') =>
+  backend.form('accept-reject-by-delivery-boy.php', [
+    ['orderid', orderid],
+    ['status', status],
+    ['email', email],
+  ]);
+const reject = (orderid: string, email = demoEmail, status = 'I') =>
+  backend.form('accept-reject-by-delivery-boy1.php', [
+    ['orderid', orderid],
+    ['status', status],
+    ['email', email],
+  ]);
+
+const serviceOrderMembers = [
+  'uniqueId',
+  'product_name',
+  'name',
+  'amount',
+  'total_amount',
+  'required_amount',
+  'extra_ammount',
+  'extra_amt_2',
+  'extra_amt_3',
+  'extra_amt_4',
+  'extra_amt_5',
+  'extra_amt_6',
+  'extra_amt_7',
+  'ca',
+  'payment_method',
+  'payment_status',
+  'paid_unpaid',
+  'order_status',
+  'phone',
+  'address',
+  'dm',
+  'vendor_id',
+];
+
+describe('order lists', () => {
+  it('answers every order member as a text', async () => {
+    for (const endpoint of ['fetch_delivery_order.php', 'fetch_delivery_order1.php']) {
+      for (const order of await list(endpoint)) {
+        expect(Object.keys(order).sort()).toEqual([...serviceOrderMembers].sort());
+        for (const value of Object.values(order)) expect(typeof value).toBe('string');
+      }
+    }
+  });
+
+  it('gives the demo provider their own orders only', async () => {
+    const offered = ids(await list('fetch_delivery_order.php'));
+    const held = ids(await list('fetch_delivery_order1.php'));
+    expect(offered.sort()).toEqual(['HSP1020', 'HSP1021', 'HSP1022', 'HSP1023']);
+    expect(held).toHaveLength(15);
+    expect(ids(await list('fetch_delivery_order2.php')).sort()).toEqual([...held].sort());
+    const secondOwn = ['HSP1030', 'HSP1031', 'HSP1032', 'HSP1033', 'HSP1040'];
+    for (const id of secondOwn) {
+      expect(offered).not.toContain(id);
+      expect(held).not.toContain(id);
+    }
+    expect(ids(await list('fetch_delivery_order1.php', secondRecord())).sort()).toEqual([
+      'HSP1030',
+      'HSP1031',
+      'HSP1032',
+    ]);
+  });
+
+  it('seeds orders for every card line', async () => {
+    const orders = await list('fetch_delivery_order2.php');
+    const some = (test: (order: Order) => boolean) => orders.some(test);
+    expect(some((o) => o.payment_method === 'COD' && o.extra_ammount !== '')).toBe(true);
+    expect(some((o) => o.payment_method === 'Pay U' && o.payment_status === 'success')).toBe(true);
+    expect(some((o) => o.payment_method === 'Pay U' && o.payment_status !== 'success')).toBe(true);
+    expect(some((o) => o.payment_method === 'Wallet' && o.payment_status === 'Wallet')).toBe(true);
+    expect(some((o) => o.payment_method === 'UPI')).toBe(true);
+    expect(some((o) => o.extra_amt_3 === '250.90')).toBe(true);
+    expect(some((o) => o.extra_amt_5 === 'free')).toBe(true);
+    expect(some((o) => o.ca === '0')).toBe(true);
+    expect(some((o) => o.ca === '50')).toBe(true);
+    for (const dm of ['picup', 'drop']) expect(some((o) => o.dm === dm)).toBe(true);
+    expect(some((o) => !['picup', 'drop'].includes(o.dm as string))).toBe(true);
+    const done = orders.filter((o) => o.order_status === 'Service Completed');
+    expect(done.some((o) => o.paid_unpaid === 'Paid')).toBe(true);
+    expect(done.some((o) => o.paid_unpaid !== 'Paid')).toBe(true);
+    expect(some((o) => o.order_status === 'Cancelled')).toBe(true);
+    expect(some((o) => /, .*, /.test(o.address as string))).toBe(true);
+  });
+
+  it.each([
+    ['an unknown address', 'nobody@homeservice.test'],
+    ['no address', ''],
+  ])('answers status 0 for %s', async (_case, email) => {
+    for (const endpoint of [
+      'fetch_delivery_order.php',
+      'fetch_delivery_order1.php',
+      'fetch_delivery_order2.php',
+    ]) {
+      expect((await backend.form(endpoint, providerRecord(email))).reply).toEqual({ status: 0 });
+    }
+  });
+});
+
+describe('accepting an offered order', () => {
+  it('makes it the provider’s on-going order, accepted', async () => {
+    expect((await accept('HSP1020')).reply).toEqual({ status: 1 });
+    expect(ids(await list('fetch_delivery_order.php'))).not.toContain('HSP1020');
+    const held = await list('fetch_delivery_order1.php');
+    expect(held.find((o) => o.uniqueId === 'HSP1020')).toMatchObject({
+      order_status: 'Order accepted',
+    });
+  });
+
+  it('goes to the first of two providers it was offered to', async () => {
+    expect((await accept('HSP1021', seedProviders.second.email)).reply).toEqual({ status: 1 });
+    expect((await accept('HSP1021')).reply).toEqual({ status: 0 });
+    expect(ids(await list('fetch_delivery_order.php'))).not.toContain('HSP1021');
+    expect(ids(await list('fetch_delivery_order1.php'))).not.toContain('HSP1021');
+  });
+
+  it.each([
+    ['an order offered to another provider only', 'HSP1033', demoEmail, 'A'],
+    ['an order offered to nobody', 'HSP1040', demoEmail, 'A'],
+    ['an order another provider holds', 'HSP1030', demoEmail, 'A'],
+    ['an order already held', 'HSP1001', demoEmail, 'A'],
+    ['an unknown order', 'HSP9999', demoEmail, 'A'],
+    ['an unknown provider', 'HSP1020', 'nobody@homeservice.test', 'A'],
+    ['a status other than "A"', 'HSP1020', demoEmail, 'I'],
+  ])('refuses %s', async (_case, orderid, email, status) => {
+    const before = backend.db.prepare('SELECT * FROM orders ORDER BY id').all();
+    expect((await accept(orderid, email, status)).reply).toEqual({ status: 0 });
+    expect(backend.db.prepare('SELECT * FROM orders ORDER BY id').all()).toEqual(before);
+  });
+});
+
+describe('handing an order back', () => {
+  it('takes an open order out of the provider’s lists', async () => {
+    expect((await reject('HSP1002')).reply).toEqual({ status: 1 });
+    for (const endpoint of [
+      'fetch_delivery_order.php',
+      'fetch_delivery_order1.php',
+      'fetch_delivery_order2.php',
+    ]) {
+      expect(ids(await list(endpoint))).not.toContain('HSP1002');
+    }
+    expect((await reject('HSP1002')).reply).toEqual({ status: 0 });
+  });
+
+  it.each([
+    ['a finished service', 'HSP1011', demoEmail, 'I'],
+    ['another provider’s order', 'HSP1030', demoEmail, 'I'],
+    ['an order only offered', 'HSP1020', demoEmail, 'I'],
+    ['an unknown order', 'HSP9999', demoEmail, 'I'],
+    ['a status other than "I"', 'HSP1002', demoEmail, 'A'],
+  ])('refuses %s', async (_case, orderid, email, status) => {
+    const before = backend.db.prepare('SELECT * FROM orders ORDER BY id').all();
+    expect((await reject(orderid, email, status)).reply).toEqual({ status: 0 });
+    expect(backend.db.prepare('SELECT * FROM orders ORDER BY id').all()).toEqual(before);
+  });
+});
+
+describe('availability', () => {
+  const change = (id: string, to: string) =>
+    backend.form('update_login_logout.php', [
+      ['id', id],
+      ['change', to],
+    ]);
+  const stored = () =>
+    backend.db
+      .prepare('SELECT availability FROM providers WHERE phone = ?')
+      .get(seedProviders.demo.phone);
+
+  it('stores and answers the new state as a JSON text', async () => {
+    expect((await change(seedProviders.demo.phone, 'ONLINE')).reply).toBe('ONLINE');
+    expect(stored()).toEqual({ availability: 'ONLINE' });
+    expect((await change(seedProviders.demo.phone, 'OFFLINE')).reply).toBe('OFFLINE');
+    expect(stored()).toEqual({ availability: 'OFFLINE' });
+  });
+
+  it.each([
+    ['an unknown phone', '9000000000', 'ONLINE'],
+    ['no phone', '', 'ONLINE'],
+    ['a change in lower case', seedProviders.demo.phone, 'online'],
+    ['no change', seedProviders.demo.phone, ''],
+  ])('answers 0 and changes nothing for %s', async (_case, id, to) => {
+    expect((await change(id, to)).reply).toBe(0);
+    expect(stored()).toEqual({ availability: 'OFFLINE' });
+  });
+});
+
+describe('orders history', () => {
+  it('lists the provider’s taken orders with full picture addresses from the request’s origin', async () => {
+    const response = await backend.app.inject({
+      method: 'POST',
+      url: '/appcode/fetch_delivery_conform_order.php',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        host: '192.168.1.20:8080',
+      },
+      payload: new URLSearchParams(providerRecord()).toString(),
+    });
+    const history = response.json() as Order[];
+    expect(history).toHaveLength(15);
+    const cancelled = history.find((order) => order.order_status === 'Cancelled');
+    expect(cancelled).toMatchObject({
+      uniqueId: 'HSP1010',
+      product_name: 'AC Service',
+      name: 'Kavya Iyer',
+      amount: '99',
+      payment_status: '',
+      product_pic: 'http://192.168.1.20:8080/img/ac-repair.png',
+    });
+    expect(Object.keys(cancelled ?? {}).sort()).toEqual(
+      [
+        'product_pic',
+        'product_name',
+        'id',
+        'address',
+        'amount',
+        'phone',
+        'payment_status',
+        'order_status',
+        'uniqueId',
+        'name',
+      ].sort(),
+    );
+    // A service without a picture of its own gets the general one.
+    expect(history.find((order) => order.uniqueId === 'HSP1003')?.product_pic).toBe(
+      'http://192.168.1.20:8080/img/service.png',
+    );
+    expect(ids(history)).not.toContain('HSP1030');
+    const picture = await backend.app.inject({ method: 'GET', url: '/img/service.png' });
+    expect(picture.statusCode).toBe(200);
+  });
+
+  it('answers an empty list for an unknown provider', async () => {
+    const { reply } = await backend.form(
+      'fetch_delivery_conform_order.php',
+      providerRecord('nobody@homeservice.test'),
+    );
+    expect(reply).toEqual([]);
+  });
+});

@@ -1,0 +1,79 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type AppOptions, buildApp } from './app.ts';
+import { seedProviders } from './seed.ts';
+import type { Settings } from './settings.ts';
+
+export const demoEmail = 'demo@homeservice.test';
+export const demoPassword = 'demo1234';
+
+/** The provider record the app sends with the list and history requests, in its order. */
+export function providerRecord(email = demoEmail, phone: string = seedProviders.demo.phone) {
+  return [
+    ['username', phone],
+    ['email', email],
+    ['phone', phone],
+    ['status', 'A'],
+    ['name', 'Ravi Kumar'],
+    ['city_name', 'Bengaluru'],
+    ['category', 'AC'],
+  ] as Array<[string, string]>;
+}
+
+export const secondRecord = () =>
+  providerRecord(seedProviders.second.email, seedProviders.second.phone);
+
+/**
+ * A seeded backend on an in-memory database with a clock the test moves, and small helpers that
+ * send requests the way the app does.
+ */
+export async function testBackend(overrides: Partial<Settings> = {}, options: AppOptions = {}) {
+  let time = Date.UTC(2025, 0, 10, 9, 0, 0);
+  const built = await buildApp(
+    {
+      DB_FILE: ':memory:',
+      DEMO_EMAIL: demoEmail,
+      DEMO_PASSWORD: demoPassword,
+      DIST_DIR: join(tmpdir(), 'hsp-no-such-dist'),
+      UPLOAD_DIR: join(tmpdir(), 'hsp-unused-uploads'),
+      ...overrides,
+    },
+    { now: () => time, ...options },
+  );
+  const { app } = built;
+
+  /** POSTs a URL-encoded form with `fields` in order; gives the status and the parsed reply. */
+  async function form(endpoint: string, fields: Array<[string, string]> | Record<string, string>) {
+    const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
+    const response = await app.inject({
+      method: 'POST',
+      url: `/appcode/${endpoint}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(pairs).toString(),
+    });
+    return { status: response.statusCode, reply: response.json() as unknown };
+  }
+
+  /** POSTs `body` as the app's JSON request does. */
+  async function json(endpoint: string, body: string | object) {
+    const response = await app.inject({
+      method: 'POST',
+      url: `/appcode/${endpoint}`,
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { status: response.statusCode, reply: response.json() as unknown };
+  }
+
+  return {
+    ...built,
+    form,
+    json,
+    advance: (ms: number) => {
+      time += ms;
+    },
+    close: () => app.close(),
+  };
+}
+
+export type TestBackend = Awaited<ReturnType<typeof testBackend>>;
