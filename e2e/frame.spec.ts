@@ -75,3 +75,14 @@ test('the menu closes when an item is chosen and can be dragged open from the le
   await expect(page.getByRole('heading', { name: 'New Service Request' })).toBeVisible();
   await expect(menu.getByRole('button', { name: 'Home' })).not.toBeInViewport();
 });
+
+test('a stored provider record that is not JSON counts as no provider', async ({
+  page,
+  backend,
+}) => {
+  await seedStore(page, { ...loggedIn(), userDetails: '{"username": "98' });
+  await page.goto('/#/index1');
+  await expect(page.getByRole('heading', { name: 'Home Service Provider App' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/login$/);
+  expect(backend.sent).toEqual([]);
+});
