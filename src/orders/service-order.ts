@@ -1,0 +1,71 @@
+import { asText, isNumber, member } from '../backend/read';
+
+/**
+ * One order of a list reply, its members as the backend sent them: as a rule texts, but any JSON
+ * value may turn up, so every reader below copes with numbers, null, objects and absent members.
+ */
+export type ServiceOrder = Readonly<Record<string, unknown>>;
+
+/** A list reply read: the orders to build cards from, or why the reply is no list reply at all. */
+export type ListReply =
+  { ok: true; orders: readonly ServiceOrder[] } | { ok: false; failure: string };
+
+function isRecord(value: unknown): value is ServiceOrder {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Reads the reply of a list endpoint. A `status` that is 0 (the number, a text reading as 0, the
+ * empty text, false) empties the list, and so does an `orders` that is missing or not an array;
+ * an absent or null `status` does not count as 0. Elements of `orders` that are not objects
+ * carry no order and are skipped. A reply that is not an object (an array, a text, null) is no
+ * list reply: the caller keeps what it shows, as it does when the request fails.
+ */
+export function readListReply(reply: unknown): ListReply {
+  if (!isRecord(reply)) {
+    return { ok: false, failure: `the list reply is not an object: ${JSON.stringify(reply)}` };
+  }
+  if (isNumber(member(reply, 'status'), 0)) return { ok: true, orders: [] };
+  const orders = member(reply, 'orders');
+  if (!Array.isArray(orders)) return { ok: true, orders: [] };
+  return { ok: true, orders: orders.filter(isRecord) };
+}
+
+/** A member of the order as it is shown: texts verbatim, numbers written out, anything else empty. */
+export function orderText(order: ServiceOrder, name: string): string {
+  return Object.hasOwn(order, name) ? asText(order[name]) : '';
+}
+
+/** A member of the order as the store keeps it: undefined where the order has no text for it. */
+export function orderValue(order: ServiceOrder, name: string): string | undefined {
+  const value = Object.hasOwn(order, name) ? order[name] : undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined;
+}
+
+/** The status that marks a finished service. */
+export const serviceCompleted = 'Service Completed';
+
+export function isCompleted(order: ServiceOrder): boolean {
+  return order.order_status === serviceCompleted;
+}
+
+/**
+ * True when two orders hold the same members with the same values, so the card built for one
+ * serves the other. Members are compared by value; a nested value (the backend never sends one
+ * on purpose) by its JSON text.
+ */
+export function sameOrder(a: ServiceOrder, b: ServiceOrder): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  for (const key of keys) {
+    const x = a[key];
+    const y = b[key];
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    if (!Object.hasOwn(b, key) || JSON.stringify(x) !== JSON.stringify(y)) return false;
+  }
+  return true;
+}
