@@ -1,0 +1,148 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import {
+  detailLines,
+  detailRecords,
+  detailsTotal,
+  editorFieldNames,
+  editorValues,
+  type OrderDetail,
+  partPriceMembers,
+} from './details';
+
+/** A details record with no extra parts; overrides fill what a case needs. */
+function detail(overrides: Record<string, unknown> = {}): OrderDetail {
+  return {
+    service_image: 'ac-repair.png',
+    name: 'Split AC Service',
+    price: '99',
+    total_amount: '599',
+    product_name: '',
+    extra_ammount: '',
+    comments: '',
+    quantity: '1',
+    order_date: '2026-12-22 09:00',
+    id: '17',
+    uniqueId: 'HSP1001',
+    phone: '9845012345',
+    ...overrides,
+  };
+}
+
+describe('details total', () => {
+  it.each([
+    ['no parts', {}, 599],
+    ['only extra_amt_4 filled', { extra_amt_4: '640' }, 1239],
+    ['part 1 under its odd spelling', { extra_ammount: '150' }, 749],
+    ['every part filled', Object.fromEntries(partPriceMembers.map((m) => [m, '10'])), 669],
+    ['fractions are cut, not rounded', { extra_ammount: '150.99', total_amount: '599.99' }, 749],
+    ['a unit after the digits', { extra_amt_2: '180 rs' }, 779],
+    ['a word counts as 0', { extra_amt_5: 'free' }, 599],
+    ['null counts as 0', { extra_amt_3: null }, 599],
+    ['a JSON number', { extra_amt_3: 250.9 }, 849],
+    ['a negative price is added as it reads', { extra_amt_2: '-100' }, 499],
+    ['total_amount absent counts as 0', { total_amount: undefined, extra_amt_6: '50' }, 50],
+    ['total_amount a word counts as 0', { total_amount: 'n/a', extra_amt_6: '50' }, 50],
+    ['total_amount an object counts as 0', { total_amount: { v: 1 } }, 0],
+  ])('%s', (_name, overrides, total) => {
+    expect(detailsTotal(detail(overrides))).toBe(total);
+  });
+
+  it('is always a finite number, whatever the members hold', () => {
+    const member = fc.oneof(fc.string(), fc.double(), fc.constant(null), fc.boolean());
+    fc.assert(
+      fc.property(
+        fc.dictionary(fc.constantFrom('total_amount', ...partPriceMembers), member),
+        (r) => Number.isFinite(detailsTotal(r)),
+      ),
+    );
+  });
+});
+
+describe('details reply', () => {
+  it.each([
+    ['an object', { status: 1 }],
+    ['a bare number', 1],
+    ['a text', 'error'],
+    ['null', null],
+  ])('holds no records when it is %s', (_name, reply) => {
+    expect(detailRecords(reply)).toEqual([]);
+  });
+
+  it('keeps the object elements in reply order and skips the others', () => {
+    const first = detail({ id: '1' });
+    const second = detail({ id: '2' });
+    expect(detailRecords([first, null, 'x', [1], second])).toEqual([first, second]);
+  });
+});
+
+describe('detail lines', () => {
+  it('shows every line in order, the seven parts even when empty, and the computed total', () => {
+    const lines = detailLines(
+      detail({ product_part_3: 'Copper pipe', extra_amt_3: '250.90', comments: 'Ladder' }),
+    );
+    expect(lines).toEqual([
+      ['ITEM:', 'Split AC Service'],
+      ['Booking PRICE:', '₹ 99'],
+      ['PRICE:', '₹ 599'],
+      ['EXTRA PARTS: 1', ''],
+      ['EXTRA PARTS: 2', ''],
+      ['EXTRA PARTS: 3', 'Copper pipe'],
+      ['EXTRA PARTS: 4', ''],
+      ['EXTRA PARTS: 5', ''],
+      ['EXTRA PARTS: 6', ''],
+      ['EXTRA PARTS: 7', ''],
+      ['PARTS PRICE: 1', '₹ '],
+      ['PARTS PRICE: 2', '₹ '],
+      ['PARTS PRICE: 3', '₹ 250.90'],
+      ['PARTS PRICE: 4', '₹ '],
+      ['PARTS PRICE: 5', '₹ '],
+      ['PARTS PRICE: 6', '₹ '],
+      ['PARTS PRICE: 7', '₹ '],
+      ['Comments:', 'Ladder'],
+      ['Total PRICE:', '₹ 849'],
+      ['Quantity:', '1'],
+    ]);
+  });
+
+  it('shows values verbatim and members that are no text as empty', () => {
+    const lines = new Map(
+      detailLines(detail({ name: '<b>AC</b>', price: 99, total_amount: 'n/a', quantity: null })),
+    );
+    expect(lines.get('ITEM:')).toBe('<b>AC</b>');
+    expect(lines.get('Booking PRICE:')).toBe('₹ 99');
+    expect(lines.get('PRICE:')).toBe('₹ n/a');
+    expect(lines.get('Total PRICE:')).toBe('₹ 0');
+    expect(lines.get('Quantity:')).toBe('');
+  });
+});
+
+describe('editor values', () => {
+  it('fills the fields from the second set of names, not the first', () => {
+    const values = editorValues({
+      product_name: 'first set',
+      extra_ammount: '1',
+      comments: 'first set',
+      pro: 'Capacitor',
+      pro4: 'Thermostat',
+      etm: '150',
+      etm4: 640,
+      cmnt: 'Ladder needed',
+    });
+    expect(Object.keys(values)).toEqual([...editorFieldNames]);
+    expect(values).toMatchObject({
+      name1: 'Capacitor',
+      name4: 'Thermostat',
+      etcamt: '150',
+      etcamt4: '640',
+      address: 'Ladder needed',
+      name2: '',
+      etcamt7: '',
+    });
+  });
+
+  it('empties the fields whose members are missing or hold no text', () => {
+    const values = editorValues({ pro: null, etm: { v: 1 }, cmnt: ['x'] });
+    expect(Object.values(values).every((value) => value === '')).toBe(true);
+  });
+});

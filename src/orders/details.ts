@@ -1,0 +1,129 @@
+import { asText, member } from '../backend/read';
+import { amountText, readInteger } from './numbers';
+
+/**
+ * One element of the details reply: the same order under two sets of names, one for the details
+ * screen and one for the parts editor. Members are JSON values as the backend sends them.
+ */
+export type OrderDetail = Readonly<Record<string, unknown>>;
+
+/** The details reply's records, in reply order. Anything but an array holds none; so does an element that is no object. */
+export function detailRecords(reply: unknown): OrderDetail[] {
+  if (!Array.isArray(reply)) return [];
+  return reply.filter(
+    (element): element is OrderDetail =>
+      typeof element === 'object' && element !== null && !Array.isArray(element),
+  );
+}
+
+/** Names of the seven extra parts on the details screen; the backend spells part 1 `product_name`. */
+export const partNameMembers = [
+  'product_name',
+  'product_part_2',
+  'product_part_3',
+  'product_part_4',
+  'product_part_5',
+  'product_part_6',
+  'product_part_7',
+] as const;
+
+/** Prices of the seven extra parts on the details screen; the backend spells part 1 `extra_ammount`. */
+export const partPriceMembers = [
+  'extra_ammount',
+  'extra_amt_2',
+  'extra_amt_3',
+  'extra_amt_4',
+  'extra_amt_5',
+  'extra_amt_6',
+  'extra_amt_7',
+] as const;
+
+/**
+ * Details total: the integer reading of `total_amount` plus the integer readings of the seven part
+ * prices, added left to right. A price, or `total_amount` itself, that is empty, absent or not a
+ * number counts as 0, so the total is always a number.
+ */
+export function detailsTotal(record: OrderDetail): number {
+  let total = readInteger(record.total_amount) ?? 0;
+  for (const name of partPriceMembers) total += readInteger(record[name]) ?? 0;
+  return total;
+}
+
+/** A money value as the details screen shows it: the sign, a space, then the amount. */
+const money = (amount: string) => `₹ ${amount}`;
+
+/**
+ * The label and value lines of a record's block on the details screen, top to bottom. Values are
+ * shown verbatim; every part line is there even when empty.
+ */
+export function detailLines(record: OrderDetail): Array<[label: string, value: string]> {
+  const text = (name: string) => asText(record[name]);
+  return [
+    ['ITEM:', text('name')],
+    ['Booking PRICE:', money(text('price'))],
+    ['PRICE:', money(text('total_amount'))],
+    ...partNameMembers.map((name, i): [string, string] => [`EXTRA PARTS: ${i + 1}`, text(name)]),
+    ...partPriceMembers.map((name, i): [string, string] => [
+      `PARTS PRICE: ${i + 1}`,
+      money(text(name)),
+    ]),
+    ['Comments:', text('comments')],
+    ['Total PRICE:', money(amountText(detailsTotal(record)))],
+    ['Quantity:', text('quantity')],
+  ];
+}
+
+/** The editor's fields, in the order the screen shows them and the parts record sends them. */
+export const editorFieldNames = [
+  'name1',
+  'name2',
+  'name3',
+  'name4',
+  'name5',
+  'name6',
+  'name7',
+  'etcamt',
+  'etcamt2',
+  'etcamt3',
+  'etcamt4',
+  'etcamt5',
+  'etcamt6',
+  'etcamt7',
+  'address',
+] as const;
+
+export type EditorField = (typeof editorFieldNames)[number];
+export type EditorValues = Record<EditorField, string>;
+
+/** Which member of the record's second set of names fills each editor field. */
+const editorSource: Readonly<Record<EditorField, string>> = {
+  name1: 'pro',
+  name2: 'pro2',
+  name3: 'pro3',
+  name4: 'pro4',
+  name5: 'pro5',
+  name6: 'pro6',
+  name7: 'pro7',
+  etcamt: 'etm',
+  etcamt2: 'etm2',
+  etcamt3: 'etm3',
+  etcamt4: 'etm4',
+  etcamt5: 'etm5',
+  etcamt6: 'etm6',
+  etcamt7: 'etm7',
+  address: 'cmnt',
+};
+
+export function emptyEditorValues(): EditorValues {
+  return Object.fromEntries(editorFieldNames.map((name) => [name, ''])) as EditorValues;
+}
+
+/**
+ * The editor's fields filled from a record's second set of names: texts as they are, numbers
+ * written out; a missing member (or one that is no text or number) empties its field.
+ */
+export function editorValues(record: OrderDetail): EditorValues {
+  const values = emptyEditorValues();
+  for (const name of editorFieldNames) values[name] = asText(member(record, editorSource[name]));
+  return values;
+}
