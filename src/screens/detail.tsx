@@ -1,8 +1,23 @@
-import type { Screen } from '../frame/frame';
+import { type UpdateScreen, updateHandler, updateScreen } from './status-update/status-update';
 
-// Not built yet: shows only its name.
-export const screen: Screen<Record<string, never>> = {
+const status: UpdateScreen = {
   route: 'detail',
-  initial: () => ({}),
-  View: () => <p>detail</p>,
+  // The first entry is shown at the start and cannot be chosen again; "cancelled" is lower case.
+  entries: [
+    '--  Update Status  --',
+    'In Process',
+    'Order accepted',
+    'After add Extra parts',
+    'Service Completed',
+    'cancelled',
+  ],
+  firstChoosable: false,
+  listName: 'Status',
+  endpoint: 'fetch_order_list_deli.php',
+  after: 'index1',
 };
+
+/** Sends the chosen status of the current order. */
+export const changeOrderStatus = updateHandler(status);
+
+export const screen = updateScreen(status, changeOrderStatus);

@@ -1,8 +1,95 @@
-import type { Screen } from '../frame/frame';
+import { servicePicture } from '../backend/base';
+import { asText } from '../backend/read';
+import type { Screen, ScreenContext } from '../frame/frame';
+import boy1 from '../img/boy1.png';
+import { detailLines, detailRecords, detailsTotal, type OrderDetail } from '../orders/details';
+import { amountText } from '../orders/numbers';
+import './order-details.css';
 
-// Not built yet: shows only its name.
-export const screen: Screen<Record<string, never>> = {
+interface State {
+  /** The records of the last details reply, one block each; none until it arrives. */
+  records: readonly OrderDetail[];
+}
+
+type Ctx = ScreenContext<State>;
+
+export function load(ctx: Ctx): void {
+  if (!ctx.provider()) return;
+  ctx.formRequest(
+    'fetch_deli_order_details.php',
+    [
+      ['vendor_id', ctx.store.get('vendor_id')],
+      ['uniqueId', ctx.store.get('uniqueid')],
+    ],
+    {
+      success(reply) {
+        if (!Array.isArray(reply)) ctx.log('details reply is not a list', JSON.stringify(reply));
+        const records = detailRecords(reply);
+        // The key ends up holding the last record's total.
+        for (const record of records) ctx.store.set('total_am', amountText(detailsTotal(record)));
+        ctx.set({ records });
+      },
+      error: (failure) => ctx.log('Error', failure),
+    },
+  );
+}
+
+/**
+ * "Edit": makes the block's order the current order and opens the parts editor. The details
+ * record carries no payment method, so `payment_method` keeps what the list stored for this
+ * order; a member the record lacks leaves its key as it is.
+ */
+export function addMore(ctx: Ctx, record: OrderDetail): void {
+  ctx.store.set('total_am', amountText(detailsTotal(record)));
+  const keep = (key: 'uniqueid' | 'vendor_id' | 'user_phone', value: unknown) => {
+    if (typeof value === 'string' || typeof value === 'number') ctx.store.set(key, asText(value));
+  };
+  keep('uniqueid', record.uniqueId);
+  // The editor and the photo upload send the record's own id as the vendor id.
+  keep('vendor_id', record.id);
+  keep('user_phone', record.phone);
+  ctx.open('profile');
+}
+
+/** The service picture when the record names one, else the app's own. */
+function Picture({ record }: { record: OrderDetail }) {
+  const name = asText(record.service_image);
+  return name === '' ? (
+    <img src={boy1} alt="Service" width={80} height={80} />
+  ) : (
+    <img src={servicePicture(name)} alt="Service" width={75} height={74} />
+  );
+}
+
+export const screen: Screen<State> = {
   route: 'order-details',
-  initial: () => ({}),
-  View: () => <p>order-details</p>,
+  initial: () => ({ records: [] }),
+  load,
+  View: ({ state, act }) => (
+    <div class="order-details">
+      {state.records.map((record, index) => (
+        <article class="card detail-block" key={index}>
+          <div class="detail-head">
+            <Picture record={record} />
+            <p class="ordered-on">
+              <span>Ordered On:</span>
+              {asText(record.order_date)}
+            </p>
+          </div>
+          <dl>
+            {detailLines(record).map(([label, value]) => (
+              <div key={label}>
+                <dt>{label}</dt>
+                <dd>{value}</dd>
+              </div>
+            ))}
+          </dl>
+          <hr />
+          <button type="button" class="btn btn-block" onClick={() => act(addMore, record)}>
+            Edit
+          </button>
+        </article>
+      ))}
+    </div>
+  ),
 };

@@ -1,8 +1,16 @@
-import type { Screen } from '../frame/frame';
+import { type UpdateScreen, updateHandler, updateScreen } from './status-update/status-update';
 
-// Not built yet: shows only its name.
-export const screen: Screen<Record<string, never>> = {
+const payment: UpdateScreen = {
   route: 'payment_paid_unpaid',
-  initial: () => ({}),
-  View: () => <p>payment_paid_unpaid</p>,
+  // The first entry keeps its trailing space: it is sent as written when nothing else is chosen.
+  entries: ['Update Payment ', 'Paid', 'Unpaid'],
+  firstChoosable: true,
+  listName: 'Payment',
+  endpoint: 'update_payment_paid_unpaid.php',
+  after: 'index2',
 };
+
+/** Sends the chosen payment state of the current order. */
+export const updatePayment = updateHandler(payment);
+
+export const screen = updateScreen(payment, updatePayment);

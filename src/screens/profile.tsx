@@ -1,8 +1,3 @@
-import type { Screen } from '../frame/frame';
+import { editorScreen } from './editor/editor';
 
-// Not built yet: shows only its name.
-export const screen: Screen<Record<string, never>> = {
-  route: 'profile',
-  initial: () => ({}),
-  View: () => <p>profile</p>,
-};
+export const screen = editorScreen('profile', false);

@@ -1,8 +1,4 @@
-import type { Screen } from '../frame/frame';
+import { editorScreen } from './editor/editor';
 
-// Not built yet: shows only its name.
-export const screen: Screen<Record<string, never>> = {
-  route: 'profile_24_june',
-  initial: () => ({}),
-  View: () => <p>profile_24_june</p>,
-};
+// The editor with the four photo buttons below "UPDATE"; no other screen opens it.
+export const screen = editorScreen('profile_24_june', true);

@@ -1,0 +1,88 @@
+import { isNumber } from '../../backend/read';
+import type { Fields } from '../../backend/requests';
+import type { Handler, Screen, ScreenContext } from '../../frame/frame';
+import type { Route } from '../../frame/routes';
+import './status-update.css';
+
+export interface UpdateState {
+  /** The entry shown in the choice list: the first one until the provider chooses another. */
+  chosen: string;
+}
+
+export interface UpdateScreen {
+  route: Route;
+  /** The choice list's entries, as they are sent. */
+  entries: readonly string[];
+  /** Whether the first entry may be chosen again once another one was chosen. */
+  firstChoosable: boolean;
+  /** Accessible name of the choice list, which has no visible label. */
+  listName: string;
+  endpoint: string;
+  /** The screen opened once the backend reports the change done. */
+  after: Route;
+}
+
+/**
+ * The "Update" handler of a status or payment screen: sends the chosen entry with the current
+ * order, unvalidated (without a choice the first entry's text goes).
+ */
+export function updateHandler(config: UpdateScreen): Handler<UpdateState> {
+  return (ctx: ScreenContext<UpdateState>) => {
+    const provider = ctx.provider();
+    if (!provider) return;
+    const fields: Fields = [
+      ['order_status', ctx.state.chosen],
+      ['uniqueid', ctx.store.get('uniqueid')],
+      ['amount', ctx.store.get('amount')],
+      ['payment', ctx.store.get('payment_method')],
+      ['del_email', provider.email],
+    ];
+    ctx.log(JSON.stringify(fields.map(([name, value]) => [name, value ?? ''])));
+    ctx.formRequest(config.endpoint, fields, {
+      async success(reply) {
+        if (isNumber(reply, 1)) {
+          await ctx.modal('Status has been changed');
+          ctx.open(config.after);
+        } else {
+          await ctx.modal('Sorry Please try again!');
+        }
+      },
+      error: () => ctx.log('error'),
+    });
+  };
+}
+
+/** An entry as the list shows it: a list collapses runs of spaces, so they are kept as no-break spaces. */
+function shown(entry: string): string {
+  return entry.replace(/ {2,}/g, (run) => '\u00a0'.repeat(run.length));
+}
+
+/** A screen with one choice list and "Update", acting on the current order. */
+export function updateScreen(
+  config: UpdateScreen,
+  update: Handler<UpdateState>,
+): Screen<UpdateState> {
+  const [first] = config.entries;
+  return {
+    route: config.route,
+    initial: () => ({ chosen: first }),
+    View: ({ state, act, set }) => (
+      <section class="status-update">
+        <select
+          aria-label={config.listName}
+          value={state.chosen}
+          onChange={(event) => set({ chosen: event.currentTarget.value })}
+        >
+          {config.entries.map((entry, index) => (
+            <option key={entry} value={entry} disabled={index === 0 && !config.firstChoosable}>
+              {shown(entry)}
+            </option>
+          ))}
+        </select>
+        <button type="button" class="btn btn-block" onClick={() => act(update)}>
+          Update
+        </button>
+      </section>
+    ),
+  };
+}
