@@ -1,15 +1,11 @@
-import type { Screen } from '../frame/frame';
+import { isCompleted } from '../orders/service-order';
+import { ongoingCard } from './list/cards';
+import { listScreen } from './list/list-screen';
 
-export const screen: Screen<Record<string, never>> = {
+/** "On Going Services": the provider's services that are not finished. */
+export const screen = listScreen({
   route: 'index1',
-  initial: () => ({}),
-  load(ctx) {
-    const record = ctx.provider();
-    if (!record) {
-      ctx.open('login');
-      return;
-    }
-    ctx.setMenuHead(record);
-  },
-  View: () => <div class="list" />,
-};
+  endpoint: 'fetch_delivery_order1.php',
+  shows: (order) => !isCompleted(order),
+  card: ongoingCard,
+});

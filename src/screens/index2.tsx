@@ -1,8 +1,41 @@
-import type { Screen } from '../frame/frame';
+import { isOneOrTextOne, member } from '../backend/read';
+import { orderValue, type ServiceOrder } from '../orders/service-order';
+import { completedCard } from './list/cards';
+import { listScreen } from './list/list-screen';
+import type { ListContext } from './list/types';
 
-// Not built yet: shows only its name.
-export const screen: Screen<Record<string, never>> = {
+/**
+ * "Reject": hands an open order back, at once and without confirmation. A refusal reloads the
+ * list; a failure shows and logs nothing.
+ */
+export function changeOrderStatus1(ctx: ListContext, order: ServiceOrder): void {
+  const record = ctx.provider();
+  if (!record) return;
+  ctx.formRequest(
+    'accept-reject-by-delivery-boy1.php',
+    [
+      ['orderid', orderValue(order, 'uniqueId')],
+      ['status', 'I'],
+      ['email', record.email],
+    ],
+    {
+      async success(reply) {
+        if (isOneOrTextOne(member(reply, 'status'))) {
+          await ctx.modal('This order is Rejected by you');
+          ctx.open('index');
+        } else {
+          ctx.reload();
+        }
+      },
+      error: () => {},
+    },
+  );
+}
+
+/** "Complete Services": the provider's services, finished or not. */
+export const screen = listScreen({
   route: 'index2',
-  initial: () => ({}),
-  View: () => <p>index2</p>,
-};
+  endpoint: 'fetch_delivery_order2.php',
+  card: completedCard,
+  handlers: { changeOrderStatus1 },
+});

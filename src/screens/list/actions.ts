@@ -1,0 +1,78 @@
+import type { StoreKey } from '../../frame/store';
+import { orderText, orderValue, type ServiceOrder } from '../../orders/service-order';
+import { openLink } from '../../platform/open-link';
+import { position } from '../../platform/position';
+import type { ListContext } from './types';
+
+/**
+ * Makes a member of the order part of the current order. A member the order has no text for
+ * removes the key, so that no value of an earlier order is left to be acted on.
+ */
+function storeMember(ctx: ListContext, key: StoreKey, order: ServiceOrder, name: string): void {
+  const value = orderValue(order, name);
+  if (value === undefined) ctx.store.remove(key);
+  else ctx.store.set(key, value);
+}
+
+/** "Update Status": the order becomes the current order and the status screen opens. */
+export function update(ctx: ListContext, order: ServiceOrder): void {
+  storeMember(ctx, 'uniqueid', order, 'uniqueId');
+  storeMember(ctx, 'amount', order, 'amount');
+  storeMember(ctx, 'payment_method', order, 'payment_method');
+  ctx.open('detail');
+}
+
+/** "View Details": the order and its vendor become current and the details open. */
+export function order_view(ctx: ListContext, order: ServiceOrder): void {
+  storeMember(ctx, 'uniqueid', order, 'uniqueId');
+  storeMember(ctx, 'vendor_id', order, 'vendor_id');
+  ctx.open('order-details');
+}
+
+/** "Update Payment": as "Update Status", for the payment screen; a service marked paid does nothing. */
+export function updatePayment(ctx: ListContext, order: ServiceOrder): void {
+  if (order.paid_unpaid === 'Paid') return;
+  storeMember(ctx, 'uniqueid', order, 'uniqueId');
+  storeMember(ctx, 'amount', order, 'amount');
+  storeMember(ctx, 'payment_method', order, 'payment_method');
+  ctx.open('payment_paid_unpaid');
+}
+
+/**
+ * The Google Maps directions link from the stored position to `address`, each value
+ * percent-encoded whole. Without a stored position the link names no origin, and Maps starts
+ * from where the phone is (or asks).
+ */
+export function mapLink(lat: string | undefined, lng: string | undefined, address: string): string {
+  const query: Array<[string, string]> = [['api', '1']];
+  if (lat && lng) query.push(['origin', `${lat},${lng}`]);
+  query.push(['destination', address]);
+  const search = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+  return `https://www.google.com/maps/dir/?${search}`;
+}
+
+/** "View Map": directions from the provider's last known position to the customer. */
+export function show(ctx: ListContext, order: ServiceOrder): void {
+  const link = mapLink(ctx.store.get('lat'), ctx.store.get('lng'), orderText(order, 'address'));
+  ctx.when(
+    openLink(link),
+    () => {},
+    (error) => ctx.log('could not open the route', String(error)),
+  );
+}
+
+/**
+ * Asks the device for its position and keeps it under `lat` and `lng`. When it is refused or
+ * unavailable the last known position stays, and the reason goes to the console log only: the
+ * lists ask again at every load.
+ */
+export function getCurrentAddress(ctx: ListContext): void {
+  ctx.when(
+    position.current({ highAccuracy: true }),
+    ({ latitude, longitude }) => {
+      ctx.store.set('lat', String(latitude));
+      ctx.store.set('lng', String(longitude));
+    },
+    (error) => ctx.log('no position:', error instanceof Error ? error.message : String(error)),
+  );
+}

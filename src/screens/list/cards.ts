@@ -1,0 +1,117 @@
+import {
+  advancePayment,
+  bookingTotal,
+  couponLine,
+  deliveryModeLabel,
+  duePayment,
+  extraCost,
+  isPaid,
+  partiallyPaid,
+  paymentMethodLabel,
+  requiredTotal,
+  shownAmount,
+  showsAdvanceAndDue,
+} from '../../orders/amounts';
+import { isCompleted, orderText, type ServiceOrder } from '../../orders/service-order';
+import type { CardButton, CardPart } from './types';
+
+const updateStatus: CardButton = { label: 'Update Status', action: 'update' };
+const viewDetails: CardButton = { label: 'View Details', action: 'order_view' };
+const viewMap: CardButton = { label: 'View Map', action: 'show' };
+
+/** The heading and the customer who booked, the first two lines of every card. */
+function heading(order: ServiceOrder): CardPart[] {
+  return [
+    { line: orderText(order, 'product_name'), look: 'title' },
+    { line: `Book By: ${orderText(order, 'name')}`, look: 'head' },
+  ];
+}
+
+/** Extra cost, coupon, advance and due payment: each only when it applies. */
+function partsAndPayments(order: ServiceOrder, extraCostLabel: string): CardPart[] {
+  const parts: CardPart[] = [];
+  const extra = extraCost(order);
+  if (extra > 0) parts.push({ line: `${extraCostLabel} ₹ ${shownAmount(extra)}` });
+  const coupon = couponLine(order);
+  if (coupon !== undefined) parts.push({ line: `Coupon Discount: ₹ ${coupon}` });
+  if (showsAdvanceAndDue(order)) {
+    parts.push(
+      { line: `Advance Payment: ₹ ${shownAmount(advancePayment(order))}` },
+      { line: `Due Payment: ₹ ${shownAmount(duePayment(order))}` },
+    );
+  }
+  return parts;
+}
+
+/** Payment method, status, phone and address, in this order on every card. */
+function methodToAddress(order: ServiceOrder): CardPart[] {
+  return [
+    { line: `Payment Method: ${paymentMethodLabel(order)}` },
+    { line: `Status: ${orderText(order, 'order_status')}`, look: 'bold' },
+    { line: `Customer Phone: ${orderText(order, 'phone')}` },
+    { line: `Customer Address: ${orderText(order, 'address')}` },
+  ];
+}
+
+/** A card of the on-going services. */
+export function ongoingCard(order: ServiceOrder): CardPart[] {
+  return [
+    ...heading(order),
+    { line: `Price : ₹ ${orderText(order, 'total_amount')}` },
+    ...partsAndPayments(order, 'Extra Cost:'),
+    // No space after the sign on this line.
+    { line: `Total Amount: ₹${shownAmount(bookingTotal(order))}` },
+    ...methodToAddress(order),
+    { line: `Partially Paid : ${partiallyPaid(order)}`, look: 'bold' },
+    // This list never holds a finished service, so none of its orders counts as paid.
+    { line: 'Payment Status: ₹ Unpaid', look: 'bold' },
+    { row: [updateStatus, viewDetails, viewMap] },
+    { gap: true },
+    { rules: 2 },
+  ];
+}
+
+/** A card of the new service requests. */
+export function newRequestCard(order: ServiceOrder): CardPart[] {
+  return [
+    ...heading(order),
+    { line: `Booking Amount: ₹ ${orderText(order, 'amount')}` },
+    { line: `Price : ₹ ${orderText(order, 'total_amount')}` },
+    { line: `Total Amount: ₹ ${shownAmount(bookingTotal(order))}` },
+    ...methodToAddress(order),
+    { gap: true },
+    { button: { label: 'Accept', action: 'changeOrderStatus' } },
+    { rules: 1 },
+  ];
+}
+
+/** A card of the completed services (which also lists the open ones, with "Reject"). */
+export function completedCard(order: ServiceOrder): CardPart[] {
+  const completed = isCompleted(order);
+  const parts: CardPart[] = [
+    ...heading(order),
+    { line: `Price : ₹ ${orderText(order, 'total_amount')}` },
+    // A space before the colon on this list.
+    ...partsAndPayments(order, 'Extra Cost :'),
+    { line: `Total Amount: ₹ ${shownAmount(requiredTotal(order))}` },
+    ...methodToAddress(order),
+    { line: `Delivery Mode: ${deliveryModeLabel(order)}` },
+    { line: `Partially Paid : ${partiallyPaid(order)}`, look: 'bold' },
+    {
+      line: isPaid(order) ? 'Payment Status : ₹ Paid' : 'Payment Status: ₹ Unpaid',
+      look: 'bold',
+    },
+    {
+      row: [
+        completed ? { label: 'Update Payment', action: 'updatePayment' } : updateStatus,
+        viewDetails,
+        viewMap,
+      ],
+    },
+    { gap: true },
+    { rules: 1 },
+  ];
+  if (!completed)
+    parts.push({ button: { label: 'Reject', action: 'changeOrderStatus1' } }, { rules: 1 });
+  return parts;
+}

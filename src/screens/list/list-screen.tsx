@@ -1,0 +1,183 @@
+import { Component } from 'preact';
+import { useMemo } from 'preact/hooks';
+import type { Screen } from '../../frame/frame';
+import { providerFields } from '../../frame/provider';
+import {
+  orderValue,
+  readListReply,
+  type ServiceOrder,
+  sameOrder,
+} from '../../orders/service-order';
+import { getCurrentAddress, order_view, show, update, updatePayment } from './actions';
+import { AvailabilityButton, availabilityLabel } from './availability';
+import type { Action, Card, CardHandler, CardPart, ListContext, ListState } from './types';
+import './list.css';
+
+/** Every load starts a timer that reloads the list this long after it opened. */
+export const reloadAfterMs = 100_000;
+
+export interface ListSpec {
+  route: 'index' | 'index1' | 'index2';
+  /** The list endpoint, answered with a list reply. */
+  endpoint: string;
+  /** Which orders of the reply get a card; every one when absent. */
+  shows?(order: ServiceOrder): boolean;
+  card(order: ServiceOrder): CardPart[];
+  /** The handlers of this list's own card controls (accept, reject). */
+  handlers?: Partial<Record<Action, CardHandler>>;
+}
+
+/**
+ * The cards for `orders`, reusing each earlier card whose order did not change, so that an
+ * unchanged reply gives back the very same array and the view has nothing to redo. Keys are the
+ * orders' ids, made unique where the backend repeats one.
+ */
+export function buildCards(
+  orders: readonly ServiceOrder[],
+  previous: readonly Card[],
+  card: (order: ServiceOrder) => CardPart[],
+): readonly Card[] {
+  const earlier = new Map(previous.map((entry) => [entry.key, entry]));
+  const seen = new Map<string, number>();
+  let unchanged = orders.length === previous.length;
+  const cards = orders.map((order, index) => {
+    const id = orderValue(order, 'uniqueId');
+    let key: string;
+    if (id === undefined) key = `\u0001${index}`;
+    else {
+      const count = seen.get(id) ?? 0;
+      seen.set(id, count + 1);
+      key = count === 0 ? id : `${id}\u0000${count}`;
+    }
+    const before = earlier.get(key);
+    const entry =
+      before && sameOrder(before.order, order) ? before : { key, order, parts: card(order) };
+    if (entry !== previous[index]) unchanged = false;
+    return entry;
+  });
+  return unchanged ? previous : cards;
+}
+
+/** Replaces the cards with those of a list reply; a reply that is no list reply keeps them. */
+function showReply(ctx: ListContext, spec: ListSpec, reply: unknown): void {
+  const read = readListReply(reply);
+  if (!read.ok) {
+    ctx.log(read.failure);
+    return;
+  }
+  const orders = spec.shows ? read.orders.filter(spec.shows) : read.orders;
+  const cards = buildCards(orders, ctx.state.cards, spec.card);
+  if (cards !== ctx.state.cards) ctx.set({ cards });
+}
+
+/** The load the three lists share: reload timer, availability, login gate, menu head, request. */
+function load(ctx: ListContext, spec: ListSpec): void {
+  ctx.setTimer(reloadAfterMs, () => ctx.reload());
+  ctx.set({ label: availabilityLabel(ctx.store.get('online')) });
+  const record = ctx.provider();
+  if (!record) {
+    ctx.open('login');
+    return;
+  }
+  ctx.setMenuHead(record);
+  ctx.formRequest(spec.endpoint, providerFields(record), {
+    success: (reply) => showReply(ctx, spec, reply),
+    // Without an error step the failure goes to the console log and the cards stay.
+    complete: () => getCurrentAddress(ctx),
+  });
+}
+
+function renderPart(part: CardPart, index: number) {
+  if ('line' in part) {
+    if (part.look === 'title') return <h2 key={index}>{part.line}</h2>;
+    return (
+      <p key={index} class={part.look}>
+        {part.line}
+      </p>
+    );
+  }
+  if ('row' in part) {
+    return (
+      <div key={index} class="actions">
+        {part.row.map((button) => (
+          <button
+            key={button.action}
+            type="button"
+            class="btn btn-flat"
+            data-action={button.action}
+          >
+            {button.label}
+          </button>
+        ))}
+      </div>
+    );
+  }
+  if ('button' in part) {
+    return (
+      <button key={index} type="button" class="btn btn-block" data-action={part.button.action}>
+        {part.button.label}
+      </button>
+    );
+  }
+  if ('gap' in part) return <div key={index} class="gap" />;
+  return part.rules === 2 ? [<hr key={index} />, <hr key={`${index}b`} />] : <hr key={index} />;
+}
+
+/** One card; it renders again only when it was built anew for a changed order. */
+class OrderCard extends Component<{ card: Card }> {
+  shouldComponentUpdate(next: { card: Card }): boolean {
+    return next.card !== this.props.card;
+  }
+
+  render() {
+    const { card } = this.props;
+    return (
+      <article class="card order" data-key={card.key}>
+        {card.parts.map(renderPart)}
+      </article>
+    );
+  }
+}
+
+/** A list screen built from its endpoint, its filter and its card. */
+export function listScreen(spec: ListSpec): Screen<ListState> {
+  const handlers: Partial<Record<Action, CardHandler>> = {
+    update,
+    order_view,
+    show,
+    updatePayment,
+    ...spec.handlers,
+  };
+  return {
+    route: spec.route,
+    initial: () => ({ label: 'ONLINE', cards: [] }),
+    load: (ctx) => load(ctx, spec),
+    // A reload keeps the cards on screen until its reply replaces them.
+    keepOnReload: (previous) => previous,
+    BarEnd: AvailabilityButton,
+    View: ({ state, act }) => {
+      const byKey = useMemo(
+        () => new Map(state.cards.map((card) => [card.key, card])),
+        [state.cards],
+      );
+      // One listener for every card control: the cards stay free of handlers of their own.
+      const onClick = (event: MouseEvent) => {
+        const button = (event.target as Element).closest<HTMLElement>('[data-action]');
+        const key = button?.closest<HTMLElement>('[data-key]')?.dataset.key;
+        const card = key === undefined ? undefined : byKey.get(key);
+        const handler = handlers[button?.dataset.action as Action];
+        if (card && handler) act(handler, card.order);
+      };
+      return (
+        // The clicks come from the cards' buttons, which keyboards reach and press as usual.
+        // biome-ignore lint/a11y/noStaticElementInteractions: listens for its buttons' clicks
+        // biome-ignore lint/a11y/useKeyWithClickEvents: a button's key press is a click
+        <div class="list" onClick={onClick}>
+          {state.cards.map((card) => (
+            <OrderCard key={card.key} card={card} />
+          ))}
+        </div>
+      );
+    },
+  };
+}

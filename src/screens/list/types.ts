@@ -1,0 +1,44 @@
+import type { ScreenContext } from '../../frame/frame';
+import type { ServiceOrder } from '../../orders/service-order';
+
+/** The availability button's label: the state the provider switches to by pressing it. */
+export type Availability = 'ONLINE' | 'OFFLINE';
+
+/** The controls of a card, named as the handlers they run. */
+export type Action =
+  'update' | 'order_view' | 'show' | 'updatePayment' | 'changeOrderStatus' | 'changeOrderStatus1';
+
+export interface CardButton {
+  label: string;
+  action: Action;
+}
+
+/**
+ * One entry of a card, top to bottom: a text line (the heading, a line in the heading's size, a
+ * bold line or a plain one), a row of buttons spread across the card, a button on its own, a
+ * blank line, or separator lines.
+ */
+export type CardPart =
+  | { line: string; look?: 'title' | 'head' | 'bold' }
+  | { row: readonly CardButton[] }
+  | { button: CardButton }
+  | { gap: true }
+  | { rules: 1 | 2 };
+
+/** A card on screen: its order, kept for the card's actions, and what it shows. */
+export interface Card {
+  /** The order's `uniqueId`, made unique within the list. */
+  key: string;
+  order: ServiceOrder;
+  parts: readonly CardPart[];
+}
+
+export interface ListState {
+  label: Availability;
+  cards: readonly Card[];
+}
+
+export type ListContext = ScreenContext<ListState>;
+
+/** A card control's handler: it gets the order of the card whose button was pressed. */
+export type CardHandler = (ctx: ListContext, order: ServiceOrder) => void | Promise<void>;
