@@ -1,0 +1,222 @@
+import { expect, loggedIn, readStore, seedStore, test } from './fixtures';
+
+/** The current order as "Update Status" and "Update Payment" store it. */
+const currentOrder = {
+  uniqueid: 'HSP1001',
+  amount: '99',
+  payment_method: 'Pay U',
+  vendor_id: 'V7',
+  user_phone: '9845012345',
+  total_am: '849',
+};
+
+const twins = [
+  {
+    route: 'detail',
+    endpoint: 'fetch_order_list_deli.php',
+    list: 'Status',
+    first: '--  Update Status  --',
+    choice: 'cancelled',
+    after: 'On Going Services',
+    afterEndpoint: 'fetch_delivery_order1.php',
+  },
+  {
+    route: 'payment_paid_unpaid',
+    endpoint: 'update_payment_paid_unpaid.php',
+    list: 'Payment',
+    first: 'Update Payment ',
+    choice: 'Paid',
+    after: 'Complete Services',
+    afterEndpoint: 'fetch_delivery_order2.php',
+  },
+];
+
+for (const twin of twins) {
+  test.describe(twin.route, () => {
+    test.beforeEach(async ({ page }) => {
+      await seedStore(page, { ...loggedIn(), ...currentOrder });
+    });
+
+    test(`sends the chosen entry with the current order, then opens ${twin.after}`, async ({
+      page,
+      backend,
+      consoleLines,
+    }) => {
+      backend.on(twin.endpoint, { json: 1 });
+      backend.on(twin.afterEndpoint, { json: { status: 1, orders: [] } });
+      backend.on('update_login_logout.php', { json: 'ONLINE' });
+      await page.goto(`/#/${twin.route}`);
+      await page.getByRole('combobox', { name: twin.list }).selectOption(twin.choice);
+      await page.getByRole('button', { name: 'Update' }).click();
+      const sent = await backend.received(twin.endpoint);
+      const fields = [
+        ['order_status', twin.choice],
+        ['uniqueid', 'HSP1001'],
+        ['amount', '99'],
+        ['payment', 'Pay U'],
+        ['del_email', 'ravi@example.com'],
+      ];
+      expect(sent.fields).toEqual(fields);
+      expect(consoleLines).toContain(JSON.stringify(fields));
+      await expect(page.getByRole('dialog')).toHaveText(/Status has been changed/);
+      // The next screen waits for the message.
+      await expect(page.getByRole('heading', { name: twin.after })).toHaveCount(0);
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByRole('heading', { name: twin.after })).toBeVisible();
+      expect(await readStore(page)).toMatchObject(currentOrder);
+    });
+
+    test('without a choice sends the first entry as written', async ({ page, backend }) => {
+      backend.on(twin.endpoint, { json: 0 });
+      await page.goto(`/#/${twin.route}`);
+      await expect(page.getByRole('combobox', { name: twin.list })).toHaveValue(twin.first);
+      await page.getByRole('button', { name: 'Update' }).click();
+      expect((await backend.received(twin.endpoint)).fields[0]).toEqual([
+        'order_status',
+        twin.first,
+      ]);
+    });
+
+    test.describe('replies', () => {
+      const done = [
+        ['the number 1', 1],
+        ['the text "1"', '1'],
+        ['the text " 1 "', ' 1 '],
+        ['true', true],
+      ] as const;
+      const notDone = [
+        ['0', 0],
+        ['an object with status 1', { status: 1 }],
+        ['the number 2', 2],
+        ['null', null],
+        ['a text', 'done'],
+      ] as const;
+      for (const [name, reply] of done) {
+        test(`${name} counts as done`, async ({ page, backend }) => {
+          backend.on(twin.endpoint, { json: reply });
+          backend.on(twin.afterEndpoint, { json: { status: 1, orders: [] } });
+          backend.on('update_login_logout.php', { json: 'ONLINE' });
+          await page.goto(`/#/${twin.route}`);
+          await page.getByRole('button', { name: 'Update' }).click();
+          await expect(page.getByRole('dialog')).toHaveText(/Status has been changed/);
+          await page.getByRole('button', { name: 'OK' }).click();
+          await expect(page.getByRole('heading', { name: twin.after })).toBeVisible();
+        });
+      }
+      for (const [name, reply] of notDone) {
+        test(`${name} asks to try again and stays`, async ({ page, backend }) => {
+          backend.on(twin.endpoint, { json: reply });
+          await page.goto(`/#/${twin.route}`);
+          await page.getByRole('button', { name: 'Update' }).click();
+          await expect(page.getByRole('dialog')).toHaveText(/Sorry Please try again!/);
+          await page.getByRole('button', { name: 'OK' }).click();
+          await expect(page.getByRole('dialog')).toHaveCount(0);
+          await expect(page.getByRole('button', { name: 'Update' })).toBeVisible();
+          await expect(page).toHaveURL(new RegExp(`#/${twin.route}$`));
+        });
+      }
+    });
+
+    for (const [name, answer] of [
+      ['HTTP 500', { json: 1, status: 500 }],
+      ['a body that is not JSON', { body: '<html>busy</html>' }],
+      ['no answer', { abort: true as const }],
+    ] as const) {
+      test(`a failure (${name}) is logged as "error" and shows nothing`, async ({
+        page,
+        backend,
+        consoleLines,
+      }) => {
+        backend.on(twin.endpoint, answer);
+        await page.goto(`/#/${twin.route}`);
+        await page.getByRole('button', { name: 'Update' }).click();
+        await expect.poll(() => consoleLines).toContain('error');
+        await expect(page.getByRole('dialog')).toHaveCount(0);
+        await expect(page).toHaveURL(new RegExp(`#/${twin.route}$`));
+      });
+    }
+  });
+}
+
+test('the status list offers its entries in order and the first cannot be chosen again', async ({
+  page,
+}) => {
+  await seedStore(page, { ...loggedIn(), ...currentOrder });
+  await page.goto('/#/detail');
+  const list = page.getByRole('combobox', { name: 'Status' });
+  expect(
+    await list.locator('option').evaluateAll((options) => options.map((o) => o.value)),
+  ).toEqual([
+    '--  Update Status  --',
+    'In Process',
+    'Order accepted',
+    'After add Extra parts',
+    'Service Completed',
+    'cancelled',
+  ]);
+  await expect(list.locator('option').first()).toBeDisabled();
+  await list.selectOption('In Process');
+  await expect(list.selectOption('--  Update Status  --', { timeout: 1000 })).rejects.toThrow();
+  await expect(list).toHaveValue('In Process');
+});
+
+test('the payment list offers its entries in order and the first can be chosen again', async ({
+  page,
+  backend,
+}) => {
+  backend.on('update_payment_paid_unpaid.php', { json: 0 });
+  await seedStore(page, { ...loggedIn(), ...currentOrder });
+  await page.goto('/#/payment_paid_unpaid');
+  const list = page.getByRole('combobox', { name: 'Payment' });
+  expect(
+    await list.locator('option').evaluateAll((options) => options.map((o) => o.value)),
+  ).toEqual(['Update Payment ', 'Paid', 'Unpaid']);
+  await list.selectOption('Unpaid');
+  await list.selectOption('Update Payment ');
+  await page.getByRole('button', { name: 'Update' }).click();
+  expect((await backend.received('update_payment_paid_unpaid.php')).fields[0]).toEqual([
+    'order_status',
+    'Update Payment ',
+  ]);
+});
+
+test('without a provider record "Update" sends nothing', async ({ page, backend }) => {
+  await seedStore(page, currentOrder);
+  await page.goto('/#/login');
+  await page.evaluate(() => {
+    location.hash = '#/detail';
+  });
+  await page.getByRole('combobox', { name: 'Status' }).selectOption('Service Completed');
+  await page.getByRole('button', { name: 'Update' }).click();
+  // Events run in order: once back has led to the login screen, "Update" has run.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Home Service Provider App' })).toBeVisible();
+  expect(backend.sent).toEqual([]);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('absent current order keys travel as empty texts; the back arrow returns', async ({
+  page,
+  backend,
+}) => {
+  backend.on('fetch_order_list_deli.php', { json: 0 });
+  backend.on('fetch_delivery_order1.php', { json: { status: 1, orders: [] } });
+  backend.on('update_login_logout.php', { json: 'ONLINE' });
+  await seedStore(page, loggedIn());
+  await page.goto('/#/index1');
+  await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
+  await page.evaluate(() => {
+    location.hash = '#/detail';
+  });
+  await page.getByRole('button', { name: 'Update' }).click();
+  expect((await backend.received('fetch_order_list_deli.php')).fields).toEqual([
+    ['order_status', '--  Update Status  --'],
+    ['uniqueid', ''],
+    ['amount', ''],
+    ['payment', ''],
+    ['del_email', 'ravi@example.com'],
+  ]);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
+});
