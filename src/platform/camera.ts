@@ -1,5 +1,3 @@
-import { Camera as CapacitorCamera } from '@capacitor/camera';
-
 export interface PictureOptions {
   /** JPEG quality, 0 to 100. */
   quality: number;
@@ -23,6 +21,8 @@ export interface Camera {
 export const camera: Camera = {
   async takePicture({ quality, saveToAlbum }) {
     try {
+      // Loaded on first use: only the photo screens need the camera.
+      const { Camera: CapacitorCamera } = await import('@capacitor/camera');
       const photo = await CapacitorCamera.takePhoto({
         quality,
         saveToGallery: saveToAlbum,
