@@ -12,8 +12,14 @@ import {
   shownAmount,
   showsAdvanceAndDue,
 } from '../../orders/amounts';
-import { isCompleted, orderText, type ServiceOrder } from '../../orders/service-order';
-import type { CardButton, CardPart } from './types';
+import {
+  isCompleted,
+  orderText,
+  orderValue,
+  type ServiceOrder,
+  sameOrder,
+} from '../../orders/service-order';
+import type { Card, CardButton, CardPart } from './types';
 
 const updateStatus: CardButton = { label: 'Update Status', action: 'update' };
 const viewDetails: CardButton = { label: 'View Details', action: 'order_view' };
@@ -114,4 +120,35 @@ export function completedCard(order: ServiceOrder): CardPart[] {
   if (!completed)
     parts.push({ button: { label: 'Reject', action: 'changeOrderStatus1' } }, { rules: 1 });
   return parts;
+}
+
+/**
+ * The cards for `orders`, reusing each earlier card whose order did not change, so that an
+ * unchanged reply gives back the very same array and the view has nothing to redo. Keys are the
+ * orders' ids, made unique where the backend repeats one.
+ */
+export function buildCards(
+  orders: readonly ServiceOrder[],
+  previous: readonly Card[],
+  card: (order: ServiceOrder) => CardPart[],
+): readonly Card[] {
+  const earlier = new Map(previous.map((entry) => [entry.key, entry]));
+  const seen = new Map<string, number>();
+  let unchanged = orders.length === previous.length;
+  const cards = orders.map((order, index) => {
+    const id = orderValue(order, 'uniqueId');
+    let key: string;
+    if (id === undefined) key = `\u0001${index}`;
+    else {
+      const count = seen.get(id) ?? 0;
+      seen.set(id, count + 1);
+      key = count === 0 ? id : `${id}\u0000${count}`;
+    }
+    const before = earlier.get(key);
+    const entry =
+      before && sameOrder(before.order, order) ? before : { key, order, parts: card(order) };
+    if (entry !== previous[index]) unchanged = false;
+    return entry;
+  });
+  return unchanged ? previous : cards;
 }

@@ -2,14 +2,10 @@ import { Component } from 'preact';
 import { useMemo } from 'preact/hooks';
 import type { Screen } from '../../frame/frame';
 import { providerFields } from '../../frame/provider';
-import {
-  orderValue,
-  readListReply,
-  type ServiceOrder,
-  sameOrder,
-} from '../../orders/service-order';
+import { readListReply, type ServiceOrder } from '../../orders/service-order';
 import { getCurrentAddress, order_view, show, update, updatePayment } from './actions';
 import { AvailabilityButton, availabilityLabel } from './availability';
+import { buildCards } from './cards';
 import type { Action, Card, CardHandler, CardPart, ListContext, ListState } from './types';
 import './list.css';
 
@@ -25,37 +21,6 @@ export interface ListSpec {
   card(order: ServiceOrder): CardPart[];
   /** The handlers of this list's own card controls (accept, reject). */
   handlers?: Partial<Record<Action, CardHandler>>;
-}
-
-/**
- * The cards for `orders`, reusing each earlier card whose order did not change, so that an
- * unchanged reply gives back the very same array and the view has nothing to redo. Keys are the
- * orders' ids, made unique where the backend repeats one.
- */
-export function buildCards(
-  orders: readonly ServiceOrder[],
-  previous: readonly Card[],
-  card: (order: ServiceOrder) => CardPart[],
-): readonly Card[] {
-  const earlier = new Map(previous.map((entry) => [entry.key, entry]));
-  const seen = new Map<string, number>();
-  let unchanged = orders.length === previous.length;
-  const cards = orders.map((order, index) => {
-    const id = orderValue(order, 'uniqueId');
-    let key: string;
-    if (id === undefined) key = `\u0001${index}`;
-    else {
-      const count = seen.get(id) ?? 0;
-      seen.set(id, count + 1);
-      key = count === 0 ? id : `${id}\u0000${count}`;
-    }
-    const before = earlier.get(key);
-    const entry =
-      before && sameOrder(before.order, order) ? before : { key, order, parts: card(order) };
-    if (entry !== previous[index]) unchanged = false;
-    return entry;
-  });
-  return unchanged ? previous : cards;
 }
 
 /** Replaces the cards with those of a list reply; a reply that is no list reply keeps them. */
