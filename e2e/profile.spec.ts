@@ -1,0 +1,345 @@
+import type { Page } from '@playwright/test';
+import { expect, loggedIn, readStore, seedStore, test } from './fixtures';
+
+/** The current order as "Edit" on the details screen stores it. */
+const currentOrder = {
+  uniqueid: 'HSP1001',
+  vendor_id: '17',
+  user_phone: '9845012345',
+  total_am: '999',
+  payment_method: 'COD',
+};
+
+function seed(page: Page, entries: Record<string, string> = { ...loggedIn(), ...currentOrder }) {
+  return seedStore(page, entries);
+}
+
+/** A details record carrying recorded parts under the editor's names (and others under the details names). */
+const recorded = {
+  product_name: 'details name, not for the editor',
+  extra_ammount: '1',
+  comments: 'details comment',
+  pro: 'Capacitor 2.5 mfd',
+  pro2: '',
+  pro3: 'Copper pipe 1 m',
+  pro7: 'Wall stand',
+  etm: '150',
+  etm2: '',
+  etm3: '250.90',
+  etm5: 'free',
+  etm7: 99,
+  cmnt: 'Outdoor unit on the terrace.',
+};
+
+const placeholders = [
+  'Spare Parts : 1 ',
+  'Spare Parts : 2 ',
+  'Spare Parts : 3 ',
+  'Spare Parts : 4 ',
+  'Spare Parts : 5',
+  'Spare Parts : 6',
+  'Spare Parts : 7',
+  'Spare Amount : 1',
+  'Spare Amount : 2',
+  'Spare Amount : 3',
+  'Spare Amount : 4',
+  'Spare Amount : 5',
+  'Spare Amount : 6',
+  'Spare Amount : 7',
+  'comments:',
+];
+
+const memberOrder = [
+  'name1',
+  'name2',
+  'name3',
+  'name4',
+  'name5',
+  'name6',
+  'name7',
+  'etcamt',
+  'etcamt2',
+  'etcamt3',
+  'etcamt4',
+  'etcamt5',
+  'etcamt6',
+  'etcamt7',
+  'address',
+  'service_img',
+  'uniqueid',
+  'vendor_id',
+  'user_phone',
+  'total_am',
+];
+
+const field = (page: Page, placeholder: string) =>
+  page.getByPlaceholder(placeholder, { exact: true });
+
+test('the fields, in order, with their placeholders; the heading; no photo buttons', async ({
+  page,
+  backend,
+}) => {
+  backend.on('fetch_deli_order_details.php', { json: [] });
+  await seed(page);
+  await page.goto('/#/profile');
+  await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+  const shown = await page
+    .locator('form input, form textarea')
+    .evaluateAll((fields) =>
+      fields.map((f) => [
+        f.getAttribute('name'),
+        f.getAttribute('placeholder'),
+        f instanceof HTMLTextAreaElement ? `textarea ${f.rows}` : (f as HTMLInputElement).type,
+      ]),
+    );
+  expect(shown).toEqual(
+    placeholders.map((placeholder, i) => [
+      memberOrder[i],
+      placeholder,
+      i < 7 ? 'text' : i < 14 ? 'number' : 'textarea 3',
+    ]),
+  );
+  await expect(page.getByRole('button', { name: 'UPDATE' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /UPLOAD PHOTO/ })).toHaveCount(0);
+  expect((await backend.received('fetch_deli_order_details.php')).fields).toEqual([
+    ['vendor_id', '17'],
+    ['uniqueId', 'HSP1001'],
+  ]);
+});
+
+test('fills the fields from the recorded parts; values typed before the reply are replaced', async ({
+  page,
+  backend,
+}) => {
+  backend.on('fetch_deli_order_details.php', { json: [recorded] });
+  const reply = backend.hold('fetch_deli_order_details.php');
+  await seed(page);
+  await page.goto('/#/profile');
+  await field(page, 'Spare Parts : 1 ').fill('typed early');
+  await field(page, 'Spare Parts : 4 ').fill('also typed');
+  await field(page, 'comments:').fill('typed comment');
+  reply.release();
+  await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('Capacitor 2.5 mfd');
+  // A member the record lacks empties its field.
+  await expect(field(page, 'Spare Parts : 4 ')).toHaveValue('');
+  await expect(field(page, 'Spare Parts : 3 ')).toHaveValue('Copper pipe 1 m');
+  await expect(field(page, 'Spare Parts : 7')).toHaveValue('Wall stand');
+  await expect(field(page, 'Spare Amount : 1')).toHaveValue('150');
+  await expect(field(page, 'Spare Amount : 3')).toHaveValue('250.90');
+  await expect(field(page, 'Spare Amount : 7')).toHaveValue('99');
+  await expect(field(page, 'Spare Amount : 5')).toHaveValue('');
+  await expect(field(page, 'comments:')).toHaveValue('Outdoor unit on the terrace.');
+});
+
+test('the last record of the reply wins', async ({ page, backend }) => {
+  backend.on('fetch_deli_order_details.php', {
+    json: [{ pro: 'first', cmnt: 'first' }, 'not a record', { pro: 'last' }],
+  });
+  await seed(page);
+  await page.goto('/#/profile');
+  await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('last');
+  await expect(field(page, 'comments:')).toHaveValue('');
+});
+
+test('a failed details request leaves the fields empty', async ({
+  page,
+  backend,
+  consoleLines,
+}) => {
+  backend.on('fetch_deli_order_details.php', { abort: true });
+  await seed(page);
+  await page.goto('/#/profile');
+  await expect.poll(() => consoleLines.join('\n')).toContain('no answer');
+  await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('"UPDATE" sends the parts record, then opens the details and stores what was sent', async ({
+  page,
+  backend,
+  consoleLines,
+}) => {
+  backend.on('fetch_deli_order_details.php', { json: [recorded] });
+  backend.on('update_commentsparts.php', { json: { status: 1 } });
+  await seed(page);
+  await page.goto('/#/profile');
+  await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('Capacitor 2.5 mfd');
+  await field(page, 'Spare Parts : 2 ').fill('Inlet hose');
+  await field(page, 'Spare Amount : 2').fill('180');
+  await field(page, 'comments:').fill('Two lines\nof comment');
+  await page.getByRole('button', { name: 'UPDATE' }).click();
+
+  const sent = await backend.received('update_commentsparts.php');
+  expect(sent.contentType).toContain('application/json');
+  expect(Object.keys(sent.json as object)).toEqual(['data']);
+  const data = (sent.json as { data: Record<string, unknown> }).data;
+  expect(Object.keys(data)).toEqual(memberOrder);
+  expect(data).toEqual({
+    name1: 'Capacitor 2.5 mfd',
+    name2: 'Inlet hose',
+    name3: 'Copper pipe 1 m',
+    name4: '',
+    name5: '',
+    name6: '',
+    name7: 'Wall stand',
+    etcamt: '150',
+    etcamt2: '180',
+    etcamt3: '250.90',
+    etcamt4: '',
+    etcamt5: '',
+    etcamt6: '',
+    etcamt7: '99',
+    address: 'Two lines\nof comment',
+    service_img: null,
+    uniqueid: 'HSP1001',
+    vendor_id: '17',
+    user_phone: '9845012345',
+    total_am: '999',
+  });
+  expect(consoleLines).toContain(JSON.stringify(data));
+
+  await expect(page.getByRole('dialog').locator('p')).toHaveText(
+    /Your Service Product has been updated successfully\./,
+  );
+  expect((await readStore(page)).upadtePartDetails).toBeUndefined();
+  backend.on('fetch_deli_order_details.php', { json: [] });
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/#\/order-details$/);
+  const stored = (await readStore(page)).upadtePartDetails;
+  expect(stored).toBe(JSON.stringify(data));
+});
+
+test('every field empty sends fourteen empty texts and an empty comment; absent keys are left out', async ({
+  page,
+  backend,
+}) => {
+  backend.on('fetch_deli_order_details.php', { json: [] });
+  backend.on('update_commentsparts.php', { json: { status: 0 } });
+  await seed(page, { ...loggedIn(), uniqueid: 'HSP1001' });
+  await page.goto('/#/profile');
+  await backend.received('fetch_deli_order_details.php');
+  await page.getByRole('button', { name: 'UPDATE' }).click();
+  const data = ((await backend.received('update_commentsparts.php')).json as { data: object }).data;
+  expect(data).toEqual({
+    ...Object.fromEntries(memberOrder.slice(0, 15).map((name) => [name, ''])),
+    service_img: null,
+    uniqueid: 'HSP1001',
+  });
+  expect(Object.keys(data)).toEqual([...memberOrder.slice(0, 16), 'uniqueid']);
+  await expect(page.getByRole('dialog').locator('p')).toHaveText(
+    /Please fill all fields and try again\./,
+  );
+});
+
+test('the enter key of a one-line field sends the update; in the comment it makes a new line', async ({
+  page,
+  backend,
+}) => {
+  backend.on('fetch_deli_order_details.php', { json: [] });
+  backend.on('update_commentsparts.php', { json: { status: 0 } });
+  await seed(page);
+  await page.goto('/#/profile');
+  await backend.received('fetch_deli_order_details.php');
+  await field(page, 'comments:').fill('line one');
+  await field(page, 'comments:').press('Enter');
+  await field(page, 'Spare Amount : 4').fill('640');
+  await field(page, 'Spare Amount : 4').press('Enter');
+  const data = ((await backend.received('update_commentsparts.php')).json as { data: object }).data;
+  expect(data).toMatchObject({ etcamt4: '640', address: 'line one\n' });
+  await expect(page.getByRole('dialog').locator('p')).toHaveText(/Please fill all fields/);
+  expect(backend.requests('update_commentsparts.php')).toHaveLength(1);
+  await expect(page).toHaveURL(/#\/profile$/);
+});
+
+test.describe('update replies', () => {
+  const unexpected =
+    'Sorry, an unexpected error occured while proccessing your request. Please try againg';
+  const cases: Array<[string, unknown, string]> = [
+    ['status 0', { status: 0 }, 'Please fill all fields and try again.'],
+    ['status 3 with its msg', { status: 3, msg: 'This order is closed.' }, 'This order is closed.'],
+    ['status 3 without a msg', { status: 3 }, unexpected],
+    ['status 2', { status: 2 }, unexpected],
+    ['status 99', { status: 99 }, unexpected],
+    ['status as the text "1"', { status: '1' }, unexpected],
+    ['status true', { status: true }, unexpected],
+    ['a bare number 1', 1, unexpected],
+    ['a text', 'ok', unexpected],
+    ['no status', { msg: 'x' }, unexpected],
+  ];
+  for (const [name, reply, message] of cases) {
+    test(`${name} shows "${message.slice(0, 30)}" and stays`, async ({ page, backend }) => {
+      backend.on('fetch_deli_order_details.php', { json: [] });
+      backend.on('update_commentsparts.php', { json: reply });
+      await seed(page);
+      await page.goto('/#/profile');
+      await page.getByRole('button', { name: 'UPDATE' }).click();
+      await expect(page.getByRole('dialog').locator('p')).toHaveText(message);
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page).toHaveURL(/#\/profile$/);
+      expect((await readStore(page)).upadtePartDetails).toBeUndefined();
+    });
+  }
+
+  test('a JSON status is read whatever the HTTP status', async ({ page, backend }) => {
+    backend.on('fetch_deli_order_details.php', { json: [] });
+    backend.on('update_commentsparts.php', { json: { status: 3, msg: 'Too long.' }, status: 422 });
+    await seed(page);
+    await page.goto('/#/profile');
+    await page.getByRole('button', { name: 'UPDATE' }).click();
+    await expect(page.getByRole('dialog').locator('p')).toHaveText('Too long.');
+  });
+
+  for (const [name, answer, logged] of [
+    ['JSON null', { json: null }, 'answered null'],
+    ['HTML', { body: '<html>Server error</html>', status: 500 }, 'not JSON'],
+    ['no answer', { abort: true as const }, 'no answer'],
+  ] as const) {
+    test(`${name} is a failure: console log only`, async ({ page, backend, consoleLines }) => {
+      backend.on('fetch_deli_order_details.php', { json: [] });
+      backend.on('update_commentsparts.php', answer);
+      await seed(page);
+      await page.goto('/#/profile');
+      await page.getByRole('button', { name: 'UPDATE' }).click();
+      await expect.poll(() => consoleLines.join('\n')).toContain(logged);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page).toHaveURL(/#\/profile$/);
+      expect((await readStore(page)).upadtePartDetails).toBeUndefined();
+    });
+  }
+});
+
+test('without a provider record nothing is sent', async ({ page, backend }) => {
+  backend.on('fetch_deli_order_details.php', { json: [] });
+  await seed(page, currentOrder);
+  await page.goto('/#/login');
+  await page.evaluate(() => {
+    location.hash = '#/profile';
+  });
+  await page.getByRole('button', { name: 'UPDATE' }).click();
+  // Events run in order: once back has led to the login screen, "UPDATE" has run.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Home Service Provider App' })).toBeVisible();
+  expect(backend.requests('update_commentsparts.php')).toEqual([]);
+});
+
+test('profile_24_june is the editor with the four photo buttons below UPDATE', async ({
+  page,
+  backend,
+}) => {
+  backend.on('fetch_deli_order_details.php', { json: [recorded] });
+  await seed(page);
+  await page.goto('/#/profile_24_june');
+  await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+  await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('Capacitor 2.5 mfd');
+  const buttons = await page
+    .getByRole('button')
+    .evaluateAll((all) => all.map((b) => b.textContent));
+  expect(buttons.slice(buttons.indexOf('UPDATE'))).toEqual([
+    'UPDATE',
+    'UPLOAD PHOTO : 1',
+    'UPLOAD PHOTO : 2',
+    'UPLOAD PHOTO : 3',
+    'UPLOAD PHOTO : 4',
+  ]);
+});
