@@ -1,0 +1,159 @@
+import type { Page } from '@playwright/test';
+import { expect, loggedIn, seedStore, test } from './fixtures';
+
+const offered = 'fetch_delivery_order.php';
+const accept = 'accept-reject-by-delivery-boy.php';
+
+function order(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    uniqueId: 'HSP1020',
+    product_name: 'AC Service',
+    name: 'Ramesh Chandra',
+    amount: '99',
+    total_amount: '599',
+    required_amount: '698',
+    extra_ammount: '150',
+    ca: '20',
+    payment_method: 'COD',
+    payment_status: '',
+    order_status: 'Pending',
+    phone: '9886677889',
+    address: '23, 4th Cross, RT Nagar',
+    dm: 'picup',
+    vendor_id: 'V104',
+    ...overrides,
+  };
+}
+
+const twoOrders = { json: { status: 1, orders: [order(), order({ uniqueId: 'HSP1021' })] } };
+
+async function openNewRequests(page: Page) {
+  await seedStore(page, loggedIn());
+  await page.goto('/#/index');
+  await expect(page.getByRole('heading', { name: 'New Service Request' })).toBeVisible();
+}
+
+test.use({ geolocation: { latitude: 12.97, longitude: 77.59 }, permissions: ['geolocation'] });
+
+test('new requests list every order with its lines and only "Accept"', async ({
+  page,
+  backend,
+}) => {
+  backend.on(offered, {
+    json: {
+      status: 1,
+      orders: [order(), order({ uniqueId: 'X', order_status: 'Service Completed' })],
+    },
+  });
+  await openNewRequests(page);
+  const cards = page.locator('article.order');
+  await expect(cards).toHaveCount(2);
+  expect(await cards.first().locator('h2, p').allTextContents()).toEqual([
+    'AC Service',
+    'Book By: Ramesh Chandra',
+    'Booking Amount: ₹ 99',
+    'Price : ₹ 599',
+    'Total Amount: ₹ 698',
+    'Payment Method: Pay On Service',
+    'Status: Pending',
+    'Customer Phone: 9886677889',
+    'Customer Address: 23, 4th Cross, RT Nagar',
+  ]);
+  await expect(cards.first().getByRole('button')).toHaveText(['Accept']);
+  expect((await backend.received(offered)).fields.map(([name]) => name)).toEqual([
+    'username',
+    'email',
+    'phone',
+    'status',
+    'name',
+    'city_name',
+    'category',
+  ]);
+});
+
+test.describe('"Accept" replies', () => {
+  for (const status of [1, '1', true]) {
+    test(`status ${JSON.stringify(status)} accepts: message, then the list anew`, async ({
+      page,
+      backend,
+    }) => {
+      backend.on(offered, twoOrders, {
+        json: { status: 1, orders: [order({ uniqueId: 'HSP1021' })] },
+      });
+      backend.on(accept, { json: { status } });
+      await openNewRequests(page);
+      await page.locator('article.order').nth(1).getByRole('button', { name: 'Accept' }).click();
+      const sent = await backend.received(accept);
+      expect(sent.fields).toEqual([
+        ['orderid', 'HSP1021'],
+        ['status', 'A'],
+        ['email', 'ravi@example.com'],
+      ]);
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toContainText('This order is accepted by you');
+      // The list opens anew only once the message is dismissed.
+      expect(backend.requests(offered)).toHaveLength(1);
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await backend.received(offered, 2);
+      await expect(page.locator('article.order')).toHaveCount(1);
+      await expect(page).toHaveURL(/#\/index$/);
+    });
+  }
+
+  for (const status of ['01', 0, '', 2, null, ' 1']) {
+    test(`status ${JSON.stringify(status)} reloads the list without a message`, async ({
+      page,
+      backend,
+    }) => {
+      backend.on(offered, twoOrders);
+      backend.on(accept, { json: { status } });
+      await openNewRequests(page);
+      const list = backend.hold(offered);
+      await page.locator('article.order').first().getByRole('button', { name: 'Accept' }).click();
+      await backend.received(offered, 2);
+      // The reload keeps the cards on screen until its reply comes.
+      await expect(page.locator('article.order')).toHaveCount(2);
+      list.release();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.locator('article.order')).toHaveCount(2);
+    });
+  }
+
+  for (const [name, answer] of [
+    ['HTTP 500', { json: { status: 1 }, status: 500 }],
+    ['not JSON', { body: 'ok' }],
+    ['no answer', { abort: true as const }],
+  ] as const) {
+    test(`a failure (${name}) shows and logs nothing`, async ({ page, backend, consoleLines }) => {
+      backend.on(offered, twoOrders);
+      backend.on(accept, answer);
+      await openNewRequests(page);
+      await expect(page.locator('article.order')).toHaveCount(2);
+      const before = consoleLines.length;
+      await page.locator('article.order').first().getByRole('button', { name: 'Accept' }).click();
+      await backend.received(accept);
+      await page.waitForTimeout(300);
+      // The browser's own network error lines are not the app's log.
+      const logged = consoleLines
+        .slice(before)
+        .filter((line) => !line.startsWith('Failed to load'));
+      expect(logged).toEqual([]);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      expect(backend.requests(offered)).toHaveLength(1);
+    });
+  }
+});
+
+test('pressing "Accept" twice sends two requests', async ({ page, backend }) => {
+  backend.on(offered, twoOrders);
+  backend.on(accept, { json: { status: 0 } });
+  await openNewRequests(page);
+  const held = backend.hold(accept);
+  const button = page.locator('article.order').first().getByRole('button', { name: 'Accept' });
+  await button.click();
+  await expect(button).toBeEnabled();
+  await button.click();
+  await backend.received(accept, 2);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  held.release();
+});
