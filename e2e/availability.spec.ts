@@ -1,0 +1,147 @@
+import type { Page } from '@playwright/test';
+import { expect, loggedIn, readStore, seedStore, test } from './fixtures';
+
+const availability = 'update_login_logout.php';
+const green = 'rgb(46, 125, 50)';
+const red = 'rgb(198, 40, 40)';
+
+const button = (page: Page) =>
+  page.getByRole('banner').getByRole('button', { name: /^(ONLINE|OFFLINE)$/ });
+
+/** Opens `route` with `online` stored as given (undefined: never stored). */
+async function openWith(page: Page, online: string | undefined, route = 'index1') {
+  const store = loggedIn();
+  if (online !== undefined) store.online = online;
+  await seedStore(page, store);
+  await page.goto(`/#/${route}`);
+  await expect(page.locator('.list')).toBeAttached();
+}
+
+test.use({ geolocation: { latitude: 12.97, longitude: 77.59 }, permissions: ['geolocation'] });
+
+test.beforeEach(({ backend }) => {
+  for (const list of ['', '1', '2']) {
+    backend.on(`fetch_delivery_order${list}.php`, { json: { status: 1, orders: [] } });
+  }
+});
+
+test.describe('the button at load', () => {
+  for (const [online, label, colour] of [
+    ['ONLINE', 'OFFLINE', red],
+    ['OFFLINE', 'ONLINE', green],
+    ['online', 'ONLINE', green],
+    ['0', 'ONLINE', green],
+    [undefined, 'ONLINE', green],
+  ] as const) {
+    test(`online ${JSON.stringify(online)} shows ${label}`, async ({ page }) => {
+      await openWith(page, online);
+      await expect(button(page)).toHaveText(label);
+      await expect(button(page)).toHaveCSS('background-color', colour);
+      await expect(button(page)).toHaveCSS('text-transform', 'uppercase');
+    });
+  }
+
+  test('every list shows it the same way', async ({ page }) => {
+    for (const route of ['index', 'index1', 'index2']) {
+      await openWith(page, 'ONLINE', route);
+      await expect(button(page)).toHaveText('OFFLINE');
+      await page.goto('about:blank');
+    }
+  });
+});
+
+test('a press logs and sends the label, flips it at once and stores the reply', async ({
+  page,
+  backend,
+  consoleLines,
+}) => {
+  backend.on(availability, { json: 'ONLINE' });
+  await openWith(page, 'OFFLINE');
+  const reply = backend.hold(availability);
+  await button(page).click();
+  // The label flips before the backend answers.
+  await expect(button(page)).toHaveText('OFFLINE');
+  await expect(button(page)).toHaveCSS('background-color', red);
+  const sent = await backend.received(availability);
+  expect(sent.fields).toEqual([
+    ['id', '9876543210'],
+    ['change', 'ONLINE'],
+  ]);
+  expect(consoleLines).toContain('ONLINE');
+  expect((await readStore(page)).online).toBe('OFFLINE');
+  reply.release();
+  await expect.poll(async () => (await readStore(page)).online).toBe('ONLINE');
+  // The next load shows the stored state.
+  await page.reload();
+  await expect(button(page)).toHaveText('OFFLINE');
+});
+
+test('two quick presses send both labels; the last reply stays', async ({ page, backend }) => {
+  backend.on(availability, { json: 'ONLINE' }, { json: 'OFFLINE' });
+  await openWith(page, undefined);
+  await button(page).click();
+  await button(page).click();
+  await expect(button(page)).toHaveText('ONLINE');
+  await backend.received(availability, 2);
+  expect(backend.requests(availability).map((r) => r.fields[1])).toEqual([
+    ['change', 'ONLINE'],
+    ['change', 'OFFLINE'],
+  ]);
+  await expect.poll(async () => (await readStore(page)).online).toBe('OFFLINE');
+});
+
+test.describe('replies that are not the text "ONLINE" show green ONLINE at the next load', () => {
+  for (const [name, json, stored] of [
+    ['a number', 1, '1'],
+    ['an object', { status: 'ONLINE' }, '{"status":"ONLINE"}'],
+    ['the text OFFLINE', 'OFFLINE', 'OFFLINE'],
+  ] as const) {
+    test(name, async ({ page, backend }) => {
+      backend.on(availability, { json });
+      await openWith(page, 'OFFLINE');
+      await button(page).click();
+      await expect.poll(async () => (await readStore(page)).online).toBe(stored);
+      await page.reload();
+      await expect(button(page)).toHaveText('ONLINE');
+      await expect(button(page)).toHaveCSS('background-color', green);
+    });
+  }
+});
+
+test.describe('failures leave online as it was and log nothing', () => {
+  for (const [name, answer] of [
+    ['no answer', { abort: true as const }],
+    ['an error status', { json: 'ONLINE', status: 500 }],
+    ['the bare word ONLINE, not JSON', { body: 'ONLINE', contentType: 'text/plain' }],
+  ] as const) {
+    test(name, async ({ page, backend, consoleLines }) => {
+      backend.on(availability, answer);
+      await openWith(page, 'OFFLINE');
+      await expect.poll(async () => (await readStore(page)).lat).toBeDefined();
+      const before = consoleLines.length;
+      await button(page).click();
+      await backend.received(availability);
+      await page.waitForTimeout(300);
+      const logged = consoleLines
+        .slice(before)
+        .filter((line) => !line.startsWith('Failed to load'));
+      expect(logged).toEqual(['ONLINE']);
+      expect((await readStore(page)).online).toBe('OFFLINE');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      // The next load shows the button back in its earlier state.
+      await page.reload();
+      await expect(button(page)).toHaveText('ONLINE');
+    });
+  }
+});
+
+test('logout keeps online for the next provider', async ({ page, backend }) => {
+  backend.on(availability, { json: 'ONLINE' });
+  await openWith(page, 'OFFLINE');
+  await button(page).click();
+  await expect.poll(async () => (await readStore(page)).online).toBe('ONLINE');
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(page.getByRole('heading', { name: 'Home Service Provider App' })).toBeVisible();
+  expect((await readStore(page)).online).toBe('ONLINE');
+});
