@@ -1,8 +1,38 @@
-import type { Screen } from '../frame/frame';
+import type { Screen, ScreenContext } from '../frame/frame';
+import { type Amounts, readAmounts } from './account/amounts-reply';
+import './account/account.css';
 
-// Not built yet: shows only its name.
-export const screen: Screen<Record<string, never>> = {
+type Ctx = ScreenContext<Amounts>;
+
+function load(ctx: Ctx): void {
+  const record = ctx.provider();
+  if (!record) return;
+  // The backend knows the provider by e-mail address, under the name `username`.
+  ctx.formRequest('fetch_deli_amt.php', [['username', record.email]], {
+    success(reply) {
+      const amounts = readAmounts(reply);
+      if (amounts) ctx.set(amounts);
+    },
+  });
+}
+
+export const screen: Screen<Amounts> = {
   route: 'account',
-  initial: () => ({}),
-  View: () => <p>account</p>,
+  initial: () => ({ security: '0', collection: '0' }),
+  load,
+  View: ({ state }) => (
+    <section class="account">
+      <h1>Account Details</h1>
+      <dl class="card">
+        <div>
+          <dt>Security Amount</dt>
+          <dd>₹{state.security}</dd>
+        </div>
+        <div>
+          <dt>Collection Amount</dt>
+          <dd>₹{state.collection}</dd>
+        </div>
+      </dl>
+    </section>
+  ),
 };

@@ -1,8 +1,119 @@
-import type { Screen } from '../frame/frame';
+import type { Screen, ScreenContext } from '../frame/frame';
+import { providerFields } from '../frame/provider';
+import type { StoreKey } from '../frame/store';
+import {
+  type HistoryRecord,
+  historyText,
+  pictureAddress,
+  readHistory,
+  statusLook,
+} from './conform-order/history';
+import './conform-order/conform-order.css';
 
-// Not built yet: shows only its name.
-export const screen: Screen<Record<string, never>> = {
+interface State {
+  records: readonly HistoryRecord[];
+}
+
+type Ctx = ScreenContext<State>;
+
+/** Width of the order's picture on its card, in CSS pixels. */
+const pictureWidthPx = 250;
+
+function load(ctx: Ctx): void {
+  const record = ctx.provider();
+  if (!record) {
+    ctx.open('login');
+    return;
+  }
+  ctx.setMenuHead(record);
+  ctx.showLoader();
+  ctx.formRequest('fetch_delivery_conform_order.php', providerFields(record), {
+    success(reply) {
+      const records = readHistory(reply);
+      if (records) ctx.set({ records });
+      else ctx.log('the history reply is not a list', JSON.stringify(reply));
+    },
+    error: (failure) => ctx.log('Error', failure),
+    complete: () => ctx.removeLoader(),
+  });
+}
+
+/** A member of the chosen order as the store keeps it; without a text for it the key goes. */
+function storeMember(ctx: Ctx, key: StoreKey, record: HistoryRecord, name: string): void {
+  const value = Object.hasOwn(record, name) ? record[name] : undefined;
+  if (typeof value === 'string' || typeof value === 'number') ctx.store.set(key, String(value));
+  else ctx.store.remove(key);
+}
+
+/**
+ * "View Detail": remembers the chosen order and opens the status screen on it. The status screen
+ * acts on the current order, so the chosen order becomes the current one; the history carries no
+ * payment method, and one left from another order must not travel with this one.
+ */
+export function viewDetail(ctx: Ctx, record: HistoryRecord): void {
+  ctx.store.set('orderUniqueId', historyText(record, 'uniqueId'));
+  storeMember(ctx, 'uniqueid', record, 'uniqueId');
+  storeMember(ctx, 'amount', record, 'amount');
+  ctx.store.remove('payment_method');
+  ctx.open('detail');
+}
+
+function HistoryCard({ record, onView }: { record: HistoryRecord; onView(): void }) {
+  const text = (name: string) => historyText(record, name);
+  const picture = pictureAddress(record.product_pic);
+  const status = text('order_status');
+  return (
+    <article class="card history">
+      {picture && <img src={picture} alt="" width={pictureWidthPx} loading="lazy" />}
+      <p>
+        <b>Product Name: </b>
+        {text('product_name')}
+      </p>
+      <p>
+        <b>Order Id: </b>
+        {text('id')}
+      </p>
+      <p>
+        <b>Address: </b>
+        {text('address')}
+      </p>
+      <p>
+        <b>Price: </b>
+        {text('amount')}
+      </p>
+      <p>
+        <b>Phone: </b>
+        {text('phone')}
+      </p>
+      <p>
+        <b>Payment Status:</b>
+        {text('payment_status')}
+      </p>
+      <p>
+        <b>Order Status: </b>
+        <span class={statusLook(status)}>{status}</span>
+      </p>
+      <button type="button" class="btn" onClick={onView}>
+        View Detail
+      </button>
+    </article>
+  );
+}
+
+export const screen: Screen<State> = {
   route: 'conform-order',
-  initial: () => ({}),
-  View: () => <p>conform-order</p>,
+  initial: () => ({ records: [] }),
+  load,
+  View: ({ state, act }) => (
+    <div class="history-list">
+      {state.records.map((record, index) => (
+        <HistoryCard
+          // The reply order is the only identity the cards have.
+          key={index}
+          record={record}
+          onView={() => act(viewDetail, record)}
+        />
+      ))}
+    </div>
+  ),
 };

@@ -1,8 +1,19 @@
 import type { Screen } from '../frame/frame';
+import './delivery-stats/delivery-stats.css';
 
-// Not built yet: shows only its name.
+// Nothing feeds this table yet: it shows its columns and no rows.
 export const screen: Screen<Record<string, never>> = {
   route: 'delivery-stats',
   initial: () => ({}),
-  View: () => <p>delivery-stats</p>,
+  View: () => (
+    <table class="delivery-stats card">
+      <thead>
+        <tr>
+          <th scope="col">Date</th>
+          <th scope="col">Deliveries</th>
+        </tr>
+      </thead>
+      <tbody />
+    </table>
+  ),
 };

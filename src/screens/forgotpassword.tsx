@@ -1,8 +1,190 @@
-import type { Screen } from '../frame/frame';
+import { asText, isNumber, member } from '../backend/read';
+import type { Screen, ScreenContext } from '../frame/frame';
+import { emailCodeRequest, phoneCodeRequest, readCodeRequest } from './forgotpassword/code-request';
+import { isPhoneNumber } from './forgotpassword/phone-pattern';
+import './forgotpassword/forgotpassword.css';
 
-// Not built yet: shows only its name.
-export const screen: Screen<Record<string, never>> = {
+interface State {
+  /** What is typed into "Email:": a phone number or an e-mail address. */
+  phone: string;
+  otp: string;
+  newPassword: string;
+  /** How many submissions the backend neither accepted nor called a wrong code. */
+  failedSubmits: number;
+}
+
+type Ctx = ScreenContext<State>;
+
+/** Addresses shorter than this are not sent. */
+const shortestAddress = 5;
+
+const helpText =
+  'Hi, users sorry for inconvenient. Our customer executive team related to your concern will help you resolve your issue. You can also contact us on ';
+
+/** Said in place of the support number when it never arrived on this device. */
+const noSupportNumber =
+  'our support number, which could not be loaded yet: please check your connection and open this screen again.';
+
+const failedSubmitText = 'Sorry could not able to submit, Please try again.';
+
+/** Keeps the support number; a reply without one keeps the number stored on an earlier visit. */
+function storeSupportNumber(ctx: Ctx, reply: unknown): void {
+  const list = member(reply, 'value');
+  const phone = Array.isArray(list) ? member(list[0], 'phone') : undefined;
+  if (typeof phone === 'string' || typeof phone === 'number') {
+    ctx.store.set('adminphone', asText(phone));
+  } else {
+    ctx.log('no support number in the reply', JSON.stringify(reply));
+  }
+}
+
+function load(ctx: Ctx): void {
+  ctx.showLoader();
+  ctx.formRequest('fetch_admin_number.php', [], {
+    success: (reply) => storeSupportNumber(ctx, reply),
+    complete: () => ctx.removeLoader(),
+  });
+}
+
+/** "Send OTP": a code by SMS for a phone number, or by mail for a registered address. */
+export function sendOtp(ctx: Ctx): void {
+  const typed = ctx.state.phone.trim();
+  if (isPhoneNumber(typed)) {
+    // Stored before the backend answers, even for a number it does not know.
+    ctx.store.set('forgot-pass-data', phoneCodeRequest(typed));
+    ctx.formRequest(
+      'generateotp_register.php',
+      [
+        ['phone', typed],
+        ['type', 'forgot'],
+      ],
+      {
+        async success(reply) {
+          await ctx.modal(
+            isNumber(reply, 1) ? 'OTP Sent!' : 'your phone no. is not registered!!!!!',
+          );
+        },
+      },
+    );
+    return;
+  }
+  if ([...typed].length < shortestAddress) return;
+  ctx.formRequest(
+    'generateotp_register1.php',
+    [
+      ['email', typed],
+      ['type', 'forgot'],
+    ],
+    {
+      async success(reply) {
+        if (!isNumber(reply, 1)) {
+          await ctx.modal('your eamil id is not registered!!!!!');
+          return;
+        }
+        ctx.store.set('forgot-pass-data', emailCodeRequest(typed));
+        ctx.formRequest('otp_email1.php', [['email', typed]], {
+          async success(mailed) {
+            await ctx.modal(
+              isNumber(mailed, 1)
+                ? 'OTP Sent in your mail Successfully!'
+                : 'Sorry!!Mail cannot be sent',
+            );
+          },
+        });
+      },
+    },
+  );
+}
+
+/** "Submit": the code with the new password, for the number or address of the last code request. */
+export async function submit(ctx: Ctx): Promise<void> {
+  const { otp, newPassword } = ctx.state;
+  if (otp === '' || newPassword === '') {
+    await ctx.modal('Enter OTP And New Password First!');
+    return;
+  }
+  const request = readCodeRequest(ctx.store.get('forgot-pass-data'));
+  if (!request) return;
+  ctx.formRequest(
+    'check_otp_register1.php',
+    [
+      ['otp_code', otp],
+      ['phone', request.phone],
+      ['email', request.email],
+      ['type', 'forgot'],
+      ['new_pass', newPassword],
+    ],
+    {
+      async success(reply) {
+        if (isNumber(reply, 1)) {
+          await ctx.modal('Now Your Password Successfully Changed.');
+          ctx.open('login');
+        } else if (isNumber(reply, 0)) {
+          await ctx.modal('Incorrect OTP!');
+        } else {
+          ctx.set((state) => ({ failedSubmits: state.failedSubmits + 1 }));
+        }
+      },
+    },
+  );
+}
+
+export async function showHelp(ctx: Ctx): Promise<void> {
+  const number = ctx.store.get('adminphone');
+  await ctx.modal(helpText + (number?.trim() ? number : noSupportNumber));
+}
+
+export const screen: Screen<State> = {
   route: 'forgotpassword',
-  initial: () => ({}),
-  View: () => <p>forgotpassword</p>,
+  initial: () => ({ phone: '', otp: '', newPassword: '', failedSubmits: 0 }),
+  load,
+  View: ({ state, act, set }) => (
+    <section class="recovery">
+      {Array.from({ length: state.failedSubmits }, (_, index) => (
+        <p key={index} class="recovery-failed" role="alert">
+          {failedSubmitText}
+        </p>
+      ))}
+      <label class="field">
+        <span>Email:</span>
+        <input
+          type="email"
+          name="phone"
+          autocomplete="username"
+          value={state.phone}
+          onInput={(event) => set({ phone: event.currentTarget.value })}
+        />
+      </label>
+      <button type="button" class="btn btn-block" onClick={() => act(sendOtp)}>
+        Send OTP
+      </button>
+      <label class="field">
+        <span>OTP:</span>
+        <input
+          type="text"
+          name="otp_code"
+          inputMode="numeric"
+          autocomplete="one-time-code"
+          value={state.otp}
+          onInput={(event) => set({ otp: event.currentTarget.value })}
+        />
+      </label>
+      <label class="field">
+        <span>Password:</span>
+        <input
+          type="password"
+          name="new_password"
+          autocomplete="new-password"
+          value={state.newPassword}
+          onInput={(event) => set({ newPassword: event.currentTarget.value })}
+        />
+      </label>
+      <button type="button" class="btn btn-block" onClick={() => act(submit)}>
+        Submit
+      </button>
+      <button type="button" class="btn btn-block btn-flat" onClick={() => act(showHelp)}>
+        Help
+      </button>
+    </section>
+  ),
 };

@@ -1,8 +1,153 @@
-import type { Screen } from '../frame/frame';
+import type { Screen, ScreenContext } from '../frame/frame';
+import { unexpectedError } from '../frame/messages';
+import { type Category, readCategories } from './registration/categories';
+import { type RegisterOutcome, readRegisterReply } from './registration/register-reply';
+import './registration/registration.css';
 
-// Not built yet: shows only its name.
-export const screen: Screen<Record<string, never>> = {
+/** The form's text fields, named as the backend names them (it spells the password `pasword`). */
+type TextField = 'Fname' | 'email' | 'phone' | 'pasword' | 'address' | 'security_amount';
+
+interface State {
+  values: Record<TextField, string>;
+  /** The chosen category's code; empty while none is chosen. */
+  service: string;
+  /** The categories once the backend sent them; until then the list offers only its placeholder. */
+  categories: readonly Category[] | undefined;
+}
+
+type Ctx = ScreenContext<State>;
+
+const textFields: ReadonlyArray<{
+  name: TextField;
+  label: string;
+  type: 'text' | 'email' | 'number' | 'password';
+  autocomplete: string;
+}> = [
+  { name: 'Fname', label: 'Name', type: 'text', autocomplete: 'name' },
+  { name: 'email', label: 'E-mail', type: 'email', autocomplete: 'email' },
+  { name: 'phone', label: 'Phone', type: 'number', autocomplete: 'tel-national' },
+  { name: 'pasword', label: 'Password', type: 'password', autocomplete: 'new-password' },
+  { name: 'address', label: 'Add address', type: 'text', autocomplete: 'street-address' },
+  { name: 'security_amount', label: 'Security Amount:', type: 'text', autocomplete: 'off' },
+];
+
+const messages: Readonly<Record<RegisterOutcome, string>> = {
+  created:
+    'Thank you for registering! Your account is now waiting to be activated; you can log in once we have activated it.',
+  taken:
+    'This e-mail address or phone number is already registered. Please log in, or register with another e-mail address and phone number.',
+  refused:
+    'Some of your details were not accepted. Please check them (a valid e-mail address, a 10-digit phone number, the security amount as a number) and try again.',
+  unexpected: unexpectedError,
+};
+
+const notSent = 'Your registration could not be sent. Please check your connection and try again.';
+
+function load(ctx: Ctx): void {
+  ctx.getRequest('category.php', {
+    success(reply) {
+      const categories = readCategories(reply);
+      if (categories) ctx.set({ categories, service: '' });
+      else ctx.log('the category reply is not a list', JSON.stringify(reply));
+    },
+  });
+}
+
+/**
+ * "Register": sends the form once the browser found every required field filled. The new account
+ * stays inactive until the business activates it, so a registration ends on the login screen.
+ */
+export function register(ctx: Ctx): void {
+  const { values, service } = ctx.state;
+  // Outer blanks are dropped, except from the password, which travels exactly as typed.
+  const typed = (name: TextField) => (name === 'pasword' ? values[name] : values[name].trim());
+  ctx.showLoader();
+  ctx.formRequest(
+    'delivery_person_register.php',
+    [...textFields.map(({ name }) => [name, typed(name)] as const), ['service', service]],
+    {
+      async success(reply) {
+        // The overlay goes before the message, not after the provider dismissed it.
+        ctx.removeLoader();
+        const outcome = readRegisterReply(reply);
+        if (outcome === 'unexpected') ctx.log('registration reply', JSON.stringify(reply));
+        await ctx.modal(messages[outcome]);
+        if (outcome === 'created') ctx.open('login');
+      },
+      async error(failure) {
+        ctx.log(failure);
+        ctx.removeLoader();
+        await ctx.modal(notSent);
+      },
+    },
+  );
+}
+
+export const screen: Screen<State> = {
   route: 'registration',
-  initial: () => ({}),
-  View: () => <p>registration</p>,
+  initial: () => ({
+    values: { Fname: '', email: '', phone: '', pasword: '', address: '', security_amount: '' },
+    service: '',
+    categories: undefined,
+  }),
+  load,
+  View: ({ state, act, set }) => (
+    <form
+      class="registration"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (event.currentTarget.reportValidity()) act(register);
+      }}
+    >
+      {textFields.map(({ name, label, type, autocomplete }) => (
+        <label key={name} class="field">
+          <span>
+            {label}
+            <b class="required" aria-hidden="true">
+              {' *'}
+            </b>
+          </span>
+          <input
+            type={type}
+            name={name}
+            required
+            autocomplete={autocomplete}
+            inputMode={type === 'number' ? 'numeric' : undefined}
+            value={state.values[name]}
+            onInput={(event) =>
+              set({ values: { ...state.values, [name]: event.currentTarget.value } })
+            }
+          />
+        </label>
+      ))}
+      <label class="field">
+        <span>Service</span>
+        <select
+          name="service"
+          value={state.service}
+          onChange={(event) => set({ service: event.currentTarget.value })}
+        >
+          {state.categories === undefined ? (
+            <option value="">Choose services</option>
+          ) : (
+            [
+              <option key="" value="">
+                Choose serviceses
+              </option>,
+              ...state.categories.map((category, index) => (
+                // Codes may repeat or be empty in a loose reply; the position keeps entries apart.
+                <option key={`${index}:${category.value}`} value={category.value}>
+                  {category.text}
+                </option>
+              )),
+            ]
+          )}
+        </select>
+      </label>
+      <button type="submit" class="btn btn-block">
+        Register
+      </button>
+    </form>
+  ),
 };
