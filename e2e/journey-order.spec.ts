@@ -1,0 +1,162 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { type LocalBackend, startBackend } from './backend';
+import { readStore } from './fixtures';
+
+let backend: LocalBackend;
+test.beforeEach(async () => {
+  backend = await startBackend();
+});
+test.afterEach(async () => {
+  await backend.close();
+});
+
+const card = (page: Page, text: string) => page.locator('article.order', { hasText: text });
+
+/** The lines of the details block, label to value. */
+async function detailLines(page: Page): Promise<Map<string, string>> {
+  const rows = await page
+    .locator('.detail-block dl > div')
+    .evaluateAll((all) =>
+      all.map((row) => [
+        row.querySelector('dt')?.textContent ?? '',
+        row.querySelector('dd')?.textContent ?? '',
+      ]),
+    );
+  return new Map(rows as Array<[string, string]>);
+}
+
+function order(uniqueId: string) {
+  return backend.db.prepare('SELECT * FROM orders WHERE unique_id = ?').get(uniqueId) as Record<
+    string,
+    string | number | null
+  >;
+}
+
+async function dismiss(page: Page, text: string) {
+  const message = page.locator('dialog.modal');
+  await expect(message.locator('p')).toHaveText(text);
+  await message.getByRole('button', { name: 'OK' }).click();
+  await expect(message).toHaveCount(0);
+}
+
+/** A few bytes the backend recognises as a JPEG picture. */
+const jpeg = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF work photo'),
+  Buffer.from([0xff, 0xd9]),
+]);
+
+test('the demo provider completes a service, marks it paid, records parts and uploads photos', async ({
+  page,
+}) => {
+  await page.goto(`${backend.url}/#/login`);
+  await page.getByLabel('Email Id:').fill('demo@homeservice.test');
+  await page.getByLabel('Password').fill('demo1234');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
+
+  // The status screen moves the service to "Service Completed".
+  await card(page, 'Farah Khan').getByRole('button', { name: 'Update Status' }).click();
+  await page.getByRole('combobox', { name: 'Status' }).selectOption('Service Completed');
+  await page.getByRole('button', { name: 'Update' }).click();
+  await dismiss(page, 'Status has been changed');
+  await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
+  await expect(card(page, 'Anita Desai')).toBeVisible();
+  await expect(card(page, 'Farah Khan')).toHaveCount(0);
+  expect(order('HSP1006').order_status).toBe('Service Completed');
+
+  // Under "Complete Services" it is unpaid until marked "Paid".
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page
+    .getByRole('navigation', { name: 'Side menu' })
+    .getByRole('button', { name: 'Complete Services' })
+    .click();
+  const completed = card(page, 'Farah Khan');
+  await expect(completed).toContainText('Payment Status: ₹ Unpaid');
+  await completed.getByRole('button', { name: 'Update Payment' }).click();
+  await page.getByRole('combobox', { name: 'Payment' }).selectOption('Paid');
+  await page.getByRole('button', { name: 'Update' }).click();
+  await dismiss(page, 'Status has been changed');
+  await expect(page.getByRole('heading', { name: 'Complete Services' })).toBeVisible();
+  await expect(card(page, 'Farah Khan')).toContainText('Payment Status : ₹ Paid');
+  expect(order('HSP1006').paid_unpaid).toBe('Paid');
+
+  // The details: two recorded parts; 649 + 850 + 180.
+  await card(page, 'Farah Khan').getByRole('button', { name: 'View Details' }).click();
+  await expect(page.locator('.detail-block')).toHaveCount(1);
+  let lines = await detailLines(page);
+  expect(lines.get('ITEM:')).toBe('Washing Machine Repair');
+  expect(lines.get('EXTRA PARTS: 1')).toBe('Drain pump');
+  expect(lines.get('Total PRICE:')).toBe('₹ 1679');
+
+  // The editor shows the recorded parts; two more and a comment are saved.
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+  const field = (placeholder: string) => page.getByPlaceholder(placeholder, { exact: true });
+  await expect(field('Spare Parts : 1 ')).toHaveValue('Drain pump');
+  await expect(field('Spare Amount : 2')).toHaveValue('180');
+  const id = String(order('HSP1006').id);
+  expect((await readStore(page)).vendor_id).toBe(id);
+  await field('Spare Parts : 3 ').fill('Door seal');
+  await field('Spare Amount : 3').fill('320');
+  await field('Spare Parts : 4 ').fill('Lint filter');
+  await field('Spare Amount : 4').fill('75');
+  await field('comments:').fill('Drum bearing sounds worn; advised a check in 6 months.');
+  await page.getByRole('button', { name: 'UPDATE' }).click();
+  await dismiss(page, 'Your Service Product has been updated successfully.');
+
+  await expect(page).toHaveURL(/#\/order-details$/);
+  await expect(page.locator('.detail-block')).toHaveCount(1);
+  lines = await detailLines(page);
+  expect(lines.get('EXTRA PARTS: 3')).toBe('Door seal');
+  expect(lines.get('PARTS PRICE: 4')).toBe('₹ 75');
+  expect(lines.get('Comments:')).toBe('Drum bearing sounds worn; advised a check in 6 months.');
+  expect(lines.get('Total PRICE:')).toBe('₹ 2074');
+  expect(order('HSP1006')).toMatchObject({
+    part_name_3: 'Door seal',
+    part_price_3: '320',
+    part_name_4: 'Lint filter',
+    part_price_4: '75',
+  });
+  const stored = await readStore(page);
+  expect(JSON.parse(stored.upadtePartDetails)).toMatchObject({ name3: 'Door seal', etcamt4: '75' });
+  expect(stored.total_am).toBe('2074');
+
+  // A photo from the upload screen, and one into slot 3 from the editor with photo buttons.
+  await page.evaluate(() => {
+    location.hash = '#/pic_upload';
+  });
+  let chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Open Camera' }).click();
+  await (await chooser).setFiles({ name: 'work.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await dismiss(page, 'Picture successfully Uploaded');
+  await expect(page).toHaveURL(/#\/order-details$/);
+
+  await page.evaluate(() => {
+    location.hash = '#/profile_24_june';
+  });
+  chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'UPLOAD PHOTO : 3' }).click();
+  await (await chooser).setFiles({ name: 'slot3.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await dismiss(page, 'Picture successfully Uploaded');
+  await expect(page).toHaveURL(/#\/profile$/);
+
+  const photos = backend.db
+    .prepare('SELECT slot, vendor_id, file_name FROM photos WHERE order_id = ? ORDER BY id')
+    .all(order('HSP1006').id) as Array<{
+    slot: number | null;
+    vendor_id: string;
+    file_name: string;
+  }>;
+  expect(photos.map(({ slot, vendor_id }) => ({ slot, vendor_id }))).toEqual([
+    { slot: null, vendor_id: id },
+    { slot: 3, vendor_id: id },
+  ]);
+  for (const { file_name } of photos) {
+    const path = join(backend.uploadDir, file_name);
+    expect(existsSync(path)).toBe(true);
+    expect(readFileSync(path).equals(jpeg)).toBe(true);
+  }
+});
