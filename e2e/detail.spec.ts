@@ -145,7 +145,9 @@ test('the status list offers its entries in order and the first cannot be chosen
   await page.goto('/#/detail');
   const list = page.getByRole('combobox', { name: 'Status' });
   expect(
-    await list.locator('option').evaluateAll((options) => options.map((o) => o.value)),
+    await list
+      .locator('option')
+      .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value)),
   ).toEqual([
     '--  Update Status  --',
     'In Process',
@@ -169,7 +171,9 @@ test('the payment list offers its entries in order and the first can be chosen a
   await page.goto('/#/payment_paid_unpaid');
   const list = page.getByRole('combobox', { name: 'Payment' });
   expect(
-    await list.locator('option').evaluateAll((options) => options.map((o) => o.value)),
+    await list
+      .locator('option')
+      .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value)),
   ).toEqual(['Update Payment ', 'Paid', 'Unpaid']);
   await list.selectOption('Unpaid');
   await list.selectOption('Update Payment ');
