@@ -58,6 +58,17 @@ export function viewDetail(ctx: Ctx, record: HistoryRecord): void {
   ctx.open('detail');
 }
 
+/** The card's lines above the order status, top to bottom: bold label, then the member. */
+const lines: ReadonlyArray<[label: string, name: string]> = [
+  ['Product Name: ', 'product_name'],
+  ['Order Id: ', 'id'],
+  ['Address: ', 'address'],
+  ['Price: ', 'amount'],
+  ['Phone: ', 'phone'],
+  // No space after this colon.
+  ['Payment Status:', 'payment_status'],
+];
+
 function HistoryCard({ record, onView }: { record: HistoryRecord; onView(): void }) {
   const text = (name: string) => historyText(record, name);
   const picture = pictureAddress(record.product_pic);
@@ -65,30 +76,12 @@ function HistoryCard({ record, onView }: { record: HistoryRecord; onView(): void
   return (
     <article class="card history">
       {picture && <img src={picture} alt="" width={pictureWidthPx} loading="lazy" />}
-      <p>
-        <b>Product Name: </b>
-        {text('product_name')}
-      </p>
-      <p>
-        <b>Order Id: </b>
-        {text('id')}
-      </p>
-      <p>
-        <b>Address: </b>
-        {text('address')}
-      </p>
-      <p>
-        <b>Price: </b>
-        {text('amount')}
-      </p>
-      <p>
-        <b>Phone: </b>
-        {text('phone')}
-      </p>
-      <p>
-        <b>Payment Status:</b>
-        {text('payment_status')}
-      </p>
+      {lines.map(([label, name]) => (
+        <p key={name}>
+          <b>{label}</b>
+          {text(name)}
+        </p>
+      ))}
       <p>
         <b>Order Status: </b>
         <span class={statusLook(status)}>{status}</span>

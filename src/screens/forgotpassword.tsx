@@ -23,7 +23,7 @@ const helpText =
 
 /** Said in place of the support number when it never arrived on this device. */
 const noSupportNumber =
-  'our support number, which could not be loaded yet: please check your connection and open this screen again.';
+  'our support number (not loaded yet: please check your connection and open this screen again).';
 
 const failedSubmitText = 'Sorry could not able to submit, Please try again.';
 

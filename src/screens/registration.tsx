@@ -32,16 +32,14 @@ const textFields: ReadonlyArray<{
 ];
 
 const messages: Readonly<Record<RegisterOutcome, string>> = {
-  created:
-    'Thank you for registering! Your account is now waiting to be activated; you can log in once we have activated it.',
-  taken:
-    'This e-mail address or phone number is already registered. Please log in, or register with another e-mail address and phone number.',
+  created: 'Registration received. You can log in once your account is activated.',
+  taken: 'This e-mail address or phone number is already registered.',
   refused:
-    'Some of your details were not accepted. Please check them (a valid e-mail address, a 10-digit phone number, the security amount as a number) and try again.',
+    'Please check your details: a valid e-mail address, a 10-digit phone number and the security amount as a number.',
   unexpected: unexpectedError,
 };
 
-const notSent = 'Your registration could not be sent. Please check your connection and try again.';
+const notSent = 'Registration could not be sent. Please check your connection and try again.';
 
 function load(ctx: Ctx): void {
   ctx.getRequest('category.php', {
