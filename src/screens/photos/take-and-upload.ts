@@ -2,7 +2,7 @@ import type { Fields } from '../../backend/requests';
 import type { ScreenContext } from '../../frame/frame';
 import { unexpectedError } from '../../frame/messages';
 import type { Route } from '../../frame/routes';
-import { type Camera, camera as phoneCamera } from '../../platform/camera';
+import { camera } from '../../platform/camera';
 
 /** JPEG quality of the photos of the work: small enough for weak networks. */
 const photoQuality = 50;
@@ -11,7 +11,7 @@ const photoQuality = 50;
 export type PhotoSlot = 1 | 2 | 3 | 4;
 
 /** The file name of a picture: what follows the last "/" of its location. */
-export function pictureFileName(location: string): string {
+function pictureFileName(location: string): string {
   return location.slice(location.lastIndexOf('/') + 1);
 }
 
@@ -23,7 +23,6 @@ export function takeAndUpload<S>(
   ctx: ScreenContext<S>,
   slot: PhotoSlot | undefined,
   next: Route,
-  camera: Camera = phoneCamera,
 ): void {
   ctx.when(camera.takePicture({ quality: photoQuality, saveToAlbum: true }), (location) => {
     if (location === null) {
