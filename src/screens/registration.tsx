@@ -100,12 +100,7 @@ export const screen: Screen<State> = {
     >
       {textFields.map(({ name, label, type, autocomplete }) => (
         <label key={name} class="field">
-          <span>
-            {label}
-            <b class="required" aria-hidden="true">
-              {' *'}
-            </b>
-          </span>
+          <span class="required">{label}</span>
           <input
             type={type}
             name={name}
