@@ -65,7 +65,12 @@ export async function buildApp(
   const db = openDatabase(settings.DB_FILE);
   try {
     seedIfEmpty(db, settings, now());
-    const app = Fastify({ logger: loggerOptions(options.log), bodyLimit: 1024 * 1024 });
+    const app = Fastify({
+      logger: loggerOptions(options.log),
+      bodyLimit: 1024 * 1024,
+      // Closing the server also ends kept-alive browser connections, so a stop never hangs.
+      forceCloseConnections: true,
+    });
     app.addHook('onClose', async () => db.close());
     const context: Context = {
       db,

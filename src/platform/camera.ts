@@ -1,3 +1,7 @@
+import type { CameraPlugin } from '@capacitor/camera';
+import { registerPlugin } from '@capacitor/core';
+import { isNative } from './native';
+
 export interface PictureOptions {
   /** JPEG quality, 0 to 100. */
   quality: number;
@@ -14,25 +18,49 @@ export interface Camera {
 }
 
 /**
- * The camera through Capacitor: always a new picture from the camera, never the gallery. On the
- * web there is no camera plugin, so the browser's file input stands in for it (its capture hint
- * asks a phone browser for the rear camera).
+ * The native camera plugin of @capacitor/camera, reached through the bridge by its name. Only its
+ * types come from the package: its web code (a file input, plus video helpers this app never
+ * uses) would cost more than the rest of the photo screens together.
  */
-export const camera: Camera = {
+const nativeCamera = isNative ? registerPlugin<CameraPlugin>('Camera') : undefined;
+
+/** Always a new picture from the camera, never the gallery, with a copy kept in the album. */
+export const phoneCamera: Camera = {
   async takePicture({ quality, saveToAlbum }) {
     try {
-      // Loaded on first use: only the photo screens need the camera.
-      const { Camera: CapacitorCamera } = await import('@capacitor/camera');
-      const photo = await CapacitorCamera.takePhoto({
-        quality,
-        saveToGallery: saveToAlbum,
-        // Web only: go straight to the file input instead of looking for a PWA camera element.
-        webUseInput: true,
-      });
-      // webPath is readable by fetch on every platform; uri (file://) only natively.
-      return photo.webPath ?? photo.uri ?? null;
+      const photo = await nativeCamera?.takePhoto({ quality, saveToGallery: saveToAlbum });
+      // webPath is readable by fetch inside the app; uri (file://) only by native code.
+      return photo?.webPath ?? photo?.uri ?? null;
     } catch {
       return null;
     }
   },
 };
+
+/**
+ * In a plain browser the file input stands in for the camera; its capture hint asks a phone
+ * browser for the rear camera. The chosen file is kept as a blob: address.
+ */
+export const browserCamera: Camera = {
+  takePicture: () =>
+    new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.capture = 'environment';
+      input.hidden = true;
+      const done = (location: string | null) => {
+        input.remove();
+        resolve(location);
+      };
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        done(file ? URL.createObjectURL(file) : null);
+      });
+      input.addEventListener('cancel', () => done(null));
+      document.body.append(input);
+      input.click();
+    }),
+};
+
+export const camera: Camera = isNative ? phoneCamera : browserCamera;
