@@ -58,14 +58,19 @@ export function isCompleted(order: ServiceOrder): boolean {
  */
 export function sameOrder(a: ServiceOrder, b: ServiceOrder): boolean {
   if (a === b) return true;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  for (const key of keys) {
+  // for-in rather than Object.keys: a long list compares every order at each reload.
+  let count = 0;
+  for (const key in a) {
+    count++;
     const x = a[key];
     const y = b[key];
-    if (x === y) continue;
+    if (x === y) {
+      if (x === undefined && !Object.hasOwn(b, key)) return false;
+      continue;
+    }
     if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
     if (!Object.hasOwn(b, key) || JSON.stringify(x) !== JSON.stringify(y)) return false;
   }
-  return true;
+  for (const _ in b) count--;
+  return count === 0;
 }

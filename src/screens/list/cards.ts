@@ -132,7 +132,7 @@ export function buildCards(
   previous: readonly Card[],
   card: (order: ServiceOrder) => CardPart[],
 ): readonly Card[] {
-  const earlier = new Map(previous.map((entry) => [entry.key, entry]));
+  let earlier: Map<string, Card> | undefined;
   const seen = new Map<string, number>();
   let unchanged = orders.length === previous.length;
   const cards = orders.map((order, index) => {
@@ -144,7 +144,12 @@ export function buildCards(
       seen.set(id, count + 1);
       key = count === 0 ? id : `${id}\u0000${count}`;
     }
-    const before = earlier.get(key);
+    // Most cards stay where they were; the others are looked up by key.
+    let before: Card | undefined = previous[index];
+    if (before?.key !== key) {
+      earlier ??= new Map(previous.map((entry) => [entry.key, entry]));
+      before = earlier.get(key);
+    }
     const entry =
       before && sameOrder(before.order, order) ? before : { key, order, parts: card(order) };
     if (entry !== previous[index]) unchanged = false;

@@ -31,8 +31,25 @@ function showReply(ctx: ListContext, spec: ListSpec, reply: unknown): void {
     return;
   }
   const orders = spec.shows ? read.orders.filter(spec.shows) : read.orders;
-  const cards = buildCards(orders, ctx.state.cards, spec.card);
-  if (cards !== ctx.state.cards) ctx.set({ cards });
+  const shown = ctx.state.cards;
+  const cards = buildCards(orders, shown, spec.card);
+  if (cards === shown) return;
+  if (shown.length < firstScreenfulCards && cards.length > firstScreenfulCards) {
+    // A long list appears in two steps: the cards a screen holds are painted first, and the
+    // rest are put in the document right after, instead of one long frame of all of them.
+    ctx.set({ cards: cards.slice(0, firstScreenfulCards) });
+    ctx.when(afterNextPaint(), () => ctx.set({ cards }));
+    return;
+  }
+  ctx.set({ cards });
+}
+
+/** More cards than a phone's screen holds, so the first step of a long list fills it. */
+const firstScreenfulCards = 6;
+
+/** Resolves once the browser has painted the next frame. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
 /** The load the three lists share: reload timer, availability, login gate, menu head, request. */
@@ -104,6 +121,27 @@ class OrderCard extends Component<{ card: Card }> {
   }
 }
 
+/**
+ * The cards of the list. Whatever else renders the screen again (the availability button, the
+ * menu, a reload) leaves them alone until the list of cards itself is replaced.
+ */
+class OrderCards extends Component<{ cards: readonly Card[] }> {
+  shouldComponentUpdate(next: { cards: readonly Card[] }): boolean {
+    return next.cards !== this.props.cards;
+  }
+
+  render() {
+    // One element around the cards, so that skipping them leaves a single child to account for.
+    return (
+      <div class="cards">
+        {this.props.cards.map((card) => (
+          <OrderCard key={card.key} card={card} />
+        ))}
+      </div>
+    );
+  }
+}
+
 /** A list screen built from its endpoint, its filter and its card. */
 export function listScreen(spec: ListSpec): Screen<ListState> {
   const handlers: Partial<Record<Action, CardHandler>> = {
@@ -138,9 +176,7 @@ export function listScreen(spec: ListSpec): Screen<ListState> {
         // biome-ignore lint/a11y/noStaticElementInteractions: listens for its buttons' clicks
         // biome-ignore lint/a11y/useKeyWithClickEvents: a button's key press is a click
         <div class="list" onClick={onClick}>
-          {state.cards.map((card) => (
-            <OrderCard key={card.key} card={card} />
-          ))}
+          <OrderCards cards={state.cards} />
         </div>
       );
     },

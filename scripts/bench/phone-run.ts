@@ -1,0 +1,252 @@
+import type { Browser, CDPSession, Page } from '@playwright/test';
+
+/** The lists reload themselves this long after they opened. */
+const reloadAfterMs = 100_000;
+
+/** One run's figures, in milliseconds, bytes and mutation counts. */
+export interface RunFigures {
+  loginAssetsGzipBytes: number;
+  coldStartMs: number;
+  loginToListMs: number;
+  firstScreenfulMs: number;
+  allCardsMs: number;
+  reloadMainThreadMs: number;
+  reloadDomMutations: number;
+  heapBytes: number;
+}
+
+/** The cheap phone: its screen, a CPU four times slower, a slow mobile network, no cache. */
+async function phoneProfile(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (0.75 * 1024 * 1024) / 8,
+  });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Performance.enable');
+  return cdp;
+}
+
+/**
+ * Marks, on the page's own clock, when the login screen's button is ready: laid out in the first
+ * frame after it entered the document, the frame that paints it. (Marks taken after the paint,
+ * from a task, would wait behind whatever the app queued meanwhile.)
+ */
+function watchColdStart() {
+  const marks: Record<string, number> = {};
+  (window as unknown as { benchMarks: Record<string, number> }).benchMarks = marks;
+  const observer = new MutationObserver(() => {
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Login');
+    if (!button) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      // Style and layout are done here, in the frame that paints the button.
+      void document.body.offsetHeight;
+      marks.loginReady = performance.now();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * Marks when the list of `route` first shows cards (laid out in the frame that paints them), when
+ * it holds `count` cards, and when those are laid out; `start` is the moment measured from (the
+ * click that leads there, or now).
+ */
+function watchList({
+  route,
+  count,
+  startOnClick,
+}: {
+  route: string;
+  count: number;
+  startOnClick: boolean;
+}) {
+  const marks = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
+  if (startOnClick) {
+    document.addEventListener('click', (event) => (marks.start = event.timeStamp), {
+      capture: true,
+      once: true,
+    });
+  }
+  const selector = `.screen-${route} article.order`;
+  const observer = new MutationObserver(() => {
+    const shown = document.querySelectorAll(selector).length;
+    if (shown > 0 && marks.first === undefined) {
+      marks.first = 0;
+      requestAnimationFrame(() => {
+        void document.body.offsetHeight;
+        marks.first = performance.now();
+      });
+    }
+    if (shown >= count) {
+      marks.all = performance.now();
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        void document.body.offsetHeight;
+        marks.allPainted = performance.now();
+      });
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+  if (!startOnClick) marks.start = performance.now();
+}
+
+const marks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { benchMarks: Record<string, number> }).benchMarks);
+
+async function waitForMark(page: Page, name: string, timeout = 60_000): Promise<number> {
+  await page.waitForFunction(
+    (mark) => (window as unknown as { benchMarks: Record<string, number> }).benchMarks?.[mark] > 0,
+    name,
+    { timeout, polling: 50 },
+  );
+  return (await marks(page))[name];
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A run whose page still shows the long list, waiting for its own reload timer. */
+export interface WaitingRun {
+  figures: Omit<RunFigures, 'reloadMainThreadMs' | 'reloadDomMutations' | 'heapBytes'>;
+  /** Measures the reload that the list's own timer brings, then closes the run's browser context. */
+  reload(): Promise<Pick<RunFigures, 'reloadMainThreadMs' | 'reloadDomMutations' | 'heapBytes'>>;
+}
+
+/**
+ * The first part of a run in a fresh browser context: cold start, login, the long list. The
+ * page is left on the long list, whose timer reloads it 100 seconds after it opened; several
+ * runs wait for their reloads side by side, so the benchmark waits 100 seconds once.
+ */
+export async function phoneRun(
+  browser: Browser,
+  url: string,
+  login: { email: string; password: string },
+  counts: { ongoing: number; completed: number },
+): Promise<WaitingRun> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    geolocation: { latitude: 12.9716, longitude: 77.5946 },
+    permissions: ['geolocation'],
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await phoneProfile(page);
+    await page.addInitScript(watchColdStart);
+
+    // Cold start to the login screen's "Login" button, and what the login screen loaded.
+    await page.goto(`${url}/#/login`, { waitUntil: 'load' });
+    const coldStartMs = await waitForMark(page, 'loginReady');
+    const loginAssetsGzipBytes = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\.(js|css)$/.test(new URL(entry.name).pathname))
+        .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).encodedBodySize, 0),
+    );
+
+    // "Login" pressed to the on-going list painted.
+    await page.getByLabel('Email Id:').fill(login.email);
+    await page.getByLabel('Password').fill(login.password);
+    await page.evaluate(watchList, { route: 'index1', count: counts.ongoing, startOnClick: true });
+    await page.getByRole('button', { name: 'Login' }).click();
+    const ongoing = await waitForMark(page, 'allPainted');
+    const loginToListMs = ongoing - (await marks(page)).start;
+
+    // The completed list with its long reply: first screenful painted, every card in the document.
+    await page.evaluate(() => {
+      (window as unknown as { benchMarks: Record<string, number> }).benchMarks = {};
+    });
+    await page.evaluate(watchList, {
+      route: 'index2',
+      count: counts.completed,
+      startOnClick: false,
+    });
+    // The list's timer starts when it opens, which is now.
+    const openedAt = Date.now();
+    await page.evaluate(() => {
+      location.hash = '#/index2';
+    });
+    await waitForMark(page, 'allPainted');
+    const list = await marks(page);
+    const figures = {
+      loginAssetsGzipBytes,
+      coldStartMs,
+      loginToListMs,
+      firstScreenfulMs: list.first - list.start,
+      allCardsMs: list.all - list.start,
+    };
+    return {
+      figures,
+      reload: () => measureReload(page, cdp, openedAt).finally(() => context.close()),
+    };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/**
+ * Main-thread time of the reload that the list's timer brings with an unchanged reply: the tasks
+ * of a window from just before the timer to well after its reply, less those of a window of the
+ * same length just before, when nothing happens but the page idling and the measuring. Then the
+ * DOM mutations the reload made and the JS heap after it.
+ */
+async function measureReload(
+  page: Page,
+  cdp: CDPSession,
+  openedAt: number,
+): Promise<Pick<RunFigures, 'reloadMainThreadMs' | 'reloadDomMutations' | 'heapBytes'>> {
+  const windowMs = 5000;
+  const fireAt = openedAt + reloadAfterMs;
+  await sleep(fireAt - windowMs - 1000 - Date.now());
+  await page.evaluate(() => {
+    const w = window as unknown as { benchMutations: number };
+    w.benchMutations = 0;
+    new MutationObserver((records) => {
+      w.benchMutations += records.length;
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  });
+  const requests = new Set<string>();
+  let replied = false;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    if (event.request.url.includes('fetch_delivery_order2.php')) requests.add(event.requestId);
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    if (requests.has(event.requestId)) replied = true;
+  });
+  const idle0 = await taskSeconds(cdp);
+  await sleep(fireAt - 1000 - Date.now());
+  const idle1 = await taskSeconds(cdp);
+  await sleep(fireAt - 1000 + windowMs - Date.now());
+  const reload1 = await taskSeconds(cdp);
+  if (requests.size === 0 || !replied) {
+    throw new Error('the list did not reload, or its reply did not arrive, within the window');
+  }
+  const reloadDomMutations = await page.evaluate(
+    () => (window as unknown as { benchMutations: number }).benchMutations,
+  );
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return {
+    reloadMainThreadMs: Math.max(0, (reload1 - idle1 - (idle1 - idle0)) * 1000),
+    reloadDomMutations,
+    heapBytes: usedSize,
+  };
+}

@@ -1,0 +1,100 @@
+import { readFileSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+export interface BenchServer {
+  url: string;
+  /** How many requests each backend endpoint received. */
+  hits: Map<string, number>;
+  close(): Promise<void>;
+}
+
+/**
+ * A local server for the benchmark: the built app from `distDir` and a scripted backend whose
+ * endpoints answer `replies` (JSON). Like the local backend, it compresses what it sends.
+ */
+export async function startBenchServer(
+  distDir: string,
+  replies: Record<string, unknown>,
+): Promise<BenchServer> {
+  const root = normalize(distDir) + sep;
+  const cache = new Map<string, { body: Buffer; gzipped: Buffer; type: string }>();
+  const hits = new Map<string, number>();
+
+  const send = (
+    request: IncomingMessage,
+    response: ServerResponse,
+    entry: { body: Buffer; gzipped: Buffer; type: string },
+  ) => {
+    const gzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+    response.writeHead(200, {
+      'content-type': entry.type,
+      'cache-control': 'no-store',
+      ...(gzip ? { 'content-encoding': 'gzip', vary: 'Accept-Encoding' } : {}),
+    });
+    response.end(gzip ? entry.gzipped : entry.body);
+  };
+
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    if (path.startsWith('/appcode/')) {
+      const name = path.slice('/appcode/'.length);
+      // The body is read to its end before the answer, as a real backend would.
+      request.resume();
+      request.on('end', () => {
+        hits.set(name, (hits.get(name) ?? 0) + 1);
+        if (!(name in replies)) {
+          response.writeHead(404).end();
+          return;
+        }
+        const body = Buffer.from(JSON.stringify(replies[name]));
+        send(request, response, { body, gzipped: gzipSync(body), type: types['.json'] });
+      });
+      return;
+    }
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root)) {
+      response.writeHead(403).end();
+      return;
+    }
+    let entry = cache.get(file);
+    if (!entry) {
+      try {
+        if (!statSync(file).isFile()) throw new Error('not a file');
+      } catch {
+        response.writeHead(404).end();
+        return;
+      }
+      const body = readFileSync(file);
+      entry = {
+        body,
+        gzipped: gzipSync(body),
+        type: types[extname(file)] ?? 'application/octet-stream',
+      };
+      cache.set(file, entry);
+    }
+    send(request, response, entry);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    hits,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
