@@ -115,7 +115,9 @@ test('the picture: the service picture 75x74 when named, else the app picture 80
       return { src: img.getAttribute('src'), width: img.width, height: img.height };
     }),
   );
-  expect(named).toEqual({ src: 'http://127.0.0.1:4182/img/ac-repair.png', width: 75, height: 74 });
+  // The backend's picture under base, which is the app's own origin here.
+  const base = new URL(page.url()).origin;
+  expect(named).toEqual({ src: `${base}/img/ac-repair.png`, width: 75, height: 74 });
   expect(none.src).toMatch(/(^|\/)img\/boy1\.png$/);
   expect(none).toMatchObject({ width: 80, height: 80 });
 });
