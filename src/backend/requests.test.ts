@@ -59,6 +59,19 @@ describe('form request', () => {
     expect(result.ok).toBe(false);
   });
 
+  it('gives the same reply back when an address answers the same text again', async () => {
+    answer('{"status":1,"orders":[{"uniqueId":"HSP1"}]}');
+    const first = await formRequest('fetch_delivery_order2.php', []);
+    const again = await formRequest('fetch_delivery_order2.php', []);
+    answer('{"status":1,"orders":[]}');
+    const changed = await formRequest('fetch_delivery_order2.php', []);
+    expect(first.ok && again.ok && changed.ok).toBe(true);
+    if (first.ok && again.ok && changed.ok) {
+      expect(again.reply).toBe(first.reply);
+      expect(changed.reply).toEqual({ status: 1, orders: [] });
+    }
+  });
+
   it('GET sends no body', async () => {
     const fetch = answer('[]');
     expect(await getRequest('category.php')).toEqual({ ok: true, reply: [] });

@@ -12,10 +12,21 @@ export function formBody(fields: Fields): URLSearchParams {
   return body;
 }
 
-async function readJson(response: Response): Promise<Result> {
+/**
+ * The last reply read from each address. A list that reloads every 100 seconds mostly gets the
+ * same text again; it then gets the same reply back without parsing it anew, which also lets
+ * the list see at a glance that nothing changed. Replies are never changed by their readers.
+ */
+const lastReplies = new Map<string, { text: string; reply: unknown }>();
+
+async function readJson(response: Response, url: string): Promise<Result> {
   const text = await response.text();
+  const last = lastReplies.get(url);
+  if (last?.text === text) return { ok: true, reply: last.reply };
   try {
-    return { ok: true, reply: JSON.parse(text) };
+    const reply: unknown = JSON.parse(text);
+    lastReplies.set(url, { text, reply });
+    return { ok: true, reply };
   } catch {
     return { ok: false, failure: `${response.status}: reply is not JSON: ${text.slice(0, 200)}` };
   }
@@ -31,7 +42,7 @@ async function send(url: string, init: RequestInit, anyStatus: boolean): Promise
   if (!anyStatus && !response.ok) {
     return { ok: false, failure: `${url} answered HTTP ${response.status}` };
   }
-  return readJson(response);
+  return readJson(response, url);
 }
 
 /**

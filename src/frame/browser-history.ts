@@ -16,13 +16,21 @@ export function connectBrowserHistory(frame: Frame): void {
   const guard = { app: 'guard' };
   history.replaceState({ app: 'base' }, '', location.href);
   history.pushState(guard, '', location.href);
-  frame.onNavigate = (route) => history.replaceState(history.state, '', `#/${route}`);
+  let shown: Route | undefined;
+  frame.onNavigate = (route) => {
+    // A reload shows the same address: leave the history entry alone.
+    if (route === shown) return;
+    shown = route;
+    history.replaceState(history.state, '', `#/${route}`);
+  };
 
   addEventListener('popstate', (event) => {
     const state = event.state as { app?: string } | null;
     if (state?.app === 'base') {
       if (frame.canGoBack()) {
         history.pushState(guard, '', location.href);
+        // The entry put back holds the older address: the next screen writes its own.
+        shown = undefined;
         frame.goBack();
       } else {
         history.back();
