@@ -1,4 +1,5 @@
 import { asText, isNumber, member } from '../backend/read';
+import { Field } from '../frame/field';
 import type { Screen, ScreenContext } from '../frame/frame';
 import { emailCodeRequest, phoneCodeRequest, readCodeRequest } from './forgotpassword/code-request';
 import { isPhoneNumber } from './forgotpassword/phone-pattern';
@@ -145,40 +146,34 @@ export const screen: Screen<State> = {
           {failedSubmitText}
         </p>
       ))}
-      <label class="field">
-        <span>Email:</span>
-        <input
-          type="email"
-          name="phone"
-          autocomplete="username"
-          value={state.phone}
-          onInput={(event) => set({ phone: event.currentTarget.value })}
-        />
-      </label>
+      <Field
+        label="Email:"
+        type="email"
+        name="phone"
+        autocomplete="username"
+        value={state.phone}
+        onValue={(phone) => set({ phone })}
+      />
       <button type="button" class="btn btn-block" onClick={() => act(sendOtp)}>
         Send OTP
       </button>
-      <label class="field">
-        <span>OTP:</span>
-        <input
-          type="text"
-          name="otp_code"
-          inputMode="numeric"
-          autocomplete="one-time-code"
-          value={state.otp}
-          onInput={(event) => set({ otp: event.currentTarget.value })}
-        />
-      </label>
-      <label class="field">
-        <span>Password:</span>
-        <input
-          type="password"
-          name="new_password"
-          autocomplete="new-password"
-          value={state.newPassword}
-          onInput={(event) => set({ newPassword: event.currentTarget.value })}
-        />
-      </label>
+      <Field
+        label="OTP:"
+        type="text"
+        name="otp_code"
+        inputMode="numeric"
+        autocomplete="one-time-code"
+        value={state.otp}
+        onValue={(otp) => set({ otp })}
+      />
+      <Field
+        label="Password:"
+        type="password"
+        name="new_password"
+        autocomplete="new-password"
+        value={state.newPassword}
+        onValue={(newPassword) => set({ newPassword })}
+      />
       <button type="button" class="btn btn-block" onClick={() => act(submit)}>
         Submit
       </button>

@@ -1,4 +1,5 @@
 import { asText, isTheNumber, member } from '../backend/read';
+import { Field } from '../frame/field';
 import type { Screen, ScreenContext } from '../frame/frame';
 import { unexpectedError } from '../frame/messages';
 import type { ProviderRecord } from '../frame/provider';
@@ -92,26 +93,22 @@ export const screen: Screen<State> = {
     >
       <img src={splash} alt="" width={96} height={96} />
       <h1>Home Service Provider App</h1>
-      <label class="field">
-        <span>Email Id:</span>
-        <input
-          type="email"
-          name="email"
-          autocomplete="username"
-          value={state.email}
-          onInput={(event) => set({ email: event.currentTarget.value })}
-        />
-      </label>
-      <label class="field">
-        <span>Password</span>
-        <input
-          type="password"
-          name="password"
-          autocomplete="current-password"
-          value={state.password}
-          onInput={(event) => set({ password: event.currentTarget.value })}
-        />
-      </label>
+      <Field
+        label="Email Id:"
+        type="email"
+        name="email"
+        autocomplete="username"
+        value={state.email}
+        onValue={(email) => set({ email })}
+      />
+      <Field
+        label="Password"
+        type="password"
+        name="password"
+        autocomplete="current-password"
+        value={state.password}
+        onValue={(password) => set({ password })}
+      />
       <button type="submit" class="bar-button">
         Login
       </button>
