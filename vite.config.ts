@@ -2,7 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 /** The origin of `base`, refusing a production build that would talk plain HTTP to another host. */
-function baseOrigin(base: string | undefined): string | undefined {
+export function baseOrigin(base: string | undefined): string | undefined {
   if (!base) return undefined;
   const url = new URL(base);
   const local = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);

@@ -1,5 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { baseOrigin } from '../vite.config';
 import { bundleBudgetBytes, bundleSize } from './bundle-size';
 import { findChromium } from './chromium';
 
@@ -12,6 +13,35 @@ describe('production build', () => {
       expect(total).toBeLessThanOrEqual(bundleBudgetBytes);
     },
   );
+
+  it.runIf(existsSync('dist/index.html'))(
+    'carries a Content-Security-Policy: scripts from the app only, requests to the app',
+    () => {
+      const html = readFileSync('dist/index.html', 'utf8');
+      const policy = html
+        .match(/http-equiv="Content-Security-Policy" content="([^"]*)"/)?.[1]
+        .replaceAll('&#39;', "'");
+      expect(policy).toContain("script-src 'self'");
+      expect(policy).toMatch(/connect-src 'self' blob:(;| https:\/\/)/);
+      expect(policy).toContain("img-src 'self' https:");
+      // No inline script, which the policy would refuse.
+      expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+    },
+  );
+});
+
+describe('the backend address of a production build', () => {
+  it.each([
+    ['unset', undefined, undefined],
+    ['https', 'https://backend.example.com/', 'https://backend.example.com'],
+    ['plain http on localhost', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+  ])('%s is allowed', (_name, base, origin) => {
+    expect(baseOrigin(base)).toBe(origin);
+  });
+
+  it('refuses plain http to another host', () => {
+    expect(() => baseOrigin('http://backend.example.com')).toThrow(/https/);
+  });
 });
 
 describe('finding Chromium', () => {
