@@ -122,9 +122,7 @@ test.describe('failures leave online as it was and log nothing', () => {
       await button(page).click();
       await backend.received(availability);
       await page.waitForTimeout(300);
-      const logged = consoleLines
-        .slice(before)
-        .filter((line) => !line.startsWith('Failed to load'));
+      const logged = consoleLines.slice(before);
       expect(logged).toEqual(['ONLINE']);
       expect((await readStore(page)).online).toBe('OFFLINE');
       await expect(page.getByRole('dialog')).toHaveCount(0);

@@ -168,7 +168,10 @@ export const test = base.extend<{ backend: ScriptedBackend; consoleLines: string
   },
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
-    page.on('console', (message) => lines.push(message.text()));
+    // The app's own console log only: not the browser's notes about failed loads.
+    page.on('console', (message) => {
+      if (message.type() === 'log') lines.push(message.text());
+    });
     await use(lines);
   },
 });

@@ -150,7 +150,7 @@ test.describe('"Reject" replies', () => {
     await card(page, 2).getByRole('button', { name: 'Reject' }).click();
     await backend.received(reject);
     await page.waitForTimeout(300);
-    const logged = consoleLines.slice(before).filter((line) => !line.startsWith('Failed to load'));
+    const logged = consoleLines.slice(before);
     expect(logged).toEqual([]);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(backend.requests(completedList)).toHaveLength(1);

@@ -133,10 +133,7 @@ test.describe('"Accept" replies', () => {
       await page.locator('article.order').first().getByRole('button', { name: 'Accept' }).click();
       await backend.received(accept);
       await page.waitForTimeout(300);
-      // The browser's own network error lines are not the app's log.
-      const logged = consoleLines
-        .slice(before)
-        .filter((line) => !line.startsWith('Failed to load'));
+      const logged = consoleLines.slice(before);
       expect(logged).toEqual([]);
       await expect(page.getByRole('dialog')).toHaveCount(0);
       expect(backend.requests(offered)).toHaveLength(1);
