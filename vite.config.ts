@@ -46,6 +46,13 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     base: './',
+    server: {
+      // `npm run dev` talks to the local backend through the dev server, as the built app does.
+      proxy: {
+        '/appcode': 'http://127.0.0.1:8080',
+        '/img': 'http://127.0.0.1:8080',
+      },
+    },
     plugins: [preact(), contentSecurityPolicy(baseOrigin(env.VITE_BASE))],
     build: {
       target: 'es2020',
