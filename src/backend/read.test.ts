@@ -38,6 +38,7 @@ describe('reply readers', () => {
     expect(member([1], '0')).toBeUndefined();
     expect(member('status', 'length')).toBeUndefined();
     expect(member(null, 'status')).toBeUndefined();
+    expect(member({}, 'toString')).toBeUndefined();
   });
 
   it.each([

@@ -35,12 +35,17 @@ export function isOneOrTextOne(value: unknown): boolean {
 /** A member of a reply object, or undefined when the reply is no object or lacks it. */
 export function member(reply: unknown, name: string): unknown {
   if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return undefined;
-  return (reply as Record<string, unknown>)[name];
+  return Object.hasOwn(reply, name) ? (reply as Record<string, unknown>)[name] : undefined;
 }
 
-/** A reply value as text for the screen: texts verbatim, numbers and truth values written out, anything else empty. */
-export function asText(value: unknown): string {
+/** A reply value as a text to keep: texts verbatim, numbers and truth values written out; anything else is none. */
+export function textValue(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
+  return undefined;
+}
+
+/** A reply value as text for the screen: as `textValue`, with the empty text for anything else. */
+export function asText(value: unknown): string {
+  return textValue(value) ?? '';
 }

@@ -47,6 +47,12 @@ export class Store {
     this.persist(() => this.kv.set(key, value));
   }
 
+  /** Stores `value`, or removes the key when there is none, so no earlier value stays behind. */
+  put(key: StoreKey, value: string | undefined): void {
+    if (value === undefined) this.remove(key);
+    else this.set(key, value);
+  }
+
   remove(key: StoreKey): void {
     this.values.delete(key);
     this.persist(() => this.kv.remove(key));

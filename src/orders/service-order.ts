@@ -1,4 +1,4 @@
-import { asText, isNumber, member } from '../backend/read';
+import { asText, isNumber, member, textValue } from '../backend/read';
 
 /**
  * One order of a list reply, its members as the backend sent them: as a rule texts, but any JSON
@@ -33,15 +33,12 @@ export function readListReply(reply: unknown): ListReply {
 
 /** A member of the order as it is shown: texts verbatim, numbers written out, anything else empty. */
 export function orderText(order: ServiceOrder, name: string): string {
-  return Object.hasOwn(order, name) ? asText(order[name]) : '';
+  return asText(member(order, name));
 }
 
 /** A member of the order as the store keeps it: undefined where the order has no text for it. */
 export function orderValue(order: ServiceOrder, name: string): string | undefined {
-  const value = Object.hasOwn(order, name) ? order[name] : undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
+  return textValue(member(order, name));
 }
 
 /** The status that marks a finished service. */

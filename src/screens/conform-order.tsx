@@ -1,6 +1,6 @@
+import { member, textValue } from '../backend/read';
 import type { Screen, ScreenContext } from '../frame/frame';
 import { providerFields } from '../frame/provider';
-import type { StoreKey } from '../frame/store';
 import {
   type HistoryRecord,
   historyText,
@@ -38,13 +38,6 @@ function load(ctx: Ctx): void {
   });
 }
 
-/** A member of the chosen order as the store keeps it; without a text for it the key goes. */
-function storeMember(ctx: Ctx, key: StoreKey, record: HistoryRecord, name: string): void {
-  const value = Object.hasOwn(record, name) ? record[name] : undefined;
-  if (typeof value === 'string' || typeof value === 'number') ctx.store.set(key, String(value));
-  else ctx.store.remove(key);
-}
-
 /**
  * "View Detail": remembers the chosen order and opens the status screen on it. The status screen
  * acts on the current order, so the chosen order becomes the current one; the history carries no
@@ -52,8 +45,8 @@ function storeMember(ctx: Ctx, key: StoreKey, record: HistoryRecord, name: strin
  */
 export function viewDetail(ctx: Ctx, record: HistoryRecord): void {
   ctx.store.set('orderUniqueId', historyText(record, 'uniqueId'));
-  storeMember(ctx, 'uniqueid', record, 'uniqueId');
-  storeMember(ctx, 'amount', record, 'amount');
+  ctx.store.put('uniqueid', textValue(member(record, 'uniqueId')));
+  ctx.store.put('amount', textValue(member(record, 'amount')));
   ctx.store.remove('payment_method');
   ctx.open('detail');
 }

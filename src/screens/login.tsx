@@ -1,4 +1,4 @@
-import { asText, isTheNumber, member } from '../backend/read';
+import { asText, isTheNumber, member, textValue } from '../backend/read';
 import { Field } from '../frame/field';
 import type { Screen, ScreenContext } from '../frame/frame';
 import { unexpectedError } from '../frame/messages';
@@ -12,13 +12,6 @@ interface State {
 
 type Ctx = ScreenContext<State>;
 
-/** A provider record member from the login reply: texts as they are, numbers written out, anything else missing. */
-function recordText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
-}
-
 /** Stores the login keys and the provider record, in this order. The password is never stored. */
 function storeLogin(ctx: Ctx, details: unknown): void {
   const from = (name: string) => member(details, name);
@@ -27,14 +20,14 @@ function storeLogin(ctx: Ctx, details: unknown): void {
   ctx.store.set('email', asText(from('email')));
   ctx.store.set('login', 'true');
   const record: ProviderRecord = {
-    username: recordText(from('phone')),
-    email: recordText(from('email')),
-    phone: recordText(from('phone')),
-    status: recordText(from('status')),
-    name: recordText(from('name')),
-    city_name: recordText(from('city_name')),
+    username: textValue(from('phone')),
+    email: textValue(from('email')),
+    phone: textValue(from('phone')),
+    status: textValue(from('status')),
+    name: textValue(from('name')),
+    city_name: textValue(from('city_name')),
     // The backend spells the provider's service category `caetgory`.
-    category: recordText(from('caetgory')),
+    category: textValue(from('caetgory')),
   };
   // JSON.stringify leaves out the members the reply lacked.
   ctx.store.set('userDetails', JSON.stringify(record));

@@ -1,5 +1,5 @@
 import { servicePicture } from '../backend/base';
-import { asText } from '../backend/read';
+import { asText, textValue } from '../backend/read';
 import type { Screen, ScreenContext } from '../frame/frame';
 import boy1 from '../img/boy1.png';
 import { detailLines, detailRecords, detailsTotal, type OrderDetail } from '../orders/details';
@@ -42,7 +42,8 @@ export function load(ctx: Ctx): void {
 export function addMore(ctx: Ctx, record: OrderDetail): void {
   ctx.store.set('total_am', amountText(detailsTotal(record)));
   const keep = (key: 'uniqueid' | 'vendor_id' | 'user_phone', value: unknown) => {
-    if (typeof value === 'string' || typeof value === 'number') ctx.store.set(key, asText(value));
+    const text = textValue(value);
+    if (text !== undefined) ctx.store.set(key, text);
   };
   keep('uniqueid', record.uniqueId);
   // The editor and the photo upload send the record's own id as the vendor id.

@@ -1,4 +1,4 @@
-import { asText } from '../../backend/read';
+import { asText, member } from '../../backend/read';
 
 /** One confirmed order of the history reply, its members as the backend sent them. */
 export type HistoryRecord = Readonly<Record<string, unknown>>;
@@ -17,7 +17,7 @@ export function readHistory(reply: unknown): HistoryRecord[] | undefined {
 
 /** A member as it is shown: texts verbatim, numbers written out, anything else empty. */
 export function historyText(record: HistoryRecord, name: string): string {
-  return Object.hasOwn(record, name) ? asText(record[name]) : '';
+  return asText(member(record, name));
 }
 
 /** Only an order status of exactly "Cancelled" is shown in red; every other one in green. */

@@ -1,40 +1,35 @@
-import type { StoreKey } from '../../frame/store';
 import { orderText, orderValue, type ServiceOrder } from '../../orders/service-order';
 import { openLink } from '../../platform/open-link';
 import { position } from '../../platform/position';
 import type { ListContext } from './types';
 
 /**
- * Makes a member of the order part of the current order. A member the order has no text for
- * removes the key, so that no value of an earlier order is left to be acted on.
+ * Makes the order the current order of the status and payment screens. A member the order has
+ * no text for removes its key, so that no value of an earlier order is left to be acted on.
  */
-function storeMember(ctx: ListContext, key: StoreKey, order: ServiceOrder, name: string): void {
-  const value = orderValue(order, name);
-  if (value === undefined) ctx.store.remove(key);
-  else ctx.store.set(key, value);
+function makeCurrent(ctx: ListContext, order: ServiceOrder): void {
+  ctx.store.put('uniqueid', orderValue(order, 'uniqueId'));
+  ctx.store.put('amount', orderValue(order, 'amount'));
+  ctx.store.put('payment_method', orderValue(order, 'payment_method'));
 }
 
 /** "Update Status": the order becomes the current order and the status screen opens. */
 export function update(ctx: ListContext, order: ServiceOrder): void {
-  storeMember(ctx, 'uniqueid', order, 'uniqueId');
-  storeMember(ctx, 'amount', order, 'amount');
-  storeMember(ctx, 'payment_method', order, 'payment_method');
+  makeCurrent(ctx, order);
   ctx.open('detail');
 }
 
 /** "View Details": the order and its vendor become current and the details open. */
 export function order_view(ctx: ListContext, order: ServiceOrder): void {
-  storeMember(ctx, 'uniqueid', order, 'uniqueId');
-  storeMember(ctx, 'vendor_id', order, 'vendor_id');
+  ctx.store.put('uniqueid', orderValue(order, 'uniqueId'));
+  ctx.store.put('vendor_id', orderValue(order, 'vendor_id'));
   ctx.open('order-details');
 }
 
 /** "Update Payment": as "Update Status", for the payment screen; a service marked paid does nothing. */
 export function updatePayment(ctx: ListContext, order: ServiceOrder): void {
   if (order.paid_unpaid === 'Paid') return;
-  storeMember(ctx, 'uniqueid', order, 'uniqueId');
-  storeMember(ctx, 'amount', order, 'amount');
-  storeMember(ctx, 'payment_method', order, 'payment_method');
+  makeCurrent(ctx, order);
   ctx.open('payment_paid_unpaid');
 }
 
