@@ -71,27 +71,35 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
     return provider && order && order.provider_id === provider.id ? order : undefined;
   }
 
-  const setStatus = db.prepare('UPDATE orders SET order_status = ? WHERE id = ?');
-  app.post('/appcode/fetch_order_list_deli.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
-    const status = field(form, 'order_status');
-    const order = ownOrder(form);
-    if (!order || !(settableStatuses as readonly string[]).includes(status)) return reply.send(0);
-    setStatus.run(status, order.id);
-    return reply.send(1);
-  });
-
-  const setPaid = db.prepare('UPDATE orders SET paid_unpaid = ? WHERE id = ?');
-  app.post('/appcode/update_payment_paid_unpaid.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
-    const state = field(form, 'order_status');
-    const order = ownOrder(form);
-    if (!order || !(paymentStates as readonly string[]).includes(state)) return reply.send(0);
-    setPaid.run(state, order.id);
-    return reply.send(1);
-  });
+  /**
+   * The status and the payment update: the same five fields, each setting one column of the
+   * provider's own order to a value of its list; any other value changes nothing and answers 0.
+   */
+  function updateRoute(
+    endpoint: string,
+    allowed: readonly string[],
+    update: { run(...values: unknown[]): unknown },
+  ) {
+    app.post(`/appcode/${endpoint}`, async (request, reply) => {
+      const form = formOf(request, reply);
+      if (!form) return reply;
+      const value = field(form, 'order_status');
+      const order = ownOrder(form);
+      if (!order || !allowed.includes(value)) return reply.send(0);
+      update.run(value, order.id);
+      return reply.send(1);
+    });
+  }
+  updateRoute(
+    'fetch_order_list_deli.php',
+    settableStatuses,
+    db.prepare('UPDATE orders SET order_status = ? WHERE id = ?'),
+  );
+  updateRoute(
+    'update_payment_paid_unpaid.php',
+    paymentStates,
+    db.prepare('UPDATE orders SET paid_unpaid = ? WHERE id = ?'),
+  );
 
   app.post('/appcode/fetch_deli_order_details.php', async (request, reply) => {
     const form = formOf(request, reply);
