@@ -49,3 +49,17 @@ export function textValue(value: unknown): string | undefined {
 export function asText(value: unknown): string {
   return textValue(value) ?? '';
 }
+
+/** The object a JSON text holds, or undefined for a text that is absent, not JSON, or JSON of something else. */
+export function readJsonObject(text: string | undefined): Record<string, unknown> | undefined {
+  if (text === undefined) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+    ? (parsed as Record<string, unknown>)
+    : undefined;
+}

@@ -1,3 +1,4 @@
+import { readJsonObject } from '../backend/read';
 import type { Store } from './store';
 
 /** The provider record kept under `userDetails`; a member the login reply lacked is missing. */
@@ -16,16 +17,7 @@ export interface ProviderRecord {
  * that is not an object (null, a number) holds no provider either.
  */
 export function provider(store: Store): ProviderRecord | undefined {
-  const text = store.get('userDetails');
-  if (text === undefined) return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-  return parsed as ProviderRecord;
+  return readJsonObject(store.get('userDetails')) as ProviderRecord | undefined;
 }
 
 /** The record's members as form fields, in the record's own order. */

@@ -1,3 +1,5 @@
+import { readJsonObject } from '../../backend/read';
+
 /**
  * The last one-time-code request made on this device, kept under `forgot-pass-data`: the phone
  * number with `type` "forgot", or the e-mail address alone.
@@ -20,15 +22,9 @@ export function emailCodeRequest(email: string): string {
  * A member that is not a text is left out, so it travels empty.
  */
 export function readCodeRequest(text: string | undefined): CodeRequest | undefined {
-  if (text === undefined) return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-  const { phone, email } = parsed as Record<string, unknown>;
+  const stored = readJsonObject(text);
+  if (!stored) return undefined;
+  const { phone, email } = stored;
   return {
     ...(typeof phone === 'string' && { phone }),
     ...(typeof email === 'string' && { email }),
