@@ -3,6 +3,16 @@ import { endpoint } from './base';
 /** Form fields in the order they are sent; an absent or null value travels as the empty text. */
 export type Fields = ReadonlyArray<readonly [name: string, value: string | null | undefined]>;
 
+/** The record a JSON request sends as "data": an undefined member is left out, null stays null. */
+export type JsonRecord = Readonly<Record<string, string | null | undefined>>;
+
+/** A picture to upload: where the app reads it, and the file name and media type it travels under. */
+export interface Picture {
+  location: string;
+  fileName: string;
+  mediaType: string;
+}
+
 /** What a request ended with: a JSON reply, or a failure with a line for the console log. */
 export type Result = { ok: true; reply: unknown } | { ok: false; failure: string };
 
@@ -64,7 +74,7 @@ export function getRequest(name: string, signal?: AbortSignal): Promise<Result> 
  */
 export function postFetchRequest(
   name: string,
-  record: Readonly<Record<string, string | null | undefined>>,
+  record: JsonRecord,
   signal?: AbortSignal,
 ): Promise<Result> {
   return send(
@@ -97,8 +107,16 @@ export const uploadError = {
   httpStatus: 5,
 } as const;
 
-export type UploadResult =
-  { ok: true } | { ok: false; code: number; source: string; target: string; detail: string };
+/** An upload that did not go through: its error code, the picture's location and the address. */
+export interface UploadFailure {
+  ok: false;
+  code: number;
+  source: string;
+  target: string;
+  detail: string;
+}
+
+export type UploadResult = { ok: true } | UploadFailure;
 
 /**
  * Multipart POST of one picture as the file part "file" plus the extra fields. The reply body is
@@ -106,7 +124,7 @@ export type UploadResult =
  */
 export async function uploadRequest(
   name: string,
-  picture: { location: string; fileName: string; mediaType: string },
+  picture: Picture,
   fields: Fields,
   signal?: AbortSignal,
 ): Promise<UploadResult> {

@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import backArrow from '../img/back-arrow.svg';
-import type { Frame, Handler, Modal, ViewProps } from './frame';
+import type { Frame, Modal } from './frame';
 import { routes } from './routes';
+import type { Handler, ViewProps } from './screen';
 import { SideMenu } from './side-menu';
 
 function ModalMessage({ modal }: { modal: Modal }) {

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Result } from '../backend/requests';
 import type { KvStore } from '../platform/kv';
-import { type AnyScreen, type Backend, Frame, type Screen, type ScreenContext } from './frame';
+import type { Backend } from './context';
+import { Frame } from './frame';
 import type { Route } from './routes';
+import type { AnyScreen, Screen, ScreenContext } from './screen';
 import { Store } from './store';
 
 function memoryKv(initial: Record<string, string> = {}): KvStore & { data: Map<string, string> } {

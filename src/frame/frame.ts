@@ -1,134 +1,34 @@
-import type { FunctionComponent } from 'preact';
-import type { Fields, Result, UploadResult } from '../backend/requests';
+import {
+  type Backend,
+  type ContextScope,
+  type MenuHead,
+  type Messages,
+  screenContext,
+  type Wish,
+} from './context';
 import { loggedOutToast, menuHeadPlaceholder } from './messages';
-import { menuLoggedIn, type ProviderRecord, provider } from './provider';
+import { menuLoggedIn } from './provider';
 import { type MenuItem, menus, type Route, routes } from './routes';
+import type { AnyScreen, Handler, ScreenContext } from './screen';
 import type { Store } from './store';
 
-/** The backend request kinds, as the frame calls them (the real ones live in backend/requests). */
-export interface Backend {
-  formRequest(name: string, fields: Fields, signal: AbortSignal): Promise<Result>;
-  getRequest(name: string, signal: AbortSignal): Promise<Result>;
-  postFetchRequest(
-    name: string,
-    record: Readonly<Record<string, string | null | undefined>>,
-    signal: AbortSignal,
-  ): Promise<Result>;
-  uploadRequest(
-    name: string,
-    picture: { location: string; fileName: string; mediaType: string },
-    fields: Fields,
-    signal: AbortSignal,
-  ): Promise<UploadResult>;
-}
-
-/** The messages the frame shows through the platform. */
-export interface Messages {
-  nativeDialog(text: string): void;
-  toast(text: string): void;
-  log(...parts: unknown[]): void;
-}
-
-export interface ViewProps<S> {
-  state: S;
-  /** Runs a handler as an event of this screen, after any event before it. */
-  act<A extends unknown[]>(handler: Handler<S, A>, ...args: A): void;
-  /** Changes the view state at once: for what the provider types into fields. */
-  set(patch: Partial<S>): void;
-}
-
-export type Handler<S, A extends unknown[] = []> = (
-  ctx: ScreenContext<S>,
-  ...args: A
-) => void | Promise<void>;
-
-/** A screen: its route, its first view state, its load procedure and its view. */
-export interface Screen<S> {
-  route: Route;
-  initial(): S;
-  load?(ctx: ScreenContext<S>): void | Promise<void>;
-  /**
-   * When given, a reload starts from this state instead of the first one, and the view is not
-   * rebuilt: a list keeps its cards on screen until the new reply replaces them.
-   */
-  keepOnReload?(previous: S): S;
-  View: FunctionComponent<ViewProps<S>>;
-  /** An extra control at the end of the top bar (the availability button of the order lists). */
-  BarEnd?: FunctionComponent<ViewProps<S>>;
-}
-
-// Screens of different state types share one registry.
-// biome-ignore lint/suspicious/noExplicitAny: the registry holds screens of every state type
-export type AnyScreen = Screen<any>;
-
-export interface FormSteps {
-  success?(reply: unknown): void | Promise<void>;
-  /** Without an error step the failure goes to the console log. */
-  error?(failure: string): void | Promise<void>;
-  complete?(): void | Promise<void>;
-}
-
-export interface JsonSteps {
-  reply?(reply: unknown): void | Promise<void>;
-  /** Without a failure step the failure goes to the console log. */
-  failure?(failure: string): void | Promise<void>;
-}
-
-export interface UploadSteps {
-  success?(): void | Promise<void>;
-  failure?(result: Extract<UploadResult, { ok: false }>): void | Promise<void>;
-}
-
-/** Everything a screen may use: the store, the backend, messages and navigation. */
-export interface ScreenContext<S> {
-  readonly route: Route;
-  /** The current view state. */
-  readonly state: S;
-  set(patch: Partial<S> | ((state: S) => Partial<S>)): void;
-  readonly store: Store;
-  provider(): ProviderRecord | undefined;
-  /** Records the wish to open a screen; it happens when the current event ends (last wish wins). */
-  open(route: Route): void;
-  back(): void;
-  reload(): void;
-  /** A timer that dies with the screen; its expiry runs as an event. */
-  setTimer(ms: number, fire: () => void | Promise<void>): void;
-  /** Waits for a promise in the background; its outcome runs as an event, dropped once the screen is gone. */
-  when<T>(
-    promise: Promise<T>,
-    onValue: (value: T) => void | Promise<void>,
-    onError?: (error: unknown) => void | Promise<void>,
-  ): void;
-  formRequest(name: string, fields: Fields, steps: FormSteps): void;
-  getRequest(name: string, steps: FormSteps): void;
-  postFetchRequest(
-    name: string,
-    record: Readonly<Record<string, string | null | undefined>>,
-    steps: JsonSteps,
-  ): void;
-  uploadRequest(
-    name: string,
-    picture: { location: string; fileName: string; mediaType: string },
-    fields: Fields,
-    steps: UploadSteps,
-  ): void;
-  /** A modal message with an OK button; resolves once it is dismissed. */
-  modal(text: string): Promise<void>;
-  /** The phone's own message dialog; nobody waits for it. */
-  nativeDialog(text: string): void;
-  toast(text: string): void;
-  showLoader(): void;
-  removeLoader(): void;
-  log(...parts: unknown[]): void;
-  /** Fills the side menu head; a member that is not a text keeps its placeholder. */
-  setMenuHead(record: ProviderRecord): void;
-}
-
 /** A timer, a request and every event of a screen belong to its scope and die with it. */
-class Scope {
+class Scope implements ContextScope {
   disposed = false;
-  readonly controller = new AbortController();
-  readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly controller = new AbortController();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  setTimer(ms: number, fire: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fire();
+    }, ms);
+    this.timers.add(timer);
+  }
 
   dispose(): void {
     this.disposed = true;
@@ -153,8 +53,6 @@ export interface Modal {
   close(): void;
 }
 
-type Wish = { kind: 'open'; route: Route } | { kind: 'back' } | { kind: 'reload' };
-
 interface QueuedEvent {
   scope: Scope;
   run(): void | Promise<void>;
@@ -177,7 +75,7 @@ export class Frame {
   loader = false;
   modals: Modal[] = [];
   menuOpen = false;
-  menuHead: { name: string; email: string } = { ...menuHeadPlaceholder };
+  menuHead: MenuHead = { ...menuHeadPlaceholder };
   /** The side menu's last item reads "Logout" and logs out when the menu test passed at load. */
   menuLogout = false;
   /** Called after every navigation with the route now shown. */
@@ -328,14 +226,34 @@ export class Frame {
     previous?.scope.dispose();
     const keep = reload && previous && screen.keepOnReload;
     const scope = new Scope();
+    const { store, backend, messages } = this.deps;
     const mounted: Mounted = {
       screen,
       state: keep ? screen.keepOnReload?.(previous.state) : screen.initial(),
       scope,
       viewKey: keep ? previous.viewKey : this.nextId++,
-      ctx: undefined as unknown as ScreenContext<unknown>,
+      ctx: screenContext({
+        route: screen.route,
+        scope,
+        store,
+        backend,
+        messages,
+        state: () => mounted.state,
+        setState: (patch) => this.setState(mounted, patch),
+        enqueue: (run) => this.enqueue(scope, run),
+        record: (wish) => this.record(wish),
+        modal: (text) => this.modal(text),
+        setLoader: (shown) => {
+          if (this.loader === shown) return;
+          this.loader = shown;
+          this.changed();
+        },
+        setMenuHead: (head) => {
+          this.menuHead = head;
+          this.changed();
+        },
+      }),
     };
-    mounted.ctx = this.context(mounted);
     this.current = mounted;
     this.loader = false;
     this.menuOpen = false;
@@ -359,102 +277,6 @@ export class Frame {
     if (mounted.scope.disposed) return;
     mounted.state = { ...(mounted.state as object), ...patch };
     this.changed();
-  }
-
-  private context(mounted: Mounted): ScreenContext<unknown> {
-    const frame = this;
-    const { scope } = mounted;
-    const { backend, messages, store } = this.deps;
-    const when = <T>(
-      promise: Promise<T>,
-      onValue: (value: T) => void | Promise<void>,
-      onError?: (error: unknown) => void | Promise<void>,
-    ) => {
-      promise.then(
-        (value) => frame.enqueue(scope, () => onValue(value)),
-        (error) =>
-          frame.enqueue(scope, () => (onError ? onError(error) : messages.log(String(error)))),
-      );
-    };
-    const formSteps = (steps: FormSteps) => async (result: Result) => {
-      if (result.ok) await steps.success?.(result.reply);
-      else if (steps.error) await steps.error(result.failure);
-      else messages.log(result.failure);
-      await steps.complete?.();
-    };
-    return {
-      route: mounted.screen.route,
-      get state() {
-        return mounted.state;
-      },
-      set(patch) {
-        frame.setState(mounted, typeof patch === 'function' ? patch(mounted.state) : patch);
-      },
-      store,
-      provider: () => provider(store),
-      open: (route) => {
-        if (!scope.disposed) frame.record({ kind: 'open', route });
-      },
-      back: () => {
-        if (!scope.disposed) frame.record({ kind: 'back' });
-      },
-      reload: () => {
-        if (!scope.disposed) frame.record({ kind: 'reload' });
-      },
-      setTimer(ms, fire) {
-        if (scope.disposed) return;
-        const timer = setTimeout(() => {
-          scope.timers.delete(timer);
-          frame.enqueue(scope, fire);
-        }, ms);
-        scope.timers.add(timer);
-      },
-      when,
-      formRequest(name, fields, steps) {
-        when(backend.formRequest(name, fields, scope.controller.signal), formSteps(steps));
-      },
-      getRequest(name, steps) {
-        when(backend.getRequest(name, scope.controller.signal), formSteps(steps));
-      },
-      postFetchRequest(name, record, steps) {
-        when(backend.postFetchRequest(name, record, scope.controller.signal), async (result) => {
-          if (result.ok) await steps.reply?.(result.reply);
-          else if (steps.failure) await steps.failure(result.failure);
-          else messages.log(result.failure);
-        });
-      },
-      uploadRequest(name, picture, fields, steps) {
-        when(
-          backend.uploadRequest(name, picture, fields, scope.controller.signal),
-          async (result) => {
-            if (result.ok) await steps.success?.();
-            else await steps.failure?.(result);
-          },
-        );
-      },
-      modal: (text) => frame.modal(text),
-      nativeDialog: (text) => messages.nativeDialog(text),
-      toast: (text) => messages.toast(text),
-      showLoader() {
-        if (scope.disposed || frame.loader) return;
-        frame.loader = true;
-        frame.changed();
-      },
-      removeLoader() {
-        if (scope.disposed || !frame.loader) return;
-        frame.loader = false;
-        frame.changed();
-      },
-      log: (...parts) => messages.log(...parts),
-      setMenuHead(record) {
-        if (scope.disposed) return;
-        frame.menuHead = {
-          name: typeof record.name === 'string' ? record.name : menuHeadPlaceholder.name,
-          email: typeof record.email === 'string' ? record.email : menuHeadPlaceholder.email,
-        };
-        frame.changed();
-      },
-    };
   }
 
   modal(text: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Screen, ScreenContext } from '../frame/frame';
+import type { Screen, ScreenContext } from '../frame/screen';
 import { type Amounts, readAmounts } from './account/amounts-reply';
 import './account/account.css';
 

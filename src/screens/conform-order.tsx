@@ -1,6 +1,6 @@
 import { member, textValue } from '../backend/read';
-import type { Screen, ScreenContext } from '../frame/frame';
 import { providerFields } from '../frame/provider';
+import type { Screen, ScreenContext } from '../frame/screen';
 import {
   type HistoryRecord,
   historyText,

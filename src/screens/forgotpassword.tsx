@@ -1,6 +1,6 @@
 import { asText, isNumber, member } from '../backend/read';
 import { Field } from '../frame/field';
-import type { Screen, ScreenContext } from '../frame/frame';
+import type { Screen, ScreenContext } from '../frame/screen';
 import { emailCodeRequest, phoneCodeRequest, readCodeRequest } from './forgotpassword/code-request';
 import { isPhoneNumber } from './forgotpassword/phone-pattern';
 import './forgotpassword/forgotpassword.css';

@@ -1,4 +1,4 @@
-import type { Screen } from '../frame/frame';
+import type { Screen } from '../frame/screen';
 import splash from '../img/splash.png';
 
 /** How long the splash picture stays before the on-going services open. */

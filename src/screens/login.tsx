@@ -1,8 +1,8 @@
 import { asText, isTheNumber, member, textValue } from '../backend/read';
 import { Field } from '../frame/field';
-import type { Screen, ScreenContext } from '../frame/frame';
 import { unexpectedError } from '../frame/messages';
 import type { ProviderRecord } from '../frame/provider';
+import type { Screen, ScreenContext } from '../frame/screen';
 import splash from '../img/splash.png';
 
 interface State {

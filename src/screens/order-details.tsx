@@ -1,6 +1,6 @@
 import { servicePicture } from '../backend/base';
 import { asText, textValue } from '../backend/read';
-import type { Screen, ScreenContext } from '../frame/frame';
+import type { Screen, ScreenContext } from '../frame/screen';
 import boy1 from '../img/boy1.png';
 import { detailLines, detailRecords, detailsTotal, type OrderDetail } from '../orders/details';
 import { amountText } from '../orders/numbers';

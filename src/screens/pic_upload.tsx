@@ -1,4 +1,4 @@
-import type { Screen, ScreenContext } from '../frame/frame';
+import type { Screen, ScreenContext } from '../frame/screen';
 import { takeAndUpload } from './photos/take-and-upload';
 import './photos/photos.css';
 

@@ -1,5 +1,5 @@
-import type { Screen, ScreenContext } from '../frame/frame';
 import { unexpectedError } from '../frame/messages';
+import type { Screen, ScreenContext } from '../frame/screen';
 import { type Category, readCategories } from './registration/categories';
 import { type RegisterOutcome, readRegisterReply } from './registration/register-reply';
 import './registration/registration.css';

@@ -1,7 +1,7 @@
 import { asText, isTheNumber, member } from '../../backend/read';
-import type { Screen, ScreenContext } from '../../frame/frame';
 import { unexpectedError } from '../../frame/messages';
 import type { Route } from '../../frame/routes';
+import type { Screen, ScreenContext } from '../../frame/screen';
 import {
   detailRecords,
   type EditorField,

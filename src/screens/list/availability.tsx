@@ -1,4 +1,4 @@
-import type { ViewProps } from '../../frame/frame';
+import type { ViewProps } from '../../frame/screen';
 import type { Availability, ListContext, ListState } from './types';
 
 /** The label at load: "OFFLINE" once the backend last said "ONLINE", "ONLINE" otherwise. */

@@ -1,7 +1,7 @@
 import { Component } from 'preact';
 import { useMemo } from 'preact/hooks';
-import type { Screen } from '../../frame/frame';
 import { providerFields } from '../../frame/provider';
+import type { Screen } from '../../frame/screen';
 import { readListReply, type ServiceOrder } from '../../orders/service-order';
 import { getCurrentAddress, order_view, show, update, updatePayment } from './actions';
 import { AvailabilityButton, availabilityLabel } from './availability';

@@ -1,4 +1,4 @@
-import type { ScreenContext } from '../../frame/frame';
+import type { ScreenContext } from '../../frame/screen';
 import type { ServiceOrder } from '../../orders/service-order';
 
 /** The availability button's label: the state the provider switches to by pressing it. */

@@ -1,7 +1,7 @@
 import type { Fields } from '../../backend/requests';
-import type { ScreenContext } from '../../frame/frame';
 import { unexpectedError } from '../../frame/messages';
 import type { Route } from '../../frame/routes';
+import type { ScreenContext } from '../../frame/screen';
 import { camera } from '../../platform/camera';
 
 /** JPEG quality of the photos of the work: small enough for weak networks. */

@@ -1,7 +1,7 @@
 import { isNumber } from '../../backend/read';
 import type { Fields } from '../../backend/requests';
-import type { Handler, Screen, ScreenContext } from '../../frame/frame';
 import type { Route } from '../../frame/routes';
+import type { Handler, Screen, ScreenContext } from '../../frame/screen';
 import './status-update.css';
 
 export interface UpdateState {

@@ -1,0 +1,138 @@
+import type * as requests from '../backend/requests';
+import type { Result } from '../backend/requests';
+import { menuHeadPlaceholder } from './messages';
+import { provider } from './provider';
+import type { Route } from './routes';
+import type { FormSteps, ScreenContext } from './screen';
+import type { Store } from './store';
+
+/** The backend requests the frame makes for its screens, as backend/requests makes them. */
+export type Backend = Pick<
+  typeof requests,
+  'formRequest' | 'getRequest' | 'postFetchRequest' | 'uploadRequest'
+>;
+
+/** The messages the frame shows through the platform. */
+export interface Messages {
+  nativeDialog(text: string): void;
+  toast(text: string): void;
+  log(...parts: unknown[]): void;
+}
+
+/** A navigation wish; the frame carries out the last one when the current event ends. */
+export type Wish = { kind: 'open'; route: Route } | { kind: 'back' } | { kind: 'reload' };
+
+/** The side menu head: the provider's name and e-mail address. */
+export interface MenuHead {
+  name: string;
+  email: string;
+}
+
+/** What a screen's scope offers its context. */
+export interface ContextScope {
+  /** True once the screen is gone: its context then changes nothing. */
+  readonly disposed: boolean;
+  /** Aborts the screen's requests when it goes. */
+  readonly signal: AbortSignal;
+  /** A timer that is cleared when the screen goes. */
+  setTimer(ms: number, fire: () => void): void;
+}
+
+/** The frame as the context of one screen reaches it. */
+export interface ContextHost<S> {
+  readonly route: Route;
+  readonly scope: ContextScope;
+  readonly store: Store;
+  readonly backend: Backend;
+  readonly messages: Messages;
+  state(): S;
+  setState(patch: Partial<S>): void;
+  /** Runs `run` as an event of the screen, after every event before it, unless the screen is gone. */
+  enqueue(run: () => void | Promise<void>): void;
+  record(wish: Wish): void;
+  modal(text: string): Promise<void>;
+  /** Shows or hides the loading overlay. */
+  setLoader(shown: boolean): void;
+  setMenuHead(head: MenuHead): void;
+}
+
+/**
+ * The context a screen works through. Every outcome (a timer, a reply, a settled promise) runs as
+ * an event of the screen, and once the screen is gone its context changes nothing.
+ */
+export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
+  const { scope, backend, messages, store } = host;
+  const when = <T>(
+    promise: Promise<T>,
+    onValue: (value: T) => void | Promise<void>,
+    onError?: (error: unknown) => void | Promise<void>,
+  ) => {
+    promise.then(
+      (value) => host.enqueue(() => onValue(value)),
+      (error) => host.enqueue(() => (onError ? onError(error) : messages.log(String(error)))),
+    );
+  };
+  const formSteps = (steps: FormSteps) => async (result: Result) => {
+    if (result.ok) await steps.success?.(result.reply);
+    else if (steps.error) await steps.error(result.failure);
+    else messages.log(result.failure);
+    await steps.complete?.();
+  };
+  const navigate = (wish: Wish) => {
+    if (!scope.disposed) host.record(wish);
+  };
+  return {
+    route: host.route,
+    get state() {
+      return host.state();
+    },
+    set(patch) {
+      host.setState(typeof patch === 'function' ? patch(host.state()) : patch);
+    },
+    store,
+    provider: () => provider(store),
+    open: (route) => navigate({ kind: 'open', route }),
+    back: () => navigate({ kind: 'back' }),
+    reload: () => navigate({ kind: 'reload' }),
+    setTimer(ms, fire) {
+      if (!scope.disposed) scope.setTimer(ms, () => host.enqueue(fire));
+    },
+    when,
+    formRequest(name, fields, steps) {
+      when(backend.formRequest(name, fields, scope.signal), formSteps(steps));
+    },
+    getRequest(name, steps) {
+      when(backend.getRequest(name, scope.signal), formSteps(steps));
+    },
+    postFetchRequest(name, record, steps) {
+      when(backend.postFetchRequest(name, record, scope.signal), async (result) => {
+        if (result.ok) await steps.reply?.(result.reply);
+        else if (steps.failure) await steps.failure(result.failure);
+        else messages.log(result.failure);
+      });
+    },
+    uploadRequest(name, picture, fields, steps) {
+      when(backend.uploadRequest(name, picture, fields, scope.signal), async (result) => {
+        if (result.ok) await steps.success?.();
+        else await steps.failure?.(result);
+      });
+    },
+    modal: (text) => host.modal(text),
+    nativeDialog: (text) => messages.nativeDialog(text),
+    toast: (text) => messages.toast(text),
+    showLoader() {
+      if (!scope.disposed) host.setLoader(true);
+    },
+    removeLoader() {
+      if (!scope.disposed) host.setLoader(false);
+    },
+    log: (...parts) => messages.log(...parts),
+    setMenuHead(record) {
+      if (scope.disposed) return;
+      host.setMenuHead({
+        name: typeof record.name === 'string' ? record.name : menuHeadPlaceholder.name,
+        email: typeof record.email === 'string' ? record.email : menuHeadPlaceholder.email,
+      });
+    },
+  };
+}
