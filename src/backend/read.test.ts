@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { asText, isNumber, isOneOrTextOne, isTheNumber, member } from './read';
+import {
+  asText,
+  isNumber,
+  isOneOrTextOne,
+  isTheNumber,
+  member,
+  objectsOf,
+  textOf,
+  textValueOf,
+} from './read';
 
 describe('reply readers', () => {
   it.each([
@@ -50,5 +59,59 @@ describe('reply readers', () => {
     ['absent', undefined, ''],
   ])('shows %s as text', (_name, value, text) => {
     expect(asText(value)).toBe(text);
+  });
+});
+
+describe('objects of an array reply', () => {
+  it('keeps the objects of an array in reply order', () => {
+    const a = { uniqueId: 'A' };
+    const b = { uniqueId: 'B' };
+    expect(objectsOf([a, null, 'x', [a], 3, b])).toEqual([a, b]);
+    expect(objectsOf([])).toEqual([]);
+  });
+
+  it.each([
+    ['an object', { orders: [] }],
+    ['null', null],
+    ['a number', 0],
+    ['a text', '[]'],
+  ])('%s is no array reply', (_name, reply) => {
+    expect(objectsOf(reply)).toBeUndefined();
+  });
+});
+
+describe('members as shown', () => {
+  it.each([
+    ['a text verbatim', { amount: ' 499 ' }, ' 499 '],
+    ['a number written out', { amount: 499.5 }, '499.5'],
+    ['null', { amount: null }, ''],
+    ['an object', { amount: { value: 1 } }, ''],
+    ['missing', {}, ''],
+  ])('%s', (_name, record, shown) => {
+    expect(textOf(record, 'amount')).toBe(shown);
+  });
+
+  it('does not read inherited members', () => {
+    expect(textOf({}, 'constructor')).toBe('');
+  });
+});
+
+describe('members as shown and as kept', () => {
+  it.each([
+    ['a text verbatim', '  12, MG Road ', '  12, MG Road ', '  12, MG Road '],
+    ['markup stays text', '<b>x</b>', '<b>x</b>', '<b>x</b>'],
+    ['a number', 42, '42', '42'],
+    ['null', null, '', undefined],
+    ['an object', { line: 'x' }, '', undefined],
+    ['absent', undefined, '', undefined],
+  ])('%s', (_name, value, shown, stored) => {
+    const order = value === undefined ? {} : { address: value };
+    expect(textOf(order, 'address')).toBe(shown);
+    expect(textValueOf(order, 'address')).toBe(stored);
+  });
+
+  it('does not read members of the prototype', () => {
+    expect(textOf({}, 'constructor')).toBe('');
+    expect(textValueOf({}, 'toString')).toBeUndefined();
   });
 });

@@ -32,10 +32,26 @@ export function isOneOrTextOne(value: unknown): boolean {
   return value === 1 || value === '1' || value === true;
 }
 
+/** An object of a reply, its members as the backend sent them: any JSON value may turn up. */
+export type ReplyObject = Readonly<Record<string, unknown>>;
+
+/** A plain object: neither null nor an array. */
+export function isObject(value: unknown): value is ReplyObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The objects of an array reply, in reply order; elements that are no object carry nothing and
+ * are skipped. Undefined when the reply is no array at all.
+ */
+export function objectsOf(reply: unknown): ReplyObject[] | undefined {
+  return Array.isArray(reply) ? reply.filter(isObject) : undefined;
+}
+
 /** A member of a reply object, or undefined when the reply is no object or lacks it. */
 export function member(reply: unknown, name: string): unknown {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) return undefined;
-  return Object.hasOwn(reply, name) ? (reply as Record<string, unknown>)[name] : undefined;
+  if (!isObject(reply)) return undefined;
+  return Object.hasOwn(reply, name) ? reply[name] : undefined;
 }
 
 /** A reply value as a text to keep: texts verbatim, numbers and truth values written out; anything else is none. */
@@ -50,8 +66,18 @@ export function asText(value: unknown): string {
   return textValue(value) ?? '';
 }
 
+/** A member as it is shown: texts verbatim, numbers written out, anything else (or none) empty. */
+export function textOf(reply: unknown, name: string): string {
+  return asText(member(reply, name));
+}
+
+/** A member as the store keeps it: undefined where the reply has no text for it. */
+export function textValueOf(reply: unknown, name: string): string | undefined {
+  return textValue(member(reply, name));
+}
+
 /** The object a JSON text holds, or undefined for a text that is absent, not JSON, or JSON of something else. */
-export function readJsonObject(text: string | undefined): Record<string, unknown> | undefined {
+export function readJsonObject(text: string | undefined): ReplyObject | undefined {
   if (text === undefined) return undefined;
   let parsed: unknown;
   try {
@@ -59,7 +85,5 @@ export function readJsonObject(text: string | undefined): Record<string, unknown
   } catch {
     return undefined;
   }
-  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-    ? (parsed as Record<string, unknown>)
-    : undefined;
+  return isObject(parsed) ? parsed : undefined;
 }

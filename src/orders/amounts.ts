@@ -1,5 +1,6 @@
+import { textOf } from '../backend/read';
 import { amountText, readDecimal, readInteger } from './numbers';
-import { orderText, type ServiceOrder, serviceCompleted } from './service-order';
+import { type ServiceOrder, serviceCompleted } from './service-order';
 
 /** The price fields of extra parts 1 to 7; the backend spells the first `extra_ammount`. */
 export const extraPriceFields = [
@@ -73,7 +74,7 @@ export function couponLine(order: ServiceOrder): string | undefined {
 }
 
 export function paymentMethodLabel(order: ServiceOrder): string {
-  return order.payment_method === 'COD' ? 'Pay On Service' : orderText(order, 'payment_method');
+  return order.payment_method === 'COD' ? 'Pay On Service' : textOf(order, 'payment_method');
 }
 
 /** "Yes" when the online payment went through ("Pay U" with "success", or "Wallet"), else "NO". */

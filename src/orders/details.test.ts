@@ -6,12 +6,12 @@ import {
   detailsTotal,
   editorFieldNames,
   editorValues,
-  type OrderDetail,
   partPriceMembers,
 } from './details';
+import type { ServiceOrder } from './service-order';
 
 /** A details record with no extra parts; overrides fill what a case needs. */
-function detail(overrides: Record<string, unknown> = {}): OrderDetail {
+function detail(overrides: Record<string, unknown> = {}): ServiceOrder {
   return {
     service_image: 'ac-repair.png',
     name: 'Split AC Service',

@@ -1,19 +1,14 @@
-import { asText, member } from '../backend/read';
+import { objectsOf, textOf } from '../backend/read';
 import { amountText, readInteger } from './numbers';
+import type { ServiceOrder } from './service-order';
 
 /**
- * One element of the details reply: the same order under two sets of names, one for the details
- * screen and one for the parts editor. Members are JSON values as the backend sends them.
+ * The details reply's records, in reply order: each the same order under two sets of names, one
+ * for the details screen and one for the parts editor. Anything but an array holds none; so does
+ * an element that is no object.
  */
-export type OrderDetail = Readonly<Record<string, unknown>>;
-
-/** The details reply's records, in reply order. Anything but an array holds none; so does an element that is no object. */
-export function detailRecords(reply: unknown): OrderDetail[] {
-  if (!Array.isArray(reply)) return [];
-  return reply.filter(
-    (element): element is OrderDetail =>
-      typeof element === 'object' && element !== null && !Array.isArray(element),
-  );
+export function detailRecords(reply: unknown): ServiceOrder[] {
+  return objectsOf(reply) ?? [];
 }
 
 /** Names of the seven extra parts on the details screen; the backend spells part 1 `product_name`. */
@@ -43,7 +38,7 @@ export const partPriceMembers = [
  * prices, added left to right. A price, or `total_amount` itself, that is empty, absent or not a
  * number counts as 0, so the total is always a number.
  */
-export function detailsTotal(record: OrderDetail): number {
+export function detailsTotal(record: ServiceOrder): number {
   let total = readInteger(record.total_amount) ?? 0;
   for (const name of partPriceMembers) total += readInteger(record[name]) ?? 0;
   return total;
@@ -56,8 +51,8 @@ const money = (amount: string) => `₹ ${amount}`;
  * The label and value lines of a record's block on the details screen, top to bottom. Values are
  * shown verbatim; every part line is there even when empty.
  */
-export function detailLines(record: OrderDetail): Array<[label: string, value: string]> {
-  const text = (name: string) => asText(record[name]);
+export function detailLines(record: ServiceOrder): Array<[label: string, value: string]> {
+  const text = (name: string) => textOf(record, name);
   return [
     ['ITEM:', text('name')],
     ['Booking PRICE:', money(text('price'))],
@@ -122,8 +117,8 @@ export function emptyEditorValues(): EditorValues {
  * The editor's fields filled from a record's second set of names: texts as they are, numbers
  * written out; a missing member (or one that is no text or number) empties its field.
  */
-export function editorValues(record: OrderDetail): EditorValues {
+export function editorValues(record: ServiceOrder): EditorValues {
   const values = emptyEditorValues();
-  for (const name of editorFieldNames) values[name] = asText(member(record, editorSource[name]));
+  for (const name of editorFieldNames) values[name] = textOf(record, editorSource[name]);
   return values;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderText, orderValue, readListReply, sameOrder } from './service-order';
+import { readListReply, sameOrder } from './service-order';
 
 const one = { uniqueId: 'HSP1', product_name: 'AC Service' };
 
@@ -35,26 +35,6 @@ describe('list reply', () => {
     ['a number', 1],
   ])('a reply that is %s is no list reply', (_name, reply) => {
     expect(readListReply(reply).ok).toBe(false);
-  });
-});
-
-describe('order members', () => {
-  it.each([
-    ['a text verbatim', '  12, MG Road ', '  12, MG Road ', '  12, MG Road '],
-    ['markup stays text', '<b>x</b>', '<b>x</b>', '<b>x</b>'],
-    ['a number', 42, '42', '42'],
-    ['null', null, '', undefined],
-    ['an object', { line: 'x' }, '', undefined],
-    ['absent', undefined, '', undefined],
-  ])('%s', (_name, value, shown, stored) => {
-    const order = value === undefined ? {} : { address: value };
-    expect(orderText(order, 'address')).toBe(shown);
-    expect(orderValue(order, 'address')).toBe(stored);
-  });
-
-  it('does not read members of the prototype', () => {
-    expect(orderText({}, 'constructor')).toBe('');
-    expect(orderValue({}, 'toString')).toBeUndefined();
   });
 });
 

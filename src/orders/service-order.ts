@@ -1,18 +1,15 @@
-import { asText, isNumber, member, textValue } from '../backend/read';
+import { isNumber, isObject, member, type ReplyObject } from '../backend/read';
 
 /**
- * One order of a list reply, its members as the backend sent them: as a rule texts, but any JSON
- * value may turn up, so every reader below copes with numbers, null, objects and absent members.
+ * One order as a list, details or history reply holds it, its members as the backend sent them:
+ * as a rule texts, but any JSON value may turn up, so every reader copes with numbers, null,
+ * objects and absent members.
  */
-export type ServiceOrder = Readonly<Record<string, unknown>>;
+export type ServiceOrder = ReplyObject;
 
 /** A list reply read: the orders to build cards from, or why the reply is no list reply at all. */
 export type ListReply =
   { ok: true; orders: readonly ServiceOrder[] } | { ok: false; failure: string };
-
-function isRecord(value: unknown): value is ServiceOrder {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Reads the reply of a list endpoint. A `status` that is 0 (the number, a text reading as 0, the
@@ -22,23 +19,13 @@ function isRecord(value: unknown): value is ServiceOrder {
  * list reply: the caller keeps what it shows, as it does when the request fails.
  */
 export function readListReply(reply: unknown): ListReply {
-  if (!isRecord(reply)) {
+  if (!isObject(reply)) {
     return { ok: false, failure: `the list reply is not an object: ${JSON.stringify(reply)}` };
   }
   if (isNumber(member(reply, 'status'), 0)) return { ok: true, orders: [] };
   const orders = member(reply, 'orders');
   if (!Array.isArray(orders)) return { ok: true, orders: [] };
-  return { ok: true, orders: orders.filter(isRecord) };
-}
-
-/** A member of the order as it is shown: texts verbatim, numbers written out, anything else empty. */
-export function orderText(order: ServiceOrder, name: string): string {
-  return asText(member(order, name));
-}
-
-/** A member of the order as the store keeps it: undefined where the order has no text for it. */
-export function orderValue(order: ServiceOrder, name: string): string | undefined {
-  return textValue(member(order, name));
+  return { ok: true, orders: orders.filter(isObject) };
 }
 
 /** The status that marks a finished service. */

@@ -1,17 +1,12 @@
-import { member, textValue } from '../backend/read';
+import { objectsOf, textOf, textValueOf } from '../backend/read';
 import { providerFields } from '../frame/provider';
 import type { Screen, ScreenContext } from '../frame/screen';
-import {
-  type HistoryRecord,
-  historyText,
-  pictureAddress,
-  readHistory,
-  statusLook,
-} from './conform-order/history';
+import type { ServiceOrder } from '../orders/service-order';
+import { pictureAddress, statusLook } from './conform-order/history';
 import './conform-order/conform-order.css';
 
 interface State {
-  records: readonly HistoryRecord[];
+  records: readonly ServiceOrder[];
 }
 
 type Ctx = ScreenContext<State>;
@@ -29,7 +24,7 @@ function load(ctx: Ctx): void {
   ctx.showLoader();
   ctx.formRequest('fetch_delivery_conform_order.php', providerFields(record), {
     success(reply) {
-      const records = readHistory(reply);
+      const records = objectsOf(reply);
       if (records) ctx.set({ records });
       else ctx.log('the history reply is not a list', JSON.stringify(reply));
     },
@@ -43,10 +38,10 @@ function load(ctx: Ctx): void {
  * acts on the current order, so the chosen order becomes the current one; the history carries no
  * payment method, and one left from another order must not travel with this one.
  */
-export function viewDetail(ctx: Ctx, record: HistoryRecord): void {
-  ctx.store.set('orderUniqueId', historyText(record, 'uniqueId'));
-  ctx.store.put('uniqueid', textValue(member(record, 'uniqueId')));
-  ctx.store.put('amount', textValue(member(record, 'amount')));
+export function viewDetail(ctx: Ctx, record: ServiceOrder): void {
+  ctx.store.set('orderUniqueId', textOf(record, 'uniqueId'));
+  ctx.store.put('uniqueid', textValueOf(record, 'uniqueId'));
+  ctx.store.put('amount', textValueOf(record, 'amount'));
   ctx.store.remove('payment_method');
   ctx.open('detail');
 }
@@ -62,8 +57,8 @@ const lines: ReadonlyArray<[label: string, name: string]> = [
   ['Payment Status:', 'payment_status'],
 ];
 
-function HistoryCard({ record, onView }: { record: HistoryRecord; onView(): void }) {
-  const text = (name: string) => historyText(record, name);
+function HistoryCard({ record, onView }: { record: ServiceOrder; onView(): void }) {
+  const text = (name: string) => textOf(record, name);
   const picture = pictureAddress(record.product_pic);
   const status = text('order_status');
   return (

@@ -1,6 +1,5 @@
-import { isOneOrTextOne, member } from '../backend/read';
+import { isOneOrTextOne, member, textValueOf } from '../backend/read';
 import type { ServiceOrder } from '../orders/service-order';
-import { orderValue } from '../orders/service-order';
 import { newRequestCard } from './list/cards';
 import { listScreen } from './list/list-screen';
 import type { ListContext } from './list/types';
@@ -15,7 +14,7 @@ export function changeOrderStatus(ctx: ListContext, order: ServiceOrder): void {
   ctx.formRequest(
     'accept-reject-by-delivery-boy.php',
     [
-      ['orderid', orderValue(order, 'uniqueId')],
+      ['orderid', textValueOf(order, 'uniqueId')],
       ['status', 'A'],
       ['email', record.email],
     ],

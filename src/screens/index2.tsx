@@ -1,5 +1,5 @@
-import { isOneOrTextOne, member } from '../backend/read';
-import { orderValue, type ServiceOrder } from '../orders/service-order';
+import { isOneOrTextOne, member, textValueOf } from '../backend/read';
+import type { ServiceOrder } from '../orders/service-order';
 import { completedCard } from './list/cards';
 import { listScreen } from './list/list-screen';
 import type { ListContext } from './list/types';
@@ -14,7 +14,7 @@ export function changeOrderStatus1(ctx: ListContext, order: ServiceOrder): void 
   ctx.formRequest(
     'accept-reject-by-delivery-boy1.php',
     [
-      ['orderid', orderValue(order, 'uniqueId')],
+      ['orderid', textValueOf(order, 'uniqueId')],
       ['status', 'I'],
       ['email', record.email],
     ],

@@ -2,13 +2,14 @@ import { servicePicture } from '../backend/base';
 import { asText, textValue } from '../backend/read';
 import type { Screen, ScreenContext } from '../frame/screen';
 import boy1 from '../img/boy1.png';
-import { detailLines, detailRecords, detailsTotal, type OrderDetail } from '../orders/details';
+import { detailLines, detailRecords, detailsTotal } from '../orders/details';
 import { amountText } from '../orders/numbers';
+import type { ServiceOrder } from '../orders/service-order';
 import './order-details.css';
 
 interface State {
   /** The records of the last details reply, one block each; none until it arrives. */
-  records: readonly OrderDetail[];
+  records: readonly ServiceOrder[];
 }
 
 type Ctx = ScreenContext<State>;
@@ -39,7 +40,7 @@ export function load(ctx: Ctx): void {
  * record carries no payment method, so `payment_method` keeps what the list stored for this
  * order; a member the record lacks leaves its key as it is.
  */
-export function addMore(ctx: Ctx, record: OrderDetail): void {
+export function addMore(ctx: Ctx, record: ServiceOrder): void {
   ctx.store.set('total_am', amountText(detailsTotal(record)));
   const keep = (key: 'uniqueid' | 'vendor_id' | 'user_phone', value: unknown) => {
     const text = textValue(value);
@@ -53,7 +54,7 @@ export function addMore(ctx: Ctx, record: OrderDetail): void {
 }
 
 /** The service picture when the record names one, else the app's own. */
-function Picture({ record }: { record: OrderDetail }) {
+function Picture({ record }: { record: ServiceOrder }) {
   const name = asText(record.service_image);
   return name === '' ? (
     <img src={boy1} alt="Service" width={80} height={80} />

@@ -1,4 +1,4 @@
-import { asText, isTheNumber, member } from '../../backend/read';
+import { isTheNumber, textOf } from '../../backend/read';
 
 export interface Amounts {
   security: string;
@@ -14,7 +14,7 @@ export function readAmounts(reply: unknown): Amounts | undefined {
   if (reply === '' || isTheNumber(reply, 0) || reply === false) return undefined;
   if (Array.isArray(reply) && reply.length === 0) return undefined;
   return {
-    security: asText(member(reply, 'security_amount')),
-    collection: asText(member(reply, 'collection_amount')),
+    security: textOf(reply, 'security_amount'),
+    collection: textOf(reply, 'collection_amount'),
   };
 }

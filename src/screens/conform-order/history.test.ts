@@ -1,39 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { historyText, pictureAddress, readHistory, statusLook } from './history';
-
-describe('readHistory', () => {
-  it('keeps the objects of an array in reply order', () => {
-    const a = { uniqueId: 'A' };
-    const b = { uniqueId: 'B' };
-    expect(readHistory([a, null, 'x', [a], 3, b])).toEqual([a, b]);
-    expect(readHistory([])).toEqual([]);
-  });
-
-  it.each([
-    ['an object', { orders: [] }],
-    ['null', null],
-    ['a number', 0],
-    ['a text', '[]'],
-  ])('%s is no history reply', (_name, reply) => {
-    expect(readHistory(reply)).toBeUndefined();
-  });
-});
-
-describe('historyText', () => {
-  it.each([
-    ['a text verbatim', { amount: ' 499 ' }, ' 499 '],
-    ['a number written out', { amount: 499.5 }, '499.5'],
-    ['null', { amount: null }, ''],
-    ['an object', { amount: { value: 1 } }, ''],
-    ['missing', {}, ''],
-  ])('%s', (_name, record, shown) => {
-    expect(historyText(record, 'amount')).toBe(shown);
-  });
-
-  it('does not read inherited members', () => {
-    expect(historyText({}, 'constructor')).toBe('');
-  });
-});
+import { pictureAddress, statusLook } from './history';
 
 describe('statusLook', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { asText, isTheNumber, member } from '../../backend/read';
+import { isTheNumber, member, textOf } from '../../backend/read';
 import { unexpectedError } from '../../frame/messages';
 import type { Route } from '../../frame/routes';
 import type { Screen, ScreenContext } from '../../frame/screen';
@@ -102,7 +102,7 @@ export function update(ctx: Ctx): void {
         await ctx.modal('Please fill all fields and try again.');
       } else if (isTheNumber(status, 3)) {
         // A refusal without a readable reason still says something went wrong.
-        const msg = asText(member(reply, 'msg'));
+        const msg = textOf(reply, 'msg');
         await ctx.modal(msg === '' ? unexpectedError : msg);
       } else {
         await ctx.modal(unexpectedError);

@@ -1,4 +1,5 @@
-import { orderText, orderValue, type ServiceOrder } from '../../orders/service-order';
+import { textOf, textValueOf } from '../../backend/read';
+import type { ServiceOrder } from '../../orders/service-order';
 import { openLink } from '../../platform/open-link';
 import { position } from '../../platform/position';
 import type { ListContext } from './types';
@@ -8,9 +9,9 @@ import type { ListContext } from './types';
  * no text for removes its key, so that no value of an earlier order is left to be acted on.
  */
 function makeCurrent(ctx: ListContext, order: ServiceOrder): void {
-  ctx.store.put('uniqueid', orderValue(order, 'uniqueId'));
-  ctx.store.put('amount', orderValue(order, 'amount'));
-  ctx.store.put('payment_method', orderValue(order, 'payment_method'));
+  ctx.store.put('uniqueid', textValueOf(order, 'uniqueId'));
+  ctx.store.put('amount', textValueOf(order, 'amount'));
+  ctx.store.put('payment_method', textValueOf(order, 'payment_method'));
 }
 
 /** "Update Status": the order becomes the current order and the status screen opens. */
@@ -21,8 +22,8 @@ export function update(ctx: ListContext, order: ServiceOrder): void {
 
 /** "View Details": the order and its vendor become current and the details open. */
 export function order_view(ctx: ListContext, order: ServiceOrder): void {
-  ctx.store.put('uniqueid', orderValue(order, 'uniqueId'));
-  ctx.store.put('vendor_id', orderValue(order, 'vendor_id'));
+  ctx.store.put('uniqueid', textValueOf(order, 'uniqueId'));
+  ctx.store.put('vendor_id', textValueOf(order, 'vendor_id'));
   ctx.open('order-details');
 }
 
@@ -48,7 +49,7 @@ export function mapLink(lat: string | undefined, lng: string | undefined, addres
 
 /** "View Map": directions from the provider's last known position to the customer. */
 export function show(ctx: ListContext, order: ServiceOrder): void {
-  const link = mapLink(ctx.store.get('lat'), ctx.store.get('lng'), orderText(order, 'address'));
+  const link = mapLink(ctx.store.get('lat'), ctx.store.get('lng'), textOf(order, 'address'));
   ctx.when(
     openLink(link),
     () => {},

@@ -1,3 +1,4 @@
+import { textOf, textValueOf } from '../../backend/read';
 import {
   advancePayment,
   bookingTotal,
@@ -12,13 +13,7 @@ import {
   shownAmount,
   showsAdvanceAndDue,
 } from '../../orders/amounts';
-import {
-  isCompleted,
-  orderText,
-  orderValue,
-  type ServiceOrder,
-  sameOrder,
-} from '../../orders/service-order';
+import { isCompleted, type ServiceOrder, sameOrder } from '../../orders/service-order';
 import type { Card, CardButton, CardPart } from './types';
 
 const updateStatus: CardButton = { label: 'Update Status', action: 'update' };
@@ -28,8 +23,8 @@ const viewMap: CardButton = { label: 'View Map', action: 'show' };
 /** The heading and the customer who booked, the first two lines of every card. */
 function heading(order: ServiceOrder): CardPart[] {
   return [
-    { line: orderText(order, 'product_name'), look: 'title' },
-    { line: `Book By: ${orderText(order, 'name')}`, look: 'head' },
+    { line: textOf(order, 'product_name'), look: 'title' },
+    { line: `Book By: ${textOf(order, 'name')}`, look: 'head' },
   ];
 }
 
@@ -53,9 +48,9 @@ function partsAndPayments(order: ServiceOrder, extraCostLabel: string): CardPart
 function methodToAddress(order: ServiceOrder): CardPart[] {
   return [
     { line: `Payment Method: ${paymentMethodLabel(order)}` },
-    { line: `Status: ${orderText(order, 'order_status')}`, look: 'bold' },
-    { line: `Customer Phone: ${orderText(order, 'phone')}` },
-    { line: `Customer Address: ${orderText(order, 'address')}` },
+    { line: `Status: ${textOf(order, 'order_status')}`, look: 'bold' },
+    { line: `Customer Phone: ${textOf(order, 'phone')}` },
+    { line: `Customer Address: ${textOf(order, 'address')}` },
   ];
 }
 
@@ -63,7 +58,7 @@ function methodToAddress(order: ServiceOrder): CardPart[] {
 export function ongoingCard(order: ServiceOrder): CardPart[] {
   return [
     ...heading(order),
-    { line: `Price : ₹ ${orderText(order, 'total_amount')}` },
+    { line: `Price : ₹ ${textOf(order, 'total_amount')}` },
     ...partsAndPayments(order, 'Extra Cost:'),
     // No space after the sign on this line.
     { line: `Total Amount: ₹${shownAmount(bookingTotal(order))}` },
@@ -81,8 +76,8 @@ export function ongoingCard(order: ServiceOrder): CardPart[] {
 export function newRequestCard(order: ServiceOrder): CardPart[] {
   return [
     ...heading(order),
-    { line: `Booking Amount: ₹ ${orderText(order, 'amount')}` },
-    { line: `Price : ₹ ${orderText(order, 'total_amount')}` },
+    { line: `Booking Amount: ₹ ${textOf(order, 'amount')}` },
+    { line: `Price : ₹ ${textOf(order, 'total_amount')}` },
     { line: `Total Amount: ₹ ${shownAmount(bookingTotal(order))}` },
     ...methodToAddress(order),
     { gap: true },
@@ -96,7 +91,7 @@ export function completedCard(order: ServiceOrder): CardPart[] {
   const completed = isCompleted(order);
   const parts: CardPart[] = [
     ...heading(order),
-    { line: `Price : ₹ ${orderText(order, 'total_amount')}` },
+    { line: `Price : ₹ ${textOf(order, 'total_amount')}` },
     // A space before the colon on this list.
     ...partsAndPayments(order, 'Extra Cost :'),
     { line: `Total Amount: ₹ ${shownAmount(requiredTotal(order))}` },
@@ -136,7 +131,7 @@ export function buildCards(
   const seen = new Map<string, number>();
   let unchanged = orders.length === previous.length;
   const cards = orders.map((order, index) => {
-    const id = orderValue(order, 'uniqueId');
+    const id = textValueOf(order, 'uniqueId');
     let key: string;
     if (id === undefined) key = `\u0001${index}`;
     else {

@@ -1,4 +1,4 @@
-import { asText } from '../../backend/read';
+import { objectsOf, textOf } from '../../backend/read';
 
 export interface Category {
   value: string;
@@ -10,10 +10,8 @@ export interface Category {
  * Elements that are not objects are skipped; undefined when the reply is no array at all.
  */
 export function readCategories(reply: unknown): Category[] | undefined {
-  if (!Array.isArray(reply)) return undefined;
-  return reply
-    .filter((entry): entry is Record<string, unknown> => {
-      return typeof entry === 'object' && entry !== null && !Array.isArray(entry);
-    })
-    .map((entry) => ({ value: asText(entry.category_code), text: asText(entry.name) }));
+  return objectsOf(reply)?.map((entry) => ({
+    value: textOf(entry, 'category_code'),
+    text: textOf(entry, 'name'),
+  }));
 }
