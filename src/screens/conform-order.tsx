@@ -1,4 +1,5 @@
 import { objectsOf, textOf, textValueOf } from '../backend/read';
+import { setCurrentOrder } from '../frame/current-order';
 import { providerFields } from '../frame/provider';
 import type { Screen, ScreenContext } from '../frame/screen';
 import type { ServiceOrder } from '../orders/service-order';
@@ -40,9 +41,11 @@ function load(ctx: Ctx): void {
  */
 export function viewDetail(ctx: Ctx, record: ServiceOrder): void {
   ctx.store.set('orderUniqueId', textOf(record, 'uniqueId'));
-  ctx.store.put('uniqueid', textValueOf(record, 'uniqueId'));
-  ctx.store.put('amount', textValueOf(record, 'amount'));
-  ctx.store.remove('payment_method');
+  setCurrentOrder(ctx.store, {
+    uniqueid: textValueOf(record, 'uniqueId'),
+    amount: textValueOf(record, 'amount'),
+    payment_method: undefined,
+  });
   ctx.open('detail');
 }
 

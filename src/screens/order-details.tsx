@@ -1,11 +1,13 @@
 import { servicePicture } from '../backend/base';
-import { asText, textValue } from '../backend/read';
+import { asText, textValueOf } from '../backend/read';
+import { fillCurrentOrder, setCurrentOrder } from '../frame/current-order';
 import type { Screen, ScreenContext } from '../frame/screen';
 import boy1 from '../img/boy1.png';
 import { detailLines, detailRecords, detailsTotal } from '../orders/details';
 import { amountText } from '../orders/numbers';
 import type { ServiceOrder } from '../orders/service-order';
-import './order-details.css';
+import { requestOrderDetails } from './order-details/details-request';
+import './order-details/order-details.css';
 
 interface State {
   /** The records of the last details reply, one block each; none until it arrives. */
@@ -16,23 +18,18 @@ type Ctx = ScreenContext<State>;
 
 export function load(ctx: Ctx): void {
   if (!ctx.provider()) return;
-  ctx.formRequest(
-    'fetch_deli_order_details.php',
-    [
-      ['vendor_id', ctx.store.get('vendor_id')],
-      ['uniqueId', ctx.store.get('uniqueid')],
-    ],
-    {
-      success(reply) {
-        if (!Array.isArray(reply)) ctx.log('details reply is not a list', JSON.stringify(reply));
-        const records = detailRecords(reply);
-        // The key ends up holding the last record's total.
-        for (const record of records) ctx.store.set('total_am', amountText(detailsTotal(record)));
-        ctx.set({ records });
-      },
-      error: (failure) => ctx.log('Error', failure),
+  requestOrderDetails(ctx, {
+    success(reply) {
+      if (!Array.isArray(reply)) ctx.log('details reply is not a list', JSON.stringify(reply));
+      const records = detailRecords(reply);
+      // The key ends up holding the last record's total.
+      for (const record of records) {
+        setCurrentOrder(ctx.store, { total_am: amountText(detailsTotal(record)) });
+      }
+      ctx.set({ records });
     },
-  );
+    error: (failure) => ctx.log('Error', failure),
+  });
 }
 
 /**
@@ -41,15 +38,13 @@ export function load(ctx: Ctx): void {
  * order; a member the record lacks leaves its key as it is.
  */
 export function addMore(ctx: Ctx, record: ServiceOrder): void {
-  ctx.store.set('total_am', amountText(detailsTotal(record)));
-  const keep = (key: 'uniqueid' | 'vendor_id' | 'user_phone', value: unknown) => {
-    const text = textValue(value);
-    if (text !== undefined) ctx.store.set(key, text);
-  };
-  keep('uniqueid', record.uniqueId);
-  // The editor and the photo upload send the record's own id as the vendor id.
-  keep('vendor_id', record.id);
-  keep('user_phone', record.phone);
+  setCurrentOrder(ctx.store, { total_am: amountText(detailsTotal(record)) });
+  fillCurrentOrder(ctx.store, {
+    uniqueid: textValueOf(record, 'uniqueId'),
+    // The editor and the photo upload send the record's own id as the vendor id.
+    vendor_id: textValueOf(record, 'id'),
+    user_phone: textValueOf(record, 'phone'),
+  });
   ctx.open('profile');
 }
 

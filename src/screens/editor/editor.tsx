@@ -1,4 +1,5 @@
 import { isTheNumber, member, textOf } from '../../backend/read';
+import { currentOrder } from '../../frame/current-order';
 import { unexpectedError } from '../../frame/messages';
 import type { Route } from '../../frame/routes';
 import type { Screen, ScreenContext } from '../../frame/screen';
@@ -10,6 +11,7 @@ import {
   editorValues,
   emptyEditorValues,
 } from '../../orders/details';
+import { requestOrderDetails } from '../order-details/details-request';
 import { type PhotoSlot, takeAndUpload } from '../photos/take-and-upload';
 import './editor.css';
 
@@ -48,36 +50,29 @@ export function priceFieldValue(text: string): string {
 
 /** Fills the fields with what is recorded for the current order; the last record wins. */
 export function load(ctx: Ctx): void {
-  ctx.formRequest(
-    'fetch_deli_order_details.php',
-    [
-      ['vendor_id', ctx.store.get('vendor_id')],
-      ['uniqueId', ctx.store.get('uniqueid')],
-    ],
-    {
-      success(reply) {
-        for (const record of detailRecords(reply)) {
-          const values = editorValues(record);
-          for (const { name, number } of lineFields) {
-            if (number) values[name] = priceFieldValue(values[name]);
-          }
-          ctx.set(values);
+  requestOrderDetails(ctx, {
+    success(reply) {
+      for (const record of detailRecords(reply)) {
+        const values = editorValues(record);
+        for (const { name, number } of lineFields) {
+          if (number) values[name] = priceFieldValue(values[name]);
         }
-      },
+        ctx.set(values);
+      }
     },
-  );
+  });
 }
 
 /** The parts record sent as the update's "data": the fields as typed, then the current order. */
 export function partsRecord(ctx: Ctx): Record<string, string | null | undefined> {
-  const { store, state } = ctx;
+  const order = currentOrder(ctx.store);
   return {
-    ...Object.fromEntries(editorFieldNames.map((name) => [name, state[name]])),
+    ...Object.fromEntries(editorFieldNames.map((name) => [name, ctx.state[name]])),
     service_img: null,
-    uniqueid: store.get('uniqueid'),
-    vendor_id: store.get('vendor_id'),
-    user_phone: store.get('user_phone'),
-    total_am: store.get('total_am'),
+    uniqueid: order.uniqueid,
+    vendor_id: order.vendor_id,
+    user_phone: order.user_phone,
+    total_am: order.total_am,
   };
 }
 

@@ -1,4 +1,5 @@
 import { textOf, textValueOf } from '../../backend/read';
+import { setCurrentOrder } from '../../frame/current-order';
 import type { ServiceOrder } from '../../orders/service-order';
 import { openLink } from '../../platform/open-link';
 import { position } from '../../platform/position';
@@ -9,9 +10,11 @@ import type { ListContext } from './types';
  * no text for removes its key, so that no value of an earlier order is left to be acted on.
  */
 function makeCurrent(ctx: ListContext, order: ServiceOrder): void {
-  ctx.store.put('uniqueid', textValueOf(order, 'uniqueId'));
-  ctx.store.put('amount', textValueOf(order, 'amount'));
-  ctx.store.put('payment_method', textValueOf(order, 'payment_method'));
+  setCurrentOrder(ctx.store, {
+    uniqueid: textValueOf(order, 'uniqueId'),
+    amount: textValueOf(order, 'amount'),
+    payment_method: textValueOf(order, 'payment_method'),
+  });
 }
 
 /** "Update Status": the order becomes the current order and the status screen opens. */
@@ -22,8 +25,10 @@ export function update(ctx: ListContext, order: ServiceOrder): void {
 
 /** "View Details": the order and its vendor become current and the details open. */
 export function order_view(ctx: ListContext, order: ServiceOrder): void {
-  ctx.store.put('uniqueid', textValueOf(order, 'uniqueId'));
-  ctx.store.put('vendor_id', textValueOf(order, 'vendor_id'));
+  setCurrentOrder(ctx.store, {
+    uniqueid: textValueOf(order, 'uniqueId'),
+    vendor_id: textValueOf(order, 'vendor_id'),
+  });
   ctx.open('order-details');
 }
 

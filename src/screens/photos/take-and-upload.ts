@@ -1,4 +1,5 @@
 import type { Fields } from '../../backend/requests';
+import { currentOrder } from '../../frame/current-order';
 import { unexpectedError } from '../../frame/messages';
 import type { Route } from '../../frame/routes';
 import type { ScreenContext } from '../../frame/screen';
@@ -32,12 +33,11 @@ export function takeAndUpload<S>(
     // Without a provider the picture stays in the album and nothing is sent.
     if (!ctx.provider()) return;
     const username = ctx.store.get('username');
-    const vendorId = ctx.store.get('vendor_id');
-    const uniqueid = ctx.store.get('uniqueid');
-    ctx.log(username, vendorId, uniqueid);
+    const { vendor_id, uniqueid } = currentOrder(ctx.store);
+    ctx.log(username, vendor_id, uniqueid);
     const fields: Fields = [
       ['username', username],
-      ['vendor_id', vendorId],
+      ['vendor_id', vendor_id],
       ['uniqueid', uniqueid],
       ...(slot === undefined ? [] : ([['srno', String(slot)]] as const)),
     ];

@@ -1,5 +1,6 @@
 import { isNumber } from '../../backend/read';
 import type { Fields } from '../../backend/requests';
+import { currentOrder } from '../../frame/current-order';
 import type { Route } from '../../frame/routes';
 import type { Handler, Screen, ScreenContext } from '../../frame/screen';
 import './status-update.css';
@@ -30,11 +31,12 @@ export function updateHandler(config: UpdateScreen): Handler<UpdateState> {
   return (ctx: ScreenContext<UpdateState>) => {
     const provider = ctx.provider();
     if (!provider) return;
+    const order = currentOrder(ctx.store);
     const fields: Fields = [
       ['order_status', ctx.state.chosen],
-      ['uniqueid', ctx.store.get('uniqueid')],
-      ['amount', ctx.store.get('amount')],
-      ['payment', ctx.store.get('payment_method')],
+      ['uniqueid', order.uniqueid],
+      ['amount', order.amount],
+      ['payment', order.payment_method],
       ['del_email', provider.email],
     ];
     ctx.log(JSON.stringify(fields.map(([name, value]) => [name, value ?? ''])));
