@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { extraPriceFields } from './amounts';
 import {
   detailLines,
   detailRecords,
   detailsTotal,
   editorFieldNames,
   editorValues,
-  partPriceMembers,
 } from './details';
 import type { ServiceOrder } from './service-order';
 
@@ -34,7 +34,7 @@ describe('details total', () => {
     ['no parts', {}, 599],
     ['only extra_amt_4 filled', { extra_amt_4: '640' }, 1239],
     ['part 1 under its odd spelling', { extra_ammount: '150' }, 749],
-    ['every part filled', Object.fromEntries(partPriceMembers.map((m) => [m, '10'])), 669],
+    ['every part filled', Object.fromEntries(extraPriceFields.map((m) => [m, '10'])), 669],
     ['fractions are cut, not rounded', { extra_ammount: '150.99', total_amount: '599.99' }, 749],
     ['a unit after the digits', { extra_amt_2: '180 rs' }, 779],
     ['a word counts as 0', { extra_amt_5: 'free' }, 599],
@@ -52,7 +52,7 @@ describe('details total', () => {
     const member = fc.oneof(fc.string(), fc.double(), fc.constant(null), fc.boolean());
     fc.assert(
       fc.property(
-        fc.dictionary(fc.constantFrom('total_amount', ...partPriceMembers), member),
+        fc.dictionary(fc.constantFrom('total_amount', ...extraPriceFields), member),
         (r) => Number.isFinite(detailsTotal(r)),
       ),
     );

@@ -1,4 +1,5 @@
 import { objectsOf, textOf } from '../backend/read';
+import { extraAmounts, extraPriceFields } from './amounts';
 import { amountText, readInteger } from './numbers';
 import type { ServiceOrder } from './service-order';
 
@@ -22,17 +23,6 @@ export const partNameMembers = [
   'product_part_7',
 ] as const;
 
-/** Prices of the seven extra parts on the details screen; the backend spells part 1 `extra_ammount`. */
-export const partPriceMembers = [
-  'extra_ammount',
-  'extra_amt_2',
-  'extra_amt_3',
-  'extra_amt_4',
-  'extra_amt_5',
-  'extra_amt_6',
-  'extra_amt_7',
-] as const;
-
 /**
  * Details total: the integer reading of `total_amount` plus the integer readings of the seven part
  * prices, added left to right. A price, or `total_amount` itself, that is empty, absent or not a
@@ -40,7 +30,7 @@ export const partPriceMembers = [
  */
 export function detailsTotal(record: ServiceOrder): number {
   let total = readInteger(record.total_amount) ?? 0;
-  for (const name of partPriceMembers) total += readInteger(record[name]) ?? 0;
+  for (const amount of extraAmounts(record)) total += amount;
   return total;
 }
 
@@ -58,7 +48,7 @@ export function detailLines(record: ServiceOrder): Array<[label: string, value: 
     ['Booking PRICE:', money(text('price'))],
     ['PRICE:', money(text('total_amount'))],
     ...partNameMembers.map((name, i): [string, string] => [`EXTRA PARTS: ${i + 1}`, text(name)]),
-    ...partPriceMembers.map((name, i): [string, string] => [
+    ...extraPriceFields.map((name, i): [string, string] => [
       `PARTS PRICE: ${i + 1}`,
       money(text(name)),
     ]),

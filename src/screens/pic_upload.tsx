@@ -1,6 +1,6 @@
 import type { Screen, ScreenContext } from '../frame/screen';
 import { takeAndUpload } from './photos/take-and-upload';
-import './photos/photos.css';
+import './pic_upload/pic_upload.css';
 
 type State = Record<string, never>;
 

@@ -1,9 +1,9 @@
-import { textOf, textValueOf } from '../../backend/read';
+import { isOneOrTextOne, member, textOf, textValueOf } from '../../backend/read';
 import { setCurrentOrder } from '../../frame/current-order';
 import type { ServiceOrder } from '../../orders/service-order';
 import { openLink } from '../../platform/open-link';
 import { position } from '../../platform/position';
-import type { ListContext } from './types';
+import type { CardHandler, ListContext } from './types';
 
 /**
  * Makes the order the current order of the status and payment screens. A member the order has
@@ -37,6 +37,44 @@ export function updatePayment(ctx: ListContext, order: ServiceOrder): void {
   if (order.paid_unpaid === 'Paid') return;
   makeCurrent(ctx, order);
   ctx.open('payment_paid_unpaid');
+}
+
+/** How a list answers an order offered or open: the endpoint, the status sent, the message on success. */
+export interface OrderAnswer {
+  endpoint: string;
+  status: 'A' | 'I';
+  done: string;
+}
+
+/**
+ * A card control that answers an order at once and without confirmation ("Accept", "Reject").
+ * Success shows `done` and opens the new requests; a refusal reloads the list; a failure shows
+ * and logs nothing.
+ */
+export function answerOrder(answer: OrderAnswer): CardHandler {
+  return (ctx, order) => {
+    const record = ctx.provider();
+    if (!record) return;
+    ctx.formRequest(
+      answer.endpoint,
+      [
+        ['orderid', textValueOf(order, 'uniqueId')],
+        ['status', answer.status],
+        ['email', record.email],
+      ],
+      {
+        async success(reply) {
+          if (isOneOrTextOne(member(reply, 'status'))) {
+            await ctx.modal(answer.done);
+            ctx.open('index');
+          } else {
+            ctx.reload();
+          }
+        },
+        error: () => {},
+      },
+    );
+  };
 }
 
 /**
