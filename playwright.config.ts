@@ -7,6 +7,7 @@ const previewPort = Number(process.env.E2E_PORT ?? 4179);
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.test.ts',
   outputDir: `test-results/${distDir}`,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,

@@ -94,7 +94,7 @@ export function postFetchRequest(
  * Error codes of an upload, in the style of the phone's file transfer: the number is what the
  * provider sees after "Code 3 = ".
  */
-export const uploadError = {
+const uploadError = {
   /** The picture could not be read from its location. */
   fileNotFound: 1,
   /** The upload address is not a valid address. */

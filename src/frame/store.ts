@@ -1,4 +1,5 @@
 import type { KvStore } from '../platform/kv';
+import { log } from './log';
 
 /** Every key the app keeps in its persisted store, spelled as the backend spells the values. */
 export type StoreKey =
@@ -65,7 +66,7 @@ export class Store {
 
   private persist(write: () => Promise<void>): void {
     this.written = this.written.then(write).catch((error) => {
-      console.log('store write failed', String(error));
+      log('store write failed', String(error));
     });
   }
 }

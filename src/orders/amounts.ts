@@ -14,7 +14,7 @@ export const extraPriceFields = [
 ] as const;
 
 /** What a computed amount shows when a field it is built on holds no number. */
-export const unknownAmount = '—';
+const unknownAmount = '—';
 
 /** The seven extra amounts: integer readings, where no number (a word, nothing) counts as 0. */
 export function extraAmounts(order: ServiceOrder): number[] {

@@ -13,7 +13,7 @@ export function detailRecords(reply: unknown): ServiceOrder[] {
 }
 
 /** Names of the seven extra parts on the details screen; the backend spells part 1 `product_name`. */
-export const partNameMembers = [
+const partNameMembers = [
   'product_name',
   'product_part_2',
   'product_part_3',

@@ -25,7 +25,7 @@ export interface Camera {
 const nativeCamera = isNative ? registerPlugin<CameraPlugin>('Camera') : undefined;
 
 /** Always a new picture from the camera, never the gallery, with a copy kept in the album. */
-export const phoneCamera: Camera = {
+const phoneCamera: Camera = {
   async takePicture({ quality, saveToAlbum }) {
     try {
       const photo = await nativeCamera?.takePhoto({ quality, saveToGallery: saveToAlbum });
@@ -41,7 +41,7 @@ export const phoneCamera: Camera = {
  * In a plain browser the file input stands in for the camera; its capture hint asks a phone
  * browser for the rear camera. The chosen file is kept as a blob: address.
  */
-export const browserCamera: Camera = {
+const browserCamera: Camera = {
   takePicture: () =>
     new Promise((resolve) => {
       const input = document.createElement('input');

@@ -12,7 +12,7 @@ export interface KvStore {
 /** Same prefix as Capacitor's web Preferences, so a phone build and the web share one layout. */
 const webPrefix = 'CapacitorStorage.';
 
-export const webKv: KvStore = {
+const webKv: KvStore = {
   async readAll() {
     const all = new Map<string, string>();
     for (let i = 0; i < localStorage.length; i++) {
@@ -32,7 +32,7 @@ export const webKv: KvStore = {
   },
 };
 
-export const nativeKv: KvStore = {
+const nativeKv: KvStore = {
   async readAll() {
     const all = new Map<string, string>();
     const { keys } = await Preferences.keys();

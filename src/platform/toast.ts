@@ -2,7 +2,7 @@ import { Toast } from '@capacitor/toast';
 import { isNative } from './native';
 
 /** Short duration of a toast, as the phone's own "short" toast. */
-export const toastShortMs = 2000;
+const toastShortMs = 2000;
 
 /** A short-lived message at the bottom of the screen. */
 export function showToast(text: string): void {

@@ -2,7 +2,7 @@ import type { Screen } from '../frame/screen';
 import splash from '../img/splash.png';
 
 /** How long the splash picture stays before the on-going services open. */
-export const splashMs = 3000;
+const splashMs = 3000;
 
 export const screen: Screen<Record<string, never>> = {
   route: 'landing',

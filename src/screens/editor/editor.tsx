@@ -43,7 +43,7 @@ const numberFieldText = /^-?(\d+(\.\d+)?|\.\d+)([eE][+-]?\d+)?$/;
  * What a price field holds for a recorded price. A number field cannot show a word such as
  * "free", so it holds what it shows and the update sends exactly that.
  */
-export function priceFieldValue(text: string): string {
+function priceFieldValue(text: string): string {
   const trimmed = text.trim();
   return numberFieldText.test(trimmed) ? trimmed : '';
 }

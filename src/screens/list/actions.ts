@@ -82,7 +82,7 @@ export function answerOrder(answer: OrderAnswer): CardHandler {
  * percent-encoded whole. Without a stored position the link names no origin, and Maps starts
  * from where the phone is (or asks).
  */
-export function mapLink(lat: string | undefined, lng: string | undefined, address: string): string {
+function mapLink(lat: string | undefined, lng: string | undefined, address: string): string {
   const query: Array<[string, string]> = [['api', '1']];
   if (lat && lng) query.push(['origin', `${lat},${lng}`]);
   query.push(['destination', address]);

@@ -12,7 +12,7 @@ import './list.css';
 /** Every load starts a timer that reloads the list this long after it opened. */
 export const reloadAfterMs = 100_000;
 
-export interface ListSpec {
+export interface ListConfig {
   route: 'index' | 'index1' | 'index2';
   /** The list endpoint, answered with a list reply. */
   endpoint: string;
@@ -24,15 +24,15 @@ export interface ListSpec {
 }
 
 /** Replaces the cards with those of a list reply; a reply that is no list reply keeps them. */
-function showReply(ctx: ListContext, spec: ListSpec, reply: unknown): void {
+function showReply(ctx: ListContext, config: ListConfig, reply: unknown): void {
   const read = readListReply(reply);
   if (!read.ok) {
     ctx.log(read.failure);
     return;
   }
-  const orders = spec.shows ? read.orders.filter(spec.shows) : read.orders;
+  const orders = config.shows ? read.orders.filter(config.shows) : read.orders;
   const shown = ctx.state.cards;
-  const cards = buildCards(orders, shown, spec.card);
+  const cards = buildCards(orders, shown, config.card);
   if (cards === shown) return;
   if (shown.length < firstScreenfulCards && cards.length > firstScreenfulCards) {
     // A long list appears in two steps: the cards a screen holds are painted first, and the
@@ -53,7 +53,7 @@ function afterNextPaint(): Promise<void> {
 }
 
 /** The load the three lists share: reload timer, availability, login gate, menu head, request. */
-function load(ctx: ListContext, spec: ListSpec): void {
+function load(ctx: ListContext, config: ListConfig): void {
   ctx.setTimer(reloadAfterMs, () => ctx.reload());
   ctx.set({ label: availabilityLabel(ctx.store.get('online')) });
   const record = ctx.provider();
@@ -62,8 +62,8 @@ function load(ctx: ListContext, spec: ListSpec): void {
     return;
   }
   ctx.setMenuHead(record);
-  ctx.formRequest(spec.endpoint, providerFields(record), {
-    success: (reply) => showReply(ctx, spec, reply),
+  ctx.formRequest(config.endpoint, providerFields(record), {
+    success: (reply) => showReply(ctx, config, reply),
     // Without an error step the failure goes to the console log and the cards stay.
     complete: () => getCurrentAddress(ctx),
   });
@@ -143,18 +143,18 @@ class OrderCards extends Component<{ cards: readonly Card[] }> {
 }
 
 /** A list screen built from its endpoint, its filter and its card. */
-export function listScreen(spec: ListSpec): Screen<ListState> {
+export function listScreen(config: ListConfig): Screen<ListState> {
   const handlers: Partial<Record<Action, CardHandler>> = {
     update,
     order_view,
     show,
     updatePayment,
-    ...spec.handlers,
+    ...config.handlers,
   };
   return {
-    route: spec.route,
+    route: config.route,
     initial: () => ({ label: 'ONLINE', cards: [] }),
-    load: (ctx) => load(ctx, spec),
+    load: (ctx) => load(ctx, config),
     // A reload keeps the cards on screen until its reply replaces them.
     keepOnReload: (previous) => previous,
     BarEnd: AvailabilityButton,
