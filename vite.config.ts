@@ -44,15 +44,15 @@ function contentSecurityPolicy(origin: string | undefined): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  // `npm run dev` talks to the local backend through the dev server, as the built app does.
+  const backend = `http://127.0.0.1:${process.env.PORT || 8080}`;
   return {
     base: './',
     server: {
-      // `npm run dev` talks to the local backend through the dev server, as the built app does.
-      proxy: {
-        '/appcode': 'http://127.0.0.1:8080',
-        '/img': 'http://127.0.0.1:8080',
-      },
+      proxy: { '/appcode/': backend, '/img/': backend },
     },
+    // The preview serves a build, whose own pictures are under img/: nothing goes to a backend.
+    preview: { proxy: {} },
     plugins: [preact(), contentSecurityPolicy(baseOrigin(env.VITE_BASE))],
     build: {
       target: 'es2020',

@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { expect, loggedIn, seedStore, test } from './fixtures';
 
 const noOrders = { json: { status: 1, orders: [] } };
@@ -22,6 +23,17 @@ test('the splash shows its picture, then the on-going list, whose gate opens log
   await page.clock.runFor(200);
   await expect(page.getByRole('heading', { name: 'Home Service Provider App' })).toBeVisible();
   await expect(page).toHaveURL(/#\/login$/);
+});
+
+test("the app's own pictures load: the splash and the back arrow", async ({ page }) => {
+  const loaded = (image: Locator) =>
+    image.evaluate((element: HTMLImageElement) => element.complete && element.naturalWidth > 0);
+  await page.goto('/');
+  const splash = page.getByRole('img', { name: 'Home Service Provider' });
+  await expect.poll(() => loaded(splash)).toBe(true);
+  await page.goto('/#/delivery-stats');
+  const arrow = page.getByRole('button', { name: 'Back' }).locator('img');
+  await expect.poll(() => loaded(arrow)).toBe(true);
 });
 
 test('an address naming a screen opens it once the store is loaded', async ({ page, backend }) => {
