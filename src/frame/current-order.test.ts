@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { KvStore } from '../platform/kv';
 import { currentOrder, fillCurrentOrder, setCurrentOrder } from './current-order';
-import { Store } from './store';
-
-async function storeHolding(values: Record<string, string>): Promise<Store> {
-  const kv: KvStore = {
-    readAll: async () => new Map(Object.entries(values)),
-    set: async () => {},
-    remove: async () => {},
-  };
-  const store = new Store(kv);
-  await store.hydrate();
-  return store;
-}
+import { storeWith } from './store-fixture';
 
 /** An earlier order left in the store. */
 const earlier = {
@@ -26,7 +14,7 @@ const earlier = {
 
 describe('current order', () => {
   it('reads every key, undefined where none is stored', async () => {
-    expect(currentOrder(await storeHolding({ uniqueid: 'HSP2', amount: '' }))).toEqual({
+    expect(currentOrder(await storeWith({ uniqueid: 'HSP2', amount: '' }))).toEqual({
       uniqueid: 'HSP2',
       amount: '',
       payment_method: undefined,
@@ -48,7 +36,7 @@ describe('current order', () => {
       { ...earlier, uniqueid: 'HSP2', amount: '' },
     ],
   ])('%s; keys not given keep their values', async (_name, write, expected) => {
-    const store = await storeHolding(earlier);
+    const store = await storeWith(earlier);
     write(store, { uniqueid: 'HSP2', amount: '', payment_method: undefined });
     expect(currentOrder(store)).toEqual(expected);
   });

@@ -2,17 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { KvStore } from '../platform/kv';
 import { menuLoggedIn, provider, providerFields } from './provider';
 import { Store } from './store';
-
-async function storeWith(values: Record<string, string>): Promise<Store> {
-  const kv: KvStore = {
-    readAll: async () => new Map(Object.entries(values)),
-    set: async () => {},
-    remove: async () => {},
-  };
-  const store = new Store(kv);
-  await store.hydrate();
-  return store;
-}
+import { storeWith } from './store-fixture';
 
 describe('provider record', () => {
   it.each([
