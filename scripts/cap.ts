@@ -1,0 +1,71 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/**
+ * The Node the Capacitor command line runs on. The CLI needs Node 24 or newer while the project
+ * runs on 20, so npx fetches this one from the npm registry (the package `node` ships the binary)
+ * and puts it first on PATH for the CLI and whatever the CLI starts.
+ */
+export const capNode = 'node@24.21.0';
+
+/** The npx arguments that run the project's own Capacitor CLI, found under `root`, on `capNode`. */
+export function capCommand(root: string, args: readonly string[]): string[] {
+  const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+  return ['--yes', '--package', capNode, '--', 'node', cli, ...args];
+}
+
+export interface CapRun {
+  code: number;
+  /** What the CLI wrote to stdout and stderr, when asked to keep it. */
+  output: string;
+}
+
+/**
+ * Runs the Capacitor CLI with `args` in the project at `root`. Its output goes to this process's
+ * own; with `keepOutput` it is also collected, so a caller can read what the CLI reported.
+ */
+export function runCap(
+  args: readonly string[],
+  { root = process.cwd(), keepOutput = false }: { root?: string; keepOutput?: boolean } = {},
+): Promise<CapRun> {
+  const projectRoot = resolve(root);
+  if (!existsSync(join(projectRoot, 'node_modules', '@capacitor', 'cli'))) {
+    return Promise.reject(
+      new Error(`@capacitor/cli is not installed in ${projectRoot}: run npm install first.`),
+    );
+  }
+  return new Promise((done, fail) => {
+    const child = spawn('npx', capCommand(projectRoot, args), {
+      cwd: projectRoot,
+      stdio: ['inherit', keepOutput ? 'pipe' : 'inherit', keepOutput ? 'pipe' : 'inherit'],
+      shell: process.platform === 'win32',
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      process.stdout.write(chunk);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      process.stderr.write(chunk);
+    });
+    child.on('error', (error) => fail(new Error(`could not start npx: ${error.message}`)));
+    child.on('close', (code, signal) => done({ code: code ?? (signal ? 1 : 0), output }));
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const args = process.argv.slice(2);
+  if (args.length === 0) {
+    console.error('usage: tsx scripts/cap.ts <capacitor command> [options], e.g. sync android');
+    process.exit(2);
+  }
+  runCap(args).then(
+    ({ code }) => process.exit(code),
+    (error: Error) => {
+      console.error(error.message);
+      process.exit(1);
+    },
+  );
+}
