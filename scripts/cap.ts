@@ -38,6 +38,9 @@ export function runCap(
   return new Promise((done, fail) => {
     const child = spawn('npx', capCommand(projectRoot, args), {
       cwd: projectRoot,
+      // No usage reports to Ionic from these runs (CI could not reach it anyway); setting
+      // CAP_TELEMETRY_DISABLED to an empty string leaves the choice to `cap telemetry`.
+      env: { ...process.env, CAP_TELEMETRY_DISABLED: process.env.CAP_TELEMETRY_DISABLED ?? '1' },
       stdio: ['inherit', keepOutput ? 'pipe' : 'inherit', keepOutput ? 'pipe' : 'inherit'],
       shell: process.platform === 'win32',
     });
