@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import config from '../capacitor.config.ts';
 
 /**
  * The Node the Capacitor command line runs on. The CLI needs Node 24 or newer while the project
@@ -10,9 +11,19 @@ import { join, resolve } from 'node:path';
 export const capNode = 'node@24.21.0';
 
 /** The npx arguments that run the project's own Capacitor CLI, found under `root`, on `capNode`. */
-export function capCommand(root: string, args: readonly string[]): string[] {
+function capCommand(root: string, args: readonly string[]): string[] {
   const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
   return ['--yes', '--package', capNode, '--', 'node', cli, ...args];
+}
+
+/**
+ * The backend a web build talks to, read from its page's security policy (which lists `base`
+ * among the addresses the page may fetch from); undefined for a build made without VITE_BASE,
+ * which on a phone would send its requests to the WebView's own origin.
+ */
+export function builtBackend(indexHtml: string): string | undefined {
+  const policy = /connect-src ([^;"]*)/.exec(indexHtml.replaceAll('&#39;', "'"));
+  return policy?.[1].split(/\s+/).find((source) => /^https?:\/\//.test(source));
 }
 
 export interface CapRun {
@@ -63,6 +74,14 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   if (args.length === 0) {
     console.error('usage: tsx scripts/cap.ts <capacitor command> [options], e.g. sync android');
     process.exit(2);
+  }
+  const page = join(config.webDir ?? 'dist', 'index.html');
+  if (['sync', 'copy'].includes(args[0]) && existsSync(page)) {
+    if (!builtBackend(readFileSync(page, 'utf8'))) {
+      console.warn(
+        `${page} was built without VITE_BASE: on a phone it would send its requests to the app's own origin, where no backend answers. Build with VITE_BASE=https://<backend> for a phone.`,
+      );
+    }
   }
   runCap(args).then(
     ({ code }) => process.exit(code),
