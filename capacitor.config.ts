@@ -1,11 +1,7 @@
-// Read by the Capacitor command line (@capacitor/cli), which adds and runs the Android and iOS
-// projects; it needs a newer Node than this project's and is installed only where they are built.
-interface CapacitorConfig {
-  appId: string;
-  appName: string;
-  webDir: string;
-}
+import type { CapacitorConfig } from '@capacitor/cli';
 
+// Read by the Capacitor command line, which copies the web build from `webDir` into the Android and
+// iOS projects and wires in the plugins (`npm run cap:sync`).
 const config: CapacitorConfig = {
   appId: 'com.homeservice.provider',
   appName: 'Home Service Provider',

@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest';
+import {
+  capacitorPlugins,
+  type Installed,
+  type InstalledPackage,
+  pluginProblems,
+  reportedPlugins,
+  unexpectedChanges,
+  versionProblems,
+} from './cap-check.ts';
+
+const native = { android: { src: 'android' }, ios: { src: 'ios' } };
+
+/** A project pinned and installed at one Capacitor version, with two plugins. */
+function project(
+  overrides: {
+    pinned?: Record<string, string | undefined>;
+    installed?: Record<string, Partial<InstalledPackage> | undefined>;
+  } = {},
+): { pinned: Record<string, string>; installed: Installed } {
+  const base: Record<string, InstalledPackage> = {
+    '@capacitor/core': { version: '9.1.0' },
+    '@capacitor/cli': { version: '9.1.0' },
+    '@capacitor/android': { version: '9.1.0' },
+    '@capacitor/ios': { version: '9.1.0' },
+    '@capacitor/camera': {
+      version: '8.2.5',
+      peerDependencies: { '@capacitor/core': '>=8.0.0' },
+      capacitor: native,
+    },
+    '@capacitor/preferences': {
+      version: '9.0.2',
+      peerDependencies: { '@capacitor/core': '>=9.0.0' },
+      capacitor: native,
+    },
+    preact: { version: '10.29.8' },
+  };
+  const pinned: Record<string, string> = {};
+  for (const [name, info] of Object.entries(base)) pinned[name] = info.version;
+  for (const [name, pin] of Object.entries(overrides.pinned ?? {})) {
+    if (pin === undefined) delete pinned[name];
+    else pinned[name] = pin;
+  }
+  const installed: Installed = { ...base };
+  for (const [name, info] of Object.entries(overrides.installed ?? {})) {
+    installed[name] = info && { ...base[name], ...info };
+  }
+  return { pinned, installed };
+}
+
+describe('versionProblems', () => {
+  it('passes one Capacitor version with plugins whose peer ranges accept it', () => {
+    const { pinned, installed } = project();
+    expect(versionProblems(pinned, installed)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'core ahead of the platforms',
+      project({
+        pinned: { '@capacitor/core': '9.2.0' },
+        installed: { '@capacitor/core': { version: '9.2.0' } },
+      }),
+      [
+        'the Capacitor packages differ in version: @capacitor/core 9.2.0, @capacitor/cli 9.1.0, @capacitor/android 9.1.0, @capacitor/ios 9.1.0',
+      ],
+    ],
+    [
+      'the CLI a major behind',
+      project({
+        pinned: { '@capacitor/cli': '8.7.1' },
+        installed: { '@capacitor/cli': { version: '8.7.1' } },
+      }),
+      [
+        'the Capacitor packages differ in version: @capacitor/core 9.1.0, @capacitor/cli 8.7.1, @capacitor/android 9.1.0, @capacitor/ios 9.1.0',
+      ],
+    ],
+    [
+      'a platform installed at another version than its pin',
+      project({ installed: { '@capacitor/ios': { version: '9.0.0' } } }),
+      ['@capacitor/ios 9.0.0 is installed, but package.json pins 9.1.0'],
+    ],
+    [
+      'a platform that is not a dependency',
+      project({ pinned: { '@capacitor/android': undefined } }),
+      ['@capacitor/android is not a dependency in package.json'],
+    ],
+    [
+      'a Capacitor package pinned to a range',
+      project({ pinned: { '@capacitor/cli': '^9.1.0' } }),
+      ['@capacitor/cli is pinned to "^9.1.0" rather than one version'],
+    ],
+    [
+      'a dependency that is not installed',
+      project({ installed: { '@capacitor/camera': undefined } }),
+      ['@capacitor/camera is not installed (run npm ci)'],
+    ],
+    [
+      'a plugin whose peer range leaves out the installed core',
+      project({
+        installed: {
+          '@capacitor/preferences': { peerDependencies: { '@capacitor/core': '^10.0.0' } },
+        },
+      }),
+      ['@capacitor/preferences 9.0.2 needs @capacitor/core ^10.0.0, not 9.1.0'],
+    ],
+  ])('reports %s', (_case, { pinned, installed }, expected) => {
+    expect(versionProblems(pinned, installed)).toEqual(expected);
+  });
+});
+
+describe('capacitorPlugins', () => {
+  it('takes the packages with native code, each with its platforms', () => {
+    const { installed } = project({
+      installed: { '@capacitor/camera': { capacitor: { android: { src: 'android' } } } },
+    });
+    expect(capacitorPlugins(installed)).toEqual([
+      { name: '@capacitor/camera', version: '8.2.5', platforms: ['android'] },
+      { name: '@capacitor/preferences', version: '9.0.2', platforms: ['android', 'ios'] },
+    ]);
+  });
+});
+
+/** Lines as `cap sync` prints them (abridged), with the colours it uses on a terminal. */
+const syncOutput = [
+  '✔ Updating Android plugins in 8.14ms',
+  '\u001b[36m[info]\u001b[39m Found 2 Capacitor plugins for android:',
+  '       \u001b[1m@capacitor/camera\u001b[22m\u001b[2m@8.2.5\u001b[22m',
+  '       @capacitor/preferences@9.0.2',
+  '✔ update android in 73.72ms',
+  '[info] Found 1 Cordova plugin for ios:',
+  '       cordova-plugin-device@3.0.0',
+  '[warn] @capacitor/camera is built for Capacitor 8, it might cause issues',
+  '[info] Found 1 Capacitor plugin for ios:',
+  '       @capacitor/preferences@9.0.2',
+  '✔ update ios in 51.38ms',
+].join('\n');
+
+describe('reportedPlugins', () => {
+  it('reads each platform list, with or without colours, and skips Cordova lists', () => {
+    expect(reportedPlugins(syncOutput)).toEqual(
+      new Map([
+        [
+          'android',
+          new Map([
+            ['@capacitor/camera', '8.2.5'],
+            ['@capacitor/preferences', '9.0.2'],
+          ]),
+        ],
+        ['ios', new Map([['@capacitor/preferences', '9.0.2']])],
+      ]),
+    );
+  });
+
+  it('gives nothing for a sync that listed no plugins', () => {
+    expect(reportedPlugins('[error] Could not find the web assets directory: ./dist.')).toEqual(
+      new Map(),
+    );
+  });
+});
+
+describe('pluginProblems', () => {
+  const plugins = capacitorPlugins(project().installed);
+
+  it('passes when every plugin is wired into both platforms at its version', () => {
+    const both = syncOutput.replace(
+      'Found 1 Capacitor plugin for ios:',
+      'Found 2 Capacitor plugins for ios:\n       @capacitor/camera@8.2.5',
+    );
+    expect(pluginProblems(plugins, reportedPlugins(both))).toEqual([]);
+  });
+
+  it('reports a plugin left out of a platform', () => {
+    expect(pluginProblems(plugins, reportedPlugins(syncOutput))).toEqual([
+      '@capacitor/camera is missing from the ios project',
+    ]);
+  });
+
+  it('reports a plugin wired in at another version, and a platform with no list', () => {
+    const stale = syncOutput
+      .replace('@capacitor/preferences@9.0.2', '@capacitor/preferences@9.0.1')
+      .split('[warn]')[0];
+    expect(pluginProblems(plugins, reportedPlugins(stale))).toEqual([
+      '@capacitor/preferences is wired into android at 9.0.1, but 9.0.2 is installed',
+      'the sync reported no plugins for ios',
+    ]);
+  });
+});
+
+describe('unexpectedChanges', () => {
+  it('keeps every change but the copied web build', () => {
+    const porcelain = [
+      '?? android/app/src/main/assets/public/',
+      ' M ios/App/App/public/index.html',
+      ' M android/capacitor.settings.gradle',
+      '?? ios/App/CapApp-SPM/Sources/New.swift',
+      'R  ios/App/App/public/a.js -> ios/App/App/Info.plist',
+      '',
+    ].join('\n');
+    expect(unexpectedChanges(porcelain)).toEqual([
+      ' M android/capacitor.settings.gradle',
+      '?? ios/App/CapApp-SPM/Sources/New.swift',
+      'R  ios/App/App/public/a.js -> ios/App/App/Info.plist',
+    ]);
+  });
+
+  it('gives nothing for a clean tree', () => {
+    expect(unexpectedChanges('')).toEqual([]);
+  });
+});
