@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 
@@ -42,6 +43,23 @@ function contentSecurityPolicy(origin: string | undefined): Plugin {
   };
 }
 
+/**
+ * Puts the app's own small preload helper (src/frame/preload-helper.ts) in place of Vite's
+ * for the lazy imports: same work for this app, a kilobyte fewer on the first screen.
+ */
+function smallPreloadHelper(): Plugin {
+  const helperId = '\0vite/preload-helper.js';
+  const helper = fileURLToPath(new URL('./src/frame/preload-helper.ts', import.meta.url));
+  return {
+    name: 'small-preload-helper',
+    apply: 'build',
+    enforce: 'pre',
+    load(id) {
+      if (id === helperId) return `export { __vitePreload } from ${JSON.stringify(helper)};`;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // `npm run dev` talks to the local backend through the dev server, as the built app does.
@@ -53,11 +71,15 @@ export default defineConfig(({ mode }) => {
     },
     // The preview serves a build, whose own pictures are under img/: nothing goes to a backend.
     preview: { proxy: {} },
-    plugins: [preact(), contentSecurityPolicy(baseOrigin(env.VITE_BASE))],
+    plugins: [smallPreloadHelper(), preact(), contentSecurityPolicy(baseOrigin(env.VITE_BASE))],
     build: {
       target: 'es2020',
+      // Every browser the app runs in knows modulepreload; the polyfill would cost first-screen bytes.
+      modulePreload: { polyfill: false },
       assetsInlineLimit: 0,
       rollupOptions: {
+        // Class fields become plain assignments, not calls to defineProperty helpers.
+        transform: { assumptions: { setPublicClassFields: true } },
         output: {
           assetFileNames: (asset) =>
             /\.(png|svg|jpe?g)$/.test(asset.names?.[0] ?? '')

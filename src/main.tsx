@@ -1,59 +1,27 @@
 import { render } from 'preact';
-import * as backend from './backend/requests';
+import { formRequest, getRequest, postFetchRequest, uploadRequest } from './backend/requests';
 import { App } from './frame/app';
 import { connectBrowserHistory, routeFromHash } from './frame/browser-history';
 import { Frame } from './frame/frame';
 import { log } from './frame/log';
-import type { Route } from './frame/routes';
-import type { AnyScreen } from './frame/screen';
+import { laterScreens, screens } from './frame/screens';
 import { Store } from './frame/store';
 import { showNativeDialog } from './platform/dialog';
 import { kv } from './platform/kv';
-import { showToast } from './platform/toast';
-import { screen as account } from './screens/account';
-import { screen as conformOrder } from './screens/conform-order';
-import { screen as deliveryStats } from './screens/delivery-stats';
-import { screen as detail } from './screens/detail';
-import { screen as forgotpassword } from './screens/forgotpassword';
-import { screen as index } from './screens/index';
-import { screen as index1 } from './screens/index1';
-import { screen as index2 } from './screens/index2';
-import { screen as landing } from './screens/landing';
-import { screen as login } from './screens/login';
-import { screen as orderDetails } from './screens/order-details';
-import { screen as paymentPaidUnpaid } from './screens/payment_paid_unpaid';
-import { screen as picUpload } from './screens/pic_upload';
-import { screen as profile } from './screens/profile';
-import { screen as profile24June } from './screens/profile_24_june';
-import { screen as registration } from './screens/registration';
 import './styles.css';
-
-const screens: Record<Route, AnyScreen> = {
-  landing,
-  login,
-  registration,
-  forgotpassword,
-  index,
-  index1,
-  index2,
-  detail,
-  payment_paid_unpaid: paymentPaidUnpaid,
-  'order-details': orderDetails,
-  profile,
-  profile_24_june: profile24June,
-  pic_upload: picUpload,
-  account,
-  'conform-order': conformOrder,
-  'delivery-stats': deliveryStats,
-};
 
 async function boot(): Promise<void> {
   const store = new Store(kv);
   await store.hydrate();
   const frame = new Frame({
     store,
-    backend,
-    messages: { nativeDialog: showNativeDialog, toast: showToast, log },
+    backend: { formRequest, getRequest, postFetchRequest, uploadRequest },
+    // The toast (shown on logout only) comes with the screens fetched after the first paint.
+    messages: {
+      nativeDialog: showNativeDialog,
+      toast: (text) => void import('./platform/toast').then(({ showToast }) => showToast(text)),
+      log,
+    },
     screens,
   });
   const first = routeFromHash(location.hash) ?? 'landing';
@@ -61,6 +29,18 @@ async function boot(): Promise<void> {
   const root = document.getElementById('app');
   if (root) render(<App frame={frame} />, root);
   frame.start(first);
+  // Once the first screen is painted, the other screens' code and the offline support follow
+  // in idle time.
+  afterFirstPaint(() => {
+    void frame.prefetch(laterScreens);
+  });
+}
+
+function afterFirstPaint(run: () => void): void {
+  requestAnimationFrame(() => {
+    if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 1000 });
+    else setTimeout(run, 50);
+  });
 }
 
 void boot();

@@ -1,37 +1,57 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { Component } from 'preact';
 import backArrow from '../img/back-arrow.svg';
 import type { Frame, Modal } from './frame';
 import { routes } from './routes';
 import type { Handler, ViewProps } from './screen';
 import { SideMenu } from './side-menu';
 
-function ModalMessage({ modal }: { modal: Modal }) {
-  const ref = useRef<HTMLDialogElement>(null);
-  useLayoutEffect(() => {
-    const dialog = ref.current;
-    if (dialog && !dialog.open) dialog.showModal();
-  }, []);
-  return (
-    <dialog ref={ref} class="modal" onClose={modal.close}>
-      <p>{modal.text}</p>
-      <form method="dialog">
-        <button type="submit">OK</button>
-      </form>
-    </dialog>
-  );
+class ModalMessage extends Component<{ modal: Modal }> {
+  private dialog: HTMLDialogElement | null = null;
+
+  componentDidMount() {
+    if (this.dialog && !this.dialog.open) this.dialog.showModal();
+  }
+
+  render({ modal }: { modal: Modal }) {
+    return (
+      <dialog
+        ref={(dialog) => {
+          this.dialog = dialog;
+        }}
+        class="modal"
+        onClose={modal.close}
+      >
+        <p>{modal.text}</p>
+        <form method="dialog">
+          <button type="submit">OK</button>
+        </form>
+      </dialog>
+    );
+  }
 }
 
 /** The whole app: the bar of the screen shown, its view, the overlay, the side menu and messages. */
-export function App({ frame }: { frame: Frame }) {
-  const [, setTick] = useState(0);
-  // A layout effect runs as soon as the first render is committed, not after the next paint.
-  useLayoutEffect(() => {
-    const rerender = () => setTick((tick) => tick + 1);
-    const unsubscribe = frame.subscribe(rerender);
+export class App extends Component<{ frame: Frame }> {
+  private unsubscribe: (() => void) | undefined;
+
+  // Mounting is committed with the first render, before the next paint.
+  componentDidMount() {
+    const rerender = () => this.forceUpdate();
+    this.unsubscribe = this.props.frame.subscribe(rerender);
     // Catch up with what changed between the first render and this subscription.
     rerender();
-    return unsubscribe;
-  }, [frame]);
+  }
+
+  componentWillUnmount() {
+    this.unsubscribe?.();
+  }
+
+  render({ frame }: { frame: Frame }) {
+    return <Shown frame={frame} />;
+  }
+}
+
+function Shown({ frame }: { frame: Frame }) {
   const mounted = frame.current;
   if (!mounted) return null;
   const { screen } = mounted;

@@ -58,12 +58,19 @@ interface QueuedEvent {
   run(): void | Promise<void>;
 }
 
+/** A screen, or the loader of a screen module whose code is fetched when it is first needed. */
+export type ScreenSource = AnyScreen | (() => Promise<{ screen: AnyScreen }>);
+
 export interface FrameDeps {
   store: Store;
   backend: Backend;
   messages: Messages;
-  screens: Partial<Record<Route, AnyScreen>>;
+  screens: Partial<Record<Route, ScreenSource>>;
 }
+
+/** Shown when a screen's code cannot be fetched (offline before it was ever loaded). */
+export const screenNotLoaded =
+  'This screen could not be opened. Check the connection and try again.';
 
 /**
  * The app frame: one screen at a time, a history of opened screens, one event queue for loads,
@@ -86,6 +93,8 @@ export class Frame {
   private wish: Wish | undefined;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  /** Screens whose code is at hand; a lazily loaded one joins once its code has arrived. */
+  private readonly ready = new Map<Route, AnyScreen>();
 
   constructor(private readonly deps: FrameDeps) {}
 
@@ -182,7 +191,9 @@ export class Frame {
         }
         const wish = this.wish;
         this.wish = undefined;
-        if (wish) this.carryOut(wish);
+        // A screen whose code is still to come holds the queue until it has arrived.
+        const opening = wish && this.carryOut(wish);
+        if (opening) await opening;
       }
     } finally {
       this.running = false;
@@ -198,30 +209,73 @@ export class Frame {
     return this.current ? routes[this.current.screen.route].backTo : undefined;
   }
 
-  private carryOut(wish: Wish): void {
-    if (wish.kind === 'open') {
-      this.history.push(wish.route);
-      this.mount(wish.route, false);
-    } else if (wish.kind === 'reload') {
-      if (this.current) this.mount(this.current.screen.route, true);
-    } else {
-      const backTo = this.backTarget();
-      if (backTo) {
-        this.history.push(backTo);
-        this.mount(backTo, false);
-      } else if (this.history.length > 1) {
-        this.history.pop();
-        this.mount(this.history[this.history.length - 1], false);
-      }
+  /**
+   * Carries out a navigation wish. Returns a promise only when the screen's code must be fetched
+   * first; the screen shown until then stays as it is, and the history changes only once the
+   * new screen is mounted.
+   */
+  private carryOut(wish: Wish): Promise<void> | undefined {
+    if (wish.kind === 'reload') {
+      if (this.current) this.mount(this.current.screen, true);
+      return undefined;
     }
+    let route: Route;
+    let moveHistory: () => void;
+    const backTo = wish.kind === 'back' ? this.backTarget() : undefined;
+    if (wish.kind === 'open' || backTo) {
+      const target = wish.kind === 'open' ? wish.route : (backTo as Route);
+      route = target;
+      moveHistory = () => this.history.push(target);
+    } else if (this.history.length > 1) {
+      route = this.history[this.history.length - 2];
+      moveHistory = () => this.history.pop();
+    } else {
+      return undefined;
+    }
+    const show = (screen: AnyScreen | undefined) => {
+      if (!screen) return;
+      moveHistory();
+      this.mount(screen, false);
+    };
+    const screen = this.screenFor(route);
+    if (!(screen instanceof Promise)) {
+      show(screen);
+      return undefined;
+    }
+    return screen.then(show, (error) => {
+      this.deps.messages.log('could not load the screen', route, error);
+      void this.modal(screenNotLoaded);
+    });
   }
 
-  private mount(route: Route, reload: boolean): void {
-    const screen = this.deps.screens[route];
-    if (!screen) {
+  /** The screen of `route`, or the promise of it while its code is on its way. */
+  private screenFor(route: Route): AnyScreen | undefined | Promise<AnyScreen> {
+    const known = this.ready.get(route);
+    if (known) return known;
+    const source = this.deps.screens[route];
+    if (!source) {
       this.deps.messages.log('no such screen', route);
-      return;
+      return undefined;
     }
+    if (typeof source !== 'function') return source;
+    return source().then(({ screen }) => {
+      this.ready.set(route, screen);
+      return screen;
+    });
+  }
+
+  /**
+   * Fetches the code of screens that may be opened next, so that opening them waits for
+   * nothing. A failure is left for the opening to report.
+   */
+  prefetch(routes: readonly Route[]): Promise<void> {
+    return Promise.all(
+      routes.map((route) => Promise.resolve(this.screenFor(route)).catch(() => undefined)),
+    ).then(() => undefined);
+  }
+
+  private mount(screen: AnyScreen, reload: boolean): void {
+    const route = screen.route;
     const previous = this.current;
     previous?.scope.dispose();
     const keep = reload && previous && screen.keepOnReload;

@@ -1,12 +1,13 @@
-import { useRef } from 'preact/hooks';
 import type { Frame } from './frame';
 
 /** How far a drag from the left edge must travel to open the menu, in CSS pixels. */
 const dragOpenPx = 48;
 
+// Where the drag that may open the menu started; one side menu is shown at a time.
+const dragFrom: { current: number | undefined } = { current: undefined };
+
 /** The side menu: slides in from the left, closes when an item is chosen, can be dragged open. */
 export function SideMenu({ frame }: { frame: Frame }) {
-  const dragFrom = useRef<number | undefined>(undefined);
   const items = frame.menuItems();
   const open = frame.menuOpen;
   return (

@@ -1,5 +1,4 @@
 import type { CameraPlugin } from '@capacitor/camera';
-import { registerPlugin } from '@capacitor/core';
 import { isNative } from './native';
 
 export interface PictureOptions {
@@ -22,13 +21,17 @@ export interface Camera {
  * types come from the package: its web code (a file input, plus video helpers this app never
  * uses) would cost more than the rest of the photo screens together.
  */
-const nativeCamera = isNative ? registerPlugin<CameraPlugin>('Camera') : undefined;
+let nativeCamera: CameraPlugin | undefined;
 
 /** Always a new picture from the camera, never the gallery, with a copy kept in the album. */
 const phoneCamera: Camera = {
   async takePicture({ quality, saveToAlbum }) {
     try {
-      const photo = await nativeCamera?.takePhoto({ quality, saveToGallery: saveToAlbum });
+      // Capacitor's code is loaded inside the shell only. A plugin is never what a promise
+      // resolves to: its proxy answers every name, `then` too.
+      const { registerPlugin } = await import('@capacitor/core');
+      nativeCamera ??= registerPlugin<CameraPlugin>('Camera');
+      const photo = await nativeCamera.takePhoto({ quality, saveToGallery: saveToAlbum });
       // webPath is readable by fetch inside the app; uri (file://) only by native code.
       return photo?.webPath ?? photo?.uri ?? null;
     } catch {

@@ -1,4 +1,3 @@
-import { Dialog } from '@capacitor/dialog';
 import { isNative } from './native';
 
 /**
@@ -7,7 +6,7 @@ import { isNative } from './native';
  */
 export function showNativeDialog(text: string): void {
   if (isNative) {
-    void Dialog.alert({ message: text });
+    void import('@capacitor/dialog').then(({ Dialog }) => Dialog.alert({ message: text }));
     return;
   }
   const dialog = document.createElement('dialog');

@@ -1,4 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
 import { isNative } from './native';
 
 /** The persisted key-value store of texts behind the frame's in-memory store. */
@@ -32,9 +31,14 @@ const webKv: KvStore = {
   },
 };
 
+// The module, not the plugin: a plugin proxy answers every name, `then` too, so a promise must
+// never resolve to it.
+const preferences = () => import('@capacitor/preferences');
+
 const nativeKv: KvStore = {
   async readAll() {
     const all = new Map<string, string>();
+    const { Preferences } = await preferences();
     const { keys } = await Preferences.keys();
     for (const key of keys) {
       const { value } = await Preferences.get({ key });
@@ -43,9 +47,11 @@ const nativeKv: KvStore = {
     return all;
   },
   async set(key, value) {
+    const { Preferences } = await preferences();
     await Preferences.set({ key, value });
   },
   async remove(key) {
+    const { Preferences } = await preferences();
     await Preferences.remove({ key });
   },
 };

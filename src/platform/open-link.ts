@@ -1,9 +1,8 @@
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
-import { registerPlugin } from '@capacitor/core';
 import { isNative } from './native';
 
 /** The native side of @capacitor/app-launcher, through the bridge alone (the web opens a tab). */
-const AppLauncher = registerPlugin<AppLauncherPlugin>('AppLauncher');
+let AppLauncher: AppLauncherPlugin | undefined;
 
 /**
  * Opens an outside link: on a phone the system hands it to the app that claims it (a Maps link
@@ -11,6 +10,10 @@ const AppLauncher = registerPlugin<AppLauncherPlugin>('AppLauncher');
  */
 export async function openLink(url: string): Promise<void> {
   if (isNative) {
+    // Capacitor's code is loaded inside the shell only. A plugin is never what a promise
+    // resolves to: its proxy answers every name, `then` too.
+    const { registerPlugin } = await import('@capacitor/core');
+    AppLauncher ??= registerPlugin<AppLauncherPlugin>('AppLauncher');
     await AppLauncher.openUrl({ url });
     return;
   }

@@ -1,4 +1,3 @@
-import { Toast } from '@capacitor/toast';
 import { isNative } from './native';
 
 /** Short duration of a toast, as the phone's own "short" toast. */
@@ -7,7 +6,9 @@ const toastShortMs = 2000;
 /** A short-lived message at the bottom of the screen. */
 export function showToast(text: string): void {
   if (isNative) {
-    void Toast.show({ text, duration: 'short', position: 'bottom' });
+    void import('@capacitor/toast').then(({ Toast }) =>
+      Toast.show({ text, duration: 'short', position: 'bottom' }),
+    );
     return;
   }
   const toast = document.createElement('div');
