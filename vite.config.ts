@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** The origin of `base`, refusing a production build that would talk plain HTTP to another host. */
 export function baseOrigin(base: string | undefined): string | undefined {
@@ -16,7 +17,8 @@ export function baseOrigin(base: string | undefined): string | undefined {
 /**
  * The Content-Security-Policy of the production page: scripts and styles from the app only,
  * requests to the app and the backend, pictures also from https addresses (the backend names
- * its pictures by full address) and from the camera's blob: locations.
+ * its pictures by full address) and from the camera's blob: locations; the service worker and
+ * the manifest from the app.
  */
 function contentSecurityPolicy(origin: string | undefined): Plugin {
   const connect = ["'self'", 'blob:', origin].filter(Boolean).join(' ');
@@ -26,6 +28,8 @@ function contentSecurityPolicy(origin: string | undefined): Plugin {
     "style-src 'self'",
     "img-src 'self' https: data: blob:",
     `connect-src ${connect}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
@@ -60,6 +64,59 @@ function smallPreloadHelper(): Plugin {
   };
 }
 
+/**
+ * The installable web app: its manifest, and a service worker that keeps the built app (HTML,
+ * JS, CSS, the app's own pictures and icons) so that it opens without a connection. The
+ * backend's requests (/appcode/) and service pictures (/img/ of the backend) are never
+ * precached nor answered by it: they go to the network as if it were not there. A new build
+ * waits until the page takes it (the "New version: reload" line) or the app starts again.
+ */
+export function webApp(): Plugin[] {
+  return VitePWA({
+    // Registered by the page itself (src/frame/web-app.ts), and only in a plain browser.
+    injectRegister: false,
+    registerType: 'prompt',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeAssets: ['favicon.ico', 'icons/apple-touch-icon.png'],
+    manifest: {
+      name: 'Home Service Provider',
+      short_name: 'Home Service',
+      description: 'The day of a home-service technician: orders, status, parts, photos, payment.',
+      // Relative to the manifest, so the app works under any base path.
+      id: './',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: '#1565c0',
+      background_color: '#eef1f5',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: 'icons/maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,svg,ico}'],
+      // Capacitor's code is for the phone shell, which has it on the phone.
+      globIgnores: ['assets/native-*'],
+      // The app's own pictures under img/ are part of the build; nothing else is kept.
+      runtimeCaching: [],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/appcode\//, /\/img\//],
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // `npm run dev` talks to the local backend through the dev server, as the built app does.
@@ -71,7 +128,12 @@ export default defineConfig(({ mode }) => {
     },
     // The preview serves a build, whose own pictures are under img/: nothing goes to a backend.
     preview: { proxy: {} },
-    plugins: [smallPreloadHelper(), preact(), contentSecurityPolicy(baseOrigin(env.VITE_BASE))],
+    plugins: [
+      smallPreloadHelper(),
+      preact(),
+      contentSecurityPolicy(baseOrigin(env.VITE_BASE)),
+      webApp(),
+    ],
     build: {
       target: 'es2020',
       // Every browser the app runs in knows modulepreload; the polyfill would cost first-screen bytes.
@@ -81,6 +143,19 @@ export default defineConfig(({ mode }) => {
         // Class fields become plain assignments, not calls to defineProperty helpers.
         transform: { assumptions: { setPublicClassFields: true } },
         output: {
+          // The screens fetched after the first paint come as one file, which packs smaller than
+          // one per screen; Capacitor's code, loaded inside the phone shell only, as another.
+          codeSplitting: {
+            // A group takes its own modules only, not what they import from the first screen's.
+            includeDependenciesRecursively: false,
+            groups: [
+              { name: 'native', test: /[\\/]node_modules[\\/]@capacitor[\\/]/ },
+              {
+                name: 'screens',
+                test: /[\\/]src[\\/](screens[\\/](?!login\.tsx|landing\.tsx)|orders[\\/])/,
+              },
+            ],
+          },
           assetFileNames: (asset) =>
             /\.(png|svg|jpe?g)$/.test(asset.names?.[0] ?? '')
               ? 'img/[name][extname]'

@@ -1,19 +1,30 @@
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /** Most JavaScript plus CSS the production build may ship, gzipped, in bytes. */
 export const bundleBudgetBytes = 30 * 1024;
 
-/** The gzipped size of every .js and .css file of a build folder. */
+/**
+ * Most bytes, gzipped, of the HTML and the JavaScript and CSS it loads before the first screen
+ * shows: what fits in a new connection's first congestion window (ten segments, about 14 KB).
+ */
+export const firstScreenBudgetBytes = 14 * 1024;
+
+/** The service worker runs beside the page, not in it: it is neither app code nor login bytes. */
+const serviceWorkerFiles = /^(sw|workbox-[\w-]+)\.js$/;
+
+const gzipped = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+
+/** The gzipped size of every .js and .css file of a build folder, the service worker aside. */
 export function bundleSize(distDir: string): { files: Array<[string, number]>; total: number } {
   const files: Array<[string, number]> = [];
   const walk = (folder: string) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) walk(path);
-      else if (/\.(js|css)$/.test(entry.name)) {
-        files.push([path, gzipSync(readFileSync(path), { level: 9 }).length]);
+      else if (/\.(js|css)$/.test(entry.name) && !serviceWorkerFiles.test(entry.name)) {
+        files.push([path, gzipped(path)]);
       }
     }
   };
@@ -21,11 +32,87 @@ export function bundleSize(distDir: string): { files: Array<[string, number]>; t
   return { files, total: files.reduce((sum, [, size]) => sum + size, 0) };
 }
 
+/** The local addresses a page or a module names, relative to the build folder. */
+function localRefs(code: string, pattern: RegExp, from: string, distDir: string): string[] {
+  const refs: string[] = [];
+  for (const match of code.matchAll(pattern)) {
+    const ref = match[1];
+    if (/^[a-z]+:|^\/\//i.test(ref)) continue;
+    const path = ref.startsWith('/') ? join(distDir, ref) : join(dirname(from), ref);
+    refs.push(relative(distDir, path));
+  }
+  return refs;
+}
+
+/**
+ * What the first screen costs: index.html, the scripts, style sheets and module preloads it
+ * names, and every module those scripts import statically (the lazy `import()` of later screens
+ * does not count). Sizes gzipped, in bytes.
+ */
+export function firstScreenSize(distDir: string): {
+  files: Array<[string, number]>;
+  total: number;
+} {
+  const html = join(distDir, 'index.html');
+  const page = readFileSync(html, 'utf8');
+  const pending = [
+    ...localRefs(page, /<script\b[^>]*\bsrc="([^"]+)"/g, html, distDir),
+    ...localRefs(
+      page,
+      /<link\b[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*\bhref="([^"]+)"/g,
+      html,
+      distDir,
+    ),
+    ...localRefs(
+      page,
+      /<link\b[^>]*\bhref="([^"]+)"[^>]*\brel="(?:stylesheet|modulepreload)"/g,
+      html,
+      distDir,
+    ),
+  ];
+  const seen = new Set<string>();
+  const files: Array<[string, number]> = [['index.html', gzipped(html)]];
+  for (let file = pending.shift(); file !== undefined; file = pending.shift()) {
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const path = join(distDir, file);
+    files.push([file, gzipped(path)]);
+    if (file.endsWith('.js')) {
+      // Static imports only: `import ... from "x"` and `import "x"`, never `import("x")`.
+      const code = readFileSync(path, 'utf8');
+      pending.push(
+        ...localRefs(
+          code,
+          /\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']([^"']+)["']/g,
+          path,
+          distDir,
+        ),
+        ...localRefs(code, /\bexport\s*[\w$*{}\s,]*?\s*from\s*["']([^"']+)["']/g, path, distDir),
+      );
+    }
+  }
+  return { files, total: files.reduce((sum, [, size]) => sum + size, 0) };
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(6)} KB`;
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { files, total } = bundleSize(process.argv[2] ?? 'dist');
-  for (const [path, size] of files)
-    console.log(`${(size / 1024).toFixed(1).padStart(6)} KB  ${path}`);
+  const distDir = process.argv[2] ?? 'dist';
+  const { files, total } = bundleSize(distDir);
+  for (const [path, size] of files) console.log(`${kb(size)}  ${path}`);
+  console.log(`${kb(total)}  gzipped JS + CSS in all (budget ${bundleBudgetBytes / 1024} KB)`);
+  const first = firstScreenSize(distDir);
   console.log(
-    `${(total / 1024).toFixed(1).padStart(6)} KB  gzipped JS + CSS in all (budget ${bundleBudgetBytes / 1024} KB)`,
+    `${kb(first.total)}  gzipped HTML + JS + CSS of the first screen (budget ${firstScreenBudgetBytes / 1024} KB): ${first.files.map(([file]) => file).join(', ')}`,
   );
+  const over = [
+    total > bundleBudgetBytes &&
+      `all JS + CSS is ${kb(total).trim()}, over ${bundleBudgetBytes / 1024} KB`,
+    first.total > firstScreenBudgetBytes &&
+      `the first screen is ${kb(first.total).trim()}, over ${firstScreenBudgetBytes / 1024} KB`,
+  ].filter(Boolean);
+  if (over.length > 0) {
+    console.error(`Over budget: ${over.join('; ')}.`);
+    process.exitCode = 1;
+  }
 }

@@ -33,6 +33,8 @@ async function boot(): Promise<void> {
   // in idle time.
   afterFirstPaint(() => {
     void frame.prefetch(laterScreens);
+    void import('./platform/toast');
+    void import('./frame/web-app').then(({ registerWebApp }) => registerWebApp());
   });
 }
 
