@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Result } from '../backend/requests';
 import type { KvStore } from '../platform/kv';
 import type { Backend } from './context';
-import { Frame } from './frame';
+import { Frame, screenNotLoaded } from './frame';
 import type { Route } from './routes';
 import type { AnyScreen, Screen, ScreenContext } from './screen';
 import { Store } from './store';
@@ -407,5 +407,108 @@ describe('loading overlay', () => {
     await settle();
     expect(frame.loader).toBe(false);
     expect(routeOf(frame)).toBe('index1');
+  });
+});
+
+describe('screens whose code comes later', () => {
+  /** A loader the test resolves or fails by hand, counting how often it was asked. */
+  function lateScreen(made: AnyScreen) {
+    const calls: Array<{ resolve(): void; reject(error: Error): void }> = [];
+    const load = () =>
+      new Promise<{ screen: AnyScreen }>((resolve, reject) => {
+        calls.push({ resolve: () => resolve({ screen: made }), reject });
+      });
+    return { load, calls };
+  }
+
+  it('holds the queue until the code is in, then loads the screen; the old one is gone', async () => {
+    const order: string[] = [];
+    const detail = lateScreen(screen('detail', () => void order.push('detail load')));
+    const { frame } = await makeFrame({
+      index1: screen('index1', (ctx) => {
+        ctx.setTimer(5, () => void order.push('index1 timer'));
+      }),
+      detail: detail.load,
+    });
+    frame.start('index1');
+    await settle();
+    frame.openFromOutside('detail');
+    await settle();
+    // Still on index1 while the code travels; a click meanwhile waits its turn in the queue.
+    expect(routeOf(frame)).toBe('index1');
+    expect(frame.history).toEqual(['index1']);
+    const mounted = frame.current;
+    if (!mounted) throw new Error('no screen');
+    frame.act(mounted, () => void order.push('click on index1'), []);
+    detail.calls[0].resolve();
+    await settle();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(routeOf(frame)).toBe('detail');
+    expect(frame.history).toEqual(['index1', 'detail']);
+    // The click was index1's: its scope died with the navigation, so it never ran.
+    expect(order).toEqual(['detail load']);
+  });
+
+  it('opens a screen whose code is in without waiting, once fetched beforehand', async () => {
+    const detail = lateScreen(screen('detail'));
+    const { frame } = await makeFrame({ index1: screen('index1'), detail: detail.load });
+    frame.start('index1');
+    const prefetched = frame.prefetch(['detail']);
+    detail.calls[0].resolve();
+    await prefetched;
+    await settle();
+    frame.openFromOutside('detail');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(routeOf(frame)).toBe('detail');
+    expect(detail.calls).toHaveLength(1);
+  });
+
+  it('stays on the screen and says so when the code cannot be fetched; a later open tries again', async () => {
+    const detail = lateScreen(screen('detail'));
+    const { frame, messages } = await makeFrame({ index1: screen('index1'), detail: detail.load });
+    frame.start('index1');
+    await settle();
+    frame.openFromOutside('detail');
+    await settle();
+    detail.calls[0].reject(new Error('offline'));
+    await settle();
+    expect(routeOf(frame)).toBe('index1');
+    expect(frame.history).toEqual(['index1']);
+    expect(frame.modals.map((modal) => modal.text)).toEqual([screenNotLoaded]);
+    expect(messages.log).toHaveBeenCalledWith(
+      'could not load the screen',
+      'detail',
+      expect.any(Error),
+    );
+    // The screen is still alive: its events run.
+    let ran = false;
+    frame.dispatch(() => {
+      ran = true;
+    });
+    await settle();
+    expect(ran).toBe(true);
+
+    frame.modals[0].close();
+    frame.openFromOutside('detail');
+    await settle();
+    detail.calls[1].resolve();
+    await settle();
+    expect(routeOf(frame)).toBe('detail');
+  });
+
+  it('goes back to a screen whose code comes later, dropping the entry only once it is shown', async () => {
+    const login = lateScreen(screen('login'));
+    const { frame } = await makeFrame({ login: login.load, index1: screen('index1') });
+    frame.start('login');
+    await settle();
+    login.calls[0].resolve();
+    await settle();
+    frame.openFromOutside('index1');
+    await settle();
+    frame.goBack();
+    await settle();
+    expect(routeOf(frame)).toBe('login');
+    expect(frame.history).toEqual(['login']);
+    expect(loadCounts.get('login')).toBe(2);
   });
 });
