@@ -258,7 +258,6 @@ test('a new build is offered with a quiet line, not forced; taking it reloads in
       await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null),
     ).toBe(true);
 
-    await page.screenshot({ path: `test-results/${distDir}-update-line.png` });
     await line.click();
     await expect(page.getByLabel('Email Id:')).toHaveValue('');
     await expect(line).toBeHidden();

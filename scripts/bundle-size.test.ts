@@ -1,7 +1,15 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import { baseOrigin } from '../vite.config';
-import { bundleBudgetBytes, bundleSize } from './bundle-size';
+import {
+  bundleBudgetBytes,
+  bundleSize,
+  firstScreenBudgetBytes,
+  firstScreenSize,
+} from './bundle-size';
 import { findChromium } from './chromium';
 
 describe('production build', () => {
@@ -15,6 +23,16 @@ describe('production build', () => {
   );
 
   it.runIf(existsSync('dist/index.html'))(
+    'loads at most 14 KB of gzipped HTML, JavaScript and CSS before the first screen',
+    () => {
+      const { total, files } = firstScreenSize('dist');
+      expect(files.map(([file]) => file)).toContain('index.html');
+      expect(files.some(([file]) => file.endsWith('.js'))).toBe(true);
+      expect(total).toBeLessThanOrEqual(firstScreenBudgetBytes);
+    },
+  );
+
+  it.runIf(existsSync('dist/index.html'))(
     'carries a Content-Security-Policy: scripts from the app only, requests to the app',
     () => {
       const html = readFileSync('dist/index.html', 'utf8');
@@ -24,10 +42,88 @@ describe('production build', () => {
       expect(policy).toContain("script-src 'self'");
       expect(policy).toMatch(/connect-src 'self' blob:(;| https:\/\/)/);
       expect(policy).toContain("img-src 'self' https:");
+      expect(policy).toContain("worker-src 'self'");
       // No inline script, which the policy would refuse.
       expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
     },
   );
+});
+
+describe('the size check', () => {
+  let dir = '';
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A build folder of the given files; the contents are repeated to reach a size. */
+  function build(files: Record<string, string>): string {
+    dir = mkdtempSync(join(tmpdir(), 'bundle-'));
+    for (const [name, text] of Object.entries(files)) {
+      mkdirSync(join(dir, name, '..'), { recursive: true });
+      writeFileSync(join(dir, name), text);
+    }
+    return dir;
+  }
+
+  it('counts the page, what it loads and what that imports statically, not the lazy imports', () => {
+    const folder = build({
+      'index.html':
+        '<script type="module" crossorigin src="./assets/index.js"></script>' +
+        '<link rel="stylesheet" crossorigin href="./assets/index.css">' +
+        '<link rel="modulepreload" href="./assets/shared.js">' +
+        '<link rel="icon" href="./favicon.ico">',
+      'assets/index.js':
+        'import{a as b}from"./vendor.js";import"./side.js";const later=()=>import("./later.js");',
+      'assets/vendor.js': 'export{x as a}from"./deep.js";',
+      'assets/deep.js': 'export const x=1;',
+      'assets/side.js': 'console.log(1);',
+      'assets/shared.js': 'export const s=1;',
+      'assets/later.js': 'import"./after.js";export const screen={};',
+      'assets/after.js': 'export {};',
+      'assets/index.css': 'body{margin:0}',
+      'sw.js': 'self.addEventListener("fetch",()=>{});',
+    });
+    expect(
+      firstScreenSize(folder)
+        .files.map(([file]) => file)
+        .sort(),
+    ).toEqual([
+      'assets/deep.js',
+      'assets/index.css',
+      'assets/index.js',
+      'assets/shared.js',
+      'assets/side.js',
+      'assets/vendor.js',
+      'index.html',
+    ]);
+    // The service worker is not app code; the lazily loaded files still count in the total.
+    const all = bundleSize(folder).files.map(([file]) => file.slice(folder.length + 1));
+    expect(all).toContain('assets/later.js');
+    expect(all).not.toContain('sw.js');
+  });
+
+  it('a first screen over its budget is reported', () => {
+    // Incompressible text, so that the gzipped size stays above the budget.
+    let noise = '';
+    let seed = 1;
+    while (noise.length < 20_000) {
+      seed = (seed * 48271) % 2147483647;
+      noise += String.fromCharCode(33 + (seed % 90));
+    }
+    const folder = build({
+      'index.html': '<script type="module" src="/assets/index.js"></script>',
+      'assets/index.js': `const noise=${JSON.stringify(noise)};`,
+    });
+    expect(firstScreenSize(folder).total).toBeGreaterThan(firstScreenBudgetBytes);
+    // The build's own check fails on it.
+    const check = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/bundle-size.ts', folder],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(check.status).toBe(1);
+    expect(check.stderr).toMatch(/^Over budget: the first screen is \d+\.\d KB, over 14 KB/);
+  });
 });
 
 describe('the backend address of a production build', () => {
