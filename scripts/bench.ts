@@ -31,16 +31,34 @@ interface Figure {
 const figures: Figure[] = [
   {
     key: 'loginAssetsGzipBytes',
-    label: 'JS+CSS loaded for the login screen (gzipped)',
+    label: 'HTML+JS+CSS loaded for the login screen (gzipped)',
     unit: 'KB',
-    target: 30,
+    target: 14,
   },
-  { key: 'coldStartMs', label: 'cold start to the "Login" button ready', unit: 'ms', target: 650 },
+  { key: 'coldStartMs', label: 'cold start to the "Login" button ready', unit: 'ms', target: 520 },
+  {
+    key: 'warmOfflineStartMs',
+    label: 'warm start, network off, to the "Login" button ready',
+    unit: 'ms',
+    target: 250,
+  },
   {
     key: 'loginToListMs',
     label: `"Login" pressed to ${counts.ongoing} on-going orders painted`,
     unit: 'ms',
     target: 650,
+  },
+  {
+    key: 'detailAfterPressMs',
+    label: '"Update Status" pressed to the status screen painted',
+    unit: 'ms',
+    target: 100,
+  },
+  {
+    key: 'orderDetailsAfterPressMs',
+    label: '"View Details" pressed to the details screen painted',
+    unit: 'ms',
+    target: 100,
   },
   {
     key: 'firstScreenfulMs',
@@ -125,7 +143,9 @@ async function main(): Promise<void> {
         waiting.push(reload);
         results.push(figures as RunFigures);
         console.log(
-          `  run ${run}: cold ${figures.coldStartMs.toFixed(0)} ms, login→list ${figures.loginToListMs.toFixed(0)} ms, ` +
+          `  run ${run}: cold ${figures.coldStartMs.toFixed(0)} ms, warm offline ${figures.warmOfflineStartMs.toFixed(0)} ms, ` +
+            `login→list ${figures.loginToListMs.toFixed(0)} ms, status ${figures.detailAfterPressMs.toFixed(0)} ms, ` +
+            `details ${figures.orderDetailsAfterPressMs.toFixed(0)} ms, ` +
             `first screenful ${figures.firstScreenfulMs.toFixed(0)} ms, all cards ${figures.allCardsMs.toFixed(0)} ms`,
         );
       }

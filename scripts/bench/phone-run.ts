@@ -7,7 +7,10 @@ const reloadAfterMs = 100_000;
 export interface RunFigures {
   loginAssetsGzipBytes: number;
   coldStartMs: number;
+  warmOfflineStartMs: number;
   loginToListMs: number;
+  detailAfterPressMs: number;
+  orderDetailsAfterPressMs: number;
   firstScreenfulMs: number;
   allCardsMs: number;
   reloadMainThreadMs: number;
@@ -15,7 +18,10 @@ export interface RunFigures {
   heapBytes: number;
 }
 
-/** The cheap phone: its screen, a CPU four times slower, a slow mobile network, no cache. */
+/**
+ * The cheap phone: its screen, a CPU four times slower, a slow mobile network, no HTTP cache
+ * (the service worker's own store still answers once it is set up).
+ */
 async function phoneProfile(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -96,6 +102,46 @@ function watchList({
   if (!startOnClick) marks.start = performance.now();
 }
 
+/** Marks when the screen `route` is laid out in the frame that paints it, after a click. */
+function watchScreen(route: string) {
+  const marks: Record<string, number> = {};
+  (window as unknown as { benchMarks: Record<string, number> }).benchMarks = marks;
+  document.addEventListener('click', (event) => (marks.start = event.timeStamp), {
+    capture: true,
+    once: true,
+  });
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(`main.screen-${route}`)) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      void document.body.offsetHeight;
+      marks.shown = performance.now();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** Milliseconds from a press on `control` to the screen `route` painted. */
+async function screenAfterPress(page: Page, route: string, press: () => Promise<void>) {
+  await page.evaluate(watchScreen, route);
+  await press();
+  const shown = await waitForMark(page, 'shown');
+  return shown - (await marks(page)).start;
+}
+
+/** Waits until the page's service worker is active: the app registers it after the first paint. */
+async function serviceWorkerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (worker && worker.state !== 'activated') {
+      await new Promise<void>((done) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && done()),
+      );
+    }
+  });
+}
+
 const marks = (page: Page) =>
   page.evaluate(() => (window as unknown as { benchMarks: Record<string, number> }).benchMarks);
 
@@ -146,15 +192,39 @@ export async function phoneRun(
     const cdp = await phoneProfile(page);
     await page.addInitScript(watchColdStart);
 
-    // Cold start to the login screen's "Login" button, and what the login screen loaded.
+    // Cold start to the login screen's "Login" button, and what the login screen loaded: the
+    // page and the JS and CSS that had arrived when the button was ready (later screens follow
+    // after the first paint and do not count).
     await page.goto(`${url}/#/login`, { waitUntil: 'load' });
     const coldStartMs = await waitForMark(page, 'loginReady');
-    const loginAssetsGzipBytes = await page.evaluate(() =>
-      performance
+    const loginAssetsGzipBytes = await page.evaluate((ready) => {
+      const page = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+      return performance
         .getEntriesByType('resource')
         .filter((entry) => /\.(js|css)$/.test(new URL(entry.name).pathname))
-        .reduce((sum, entry) => sum + (entry as PerformanceResourceTiming).encodedBodySize, 0),
-    );
+        .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= ready)
+        .reduce(
+          (sum, entry) => sum + (entry as PerformanceResourceTiming).encodedBodySize,
+          page.encodedBodySize,
+        );
+    }, coldStartMs);
+
+    // Warm start with the network off: the service worker answers from what it keeps.
+    await serviceWorkerActive(page);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: true,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await page.reload({ waitUntil: 'load' });
+    const warmOfflineStartMs = await waitForMark(page, 'loginReady');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (0.75 * 1024 * 1024) / 8,
+    });
 
     // "Login" pressed to the on-going list painted.
     await page.getByLabel('Email Id:').fill(login.email);
@@ -163,6 +233,23 @@ export async function phoneRun(
     await page.getByRole('button', { name: 'Login' }).click();
     const ongoing = await waitForMark(page, 'allPainted');
     const loginToListMs = ongoing - (await marks(page)).start;
+
+    // Later screens, whose code came after the first paint: press to the screen painted.
+    const firstCard = page.locator('.screen-index1 article.order').first();
+    const detailAfterPressMs = await screenAfterPress(page, 'detail', () =>
+      firstCard.getByRole('button', { name: 'Update Status' }).click(),
+    );
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('.screen-index1 article.order').first().waitFor();
+    const orderDetailsAfterPressMs = await screenAfterPress(page, 'order-details', () =>
+      page
+        .locator('.screen-index1 article.order')
+        .first()
+        .getByRole('button', { name: 'View Details' })
+        .click(),
+    );
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('.screen-index1 article.order').first().waitFor();
 
     // The completed list with its long reply: first screenful painted, every card in the document.
     await page.evaluate(() => {
@@ -183,7 +270,10 @@ export async function phoneRun(
     const figures = {
       loginAssetsGzipBytes,
       coldStartMs,
+      warmOfflineStartMs,
       loginToListMs,
+      detailAfterPressMs,
+      orderDetailsAfterPressMs,
       firstScreenfulMs: list.first - list.start,
       allCardsMs: list.all - list.start,
     };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Result } from '../backend/requests';
 import type { KvStore } from '../platform/kv';
 import type { Backend } from './context';
-import { Frame, screenNotLoaded } from './frame';
+import { Frame, type ScreenSource, screenNotLoaded } from './frame';
 import type { Route } from './routes';
 import type { AnyScreen, Screen, ScreenContext } from './screen';
 import { Store } from './store';
@@ -55,7 +55,7 @@ function screen(
 }
 
 async function makeFrame(
-  screens: Partial<Record<Route, AnyScreen>>,
+  screens: Partial<Record<Route, ScreenSource>>,
   stored: Record<string, string> = {},
 ) {
   const kv = memoryKv(stored);
