@@ -8,7 +8,7 @@ import {
 } from './context';
 import { loggedOutToast, menuHeadPlaceholder } from './messages';
 import { menuLoggedIn } from './provider';
-import { type MenuItem, menus, type Route, routes } from './routes';
+import { loggedInMenuItems, type MenuItem, menus, type Route, routes } from './routes';
 import type { AnyScreen, Handler, ScreenContext } from './screen';
 import type { Store } from './store';
 
@@ -76,7 +76,10 @@ export class Frame {
   modals: Modal[] = [];
   menuOpen = false;
   menuHead: MenuHead = { ...menuHeadPlaceholder };
-  /** The side menu's last item reads "Logout" and logs out when the menu test passed at load. */
+  /**
+   * The menu's login item reads "Logout" and logs out when the menu test passed at load; the
+   * account and delivery history items then follow it.
+   */
   menuLogout = false;
   /** Called after every navigation with the route now shown. */
   onNavigate: ((route: Route) => void) | undefined;
@@ -128,7 +131,11 @@ export class Frame {
     const items = menus[kind];
     if (!this.menuLogout) return items;
     const last = items[items.length - 1];
-    return [...items.slice(0, -1), { ...last, label: 'Logout' }];
+    return [
+      ...items.slice(0, -1),
+      { ...last, label: 'Logout', logout: true },
+      ...loggedInMenuItems,
+    ];
   }
 
   setMenuOpen(open: boolean): void {
@@ -143,7 +150,7 @@ export class Frame {
     if (!item) return;
     this.menuOpen = false;
     this.changed();
-    const logout = this.menuLogout && index === items.length - 1;
+    const logout = item.logout === true;
     this.dispatch(() => {
       if (logout) this.logout();
       else this.record({ kind: 'open', route: item.route });
