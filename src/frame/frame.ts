@@ -125,6 +125,27 @@ export class Frame {
     this.dispatch(() => this.record({ kind: 'back' }));
   }
 
+  /**
+   * The phone's back button: closes the message or the side menu shown, else performs back.
+   * False when there is nothing to go back to, and on the screens without a back control (the
+   * splash and the login, where back would bounce off a login gate): the phone then leaves the app.
+   */
+  backPressed(): boolean {
+    const modal = this.modals[this.modals.length - 1];
+    if (modal) {
+      modal.close();
+      return true;
+    }
+    if (this.menuOpen) {
+      this.setMenuOpen(false);
+      return true;
+    }
+    const route = this.current?.screen.route;
+    if (!route || routes[route].bar === 'none' || !this.canGoBack()) return false;
+    this.goBack();
+    return true;
+  }
+
   menuItems(): readonly MenuItem[] {
     const kind = this.current && routes[this.current.screen.route].menu;
     if (!kind) return [];
