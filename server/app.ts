@@ -11,6 +11,7 @@ import { registerAccountRoutes } from './routes/account.ts';
 import { registerLoginRoutes } from './routes/login.ts';
 import { registerOrderUpdateRoutes } from './routes/order-updates.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
+import { registerPhotoRoutes } from './routes/photos.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
 import { seedIfEmpty } from './seed.ts';
 import { readSettings, type Settings } from './settings.ts';
@@ -133,6 +134,7 @@ export async function buildApp(
     registerLoginRoutes(app, context);
     registerOrderRoutes(app, context);
     registerOrderUpdateRoutes(app, context);
+    registerPhotoRoutes(app, context);
     registerAccountRoutes(app, context);
     await registerPictureRoutes(app, context);
     await app.ready();

@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Sqlite from 'better-sqlite3';
+import { partSlots } from './records.ts';
 
 export type Database = Sqlite.Database;
 
-const partColumns = [1, 2, 3, 4, 5, 6, 7]
+const partColumns = partSlots
   .map((n) => `part_name_${n} TEXT NOT NULL DEFAULT '', part_price_${n} TEXT NOT NULL DEFAULT ''`)
   .join(',\n    ');
 

@@ -71,7 +71,7 @@ export function registerBodyParsers(app: FastifyInstance): void {
  * The form of a request to a form endpoint: an empty form when the request has no body at all.
  * Any other kind of body is answered with 400 and gives undefined.
  */
-export function formOf(request: FastifyRequest, reply: FastifyReply): Form | undefined {
+function formOf(request: FastifyRequest, reply: FastifyReply): Form | undefined {
   if (request.body instanceof Map) return request.body as Form;
   if (request.body === undefined || request.body === null) return new Map();
   reply.code(400).send({
@@ -85,4 +85,28 @@ export function formOf(request: FastifyRequest, reply: FastifyReply): Form | und
 /** A field of the form as sent; "" when absent. */
 export function field(form: Form, name: string): string {
   return form.get(name) ?? '';
+}
+
+/** The path of a backend endpoint: every endpoint the app calls lives under /appcode/. */
+export function endpointPath(name: string): string {
+  return `/appcode/${name}`;
+}
+
+/** What a form endpoint answers for the form it was sent. */
+export type FormHandler = (
+  form: Form,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<unknown>;
+
+/**
+ * A form endpoint at POST /appcode/`name`: the handler gets the form and gives the reply. A body
+ * that is not a form is answered with 400 before the handler runs.
+ */
+export function postForm(app: FastifyInstance, name: string, handler: FormHandler): void {
+  app.post(endpointPath(name), async (request, reply) => {
+    const form = formOf(request, reply);
+    if (!form) return reply;
+    return handler(form, request, reply);
+  });
 }

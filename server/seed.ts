@@ -1,5 +1,6 @@
 import type { Database } from './db.ts';
 import { hashPassword } from './passwords.ts';
+import { type PartSlot, partSlots } from './records.ts';
 import type { Settings } from './settings.ts';
 
 export const seedCategories: Array<[code: string, name: string]> = [
@@ -50,8 +51,8 @@ interface SeedOrder {
   status: string;
   dm?: string;
   quantity?: string;
-  /** Extra part slots 1..7: [name, price]. */
-  parts?: Partial<Record<1 | 2 | 3 | 4 | 5 | 6 | 7, [string, string]>>;
+  /** Extra part slots: [name, price]. */
+  parts?: Partial<Record<PartSlot, [string, string]>>;
   comments?: string;
   /** Who holds the order; offers name who it is offered to while nobody holds it. */
   holder: Holder;
@@ -519,94 +520,105 @@ export function seedIfEmpty(db: Database, settings: Settings, now: number): bool
     const provider = db.prepare(
       `INSERT INTO providers (email, phone, name, city_name, category, address, account_status,
          password_hash, security_amount, collection_amount, availability, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'OFFLINE', ?)`,
+       VALUES (@email, @phone, @name, @city, @category, @address, @status, @hash, @security,
+         @collection, 'OFFLINE', @now)`,
     );
     const { demo, second, inactive } = seedProviders;
     const ids: Record<'demo' | 'second', number> = {
       demo: Number(
-        provider.run(
-          settings.DEMO_EMAIL,
-          demo.phone,
-          demo.name,
-          demo.city,
-          demo.category,
-          '12, 3rd Cross, Domlur Layout, Bengaluru 560071',
-          'A',
-          hash(),
-          '5000',
-          '12450.50',
+        provider.run({
+          ...demo,
+          email: settings.DEMO_EMAIL,
+          address: '12, 3rd Cross, Domlur Layout, Bengaluru 560071',
+          status: 'A',
+          hash: hash(),
+          security: '5000',
+          collection: '12450.50',
           now,
-        ).lastInsertRowid,
+        }).lastInsertRowid,
       ),
       second: Number(
-        provider.run(
-          second.email,
-          second.phone,
-          second.name,
-          second.city,
-          second.category,
-          '45, 6th Main, Vijayanagar, Bengaluru 560040',
-          'A',
-          hash(),
-          '3000',
-          '4300',
+        provider.run({
+          ...second,
+          address: '45, 6th Main, Vijayanagar, Bengaluru 560040',
+          status: 'A',
+          hash: hash(),
+          security: '3000',
+          collection: '4300',
           now,
-        ).lastInsertRowid,
+        }).lastInsertRowid,
       ),
     };
-    provider.run(
-      inactive.email,
-      inactive.phone,
-      inactive.name,
-      inactive.city,
-      inactive.category,
-      '9, Saraswathipuram, Mysuru 570009',
-      'I',
-      hash(),
-      '0',
-      '0',
+    provider.run({
+      ...inactive,
+      address: '9, Saraswathipuram, Mysuru 570009',
+      status: 'I',
+      hash: hash(),
+      security: '0',
+      collection: '0',
       now,
-    );
+    });
 
+    const partColumns = partSlots.flatMap((n) => [`part_name_${n}`, `part_price_${n}`]);
+    const orderColumns = [
+      'unique_id',
+      'vendor_id',
+      'service_name',
+      'service_image',
+      'customer_name',
+      'customer_phone',
+      'address',
+      'amount',
+      'total_amount',
+      'required_amount',
+      'ca',
+      'payment_method',
+      'payment_status',
+      'paid_unpaid',
+      'order_status',
+      'dm',
+      'quantity',
+      'order_date',
+      'comments',
+      ...partColumns,
+      'provider_id',
+    ];
     const order = db.prepare(
-      `INSERT INTO orders (unique_id, vendor_id, service_name, service_image, customer_name,
-         customer_phone, address, amount, total_amount, required_amount, ca, payment_method,
-         payment_status, paid_unpaid, order_status, dm, quantity, order_date, comments,
-         part_name_1, part_price_1, part_name_2, part_price_2, part_name_3, part_price_3,
-         part_name_4, part_price_4, part_name_5, part_price_5, part_name_6, part_price_6,
-         part_name_7, part_price_7, provider_id)
-       VALUES (${Array(34).fill('?').join(', ')})`,
+      `INSERT INTO orders (${orderColumns.join(', ')})
+       VALUES (${orderColumns.map((column) => `@${column}`).join(', ')})`,
     );
     const offer = db.prepare('INSERT INTO offers (order_id, provider_id) VALUES (?, ?)');
     for (const seed of seedOrders) {
-      const parts = [1, 2, 3, 4, 5, 6, 7].flatMap((n) => {
-        const part = seed.parts?.[n as 1];
-        return part ? [part[0], part[1]] : ['', ''];
-      });
-      const id = order.run(
-        seed.uniqueId,
+      const parts: Record<string, string> = {};
+      for (const n of partSlots) {
+        const [name, price] = seed.parts?.[n] ?? ['', ''];
+        parts[`part_name_${n}`] = name;
+        parts[`part_price_${n}`] = price;
+      }
+      const id = order.run({
+        unique_id: seed.uniqueId,
         // Vendor ids are the business's numbers for the shop an order was booked through.
-        `V${seed.holder === 'second' ? 208 : 104}`,
-        seed.service,
-        seed.picture,
-        seed.customer,
-        seed.phone,
-        seed.address,
-        seed.amount,
-        seed.total,
-        seed.required,
-        seed.ca ?? '',
-        seed.method,
-        seed.paymentStatus ?? '',
-        seed.paid ?? '',
-        seed.status,
-        seed.dm ?? '',
-        seed.quantity ?? '1',
-        orderDate(now - seed.hoursAgo * 3600_000),
-        seed.comments ?? '',
+        vendor_id: `V${seed.holder === 'second' ? 208 : 104}`,
+        service_name: seed.service,
+        service_image: seed.picture,
+        customer_name: seed.customer,
+        customer_phone: seed.phone,
+        address: seed.address,
+        amount: seed.amount,
+        total_amount: seed.total,
+        required_amount: seed.required,
+        ca: seed.ca ?? '',
+        payment_method: seed.method,
+        payment_status: seed.paymentStatus ?? '',
+        paid_unpaid: seed.paid ?? '',
+        order_status: seed.status,
+        dm: seed.dm ?? '',
+        quantity: seed.quantity ?? '1',
+        order_date: orderDate(now - seed.hoursAgo * 3600_000),
+        comments: seed.comments ?? '',
         ...parts,
-        seed.holder === 'none' ? null : ids[seed.holder],
-      ).lastInsertRowid;
+        provider_id: seed.holder === 'none' ? null : ids[seed.holder],
+      }).lastInsertRowid;
       for (const to of seed.offeredTo ?? []) offer.run(id, ids[to]);
     }
   })();

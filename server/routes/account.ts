@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { field, formOf } from '../forms.ts';
+import { endpointPath, field, postForm } from '../forms.ts';
 import { issueCode, type Recipient, redeemCode } from '../one-time-codes.ts';
 import { hashPassword } from '../passwords.ts';
 import { providerByEmail, providerByPhone } from '../records.ts';
@@ -25,17 +25,15 @@ export const missingNewPassword = 2;
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, settings, now, throttle } = ctx;
 
-  app.get('/appcode/category.php', async () =>
+  app.get(endpointPath('category.php'), async () =>
     db.prepare('SELECT category_code, name FROM categories ORDER BY position, name').all(),
   );
 
-  app.post('/appcode/fetch_admin_number.php', async () => ({
+  postForm(app, 'fetch_admin_number.php', async () => ({
     value: [{ phone: settings.SUPPORT_PHONE }],
   }));
 
-  app.post('/appcode/fetch_deli_amt.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
+  postForm(app, 'fetch_deli_amt.php', async (form, _request, reply) => {
     const provider = providerByEmail(db, field(form, 'username'));
     if (!provider) return reply.send(0);
     return {
@@ -44,9 +42,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     };
   });
 
-  app.post('/appcode/generateotp_register.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
+  postForm(app, 'generateotp_register.php', async (form, _request, reply) => {
     const phone = lastTenDigits(field(form, 'phone').trim());
     const provider = phone === undefined ? undefined : providerByPhone(db, phone);
     if (!provider || phone === undefined || field(form, 'type') !== 'forgot') return reply.send(0);
@@ -54,15 +50,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     return reply.send(1);
   });
 
-  app.post('/appcode/generateotp_register1.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
+  postForm(app, 'generateotp_register1.php', async (form, _request, reply) => {
     return reply.send(providerByEmail(db, field(form, 'email')) ? 1 : 0);
   });
 
-  app.post('/appcode/otp_email1.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
+  postForm(app, 'otp_email1.php', async (form, _request, reply) => {
     const provider = providerByEmail(db, field(form, 'email'));
     if (!provider) return reply.send(0);
     issueCode(db, provider, { channel: 'email', email: provider.email }, now());
@@ -70,9 +62,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   const setPassword = db.prepare('UPDATE providers SET password_hash = ? WHERE id = ?');
-  app.post('/appcode/check_otp_register1.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
+  postForm(app, 'check_otp_register1.php', async (form, _request, reply) => {
     const newPassword = field(form, 'new_pass');
     if (newPassword === '') return reply.send(missingNewPassword);
     const phoneText = field(form, 'phone').trim();
@@ -99,9 +89,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
        security_amount, collection_amount, created_at)
      VALUES (@email, @phone, @name, @category, @address, 'I', @hash, @security, '0', @now)`,
   );
-  app.post('/appcode/delivery_person_register.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
+  postForm(app, 'delivery_person_register.php', async (form, _request, reply) => {
     const name = field(form, 'Fname').trim();
     const email = field(form, 'email').trim();
     const phone = field(form, 'phone').trim();

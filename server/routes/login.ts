@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { field, formOf } from '../forms.ts';
+import { field, postForm } from '../forms.ts';
 import { verifyPassword } from '../passwords.ts';
 import { providerByEmail } from '../records.ts';
 
@@ -11,9 +11,7 @@ const failure = 3;
 const wrongCredentials = 0;
 
 export function registerLoginRoutes(app: FastifyInstance, { db, throttle }: Context): void {
-  app.post('/appcode/delivery_person_login.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
+  postForm(app, 'delivery_person_login.php', async (form, request) => {
     const email = field(form, 'email').trim();
     const password = field(form, 'password');
     if (throttle.locked(email)) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context.ts';
-import { field, formOf } from '../forms.ts';
+import { field, postForm } from '../forms.ts';
 import {
   type OrderRow,
   orderByUniqueId,
@@ -43,13 +43,28 @@ export function registerOrderRoutes(app: FastifyInstance, { db, settings }: Cont
     ['fetch_delivery_order2.php', held],
   ];
   for (const [endpoint, query] of lists) {
-    app.post(`/appcode/${endpoint}`, async (request, reply) => {
-      const form = formOf(request, reply);
-      if (!form) return reply;
+    postForm(app, endpoint, async (form) => {
       const provider = providerByEmail(db, field(form, 'email'));
       if (!provider) return { status: 0 };
       const orders = (query.all(provider.id) as OrderRow[]).map(serviceOrder);
       return { status: 1, orders };
+    });
+  }
+
+  /**
+   * Accepting and handing back: the provider named by `email` decides on the order `orderid`;
+   * the request's `status` must be the decision's letter. Answers status 1 when it took effect.
+   */
+  function decisionRoute(
+    endpoint: string,
+    letter: 'A' | 'I',
+    decide: (order: number, provider: number) => boolean,
+  ) {
+    postForm(app, endpoint, async (form) => {
+      const provider = providerByEmail(db, field(form, 'email'));
+      const order = orderByUniqueId(db, field(form, 'orderid'));
+      if (!provider || !order || field(form, 'status') !== letter) return { status: 0 };
+      return { status: decide(order.id, provider.id) ? 1 : 0 };
     });
   }
 
@@ -60,38 +75,29 @@ export function registerOrderRoutes(app: FastifyInstance, { db, settings }: Cont
        AND EXISTS (SELECT 1 FROM offers WHERE order_id = @order AND provider_id = @provider)`,
   );
   const dropOffers = db.prepare('DELETE FROM offers WHERE order_id = ?');
-  const accept = db.transaction((order: number, provider: number) => {
-    const changed = take.run({ order, provider }).changes === 1;
-    if (changed) dropOffers.run(order);
-    return changed;
-  });
-  app.post('/appcode/accept-reject-by-delivery-boy.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
-    const provider = providerByEmail(db, field(form, 'email'));
-    const order = orderByUniqueId(db, field(form, 'orderid'));
-    if (!provider || !order || field(form, 'status') !== 'A') return { status: 0 };
-    return { status: accept(order.id, provider.id) ? 1 : 0 };
-  });
+  decisionRoute(
+    'accept-reject-by-delivery-boy.php',
+    'A',
+    db.transaction((order: number, provider: number) => {
+      const changed = take.run({ order, provider }).changes === 1;
+      if (changed) dropOffers.run(order);
+      return changed;
+    }),
+  );
 
   // Handing back: the order returns to the business, which may offer it to someone else.
   const handBack = db.prepare(
     `UPDATE orders SET provider_id = NULL, order_status = 'Pending'
      WHERE id = ? AND provider_id = ? AND order_status <> ?`,
   );
-  app.post('/appcode/accept-reject-by-delivery-boy1.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
-    const provider = providerByEmail(db, field(form, 'email'));
-    const order = orderByUniqueId(db, field(form, 'orderid'));
-    if (!provider || !order || field(form, 'status') !== 'I') return { status: 0 };
-    return { status: handBack.run(order.id, provider.id, completed).changes === 1 ? 1 : 0 };
-  });
+  decisionRoute(
+    'accept-reject-by-delivery-boy1.php',
+    'I',
+    (order, provider) => handBack.run(order, provider, completed).changes === 1,
+  );
 
   const setAvailability = db.prepare('UPDATE providers SET availability = ? WHERE id = ?');
-  app.post('/appcode/update_login_logout.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
+  postForm(app, 'update_login_logout.php', async (form, _request, reply) => {
     const change = field(form, 'change');
     const provider = providerByPhone(db, field(form, 'id'));
     // The reply is the provider's new state as a JSON text; 0 when nothing was changed.
@@ -101,9 +107,7 @@ export function registerOrderRoutes(app: FastifyInstance, { db, settings }: Cont
   });
 
   // The history: every order the provider took, whatever came of it.
-  app.post('/appcode/fetch_delivery_conform_order.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
+  postForm(app, 'fetch_delivery_conform_order.php', async (form, request) => {
     const provider = providerByEmail(db, field(form, 'email'));
     if (!provider) return [];
     const origin = requestOrigin(request, `http://${settings.HOST}:${settings.PORT}`);
