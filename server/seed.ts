@@ -1,4 +1,5 @@
 import type { Database } from './db.ts';
+import { distinct, newOrderId, newRecordId, newVendorId } from './ids.ts';
 import { hashPassword } from './passwords.ts';
 import { type PartSlot, partSlots } from './records.ts';
 import type { Settings } from './settings.ts';
@@ -34,8 +35,8 @@ export const seedProviders = {
 
 type Holder = 'demo' | 'second' | 'none';
 
+/** A seeded order. Its ids are drawn at seeding: the customer tells the seeded orders apart. */
 interface SeedOrder {
-  uniqueId: string;
   service: string;
   picture: string;
   customer: string;
@@ -67,7 +68,6 @@ interface SeedOrder {
 export const seedOrders: SeedOrder[] = [
   // The demo provider's on-going services.
   {
-    uniqueId: 'HSP1001',
     service: 'Split AC Service',
     picture: 'ac-repair.png',
     customer: 'Anita Desai',
@@ -85,7 +85,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 3,
   },
   {
-    uniqueId: 'HSP1002',
     service: 'AC Gas Refill',
     picture: 'ac-repair.png',
     customer: 'Mohammed Irfan',
@@ -104,7 +103,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 5,
   },
   {
-    uniqueId: 'HSP1003',
     service: 'Window AC Repair',
     picture: '',
     customer: 'Lakshmi Narayan',
@@ -122,7 +120,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 7,
   },
   {
-    uniqueId: 'HSP1004',
     service: 'AC Installation',
     picture: 'ac-repair.png',
     customer: 'Rohit Verma',
@@ -140,7 +137,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 9,
   },
   {
-    uniqueId: 'HSP1005',
     service: 'AC Deep Cleaning',
     picture: 'cleaning.png',
     customer: 'Sneha Reddy',
@@ -157,7 +153,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 11,
   },
   {
-    uniqueId: 'HSP1006',
     service: 'Washing Machine Repair',
     picture: 'appliance.png',
     customer: 'Farah Khan',
@@ -174,7 +169,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 13,
   },
   {
-    uniqueId: 'HSP1007',
     service: 'Refrigerator Repair',
     picture: 'appliance.png',
     customer: 'Vikram Singh',
@@ -193,7 +187,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 15,
   },
   {
-    uniqueId: 'HSP1008',
     service: 'Ceiling Fan Installation',
     picture: 'electrician.png',
     customer: 'Deepa Menon',
@@ -209,7 +202,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 17,
   },
   {
-    uniqueId: 'HSP1009',
     service: 'Geyser Repair',
     picture: '',
     customer: 'Suresh Babu',
@@ -227,7 +219,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 19,
   },
   {
-    uniqueId: 'HSP1010',
     service: 'AC Service',
     picture: 'ac-repair.png',
     customer: 'Kavya Iyer',
@@ -245,7 +236,6 @@ export const seedOrders: SeedOrder[] = [
   },
   // The demo provider's finished services: paid and not yet paid.
   {
-    uniqueId: 'HSP1011',
     service: 'AC Gas Refill',
     picture: 'ac-repair.png',
     customer: 'Harish Gowda',
@@ -263,7 +253,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 26,
   },
   {
-    uniqueId: 'HSP1012',
     service: 'Split AC Service',
     picture: 'ac-repair.png',
     customer: 'Meera Pillai',
@@ -283,7 +272,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 28,
   },
   {
-    uniqueId: 'HSP1013',
     service: 'AC Installation',
     picture: 'ac-repair.png',
     customer: 'Abdul Rahman',
@@ -301,7 +289,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 30,
   },
   {
-    uniqueId: 'HSP1014',
     service: 'Microwave Repair',
     picture: 'appliance.png',
     customer: 'Pooja Hegde',
@@ -321,7 +308,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 32,
   },
   {
-    uniqueId: 'HSP1015',
     service: 'AC Deep Cleaning',
     picture: 'cleaning.png',
     customer: 'Naveen Rao',
@@ -339,7 +325,6 @@ export const seedOrders: SeedOrder[] = [
   },
   // New requests offered to the demo provider (HSP1021 also to the second provider).
   {
-    uniqueId: 'HSP1020',
     service: 'AC Service',
     picture: 'ac-repair.png',
     customer: 'Ramesh Chandra',
@@ -356,7 +341,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 1,
   },
   {
-    uniqueId: 'HSP1021',
     service: 'AC Gas Refill',
     picture: 'ac-repair.png',
     customer: 'Shalini Gupta',
@@ -374,7 +358,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 1.5,
   },
   {
-    uniqueId: 'HSP1022',
     service: 'Window AC Repair',
     picture: '',
     customer: 'Gopal Krishna',
@@ -392,7 +375,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 2,
   },
   {
-    uniqueId: 'HSP1023',
     service: 'Refrigerator Repair',
     picture: 'appliance.png',
     customer: 'Divya Shetty',
@@ -411,7 +393,6 @@ export const seedOrders: SeedOrder[] = [
   },
   // The second provider's orders, which the demo provider never sees.
   {
-    uniqueId: 'HSP1030',
     service: 'Kitchen Sink Leak Repair',
     picture: 'plumbing.png',
     customer: 'Sanjay Patil',
@@ -428,7 +409,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 4,
   },
   {
-    uniqueId: 'HSP1031',
     service: 'Bathroom Tap Replacement',
     picture: 'plumbing.png',
     customer: 'Rekha Nair',
@@ -445,7 +425,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 6,
   },
   {
-    uniqueId: 'HSP1032',
     service: 'Water Tank Cleaning',
     picture: 'cleaning.png',
     customer: 'Imran Sheikh',
@@ -462,7 +441,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 27,
   },
   {
-    uniqueId: 'HSP1033',
     service: 'Drain Unclogging',
     picture: 'plumbing.png',
     customer: 'Latha Prakash',
@@ -480,7 +458,6 @@ export const seedOrders: SeedOrder[] = [
   },
   // Waiting for the business to offer it to someone.
   {
-    uniqueId: 'HSP1040',
     service: 'Sofa Cleaning',
     picture: 'cleaning.png',
     customer: 'Arvind Joshi',
@@ -505,11 +482,22 @@ function orderDate(time: number): string {
 }
 
 /** Fills an empty database with the demo data; a database that has providers is left alone. */
-export function seedIfEmpty(db: Database, settings: Settings, now: number): boolean {
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM providers').get() as { n: number }).n;
-  if (count > 0) return false;
-  const hash = () => hashPassword(settings.DEMO_PASSWORD);
-  db.transaction(() => {
+export async function seedIfEmpty(db: Database, settings: Settings, now: number): Promise<boolean> {
+  const empty = () =>
+    (db.prepare('SELECT COUNT(*) AS n FROM providers').get() as { n: number }).n === 0;
+  if (!empty()) return false;
+  // Each provider gets a hash of its own, though they share the password.
+  const hashes = await Promise.all(
+    Object.keys(seedProviders).map(() => hashPassword(settings.DEMO_PASSWORD)),
+  );
+  const hash = () => hashes.pop() as string;
+  const orderId = distinct(newOrderId);
+  const recordId = distinct(newRecordId);
+  const vendorId = distinct(newVendorId);
+  // Vendor ids are the business's numbers for the shop an order was booked through.
+  const shops = { demo: vendorId(), second: vendorId() };
+  return db.transaction(() => {
+    if (!empty()) return false;
     const category = db.prepare(
       'INSERT INTO categories (category_code, name, position) VALUES (?, ?, ?)',
     );
@@ -582,6 +570,7 @@ export function seedIfEmpty(db: Database, settings: Settings, now: number): bool
       'comments',
       ...partColumns,
       'provider_id',
+      'record_id',
     ];
     const order = db.prepare(
       `INSERT INTO orders (${orderColumns.join(', ')})
@@ -596,9 +585,9 @@ export function seedIfEmpty(db: Database, settings: Settings, now: number): bool
         parts[`part_price_${n}`] = price;
       }
       const id = order.run({
-        unique_id: seed.uniqueId,
-        // Vendor ids are the business's numbers for the shop an order was booked through.
-        vendor_id: `V${seed.holder === 'second' ? 208 : 104}`,
+        unique_id: orderId(),
+        record_id: recordId(),
+        vendor_id: seed.holder === 'second' ? shops.second : shops.demo,
         service_name: seed.service,
         service_image: seed.picture,
         customer_name: seed.customer,
@@ -621,6 +610,6 @@ export function seedIfEmpty(db: Database, settings: Settings, now: number): bool
       }).lastInsertRowid;
       for (const to of seed.offeredTo ?? []) offer.run(id, ids[to]);
     }
+    return true;
   })();
-  return true;
 }

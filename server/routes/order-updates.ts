@@ -7,6 +7,7 @@ import {
   orderDetail,
   partSlots,
   providerByEmail,
+  vendorMatches,
 } from '../records.ts';
 
 /** The statuses a provider may set, exactly as the status screen offers them. */
@@ -25,13 +26,8 @@ const maxCommentLength = 1000;
 /** A part price: empty, or a plain non-negative amount such as 250 or 250.90. */
 const pricePattern = /^\d{1,9}(\.\d{1,2})?$/;
 
-/**
- * The order named by `uniqueId` when the details request's `vendor_id` belongs to it: the app
- * sends either the order's vendor id (from a list) or the details record id (after "Edit").
- */
-function orderForVendor(order: OrderRow | undefined, vendorId: string): boolean {
-  return order !== undefined && (vendorId === order.vendor_id || vendorId === String(order.id));
-}
+/** The parts record's members that name the order, with their longest length. */
+const orderMemberCaps = { uniqueid: 64, vendor_id: 64, user_phone: 32, total_am: 32 } as const;
 
 export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
@@ -52,7 +48,7 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
     allowed: readonly string[],
     update: { run(...values: unknown[]): unknown },
   ) {
-    postForm(app, endpoint, async (form, _request, reply) => {
+    postForm(app, endpoint, 0, async (form, _request, reply) => {
       const value = field(form, 'order_status');
       const order = ownOrder(form);
       if (!order || !allowed.includes(value)) return reply.send(0);
@@ -71,9 +67,9 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
     db.prepare('UPDATE orders SET paid_unpaid = ? WHERE id = ?'),
   );
 
-  postForm(app, 'fetch_deli_order_details.php', async (form) => {
+  postForm(app, 'fetch_deli_order_details.php', [], async (form) => {
     const order = orderByUniqueId(db, field(form, 'uniqueId'));
-    if (!order || !orderForVendor(order, field(form, 'vendor_id'))) return [];
+    if (!order || !vendorMatches(order, field(form, 'vendor_id'))) return [];
     return [orderDetail(order)];
   });
 
@@ -88,13 +84,16 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
     const data = (body as { data?: unknown }).data;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return { status: 0 };
     const record = data as Record<string, unknown>;
+    for (const [member, cap] of Object.entries(orderMemberCaps)) {
+      const value = record[member];
+      if (typeof value === 'string' && value.length > cap) {
+        return { status: 3, msg: `${member} must be at most ${cap} characters.` };
+      }
+    }
     const order = orderByUniqueId(db, typeof record.uniqueid === 'string' ? record.uniqueid : '');
     if (!order) return { status: 3, msg: 'This order is not known: please open it again.' };
-    if (
-      typeof record.vendor_id === 'string' &&
-      record.vendor_id !== '' &&
-      !orderForVendor(order, record.vendor_id)
-    ) {
+    // The order and its vendor go together, always: an id alone does not let anyone write.
+    if (!vendorMatches(order, record.vendor_id)) {
       return { status: 3, msg: 'This order does not belong to that vendor.' };
     }
 

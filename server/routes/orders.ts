@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
 import { field, postForm } from '../forms.ts';
 import {
+  namedProvider,
   type OrderRow,
   orderByUniqueId,
   providerByEmail,
@@ -15,18 +16,7 @@ export const completed = 'Service Completed';
 /** The picture the history shows for a service that has none of its own. */
 const defaultPicture = 'service.png';
 
-/**
- * The origin the request came in on, so picture addresses point where the app already talks to.
- * A Host header that is not a plain host[:port] falls back to the listening address.
- */
-function requestOrigin(request: FastifyRequest, fallback: string): string {
-  const host = request.headers.host ?? '';
-  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
-    ? `${request.protocol}://${host}`
-    : fallback;
-}
-
-export function registerOrderRoutes(app: FastifyInstance, { db, settings }: Context): void {
+export function registerOrderRoutes(app: FastifyInstance, { db, publicOrigin }: Context): void {
   const offered = db.prepare(
     `SELECT orders.* FROM orders JOIN offers ON offers.order_id = orders.id
      WHERE offers.provider_id = ? AND orders.provider_id IS NULL
@@ -36,15 +26,23 @@ export function registerOrderRoutes(app: FastifyInstance, { db, settings }: Cont
     'SELECT * FROM orders WHERE provider_id = ? ORDER BY order_date DESC, id DESC',
   );
 
-  /** The three lists: each answers the orders of the provider named by the record's `email`. */
+  /**
+   * The provider of a list or history request, which sends the provider record: found by its
+   * `email`, and its phone (`phone`, and `username`, which holds the phone) must be the same
+   * provider's.
+   */
+  const recordProvider = (form: Map<string, string>) =>
+    namedProvider(db, field(form, 'email'), [field(form, 'phone'), field(form, 'username')]);
+
+  /** The three lists: each answers the orders of the provider the record names. */
   const lists: Array<[endpoint: string, query: typeof held]> = [
     ['fetch_delivery_order.php', offered],
     ['fetch_delivery_order1.php', held],
     ['fetch_delivery_order2.php', held],
   ];
   for (const [endpoint, query] of lists) {
-    postForm(app, endpoint, async (form) => {
-      const provider = providerByEmail(db, field(form, 'email'));
+    postForm(app, endpoint, { status: 0 }, async (form) => {
+      const provider = recordProvider(form);
       if (!provider) return { status: 0 };
       const orders = (query.all(provider.id) as OrderRow[]).map(serviceOrder);
       return { status: 1, orders };
@@ -60,7 +58,7 @@ export function registerOrderRoutes(app: FastifyInstance, { db, settings }: Cont
     letter: 'A' | 'I',
     decide: (order: number, provider: number) => boolean,
   ) {
-    postForm(app, endpoint, async (form) => {
+    postForm(app, endpoint, { status: 0 }, async (form) => {
       const provider = providerByEmail(db, field(form, 'email'));
       const order = orderByUniqueId(db, field(form, 'orderid'));
       if (!provider || !order || field(form, 'status') !== letter) return { status: 0 };
@@ -97,7 +95,7 @@ export function registerOrderRoutes(app: FastifyInstance, { db, settings }: Cont
   );
 
   const setAvailability = db.prepare('UPDATE providers SET availability = ? WHERE id = ?');
-  postForm(app, 'update_login_logout.php', async (form, _request, reply) => {
+  postForm(app, 'update_login_logout.php', 0, async (form, _request, reply) => {
     const change = field(form, 'change');
     const provider = providerByPhone(db, field(form, 'id'));
     // The reply is the provider's new state as a JSON text; 0 when nothing was changed.
@@ -107,14 +105,14 @@ export function registerOrderRoutes(app: FastifyInstance, { db, settings }: Cont
   });
 
   // The history: every order the provider took, whatever came of it.
-  postForm(app, 'fetch_delivery_conform_order.php', async (form, request) => {
-    const provider = providerByEmail(db, field(form, 'email'));
+  postForm(app, 'fetch_delivery_conform_order.php', [], async (form) => {
+    const provider = recordProvider(form);
     if (!provider) return [];
-    const origin = requestOrigin(request, `http://${settings.HOST}:${settings.PORT}`);
+    const origin = publicOrigin();
     return (held.all(provider.id) as OrderRow[]).map((order) => ({
       product_pic: `${origin}/img/${encodeURIComponent(order.service_image || defaultPicture)}`,
       product_name: order.service_name,
-      id: String(order.id),
+      id: order.record_id,
       address: order.address,
       amount: order.amount,
       phone: order.customer_phone,

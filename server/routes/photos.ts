@@ -1,30 +1,13 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Context } from '../context.ts';
-import { endpointPath } from '../forms.ts';
-import { orderByUniqueId, providerByPhone } from '../records.ts';
+import { endpointPath, fieldOverCap } from '../forms.ts';
+import { pictureKind } from '../picture-format.ts';
+import { orderByUniqueId, providerByPhone, vendorMatches } from '../records.ts';
 
 type Upload = { bytes: Buffer; fields: Map<string, string> };
-
-/** The picture's kind from its first bytes; the name or declared type of the part is not trusted. */
-export function pictureKind(bytes: Buffer): { ext: string; mediaType: string } | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return { ext: 'jpg', mediaType: 'image/jpeg' };
-  }
-  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return { ext: 'png', mediaType: 'image/png' };
-  }
-  if (
-    bytes.length >= 12 &&
-    bytes.toString('latin1', 0, 4) === 'RIFF' &&
-    bytes.toString('latin1', 8, 12) === 'WEBP'
-  ) {
-    return { ext: 'webp', mediaType: 'image/webp' };
-  }
-  return undefined;
-}
 
 function refuse(reply: FastifyReply, code: number, msg: string) {
   return reply.code(code).send({ status: 0, msg });
@@ -46,6 +29,9 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
         if (part.type === 'file') {
           const bytes = await part.toBuffer();
           if (part.fieldname === 'file' && files++ === 0) upload.bytes = bytes;
+        } else if (part.valueTruncated || part.fieldnameTruncated) {
+          // A field cut short at the multipart size limit is never taken for the whole value.
+          return refuse(reply, 400, `The field "${part.fieldname}" is too long.`);
         } else if (!upload.fields.has(part.fieldname)) {
           upload.fields.set(part.fieldname, String(part.value));
         }
@@ -58,6 +44,8 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
       return refuse(reply, 400, 'The upload could not be read.');
     }
     if (files === 0) return refuse(reply, 400, 'The upload has no file part "file".');
+    const long = fieldOverCap(upload.fields);
+    if (long !== undefined) return refuse(reply, 400, `The field "${long}" is too long.`);
     const kind = pictureKind(upload.bytes);
     if (!kind) return refuse(reply, 415, 'Only JPEG, PNG or WebP pictures are accepted.');
 
@@ -66,18 +54,26 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
     const order = orderByUniqueId(db, upload.fields.get('uniqueid') ?? '');
     if (!order) return refuse(reply, 404, 'This order is not known.');
     const provider = providerByPhone(db, upload.fields.get('username') ?? '');
-    if (!provider || order.provider_id !== provider.id) {
+    const vendorId = upload.fields.get('vendor_id') ?? '';
+    if (!provider || order.provider_id !== provider.id || !vendorMatches(order, vendorId)) {
       return refuse(reply, 403, 'This order is not yours.');
     }
 
     const fileName = `${randomUUID()}.${kind.ext}`;
-    await mkdir(settings.UPLOAD_DIR, { recursive: true });
-    await writeFile(join(settings.UPLOAD_DIR, fileName), upload.bytes, { flag: 'wx' });
+    const path = join(settings.UPLOAD_DIR, fileName);
+    try {
+      await mkdir(settings.UPLOAD_DIR, { recursive: true });
+      await writeFile(path, upload.bytes, { flag: 'wx' });
+    } catch (error) {
+      request.log.error({ err: { code: (error as { code?: string }).code } }, 'photo not stored');
+      await rm(path, { force: true }).catch(() => {});
+      return refuse(reply, 503, 'The photo could not be stored: please try again later.');
+    }
     recordPhoto.run(
       order.id,
       slotText === '' ? null : Number(slotText),
       provider.id,
-      upload.fields.get('vendor_id') ?? '',
+      vendorId,
       fileName,
       kind.mediaType,
       upload.bytes.length,
