@@ -44,6 +44,8 @@ export interface BuiltApp {
   app: FastifyInstance;
   db: Database;
   settings: Settings;
+  /** Clears counters and one-time codes that expired out of the database; it runs every minute. */
+  clearExpired: () => void;
 }
 
 function loggerOptions(log: AppOptions['log']) {
@@ -158,13 +160,13 @@ export async function buildApp(
       registrations: windows.registrations,
       publicOrigin: () => settings.PUBLIC_ORIGIN || listeningOrigin(app, settings),
     };
-    const keepHouse = () => {
+    const clearExpired = () => {
       throttle.purge();
       for (const window of Object.values(windows)) window.purge();
       purgeOutbox(db, now());
     };
-    keepHouse();
-    housekeeping = setInterval(keepHouse, housekeepingEveryMs).unref();
+    clearExpired();
+    housekeeping = setInterval(clearExpired, housekeepingEveryMs).unref();
     app.addHook('onClose', async () => {
       clearInterval(housekeeping);
       db.close();
@@ -228,7 +230,7 @@ export async function buildApp(
     registerAccountRoutes(app, context);
     await registerPictureRoutes(app, context);
     await app.ready();
-    return { app, db, settings };
+    return { app, db, settings, clearExpired };
   } catch (error) {
     clearInterval(housekeeping);
     db.close();

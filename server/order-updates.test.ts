@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -435,6 +435,17 @@ describe('photo upload', () => {
   it.each([
     ['a file over the size limit', jpegOfSize(2049), demoFields(), 413],
     ['a text file', Buffer.from('GIF89a is not enough, this is text'), demoFields(), 415],
+    [
+      'HTML behind a JPEG start marker',
+      Buffer.concat([jpeg.subarray(0, 3), Buffer.from('<html><body>hello</body></html>')]),
+      demoFields(),
+      415,
+    ],
+    ['a JPEG cut off', jpeg.subarray(0, jpeg.length - 40), demoFields(), 415],
+    ['the vendor of another shop', jpeg, demoFields({ vendor_id: 'second shop' }), 403],
+    ['no vendor id', jpeg, demoFields({ vendor_id: '' }), 403],
+    ['a field cut at the multipart limit', jpeg, demoFields({ note: 'n'.repeat(1500) }), 400],
+    ['an order id over 64 characters', jpeg, demoFields({ uniqueid: 'H'.repeat(65) }), 400],
     ['an empty file', Buffer.alloc(0), demoFields(), 415],
     ['another provider’s order', jpeg, demoFields({ uniqueid: 'Sanjay Patil' }), 403],
     ['an order only offered', jpeg, demoFields({ uniqueid: 'Ramesh Chandra' }), 403],
@@ -448,6 +459,22 @@ describe('photo upload', () => {
     expect(reply).toEqual({ status: 0, msg: expect.any(String) });
     expect(photos()).toEqual([]);
     expect(readdirSync(uploads)).toEqual([]);
+  });
+
+  it('takes the order record’s id as vendor id, as the app sends it after "Edit"', async () => {
+    const { record_id } = orderRow('Anita Desai') as { record_id: string };
+    expect((await upload(jpeg, demoFields({ vendor_id: record_id }))).status).toBe(200);
+  });
+
+  it('answers its own refusal when the photo cannot be stored, and keeps no record of it', async () => {
+    rmSync(uploads, { recursive: true });
+    writeFileSync(uploads, 'a file where the folder was');
+    const { status, reply } = await upload(jpeg, demoFields());
+    rmSync(uploads);
+    mkdirSync(uploads);
+    expect(status).toBe(503);
+    expect(reply).toEqual({ status: 0, msg: expect.stringMatching(/could not be stored/) });
+    expect(photos()).toEqual([]);
   });
 
   it('refuses a file sent under another part name and a body that is not multipart', async () => {

@@ -295,3 +295,59 @@ describe('orders history', () => {
     expect(reply).toEqual([]);
   });
 });
+
+describe('seeded ids', () => {
+  it('are drawn at random in their usual shapes, different in every new database', async () => {
+    const other = await testBackend();
+    const rows = (db: typeof backend.db) =>
+      db
+        .prepare('SELECT id, unique_id, vendor_id, record_id FROM orders ORDER BY id')
+        .all() as Array<{
+        id: number;
+        unique_id: string;
+        vendor_id: string;
+        record_id: string;
+      }>;
+    const mine = rows(backend.db);
+    const theirs = rows(other.db);
+    await other.close();
+    for (const row of mine) {
+      expect(row.unique_id).toMatch(/^HSP[1-9]\d{11}$/);
+      expect(row.vendor_id).toMatch(/^V[1-9]\d{5}$/);
+      expect(row.record_id).toMatch(/^[1-9]\d{8}$/);
+      expect(row.record_id).not.toBe(String(row.id));
+    }
+    // Not in sequence: neighbouring orders are not one apart.
+    const numbers = mine.map((row) => Number(row.unique_id.slice(3)));
+    expect(numbers.slice(1).some((n, i) => Math.abs(n - numbers[i]) > 1000)).toBe(true);
+    expect(new Set(mine.map((row) => row.unique_id)).size).toBe(mine.length);
+    expect(new Set(mine.map((row) => row.record_id)).size).toBe(mine.length);
+    // Two shops: the demo provider's and the other provider's.
+    expect(new Set(mine.map((row) => row.vendor_id)).size).toBe(2);
+    expect(theirs.map((row) => row.unique_id)).not.toEqual(mine.map((row) => row.unique_id));
+  });
+});
+
+describe('the provider a list or history request names', () => {
+  it.each([
+    [
+      'the demo’s e-mail with the other provider’s phone',
+      providerRecord(demoEmail, seedProviders.second.phone),
+    ],
+    ['the demo’s e-mail with an unknown phone', providerRecord(demoEmail, '9000000000')],
+  ])('is nobody for %s', async (_case, record) => {
+    for (const endpoint of [
+      'fetch_delivery_order.php',
+      'fetch_delivery_order1.php',
+      'fetch_delivery_order2.php',
+    ]) {
+      expect((await backend.form(endpoint, record)).reply).toEqual({ status: 0 });
+    }
+    expect((await backend.form('fetch_delivery_conform_order.php', record)).reply).toEqual([]);
+  });
+
+  it('is found by the e-mail alone when the record has no phone', async () => {
+    const { reply } = await backend.form('fetch_delivery_order1.php', [['email', demoEmail]]);
+    expect((reply as { orders: Order[] }).orders).toHaveLength(15);
+  });
+});
