@@ -87,6 +87,13 @@ describe('pictures and the app', () => {
     mkdirSync(join(dist, 'img'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Home Service Provider</title>');
     writeFileSync(join(dist, 'img', 'boy1.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'assets', 'index-B4x9Qe2k.js'), 'console.log(1);');
+    writeFileSync(join(dist, 'assets', 'index-Cw3LmZ0a.css'), 'body{}');
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Home Service Provider"}');
+    writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting();');
+    writeFileSync(join(dist, 'registerSW.js'), 'navigator.serviceWorker.register("/sw.js");');
+    writeFileSync(join(dist, 'favicon.ico'), Buffer.from('00000100', 'hex'));
     writeFileSync(join(folder, 'secret.txt'), 'not a picture');
     writeFileSync(join(folder, 'secret.png'), 'not a picture');
     backend = await testBackend({ DIST_DIR: dist });
@@ -106,6 +113,32 @@ describe('pictures and the app', () => {
     expect(service.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     const own = await backend.app.inject({ method: 'GET', url: '/img/boy1.png' });
     expect(own.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/registerSW.js', 'no-cache'],
+    ['/assets/index-B4x9Qe2k.js', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Cw3LmZ0a.css', 'public, max-age=31536000, immutable'],
+    ['/favicon.ico', 'public, max-age=0'],
+  ])('serves %s of the built app with cache-control "%s"', async (url, cacheControl) => {
+    const response = await backend.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+    if (url === '/favicon.ico') expect(response.headers['content-type']).toMatch(/^image\/.*icon/);
+  });
+
+  it('asks for the unversioned files again but lets an unchanged one be answered 304', async () => {
+    const first = await backend.app.inject({ method: 'GET', url: '/sw.js' });
+    const again = await backend.app.inject({
+      method: 'GET',
+      url: '/sw.js',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
   });
 
   it.each([
