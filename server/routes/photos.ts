@@ -24,6 +24,7 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
     if (!request.isMultipart()) return refuse(reply, 400, 'Send the photo as multipart/form-data.');
     const upload: Upload = { bytes: Buffer.alloc(0), fields: new Map() };
     let files = 0;
+    let cutField: string | undefined;
     try {
       for await (const part of request.parts()) {
         if (part.type === 'file') {
@@ -31,7 +32,7 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
           if (part.fieldname === 'file' && files++ === 0) upload.bytes = bytes;
         } else if (part.valueTruncated || part.fieldnameTruncated) {
           // A field cut short at the multipart size limit is never taken for the whole value.
-          return refuse(reply, 400, `The field "${part.fieldname}" is too long.`);
+          cutField ??= part.fieldname;
         } else if (!upload.fields.has(part.fieldname)) {
           upload.fields.set(part.fieldname, String(part.value));
         }
@@ -44,7 +45,7 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
       return refuse(reply, 400, 'The upload could not be read.');
     }
     if (files === 0) return refuse(reply, 400, 'The upload has no file part "file".');
-    const long = fieldOverCap(upload.fields);
+    const long = cutField ?? fieldOverCap(upload.fields);
     if (long !== undefined) return refuse(reply, 400, `The field "${long}" is too long.`);
     const kind = pictureKind(upload.bytes);
     if (!kind) return refuse(reply, 415, 'Only JPEG, PNG or WebP pictures are accepted.');
