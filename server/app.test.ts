@@ -10,7 +10,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { buildApp, startServer } from './app.ts';
 import { openDatabase } from './db.ts';
 import { readSettings, StartupError } from './settings.ts';
-import { demoEmail, demoPassword, type TestBackend, testBackend } from './test-support.ts';
+import {
+  demoEmail,
+  demoPassword,
+  type TestBackend,
+  testBackend,
+  unusedUploads,
+} from './test-support.ts';
 
 describe('requests the server cannot serve', () => {
   let backend: TestBackend;
@@ -162,6 +168,7 @@ describe('pictures and the app', () => {
   it('does not resolve dot segments of a raw request path against the file system', async () => {
     const server = await startServer({
       DB_FILE: ':memory:',
+      UPLOAD_DIR: unusedUploads,
       PORT: 0,
       DIST_DIR: join(folder, 'dist'),
     });
@@ -301,7 +308,12 @@ describe('the log', () => {
 describe('startServer', () => {
   it('listens on a free port, keeps its data in the file, and seeds only a new database', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'hsp-db-'));
-    const settings = { PORT: 0, DB_FILE: join(folder, 'hsp.sqlite'), DIST_DIR: folder };
+    const settings = {
+      PORT: 0,
+      DB_FILE: join(folder, 'hsp.sqlite'),
+      UPLOAD_DIR: join(folder, 'uploads'),
+      DIST_DIR: folder,
+    };
     try {
       const first = await startServer(settings);
       expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -531,6 +543,7 @@ describe('slow and idle connections', () => {
   it('closes a connection whose body does not arrive in time, and an idle kept-alive one', async () => {
     const server = await startServer({
       DB_FILE: ':memory:',
+      UPLOAD_DIR: unusedUploads,
       PORT: 0,
       REQUEST_TIMEOUT_MS: 500,
       KEEP_ALIVE_TIMEOUT_MS: 300,
@@ -573,7 +586,11 @@ describe('start-up checks', () => {
   ])('refuses %s that is %s, naming the path in one line', async (name, _case, settings) => {
     const chosen = settings();
     const path = Object.values(chosen)[0];
-    const failure = await buildApp({ DB_FILE: ':memory:', ...chosen }).catch((error) => error);
+    const failure = await buildApp({
+      DB_FILE: ':memory:',
+      UPLOAD_DIR: unusedUploads,
+      ...chosen,
+    }).catch((error) => error);
     expect(failure).toBeInstanceOf(StartupError);
     expect(failure.message).toContain(`${name} ${path}`);
     expect(failure.message).not.toContain('\n');
@@ -593,7 +610,7 @@ describe('start-up checks', () => {
   it('npm start prints that one line and stops when the database cannot be used', () => {
     const path = folderAt('another-db-folder');
     const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      env: { ...process.env, DB_FILE: path, PORT: '0' },
+      env: { ...process.env, DB_FILE: path, UPLOAD_DIR: unusedUploads, PORT: '0' },
       encoding: 'utf8',
       timeout: 30_000,
     });

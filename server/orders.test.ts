@@ -8,6 +8,7 @@ import {
   secondRecord,
   type TestBackend,
   testBackend,
+  unusedUploads,
 } from './test-support.ts';
 
 let backend: TestBackend;
@@ -273,7 +274,12 @@ describe('orders history', () => {
   });
 
   it('gives picture addresses under the listening address when no public origin is set', async () => {
-    const server = await startServer({ DB_FILE: ':memory:', PORT: 0, DIST_DIR: tmpdir() });
+    const server = await startServer({
+      DB_FILE: ':memory:',
+      UPLOAD_DIR: unusedUploads,
+      PORT: 0,
+      DIST_DIR: tmpdir(),
+    });
     try {
       const response = await fetch(`${server.url}/appcode/fetch_delivery_conform_order.php`, {
         method: 'POST',

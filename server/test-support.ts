@@ -7,6 +7,9 @@ import { seedProviders } from './seed.ts';
 import type { Settings } from './settings.ts';
 
 export const demoEmail = 'demo@homeservice.test';
+/** An upload folder for tests that store no photo, outside the project's own data folder. */
+export const unusedUploads = join(tmpdir(), 'hsp-unused-uploads');
+
 /** Small real pictures (16 x 12) of each kind the upload takes. */
 export const testPictures = join(dirname(fileURLToPath(import.meta.url)), 'test-pictures');
 export const demoPassword = 'demo1234';
@@ -39,7 +42,7 @@ export async function testBackend(overrides: Partial<Settings> = {}, options: Ap
       DEMO_EMAIL: demoEmail,
       DEMO_PASSWORD: demoPassword,
       DIST_DIR: join(tmpdir(), 'hsp-no-such-dist'),
-      UPLOAD_DIR: join(tmpdir(), 'hsp-unused-uploads'),
+      UPLOAD_DIR: unusedUploads,
       ...overrides,
     },
     { now: () => time, ...options },
