@@ -143,16 +143,20 @@ export default defineConfig(({ mode }) => {
         // Class fields become plain assignments, not calls to defineProperty helpers.
         transform: { assumptions: { setPublicClassFields: true } },
         output: {
-          // The screens fetched after the first paint come as one file, which packs smaller than
-          // one per screen; Capacitor's code, loaded inside the phone shell only, as another.
+          // The screens and what comes with them after the first paint come as one file, which
+          // packs smaller than one per screen; what only the phone shell loads (Capacitor's code
+          // and the shell's back button) as another.
           codeSplitting: {
             // A group takes its own modules only, not what they import from the first screen's.
             includeDependenciesRecursively: false,
             groups: [
-              { name: 'native', test: /[\\/]node_modules[\\/]@capacitor[\\/]/ },
+              {
+                name: 'native',
+                test: /[\\/](node_modules[\\/]@capacitor[\\/]|src[\\/](platform[\\/]app-shell|frame[\\/]phone-shell)\.ts)/,
+              },
               {
                 name: 'screens',
-                test: /[\\/]src[\\/](screens[\\/](?!login\.tsx|landing\.tsx)|orders[\\/])/,
+                test: /[\\/](src[\\/](screens[\\/](?!login\.tsx|landing\.tsx)|orders[\\/]|frame[\\/](current-order|web-app)\.|platform[\\/](camera|picture-restore|toast|position|open-link)\.)|node_modules[\\/]preact[\\/]hooks[\\/])/,
               },
             ],
           },

@@ -8,6 +8,7 @@ import { laterScreens, screens } from './frame/screens';
 import { Store } from './frame/store';
 import { showNativeDialog } from './platform/dialog';
 import { kv } from './platform/kv';
+import { isNative } from './platform/native';
 import './styles.css';
 
 async function boot(): Promise<void> {
@@ -29,6 +30,17 @@ async function boot(): Promise<void> {
   const root = document.getElementById('app');
   if (root) render(<App frame={frame} />, root);
   frame.start(first);
+  // The phone's back button and a picture restored after the system closed the app: the shell's
+  // part, with Capacitor's code, is loaded inside the shell only (a browser has neither).
+  if (isNative) {
+    void Promise.all([
+      import('./frame/phone-shell'),
+      import('./platform/app-shell'),
+      import('./platform/picture-restore'),
+    ]).then(([{ connectPhoneShell }, { appShell }, { restoredPictures }]) =>
+      connectPhoneShell(frame, appShell, restoredPictures),
+    );
+  }
   // Once the first screen is painted, the other screens' code and the offline support follow
   // in idle time.
   afterFirstPaint(() => {

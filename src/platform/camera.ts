@@ -1,5 +1,6 @@
 import type { CameraPlugin } from '@capacitor/camera';
 import { isNative } from './native';
+import { restoredPictures } from './picture-restore';
 
 export interface PictureOptions {
   /** JPEG quality, 0 to 100. */
@@ -26,6 +27,10 @@ let nativeCamera: CameraPlugin | undefined;
 /** Always a new picture from the camera, never the gallery, with a copy kept in the album. */
 const phoneCamera: Camera = {
   async takePicture({ quality, saveToAlbum }) {
+    // A picture that came back after the system had closed the app answers the next request.
+    const restored = restoredPictures.take();
+    if (restored) return restored;
+    await restoredPictures.noteCameraOpen(window.location.hash).catch(() => undefined);
     try {
       // Capacitor's code is loaded inside the shell only. A plugin is never what a promise
       // resolves to: its proxy answers every name, `then` too.
@@ -36,6 +41,8 @@ const phoneCamera: Camera = {
       return photo?.webPath ?? photo?.uri ?? null;
     } catch {
       return null;
+    } finally {
+      restoredPictures.cameraClosed().catch(() => undefined);
     }
   },
 };
