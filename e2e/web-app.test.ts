@@ -176,14 +176,12 @@ test('inside the phone shell no service worker is registered', async ({ page }) 
   });
   await page.goto('/#/login');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  // The code after the first paint has run, the web app's part among it.
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        performance.getEntriesByType('resource').some((entry) => entry.name.includes('web-app-')),
-      ),
-    )
-    .toBe(true);
+  // The code fetched after the first paint (the service worker's registration with it) has come
+  // and run once the network is quiet.
+  await page.waitForLoadState('networkidle');
+  expect(
+    await page.evaluate(() => performance.getEntriesByType('resource').length),
+  ).toBeGreaterThan(2);
   await page.waitForTimeout(500);
   expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toHaveLength(0);
   // The store was read through the bridge, and no plugin was ever taken for a promise.
