@@ -4,6 +4,7 @@ import { App } from './frame/app';
 import { connectBrowserHistory, routeFromHash } from './frame/browser-history';
 import { Frame } from './frame/frame';
 import { log } from './frame/log';
+import { Outbox } from './frame/outbox';
 import type { Route } from './frame/routes';
 import type { AnyScreen } from './frame/screen';
 import { Store } from './frame/store';
@@ -50,12 +51,22 @@ const screens: Record<Route, AnyScreen> = {
 async function boot(): Promise<void> {
   const store = new Store(kv);
   await store.hydrate();
-  const frame = new Frame({
+  const outbox = new Outbox({
+    store,
+    backend,
+    tell: (text) => void frame.modal(text),
+    log,
+    now: Date.now,
+  });
+  const frame: Frame = new Frame({
     store,
     backend,
     messages: { nativeDialog: showNativeDialog, toast: showToast, log },
+    outbox,
     screens,
   });
+  // Changes kept on the phone go as soon as the connection is back.
+  addEventListener('online', () => void outbox.flush());
   const first = routeFromHash(location.hash) ?? 'landing';
   connectBrowserHistory(frame);
   const root = document.getElementById('app');

@@ -12,10 +12,25 @@ function ModalMessage({ modal }: { modal: Modal }) {
     if (dialog && !dialog.open) dialog.showModal();
   }, []);
   return (
-    <dialog ref={ref} class="modal" onClose={modal.close}>
+    <dialog
+      ref={ref}
+      class="modal"
+      onClose={(event) => modal.close(event.currentTarget.returnValue === 'confirm')}
+    >
       <p>{modal.text}</p>
       <form method="dialog">
-        <button type="submit">OK</button>
+        {modal.confirmLabel === undefined ? (
+          <button type="submit">OK</button>
+        ) : (
+          <>
+            <button type="submit" value="cancel">
+              Cancel
+            </button>
+            <button type="submit" value="confirm">
+              {modal.confirmLabel}
+            </button>
+          </>
+        )}
       </form>
     </dialog>
   );

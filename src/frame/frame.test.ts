@@ -3,6 +3,7 @@ import type { Result } from '../backend/requests';
 import type { KvStore } from '../platform/kv';
 import type { Backend } from './context';
 import { Frame } from './frame';
+import { Outbox } from './outbox';
 import type { Route } from './routes';
 import type { AnyScreen, Screen, ScreenContext } from './screen';
 import { Store } from './store';
@@ -63,8 +64,9 @@ async function makeFrame(
   await store.hydrate();
   const { backend, pending } = scriptedBackend();
   const messages = { nativeDialog: vi.fn(), toast: vi.fn(), log: vi.fn() };
-  const frame = new Frame({ store, backend, messages, screens });
-  return { frame, store, kv, pending, messages };
+  const outbox = new Outbox({ store, backend, tell: vi.fn(), log: vi.fn(), now: Date.now });
+  const frame = new Frame({ store, backend, messages, outbox, screens });
+  return { frame, store, kv, pending, messages, outbox };
 }
 
 const routeOf = (frame: Frame) => frame.current?.screen.route;
@@ -118,7 +120,7 @@ describe('deferred navigation', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(frame.modals.map((modal) => modal.text)).toEqual(['Status has been changed']);
     expect(routeOf(frame)).toBe('detail');
-    frame.modals[0].close();
+    frame.modals[0].close(false);
     await settle();
     expect(routeOf(frame)).toBe('index1');
   });
@@ -138,7 +140,7 @@ describe('deferred navigation', () => {
     });
     await vi.advanceTimersByTimeAsync(10);
     expect(order).toEqual([]);
-    frame.modals[0].close();
+    frame.modals[0].close(false);
     await settle();
     expect(order).toEqual(['after modal', 'click']);
   });
@@ -196,11 +198,11 @@ describe('screen scope', () => {
     });
     frame.start('login');
     await settle();
-    pending[1].resolve({ ok: false, failure: 'HTTP 500' });
+    pending[1].resolve({ ok: false, kind: 'status', status: 500, detail: 'HTTP 500' });
     pending[0].resolve({ ok: true, reply: 1 });
     await settle();
     expect(seen).toEqual([
-      ['error', 'b.php', 'HTTP 500'],
+      ['error', 'b.php', { kind: 'status', status: 500, detail: 'HTTP 500' }],
       ['complete', 'b.php'],
       ['success', 'a.php', 1],
       ['complete', 'a.php'],
@@ -213,7 +215,7 @@ describe('screen scope', () => {
     });
     frame.start('account');
     await settle();
-    pending[0].resolve({ ok: false, failure: 'no answer' });
+    pending[0].resolve({ ok: false, kind: 'offline', detail: 'no answer' });
     await settle();
     expect(messages.log).toHaveBeenCalledWith('no answer');
   });

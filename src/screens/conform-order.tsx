@@ -29,7 +29,7 @@ function load(ctx: Ctx): void {
       if (records) ctx.set({ records });
       else ctx.log('the history reply is not a list', JSON.stringify(reply));
     },
-    error: (failure) => ctx.log('Error', failure),
+    error: (failure) => ctx.log('Error', failure.detail),
     complete: () => ctx.removeLoader(),
   });
 }

@@ -73,7 +73,7 @@ export function register(ctx: Ctx): void {
         if (outcome === 'created') ctx.open('login');
       },
       async error(failure) {
-        ctx.log(failure);
+        ctx.log(failure.detail);
         ctx.removeLoader();
         await ctx.modal(notSent);
       },
