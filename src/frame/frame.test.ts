@@ -209,6 +209,50 @@ describe('screen scope', () => {
     ]);
   });
 
+  it('runs the complete step even when the step before it threw, and turns a rejected request into its error step', async () => {
+    const seen: unknown[] = [];
+    const { frame, pending } = await makeFrame({
+      login: screen('login', (ctx) => {
+        ctx.formRequest('a.php', [], {
+          success: () => {
+            throw new Error('bad reply');
+          },
+          complete: () => {
+            seen.push('complete a');
+          },
+        });
+      }),
+    });
+    frame.start('login');
+    await settle();
+    pending[0].resolve({ ok: true, reply: 1 });
+    await settle();
+    expect(seen).toEqual(['complete a']);
+
+    const { store, backend, messages, outbox } = await makeFrame({});
+    const rejecting = new Frame({
+      store,
+      backend: { ...backend, formRequest: () => Promise.reject(new TypeError('Failed to fetch')) },
+      messages,
+      outbox,
+      screens: {
+        login: screen('login', (ctx) => {
+          ctx.formRequest('b.php', [], {
+            error: (failure) => {
+              seen.push(['error', failure.kind]);
+            },
+            complete: () => {
+              seen.push('complete b');
+            },
+          });
+        }),
+      },
+    });
+    rejecting.start('login');
+    await settle();
+    expect(seen).toEqual(['complete a', ['error', 'offline'], 'complete b']);
+  });
+
   it('writes a failure to the console log when the screen gives no error step', async () => {
     const { frame, pending, messages } = await makeFrame({
       account: screen('account', (ctx) => ctx.formRequest('fetch_deli_amt.php', [], {})),
@@ -370,6 +414,51 @@ describe('side menu and logout', () => {
     expect(messages.toast).toHaveBeenCalledWith('You Have Been logged out successfully.');
     await frame.store.flushed();
     expect(Object.fromEntries(kv.data)).toEqual(others);
+  });
+
+  it('logout with unsent changes asks first: cancel keeps everything, confirm clears them', async () => {
+    const { frame, store, outbox, messages } = await makeFrame(
+      { index1: screen('index1'), login: screen('login') },
+      {
+        ...loginKeys,
+        'lastList.index1': '{"owner":"ravi@example.com","orders":[]}',
+        'lastListAt.index1': '1700000000000',
+      },
+    );
+    outbox.add({
+      kind: 'status',
+      order: 'HSP1',
+      what: 'the status "In Process"',
+      request: { type: 'form', endpoint: 'fetch_order_list_deli.php', fields: [] },
+    });
+    frame.start('index1');
+    await settle();
+    frame.chooseMenuItem(3);
+    await settle();
+    expect(frame.modals.map((modal) => [modal.text, modal.confirmLabel])).toEqual([
+      [
+        '1 change made without a connection has not been sent yet. If you log out now, they are lost. Log out anyway?',
+        'Log out',
+      ],
+    ]);
+    frame.modals[0].close(false);
+    await settle();
+    expect(routeOf(frame)).toBe('index1');
+    expect(store.get('userDetails')).toBeDefined();
+    expect(outbox.pending()).toHaveLength(1);
+
+    frame.chooseMenuItem(3);
+    await settle();
+    frame.modals[0].close(true);
+    await settle();
+    expect(routeOf(frame)).toBe('login');
+    expect(outbox.pending()).toEqual([]);
+    expect(store.get('outbox')).toBeUndefined();
+    expect(store.get('userDetails')).toBeUndefined();
+    // The cards of this provider's customers go with the login.
+    expect(store.get('lastList.index1')).toBeUndefined();
+    expect(store.get('lastListAt.index1')).toBeUndefined();
+    expect(messages.toast).toHaveBeenCalledWith('You Have Been logged out successfully.');
   });
 
   it('choosing Login while logged out only opens the login screen', async () => {

@@ -176,8 +176,8 @@ export class Outbox {
         this.deps.log('outbox: not sent', result.detail);
         // A flush asked for meanwhile means the connection came back: try once more at once.
         if (this.again) continue;
-        this.scheduleRetry();
         this.retryMs = Math.min(this.retryMs * 2, longestRetryMs);
+        this.scheduleRetry();
         return;
       }
       this.retryMs = firstRetryMs;
