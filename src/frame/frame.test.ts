@@ -66,7 +66,7 @@ async function makeFrame(
   const messages = { nativeDialog: vi.fn(), toast: vi.fn(), log: vi.fn() };
   const outbox = new Outbox({ store, backend, tell: vi.fn(), log: vi.fn(), now: Date.now });
   const frame = new Frame({ store, backend, messages, outbox, screens });
-  return { frame, store, kv, pending, messages, outbox };
+  return { frame, store, kv, backend, pending, messages, outbox };
 }
 
 const routeOf = (frame: Frame) => frame.current?.screen.route;
