@@ -113,8 +113,6 @@ async function send(url: string, init: RequestInit, anyStatus: boolean): Promise
       return why('request', error);
     }
     if (!anyStatus && !response.ok) {
-      // The body is not wanted; let the connection go.
-      response.body?.cancel().catch(() => {});
       return failed('status', `${url} answered HTTP ${response.status}`, response.status);
     }
     let text: string;

@@ -180,7 +180,7 @@ function ListNote({
           Loading…
         </span>
       ) : (
-        <span>{state.cards.length === 0 ? empty : ''}</span>
+        state.cards.length === 0 && <span>{empty}</span>
       )}
       <button type="button" class="btn btn-flat" onClick={onRefresh}>
         Refresh
