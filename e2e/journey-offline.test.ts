@@ -14,10 +14,11 @@ test.use({ geolocation: { latitude: 12.97, longitude: 77.59 }, permissions: ['ge
 
 const card = (page: Page, text: string) => page.locator('article.order', { hasText: text });
 
-function orderStatus(uniqueId: string): unknown {
+/** The seed's order ids are random: the journey finds its order by the customer. */
+function orderStatus(customer: string): unknown {
   const row = backend.db
-    .prepare('SELECT order_status FROM orders WHERE unique_id = ?')
-    .get(uniqueId) as { order_status: unknown } | undefined;
+    .prepare('SELECT order_status FROM orders WHERE customer_name = ?')
+    .get(customer) as { order_status: unknown } | undefined;
   return row?.order_status;
 }
 
@@ -30,7 +31,7 @@ test('a status change made with the connection dropped reaches the backend once 
   await page.getByLabel('Password').fill('demo1234');
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(card(page, 'Farah Khan')).toBeVisible();
-  const before = orderStatus('HSP1006');
+  const before = orderStatus('Farah Khan');
 
   await card(page, 'Farah Khan').getByRole('button', { name: 'Update Status' }).click();
   await page.getByRole('combobox', { name: 'Status' }).selectOption('After add Extra parts');
@@ -44,12 +45,12 @@ test('a status change made with the connection dropped reaches the backend once 
   // The list shows its last cards, the change waiting, and the backend has not got it.
   await expect(card(page, 'Farah Khan')).toContainText('Waiting to send');
   await expect(page.getByRole('status')).toContainText('Offline: showing the list from');
-  expect(orderStatus('HSP1006')).toBe(before);
+  expect(orderStatus('Farah Khan')).toBe(before);
 
   await context.setOffline(false);
   await expect(card(page, 'Farah Khan')).toContainText('Status: After add Extra parts');
   await expect(card(page, 'Farah Khan')).not.toContainText('Waiting to send');
-  expect(orderStatus('HSP1006')).toBe('After add Extra parts');
+  expect(orderStatus('Farah Khan')).toBe('After add Extra parts');
   expect((await readStore(page)).outbox).toBeUndefined();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
