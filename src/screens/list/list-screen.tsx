@@ -98,9 +98,15 @@ function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
-/** The orders with a change waiting in the outbox. */
+/**
+ * The orders with a change waiting in the outbox: the set shown when it holds the same, so that
+ * the cards are not gone through again for nothing.
+ */
 function waitingOrders(ctx: ListContext): ReadonlySet<string> {
-  return new Set(ctx.outbox.pending().map((item) => item.order));
+  const waiting = new Set(ctx.outbox.pending().map((item) => item.order));
+  const shown = ctx.state.waiting;
+  const same = waiting.size === shown.size && [...waiting].every((order) => shown.has(order));
+  return same ? shown : waiting;
 }
 
 /**
