@@ -18,7 +18,7 @@ export function baseOrigin(base: string | undefined): string | undefined {
  * The Content-Security-Policy of the production page: scripts and styles from the app only,
  * requests to the app and the backend, pictures also from https addresses (the backend names
  * its pictures by full address) and from the camera's blob: locations; the service worker and
- * the manifest from the app.
+ * the manifest from the app (`default-src`).
  */
 function contentSecurityPolicy(origin: string | undefined): Plugin {
   const connect = ["'self'", 'blob:', origin].filter(Boolean).join(' ');
@@ -29,7 +29,6 @@ function contentSecurityPolicy(origin: string | undefined): Plugin {
     "img-src 'self' https: data: blob:",
     `connect-src ${connect}`,
     "worker-src 'self'",
-    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
@@ -78,7 +77,7 @@ export function webApp(): Plugin[] {
     registerType: 'prompt',
     filename: 'sw.js',
     manifestFilename: 'manifest.webmanifest',
-    includeAssets: ['favicon.ico', 'icons/apple-touch-icon.png'],
+    includeAssets: ['favicon.ico'],
     manifest: {
       name: 'Home Service Provider',
       short_name: 'Home Service',
@@ -136,8 +135,9 @@ export default defineConfig(({ mode }) => {
     ],
     build: {
       target: 'es2020',
-      // Every browser the app runs in knows modulepreload; the polyfill would cost first-screen bytes.
-      modulePreload: { polyfill: false },
+      // No module preloading: the screens after the first come as one file, and its style sheet
+      // is all a lazy import waits for (src/frame/preload-helper.ts).
+      modulePreload: false,
       assetsInlineLimit: 0,
       rollupOptions: {
         // Class fields become plain assignments, not calls to defineProperty helpers.
@@ -152,11 +152,11 @@ export default defineConfig(({ mode }) => {
             groups: [
               {
                 name: 'native',
-                test: /[\\/](node_modules[\\/]@capacitor[\\/]|src[\\/](platform[\\/]app-shell|frame[\\/]phone-shell)\.ts)/,
+                test: /[\\/](node_modules[\\/]@capacitor[\\/]|src[\\/](platform[\\/]app-shell|frame[\\/](phone-shell|shell-start))\.ts)/,
               },
               {
                 name: 'screens',
-                test: /[\\/](src[\\/](screens[\\/](?!login\.tsx|landing\.tsx)|orders[\\/]|frame[\\/](current-order|web-app)\.|platform[\\/](camera|picture-restore|toast|position|open-link)\.)|node_modules[\\/]preact[\\/]hooks[\\/])/,
+                test: /[\\/](src[\\/](screens[\\/](?!login\.tsx|landing\.tsx)|orders[\\/]|frame[\\/](current-order|web-app|outbox|stale-note|later-screens|side-menu)\.|platform[\\/](camera|picture-restore|toast|dialog|position|open-link)\.)|node_modules[\\/]preact[\\/]hooks[\\/])/,
               },
             ],
           },

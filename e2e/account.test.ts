@@ -40,7 +40,14 @@ test('shows 0 until the reply, then both amounts after the sign without a space'
 });
 
 test.describe('the amounts reply', () => {
-  const cases: Array<{ name: string; answer: Answer; security: string; collection: string }> = [
+  const cases: Array<{
+    name: string;
+    answer: Answer;
+    security: string;
+    collection: string;
+    /** The line a failed load shows above the amounts. */
+    note?: string;
+  }> = [
     { name: 'the empty text', answer: { json: '' }, security: '₹0', collection: '₹0' },
     { name: 'the number 0', answer: { json: 0 }, security: '₹0', collection: '₹0' },
     { name: 'false', answer: { json: false }, security: '₹0', collection: '₹0' },
@@ -64,10 +71,17 @@ test.describe('the amounts reply', () => {
       answer: { json: { security_amount: '1' }, status: 500 },
       security: '₹0',
       collection: '₹0',
+      note: 'Server error: the amounts could not be loaded.',
     },
-    { name: 'a body that is not JSON', answer: { body: 'oops' }, security: '₹0', collection: '₹0' },
+    {
+      name: 'a body that is not JSON',
+      answer: { body: 'oops' },
+      security: '₹0',
+      collection: '₹0',
+      note: 'Server error: the amounts could not be loaded.',
+    },
   ];
-  for (const { name, answer, security, collection } of cases) {
+  for (const { name, answer, security, collection, note } of cases) {
     test(`${name} shows ${security} and ${collection}`, async ({ page, backend }) => {
       const replied = page.waitForResponse('**/appcode/fetch_deli_amt.php');
       await openAccount(page, backend, answer);
@@ -80,8 +94,32 @@ test.describe('the amounts reply', () => {
       await expect(shown.security).toHaveText(security);
       await expect(shown.collection).toHaveText(collection);
       await expect(page.getByRole('dialog')).toHaveCount(0);
+      if (note) await expect(page.getByRole('status')).toHaveText(`${note}Refresh`);
+      else await expect(page.getByRole('status')).toHaveCount(0);
     });
   }
+});
+
+test('a load without a connection says so; Refresh asks again and the good reply clears the line', async ({
+  page,
+  backend,
+}) => {
+  await seedStore(page, loggedIn());
+  backend.on(
+    'fetch_deli_amt.php',
+    { abort: true },
+    { json: { security_amount: '5000', collection_amount: '1250' } },
+  );
+  await page.goto('/#/account');
+  const { security, collection } = amounts(page);
+  await expect(page.getByRole('status')).toHaveText(
+    'Offline: the amounts could not be loaded.Refresh',
+  );
+  await expect(security).toHaveText('₹0');
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(collection).toHaveText('₹1250');
+  await expect(page.getByRole('status')).toHaveCount(0);
+  expect(backend.requests('fetch_deli_amt.php')).toHaveLength(2);
 });
 
 test('without a provider record nothing is requested and both stay 0', async ({

@@ -108,29 +108,63 @@ test.describe('replies that are not the text "ONLINE" show green ONLINE at the n
   }
 });
 
-test.describe('failures leave online as it was and log nothing', () => {
-  for (const [name, answer] of [
-    ['no answer', { abort: true as const }],
-    ['an error status', { json: 'ONLINE', status: 500 }],
-    ['the bare word ONLINE, not JSON', { body: 'ONLINE', contentType: 'text/plain' }],
+test.describe('a failure puts the label back, says so once and leaves online as it was', () => {
+  for (const [name, answer, message] of [
+    [
+      'no answer',
+      { abort: true as const },
+      'No connection: your availability was not changed. Please try again when you are back online.',
+    ],
+    [
+      'an error status',
+      { json: 'ONLINE', status: 500 },
+      'The server could not take the request: your availability was not changed. Please try again later.',
+    ],
+    [
+      'the bare word ONLINE, not JSON',
+      { body: 'ONLINE', contentType: 'text/plain' },
+      'The server could not take the request: your availability was not changed. Please try again later.',
+    ],
   ] as const) {
     test(name, async ({ page, backend, consoleLines }) => {
       backend.on(availability, answer);
       await openWith(page, 'OFFLINE');
       await expect.poll(async () => (await readStore(page)).lat).toBeDefined();
       const before = consoleLines.length;
+      const reply = backend.hold(availability);
       await button(page).click();
-      await backend.received(availability);
-      await page.waitForTimeout(300);
-      const logged = consoleLines.slice(before);
-      expect(logged).toEqual(['ONLINE']);
-      expect((await readStore(page)).online).toBe('OFFLINE');
-      await expect(page.getByRole('dialog')).toHaveCount(0);
-      // The next load shows the button back in its earlier state.
-      await page.reload();
+      // Flipped at once, and busy while the request is out.
+      await expect(button(page)).toHaveText('OFFLINE');
+      await expect(button(page)).toHaveAttribute('aria-busy', 'true');
+      reply.release();
+      await expect(page.getByRole('dialog')).toHaveText(`${message}OK`);
       await expect(button(page)).toHaveText('ONLINE');
+      await expect(button(page)).toHaveCSS('background-color', green);
+      await expect(button(page)).toHaveAttribute('aria-busy', 'false');
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      expect(consoleLines.slice(before)).toEqual(['ONLINE']);
+      expect((await readStore(page)).online).toBe('OFFLINE');
     });
   }
+
+  test('with two quick presses only the latest press puts its label back', async ({
+    page,
+    backend,
+  }) => {
+    backend.on(availability, { abort: true }, { json: 'OFFLINE' });
+    await openWith(page, 'OFFLINE');
+    const replies = backend.hold(availability);
+    await button(page).click();
+    await button(page).click();
+    await backend.received(availability, 2);
+    await expect(button(page)).toHaveText('ONLINE');
+    replies.release();
+    // The first press failed, the second went through: the label stays as the second left it.
+    await expect(page.getByRole('dialog')).toContainText('your availability was not changed');
+    await expect(button(page)).toHaveText('ONLINE');
+    await expect.poll(async () => (await readStore(page)).online).toBe('OFFLINE');
+  });
 });
 
 test('logout keeps online for the next provider', async ({ page, backend }) => {

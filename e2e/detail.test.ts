@@ -117,22 +117,31 @@ for (const twin of twins) {
       }
     });
 
+    // Without a connection the change goes to the outbox (outbox.test.ts).
     for (const [name, answer] of [
       ['HTTP 500', { json: 1, status: 500 }],
       ['a body that is not JSON', { body: '<html>busy</html>' }],
-      ['no answer', { abort: true as const }],
     ] as const) {
-      test(`a failure (${name}) is logged as "error" and shows nothing`, async ({
+      test(`a failure (${name}) is logged as "error", said once, and the choice stays`, async ({
         page,
         backend,
         consoleLines,
       }) => {
         backend.on(twin.endpoint, answer);
         await page.goto(`/#/${twin.route}`);
+        const list = page.getByRole('combobox');
+        const chosen = await list.locator('option').nth(2).getAttribute('value');
+        await list.selectOption(chosen ?? '');
         await page.getByRole('button', { name: 'Update' }).click();
         await expect.poll(() => consoleLines).toContain('error');
+        await expect(page.getByRole('dialog')).toHaveText(
+          'The server could not take the request: your change was not sent. Please try again later.OK',
+        );
+        await page.getByRole('button', { name: 'OK' }).click();
         await expect(page.getByRole('dialog')).toHaveCount(0);
         await expect(page).toHaveURL(new RegExp(`#/${twin.route}$`));
+        await expect(list).toHaveValue(chosen ?? '');
+        expect((await readStore(page)).outbox).toBeUndefined();
       });
     }
   });

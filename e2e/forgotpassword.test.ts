@@ -110,18 +110,33 @@ test.describe('Send OTP for a phone number', () => {
     });
   }
 
-  test('a failed request shows nothing; pressing twice sends twice', async ({
+  test('a failed request is said once and logged; pressing twice sends twice', async ({
     page,
     backend,
     consoleLines,
   }) => {
     await openRecovery(page, backend);
-    backend.on('generateotp_register.php', { body: 'Fatal error', status: 500 }, { json: 1 });
+    backend.on(
+      'generateotp_register.php',
+      { body: 'Fatal error', status: 500 },
+      { abort: true },
+      { json: 1 },
+    );
     await sendOtp(page, '9876543210');
-    await page.getByRole('button', { name: 'Send OTP' }).click();
-    await backend.received('generateotp_register.php', 2);
-    await dismiss(page, 'OTP Sent!');
+    await dismiss(
+      page,
+      'The server could not take the request: no code was sent. Please try again later.',
+    );
     expect(consoleLines.join('\n')).toContain('HTTP 500');
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await dismiss(
+      page,
+      'No connection: no code was sent. Please try again when you are back online.',
+    );
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await backend.received('generateotp_register.php', 3);
+    await dismiss(page, 'OTP Sent!');
+    await expect(page.getByLabel('Email:')).toHaveValue('9876543210');
   });
 });
 
@@ -261,7 +276,7 @@ test.describe('Submit', () => {
     await expect(page.getByLabel('OTP:')).toHaveValue('000000');
   });
 
-  test('each other reply adds one green line above the form; failures add none', async ({
+  test('each other reply adds one green line above the form; failures add none and are said', async ({
     page,
     backend,
   }) => {
@@ -287,8 +302,17 @@ test.describe('Submit', () => {
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(failed).toHaveCount(2);
     await page.getByRole('button', { name: 'Submit' }).click();
+    await dismiss(
+      page,
+      'No connection: your password was not changed. Please try again when you are back online.',
+    );
     await page.getByRole('button', { name: 'Submit' }).click();
+    await dismiss(
+      page,
+      'The server could not take the request: your password was not changed. Please try again later.',
+    );
     await backend.received('check_otp_register1.php', 4);
+    await expect(page.getByLabel('OTP:')).toHaveValue('123456');
     await page.getByRole('button', { name: 'Help' }).click();
     await dismiss(page, `${helpStart}1800 200 3000`);
     await expect(failed).toHaveCount(2);

@@ -142,17 +142,24 @@ test.describe('"Reject" replies', () => {
     await expect(page.getByRole('heading', { name: 'Complete Services' })).toBeVisible();
   });
 
-  test('a failure shows and logs nothing', async ({ page, backend, consoleLines }) => {
+  test('a failure logs nothing, changes nothing and says so once', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
     backend.on(completedList, three);
     backend.on(reject, { body: 'busy', status: 503 });
     await openCompleted(page);
     const before = consoleLines.length;
     await card(page, 2).getByRole('button', { name: 'Reject' }).click();
     await backend.received(reject);
-    await page.waitForTimeout(300);
-    const logged = consoleLines.slice(before);
-    expect(logged).toEqual([]);
+    await expect(page.getByRole('dialog')).toHaveText(
+      'No connection: the order was not rejected. Please try again when you are back online.OK',
+    );
+    await page.getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(consoleLines.slice(before)).toEqual([]);
     expect(backend.requests(completedList)).toHaveLength(1);
+    await expect(page.getByRole('heading', { name: 'Complete Services' })).toBeVisible();
   });
 });

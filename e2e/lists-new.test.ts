@@ -119,12 +119,22 @@ test.describe('"Accept" replies', () => {
     });
   }
 
-  for (const [name, answer] of [
-    ['HTTP 500', { json: { status: 1 }, status: 500 }],
-    ['not JSON', { body: 'ok' }],
-    ['no answer', { abort: true as const }],
+  const serverError =
+    'The server could not take the request: the order was not accepted. Please try again later.';
+  for (const [name, answer, message] of [
+    ['HTTP 500', { json: { status: 1 }, status: 500 }, serverError],
+    ['not JSON', { body: 'ok' }, serverError],
+    [
+      'no answer',
+      { abort: true as const },
+      'No connection: the order was not accepted. Please try again when you are back online.',
+    ],
   ] as const) {
-    test(`a failure (${name}) shows and logs nothing`, async ({ page, backend, consoleLines }) => {
+    test(`a failure (${name}) logs nothing, changes nothing and says so once`, async ({
+      page,
+      backend,
+      consoleLines,
+    }) => {
       backend.on(offered, twoOrders);
       backend.on(accept, answer);
       await openNewRequests(page);
@@ -132,11 +142,12 @@ test.describe('"Accept" replies', () => {
       const before = consoleLines.length;
       await page.locator('article.order').first().getByRole('button', { name: 'Accept' }).click();
       await backend.received(accept);
-      await page.waitForTimeout(300);
-      const logged = consoleLines.slice(before);
-      expect(logged).toEqual([]);
+      await expect(page.getByRole('dialog')).toHaveText(`${message}OK`);
+      await page.getByRole('button', { name: 'OK' }).click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
+      expect(consoleLines.slice(before)).toEqual([]);
       expect(backend.requests(offered)).toHaveLength(1);
+      await expect(page.locator('article.order')).toHaveCount(2);
     });
   }
 });

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, loggedIn, readStore, seedStore, test } from './fixtures';
 
 const acceptedReply = {
@@ -110,23 +112,76 @@ test.describe('login replies that do not log in', () => {
   }
 });
 
-test.describe('login failures show nothing and hide the overlay', () => {
+test.describe('a failed login is said once, hides the overlay and keeps what was typed', () => {
+  const serverError =
+    'The server could not take the request: you were not logged in. Please try again later.';
   const failures = [
-    { name: 'HTTP 500', answer: { json: { status: 1 }, status: 500 } },
-    { name: 'a body that is not JSON', answer: { body: '<html>oops</html>' } },
-    { name: 'no answer', answer: { abort: true as const } },
+    { name: 'HTTP 500', answer: { json: { status: 1 }, status: 500 }, message: serverError },
+    {
+      name: 'a body that is not JSON',
+      answer: { body: '<html>oops</html>' },
+      message: serverError,
+    },
+    {
+      name: 'no answer',
+      answer: { abort: true as const },
+      message: 'No connection: you were not logged in. Please try again when you are back online.',
+    },
   ];
-  for (const { name, answer } of failures) {
+  for (const { name, answer, message } of failures) {
     test(name, async ({ page, backend }) => {
       backend.on('delivery_person_login.php', answer);
       await fillLogin(page, 'ravi@example.com', 'pw');
       await backend.received('delivery_person_login.php');
+      await expect(page.getByRole('dialog')).toHaveText(`${message}OK`);
       await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+      await page.getByRole('button', { name: 'OK' }).click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect(page.getByLabel('Email Id:')).toHaveValue('ravi@example.com');
+      await expect(page.getByLabel('Password')).toHaveValue('pw');
       expect((await readStore(page)).login).toBeUndefined();
     });
   }
+
+  test('a login that hangs ends after 30 seconds with a message', async ({ page, backend }) => {
+    await page.clock.install();
+    backend.on('delivery_person_login.php', { json: { status: 1 } });
+    backend.hold('delivery_person_login.php');
+    await fillLogin(page, 'ravi@example.com', 'pw');
+    await backend.received('delivery_person_login.php');
+    await expect(page.getByTestId('loading-overlay')).toBeVisible();
+    await page.clock.runFor(29_000);
+    await expect(page.getByTestId('loading-overlay')).toBeVisible();
+    await page.clock.runFor(1_000);
+    await expect(page.getByRole('dialog')).toHaveText(
+      'No answer from the server in time: you were not logged in. Please try again.OK',
+    );
+    await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    await expect(page.getByLabel('Email Id:')).toHaveValue('ravi@example.com');
+  });
+
+  test('a reply whose body breaks off half-way is a failure too', async ({ page }) => {
+    // A server that sends the headers and half a body, then drops the connection.
+    const cutting = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json', 'content-length': '200' });
+      response.write('{"status":1,"userDe');
+      setTimeout(() => response.socket?.destroy(), 50);
+    });
+    await new Promise<void>((listening) => cutting.listen(0, '127.0.0.1', listening));
+    const { port } = cutting.address() as AddressInfo;
+    try {
+      await page.route('**/appcode/delivery_person_login.php', (route) =>
+        route.continue({ url: `http://127.0.0.1:${port}/` }),
+      );
+      await fillLogin(page, 'ravi@example.com', 'pw');
+      await expect(page.getByRole('dialog')).toHaveText(
+        'No connection: you were not logged in. Please try again when you are back online.OK',
+      );
+      await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+    } finally {
+      cutting.close();
+    }
+  });
 });
 
 test('the overlay covers the screen while the login request runs', async ({ page, backend }) => {

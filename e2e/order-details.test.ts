@@ -161,6 +161,8 @@ test('a record with missing, non-text and hostile members still shows a numeric 
   await seed(page);
   await page.goto('/#/order-details');
   const block = page.getByRole('article');
+  // The screen's code may still be on its way: wait for the record to be shown.
+  await expect(block).toHaveCount(1);
   const shown = new Map((await lines(block)) as Array<[string, string]>);
   expect(shown.get('ITEM:')).toBe('<img src=x onerror=alert(1)>');
   expect(shown.get('Booking PRICE:')).toBe('₹ 99');

@@ -89,14 +89,17 @@ test('the fields, in order, with their placeholders; the heading; no photo butto
       fields.map((f) => [
         f.getAttribute('name'),
         f.getAttribute('placeholder'),
-        f instanceof HTMLTextAreaElement ? `textarea ${f.rows}` : (f as HTMLInputElement).type,
+        f instanceof HTMLTextAreaElement
+          ? `textarea ${f.rows}`
+          : `${(f as HTMLInputElement).type} ${f.getAttribute('inputmode') ?? ''}`,
       ]),
     );
+  // Prices are text fields with the decimal keyboard, so a recorded word shows as it is.
   expect(shown).toEqual(
     placeholders.map((placeholder, i) => [
       memberOrder[i],
       placeholder,
-      i < 7 ? 'text' : i < 14 ? 'number' : 'textarea 3',
+      i < 7 ? 'text ' : i < 14 ? 'text decimal' : 'textarea 3',
     ]),
   );
   await expect(page.getByRole('button', { name: 'UPDATE' })).toBeVisible();
@@ -118,7 +121,16 @@ test('fills the fields from the recorded parts; values typed before the reply ar
   await field(page, 'Spare Parts : 1 ').fill('typed early');
   await field(page, 'Spare Parts : 4 ').fill('also typed');
   await field(page, 'comments:').fill('typed comment');
+  // Until the recorded parts are in, a save would erase them: UPDATE is off, and looks it.
+  const update = page.getByRole('button', { name: 'UPDATE' });
+  await expect(update).toBeDisabled();
+  await expect(update).toHaveCSS('background-color', 'rgb(176, 190, 197)');
+  await expect(page.getByRole('status')).toHaveText('Loading the recorded parts…');
+  await field(page, 'comments:').press('Enter');
+  expect(backend.requests('update_commentsparts.php')).toHaveLength(0);
   reply.release();
+  await expect(update).toBeEnabled();
+  await expect(page.getByRole('status')).toHaveCount(0);
   await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('Capacitor 2.5 mfd');
   // A member the record lacks empties its field.
   await expect(field(page, 'Spare Parts : 4 ')).toHaveValue('');
@@ -127,7 +139,8 @@ test('fills the fields from the recorded parts; values typed before the reply ar
   await expect(field(page, 'Spare Amount : 1')).toHaveValue('150');
   await expect(field(page, 'Spare Amount : 3')).toHaveValue('250.90');
   await expect(field(page, 'Spare Amount : 7')).toHaveValue('99');
-  await expect(field(page, 'Spare Amount : 5')).toHaveValue('');
+  // A word recorded as a price shows as it is.
+  await expect(field(page, 'Spare Amount : 5')).toHaveValue('free');
   await expect(field(page, 'comments:')).toHaveValue('Outdoor unit on the terrace.');
 });
 
@@ -141,17 +154,36 @@ test('the last record of the reply wins', async ({ page, backend }) => {
   await expect(field(page, 'comments:')).toHaveValue('');
 });
 
-test('a failed details request leaves the fields empty', async ({
+test('a failed details request says so, keeps UPDATE off and offers to try again', async ({
   page,
   backend,
   consoleLines,
 }) => {
-  backend.on('fetch_deli_order_details.php', { abort: true });
+  backend.on(
+    'fetch_deli_order_details.php',
+    { abort: true },
+    { json: { status: 0 } },
+    { json: [recorded] },
+  );
   await seed(page);
   await page.goto('/#/profile');
   await expect.poll(() => consoleLines.join('\n')).toContain('no answer');
+  const note = page.getByRole('status');
+  await expect(note).toHaveText(
+    'Offline: the recorded parts could not be loaded. UPDATE stays off until they are loaded.Try again',
+  );
   await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('');
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'UPDATE' })).toBeDisabled();
+  await field(page, 'Spare Parts : 2 ').fill('typed');
+  // A reply that is no list of records is no better.
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(note).toContainText('Server error: the recorded parts could not be loaded.');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('Capacitor 2.5 mfd');
+  await expect(page.getByRole('button', { name: 'UPDATE' })).toBeEnabled();
+  await expect(note).toHaveCount(0);
+  expect(backend.requests('update_commentsparts.php')).toHaveLength(0);
 });
 
 test('"UPDATE" sends the parts record, then opens the details and stores what was sent', async ({
@@ -186,7 +218,8 @@ test('"UPDATE" sends the parts record, then opens the details and stores what wa
     etcamt2: '180',
     etcamt3: '250.90',
     etcamt4: '',
-    etcamt5: '',
+    // Sent back as recorded, not blanked.
+    etcamt5: 'free',
     etcamt6: '',
     etcamt7: '99',
     address: 'Two lines\nof comment',
@@ -290,23 +323,41 @@ test.describe('update replies', () => {
     await expect(page.getByRole('dialog').locator('p')).toHaveText('Too long.');
   });
 
-  for (const [name, answer, logged] of [
-    ['JSON null', { json: null }, 'answered null'],
-    ['HTML', { body: '<html>Server error</html>', status: 500 }, 'not JSON'],
-    ['no answer', { abort: true as const }, 'no answer'],
-  ] as const) {
-    test(`${name} is a failure: console log only`, async ({ page, backend, consoleLines }) => {
-      backend.on('fetch_deli_order_details.php', { json: [] });
-      backend.on('update_commentsparts.php', answer);
-      await seed(page);
-      await page.goto('/#/profile');
-      await page.getByRole('button', { name: 'UPDATE' }).click();
-      await expect.poll(() => consoleLines.join('\n')).toContain(logged);
-      await expect(page.getByRole('dialog')).toHaveCount(0);
-      await expect(page).toHaveURL(/#\/profile$/);
-      expect((await readStore(page)).upadtePartDetails).toBeUndefined();
-    });
-  }
+  test('JSON null is a failure: console log only', async ({ page, backend, consoleLines }) => {
+    backend.on('fetch_deli_order_details.php', { json: [] });
+    backend.on('update_commentsparts.php', { json: null });
+    await seed(page);
+    await page.goto('/#/profile');
+    await page.getByRole('button', { name: 'UPDATE' }).click();
+    await expect.poll(() => consoleLines.join('\n')).toContain('answered null');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/profile$/);
+    expect((await readStore(page)).upadtePartDetails).toBeUndefined();
+  });
+
+  // Without a connection the save goes to the outbox (outbox.test.ts).
+  test('an error status without JSON is said once; the fields stay', async ({
+    page,
+    backend,
+    consoleLines,
+  }) => {
+    backend.on('fetch_deli_order_details.php', { json: [] });
+    backend.on('update_commentsparts.php', { body: '<html>Server error</html>', status: 500 });
+    await seed(page);
+    await page.goto('/#/profile');
+    await field(page, 'Spare Parts : 1 ').fill('Valve');
+    await page.getByRole('button', { name: 'UPDATE' }).click();
+    await expect(page.getByRole('dialog')).toHaveText(
+      'The server could not take the request: your parts were not saved. Please try again later.OK',
+    );
+    expect(consoleLines.join('\n')).toContain('HTTP 500');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/#\/profile$/);
+    await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('Valve');
+    const store = await readStore(page);
+    expect(store.upadtePartDetails).toBeUndefined();
+    expect(store.outbox).toBeUndefined();
+  });
 });
 
 test('without a provider record nothing is sent', async ({ page, backend }) => {

@@ -10,6 +10,7 @@
  */
 import { existsSync } from 'node:fs';
 import { chromium } from '@playwright/test';
+import { offlineSendRun } from './bench/offline-send';
 import { benchOrders } from './bench/orders';
 import { phoneRun, type RunFigures } from './bench/phone-run';
 import { startBenchServer } from './bench/server';
@@ -84,6 +85,12 @@ const figures: Figure[] = [
     unit: '',
   },
   { key: 'heapBytes', label: 'JS heap after the reload (after GC)', unit: 'MB', target: 10 },
+  {
+    key: 'offlineSendMs',
+    label: 'status change made offline: sent after the connection returns',
+    unit: 'ms',
+    target: 2000,
+  },
 ];
 
 function scaled(value: number, unit: Figure['unit']): number {
@@ -122,6 +129,7 @@ async function main(): Promise<void> {
     'fetch_delivery_order1.php': { status: 1, orders: benchOrders(counts.ongoing, false) },
     'fetch_delivery_order2.php': { status: 1, orders: benchOrders(counts.completed, true) },
     'update_login_logout.php': 'ONLINE',
+    'fetch_order_list_deli.php': 1,
   };
   const server = await startBenchServer(distDir, replies);
   const browser = await chromium.launch({
@@ -158,6 +166,13 @@ async function main(): Promise<void> {
             `${reload.reloadDomMutations} DOM mutations, heap ${(reload.heapBytes / 1048576).toFixed(1)} MB`,
         );
       });
+    }
+    for (const [index, result] of results.entries()) {
+      const { offlineSendMs } = await offlineSendRun(browser, server.url, login.email);
+      result.offlineSendMs = offlineSendMs;
+      console.log(
+        `  run ${index + 1}: offline status change sent ${offlineSendMs} ms after reconnecting`,
+      );
     }
   } finally {
     await browser.close();

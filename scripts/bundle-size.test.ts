@@ -14,7 +14,7 @@ import { findChromium } from './chromium';
 
 describe('production build', () => {
   it.runIf(existsSync('dist/index.html'))(
-    'ships at most 30 KB of gzipped JavaScript and CSS',
+    'ships at most 30 KB of gzipped JavaScript and CSS to a browser',
     () => {
       const { total, files } = bundleSize('dist');
       expect(files.length).toBeGreaterThan(0);
@@ -80,6 +80,7 @@ describe('the size check', () => {
       'assets/after.js': 'export {};',
       'assets/index.css': 'body{margin:0}',
       'sw.js': 'self.addEventListener("fetch",()=>{});',
+      'assets/native-a1.js': 'export const shell=1;',
     });
     expect(
       firstScreenSize(folder)
@@ -98,6 +99,11 @@ describe('the size check', () => {
     const all = bundleSize(folder).files.map(([file]) => file.slice(folder.length + 1));
     expect(all).toContain('assets/later.js');
     expect(all).not.toContain('sw.js');
+    // What only the phone shell loads is listed apart.
+    expect(all).not.toContain('assets/native-a1.js');
+    expect(bundleSize(folder).shellOnly.map(([file]) => file.slice(folder.length + 1))).toEqual([
+      'assets/native-a1.js',
+    ]);
   });
 
   it('a first screen over its budget is reported', () => {

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-/** Most JavaScript plus CSS the production build may ship, gzipped, in bytes. */
+/** Most JavaScript plus CSS a browser may load of the production build, gzipped, in bytes. */
 export const bundleBudgetBytes = 30 * 1024;
 
 /**
@@ -14,22 +14,36 @@ export const firstScreenBudgetBytes = 14 * 1024;
 /** The service worker runs beside the page, not in it: it is neither app code nor login bytes. */
 const serviceWorkerFiles = /^(sw|workbox-[\w-]+)\.js$/;
 
+/**
+ * What only the phone shell loads, from the phone itself: Capacitor's code and the shell's own
+ * part (the build names that file native-*). A browser never asks for it.
+ */
+const shellOnlyFiles = /^native-[\w-]+\.js$/;
+
 const gzipped = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 
-/** The gzipped size of every .js and .css file of a build folder, the service worker aside. */
-export function bundleSize(distDir: string): { files: Array<[string, number]>; total: number } {
+/**
+ * The gzipped size of every .js and .css file of a build folder that a browser may load, and
+ * apart those that only the phone shell loads; the service worker is in neither.
+ */
+export function bundleSize(distDir: string): {
+  files: Array<[string, number]>;
+  total: number;
+  shellOnly: Array<[string, number]>;
+} {
   const files: Array<[string, number]> = [];
+  const shellOnly: Array<[string, number]> = [];
   const walk = (folder: string) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) walk(path);
       else if (/\.(js|css)$/.test(entry.name) && !serviceWorkerFiles.test(entry.name)) {
-        files.push([path, gzipped(path)]);
+        (shellOnlyFiles.test(entry.name) ? shellOnly : files).push([path, gzipped(path)]);
       }
     }
   };
   walk(distDir);
-  return { files, total: files.reduce((sum, [, size]) => sum + size, 0) };
+  return { files, total: files.reduce((sum, [, size]) => sum + size, 0), shellOnly };
 }
 
 /** The local addresses a page or a module names, relative to the build folder. */
@@ -98,9 +112,12 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(6)} KB`;
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const distDir = process.argv[2] ?? 'dist';
-  const { files, total } = bundleSize(distDir);
+  const { files, total, shellOnly } = bundleSize(distDir);
   for (const [path, size] of files) console.log(`${kb(size)}  ${path}`);
-  console.log(`${kb(total)}  gzipped JS + CSS in all (budget ${bundleBudgetBytes / 1024} KB)`);
+  for (const [path, size] of shellOnly) console.log(`${kb(size)}  ${path} (phone shell only)`);
+  console.log(
+    `${kb(total)}  gzipped JS + CSS a browser may load, in all (budget ${bundleBudgetBytes / 1024} KB)`,
+  );
   const first = firstScreenSize(distDir);
   console.log(
     `${kb(first.total)}  gzipped HTML + JS + CSS of the first screen (budget ${firstScreenBudgetBytes / 1024} KB): ${first.files.map(([file]) => file).join(', ')}`,

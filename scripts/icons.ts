@@ -4,7 +4,6 @@
  *
  *   icons/icon-192.png, icons/icon-512.png   the splash picture as it is (rounded, for "any")
  *   icons/maskable-512.png                   full bleed, the house within the inner 80 % circle
- *   icons/apple-touch-icon.png (180)         full bleed: iOS rounds the corners itself
  *   favicon.ico (32)                         a PNG inside an ICO container
  *
  * The icons are committed; run `npx tsx scripts/icons.ts` again after the splash changes.
@@ -26,7 +25,6 @@ const icons: Icon[] = [
   { file: 'icons/icon-192.png', size: 192 },
   { file: 'icons/icon-512.png', size: 512 },
   { file: 'icons/maskable-512.png', size: 512, bleed: { inset: 0.8 } },
-  { file: 'icons/apple-touch-icon.png', size: 180, bleed: { inset: 0.92 } },
   { file: 'favicon-32.png', size: 32 },
 ];
 

@@ -2,29 +2,67 @@ import { render } from 'preact';
 import { formRequest, getRequest, postFetchRequest, uploadRequest } from './backend/requests';
 import { App } from './frame/app';
 import { connectBrowserHistory, routeFromHash } from './frame/browser-history';
+import type { OutboxPort } from './frame/context';
 import { Frame } from './frame/frame';
 import { log } from './frame/log';
+import type { Outbox } from './frame/outbox';
+import type { Route } from './frame/routes';
 import { laterScreens, screens } from './frame/screens';
 import { Store } from './frame/store';
-import { showNativeDialog } from './platform/dialog';
 import { kv } from './platform/kv';
 import { isNative } from './platform/native';
 import './styles.css';
 
+/** The module of the later screens, with the parts of the frame that only they need. */
+const later = () => import('./frame/later-screens');
+
+const backend = { formRequest, getRequest, postFetchRequest, uploadRequest };
+
 async function boot(): Promise<void> {
   const store = new Store(kv);
   await store.hydrate();
-  const frame = new Frame({
+  // The outbox's code comes with the later screens, which alone use it (logout too is in their
+  // menu): each of them opens only once the outbox is made.
+  let made: Outbox | undefined;
+  const making = later().then(
+    ({ Outbox }) =>
+      (made = new Outbox({
+        store,
+        backend,
+        tell: (text) => void frame.modal(text),
+        log,
+        now: Date.now,
+      })),
+  );
+  const outbox: OutboxPort = {
+    add: (change) => made?.add(change),
+    forget: (order, kind) => made?.forget(order, kind),
+    pending: () => made?.pending() ?? [],
+    flush: () => making.then((outbox) => outbox.flush()),
+    clear: () => made?.clear(),
+    subscribe: (listener) => made?.subscribe(listener) ?? (() => undefined),
+  };
+  const sources = { ...screens };
+  for (const route of Object.keys(sources) as Route[]) {
+    const source = sources[route];
+    if (typeof source === 'function') {
+      sources[route] = () => Promise.all([source(), making]).then(([module]) => module);
+    }
+  }
+  const frame: Frame = new Frame({
     store,
-    backend: { formRequest, getRequest, postFetchRequest, uploadRequest },
-    // The toast (shown on logout only) comes with the screens fetched after the first paint.
+    backend,
+    // The phone's dialog and the toast come with the later screens.
     messages: {
-      nativeDialog: showNativeDialog,
-      toast: (text) => void import('./platform/toast').then(({ showToast }) => showToast(text)),
+      nativeDialog: (text) => void later().then(({ showNativeDialog }) => showNativeDialog(text)),
+      toast: (text) => void later().then(({ showToast }) => showToast(text)),
       log,
     },
-    screens,
+    outbox,
+    screens: sources,
   });
+  // Changes kept on the phone go as soon as the connection is back.
+  addEventListener('online', () => void outbox.flush());
   const first = routeFromHash(location.hash) ?? 'landing';
   connectBrowserHistory(frame);
   const root = document.getElementById('app');
@@ -32,21 +70,13 @@ async function boot(): Promise<void> {
   frame.start(first);
   // The phone's back button and a picture restored after the system closed the app: the shell's
   // part, with Capacitor's code, is loaded inside the shell only (a browser has neither).
-  if (isNative) {
-    void Promise.all([
-      import('./frame/phone-shell'),
-      import('./platform/app-shell'),
-      import('./platform/picture-restore'),
-    ]).then(([{ connectPhoneShell }, { appShell }, { restoredPictures }]) =>
-      connectPhoneShell(frame, appShell, restoredPictures),
-    );
-  }
+  if (isNative)
+    void import('./frame/shell-start').then(({ startPhoneShell }) => startPhoneShell(frame));
   // Once the first screen is painted, the other screens' code and the offline support follow
   // in idle time.
   afterFirstPaint(() => {
     void frame.prefetch(laterScreens);
-    void import('./platform/toast');
-    void import('./frame/web-app').then(({ registerWebApp }) => registerWebApp());
+    void later().then(({ registerWebApp }) => registerWebApp());
   });
 }
 

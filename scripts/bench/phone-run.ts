@@ -16,22 +16,26 @@ export interface RunFigures {
   reloadMainThreadMs: number;
   reloadDomMutations: number;
   heapBytes: number;
+  /** A status change made offline: from the connection's return until the backend took it. */
+  offlineSendMs: number;
 }
+
+/** The slow mobile network: 150 ms latency, 1.6 Mbit/s down, 0.75 up. */
+export const phoneNetwork = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (0.75 * 1024 * 1024) / 8,
+};
 
 /**
  * The cheap phone: its screen, a CPU four times slower, a slow mobile network, no HTTP cache
  * (the service worker's own store still answers once it is set up).
  */
-async function phoneProfile(page: Page): Promise<CDPSession> {
+export async function phoneProfile(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (0.75 * 1024 * 1024) / 8,
-  });
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...phoneNetwork });
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Performance.enable');
   return cdp;
@@ -163,7 +167,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A run whose page still shows the long list, waiting for its own reload timer. */
 export interface WaitingRun {
-  figures: Omit<RunFigures, 'reloadMainThreadMs' | 'reloadDomMutations' | 'heapBytes'>;
+  figures: Omit<
+    RunFigures,
+    'reloadMainThreadMs' | 'reloadDomMutations' | 'heapBytes' | 'offlineSendMs'
+  >;
   /** Measures the reload that the list's own timer brings, then closes the run's browser context. */
   reload(): Promise<Pick<RunFigures, 'reloadMainThreadMs' | 'reloadDomMutations' | 'heapBytes'>>;
 }
@@ -219,12 +226,7 @@ export async function phoneRun(
     });
     await page.reload({ waitUntil: 'load' });
     const warmOfflineStartMs = await waitForMark(page, 'loginReady');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (0.75 * 1024 * 1024) / 8,
-    });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...phoneNetwork });
 
     // "Login" pressed to the on-going list painted.
     await page.getByLabel('Email Id:').fill(login.email);

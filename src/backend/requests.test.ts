@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formBody, formRequest, getRequest, postFetchRequest } from './requests';
+import {
+  formBody,
+  formRequest,
+  getRequest,
+  isUnreachable,
+  postFetchRequest,
+  requestTimeoutMs,
+} from './requests';
 
 function answer(body: string, status = 200) {
   const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(body, { status }));
@@ -9,6 +16,93 @@ function answer(body: string, status = 200) {
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+/** A body that sends a first piece and then fails, as a connection cut after the headers does. */
+function brokenBody(): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    start(controller) {
+      controller.enqueue(new TextEncoder().encode('{"status":'));
+      controller.error(new TypeError('network error'));
+    },
+  });
+}
+
+/** A fetch that never answers on its own and ends only when its signal aborts. */
+function hangingFetch(headersFirst: boolean) {
+  return vi.fn(
+    (_url: string, init?: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        const signal = init?.signal;
+        const abortError = () => new DOMException('The operation was aborted.', 'AbortError');
+        if (!headersFirst) {
+          signal?.addEventListener('abort', () => reject(abortError()));
+          return;
+        }
+        // The headers arrive, then the body never ends until the request is aborted.
+        const body = new ReadableStream<Uint8Array>({
+          start(controller) {
+            signal?.addEventListener('abort', () => controller.error(abortError()));
+          },
+        });
+        resolve(new Response(body));
+      }),
+  );
+}
+
+describe('time limit and abandoning', () => {
+  it.each([
+    ['no answer at all', false],
+    ['headers but a body that never ends', true],
+  ])('a request with %s ends as a timeout after the limit', async (_name, headersFirst) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', hangingFetch(headersFirst));
+    let result: unknown;
+    void formRequest('delivery_person_login.php', []).then((r) => {
+      result = r;
+    });
+    await vi.advanceTimersByTimeAsync(requestTimeoutMs - 1);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toMatchObject({ ok: false, kind: 'timeout' });
+  });
+
+  it('a JSON request has the same limit', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', hangingFetch(false));
+    const pending = postFetchRequest('update_commentsparts.php', {});
+    await vi.advanceTimersByTimeAsync(requestTimeoutMs);
+    expect(await pending).toMatchObject({ ok: false, kind: 'timeout' });
+  });
+
+  it('a request whose screen went away ends as abandoned, before or while it runs', async () => {
+    vi.stubGlobal('fetch', hangingFetch(true));
+    const early = new AbortController();
+    early.abort();
+    expect(await formRequest('x.php', [], early.signal)).toMatchObject({ kind: 'aborted' });
+    const late = new AbortController();
+    const pending = formRequest('x.php', [], late.signal);
+    late.abort();
+    expect(await pending).toMatchObject({ ok: false, kind: 'aborted' });
+  });
+});
+
+describe('unreachable backend', () => {
+  it.each([
+    ['no connection', { kind: 'offline' }, true],
+    ['an answer cut half-way', { kind: 'cut' }, true],
+    ['a timeout', { kind: 'timeout' }, true],
+    ['a gateway error 502', { kind: 'status', status: 502 }, true],
+    ['service unavailable 503', { kind: 'status', status: 503 }, true],
+    ['gateway timeout 504', { kind: 'status', status: 504 }, true],
+    ['a server error 500', { kind: 'status', status: 500 }, false],
+    ['not found 404', { kind: 'status', status: 404 }, false],
+    ['a body that is not JSON', { kind: 'not-json' }, false],
+    ['an abandoned request', { kind: 'aborted' }, false],
+  ] as const)('%s: %s', (_name, failure, unreachable) => {
+    expect(isUnreachable(failure)).toBe(unreachable);
+  });
 });
 
 describe('form request', () => {
@@ -46,17 +140,36 @@ describe('form request', () => {
   });
 
   it.each([
-    ['an error status', () => answer('{"status":1}', 500)],
-    ['a body that is not JSON', () => answer('ONLINE')],
-    ['an empty body', () => answer('')],
+    ['an error status', () => answer('{"status":1}', 500), 'status'],
+    ['a body that is not JSON', () => answer('ONLINE'), 'not-json'],
+    ['an empty body', () => answer(''), 'not-json'],
     [
       'no answer',
       () => vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch'))),
+      'offline',
     ],
-  ])('fails on %s', async (_name, arrange) => {
+    [
+      'a body that breaks off after the headers',
+      () =>
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(async () => new Response(brokenBody())),
+        ),
+      'cut',
+    ],
+  ] as const)('fails on %s, named %s', async (_name, arrange, kind) => {
     arrange();
     const result = await formRequest('x.php', []);
-    expect(result.ok).toBe(false);
+    expect(result).toMatchObject({ ok: false, kind });
+  });
+
+  it('keeps the HTTP status of an error answer', async () => {
+    answer('busy', 503);
+    expect(await formRequest('x.php', [])).toMatchObject({
+      ok: false,
+      kind: 'status',
+      status: 503,
+    });
   });
 
   it('gives the same reply back when an address answers the same text again', async () => {
@@ -116,6 +229,12 @@ describe('JSON request', () => {
       reply: { status: 3, msg: 'Order is closed' },
     });
     answer('<html>500</html>', 500);
-    expect((await postFetchRequest('x.php', {})).ok).toBe(false);
+    expect(await postFetchRequest('x.php', {})).toMatchObject({
+      ok: false,
+      kind: 'status',
+      status: 500,
+    });
+    answer('<html>ok</html>', 200);
+    expect(await postFetchRequest('x.php', {})).toMatchObject({ ok: false, kind: 'not-json' });
   });
 });

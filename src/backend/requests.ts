@@ -13,8 +13,45 @@ export interface Picture {
   mediaType: string;
 }
 
-/** What a request ended with: a JSON reply, or a failure with a line for the console log. */
-export type Result = { ok: true; reply: unknown } | { ok: false; failure: string };
+/**
+ * Why a request brought no usable reply:
+ * - `offline`: it did not reach the backend (no connection, the address could not be reached);
+ * - `cut`: the answer broke off half-way (connection lost after the headers, a bad encoding);
+ * - `timeout`: no complete answer within the time limit;
+ * - `status`: the backend answered with an HTTP error status;
+ * - `not-json`: the answer's body is not JSON;
+ * - `aborted`: the screen that made it went away (nobody hears of it).
+ * A reply that says no (a status other than done) is a reply, not a failure: the screen reads it.
+ */
+export type FailureKind = 'offline' | 'cut' | 'timeout' | 'status' | 'not-json' | 'aborted';
+
+/** A request without a usable reply: why, the HTTP status where there was one, and a log line. */
+export interface RequestFailure {
+  kind: FailureKind;
+  status?: number;
+  /** For the console log: the address and what went wrong. */
+  detail: string;
+}
+
+/**
+ * True when the change never got to a backend that could take it: no connection, a cut or late
+ * answer, or a gateway saying the backend is out of reach. Sending the same change again later
+ * can then succeed; any other failure would come back the same.
+ */
+export function isUnreachable(failure: Pick<RequestFailure, 'kind' | 'status'>): boolean {
+  if (failure.kind === 'status')
+    return failure.status !== undefined && gatewayStatuses.has(failure.status);
+  return failure.kind === 'offline' || failure.kind === 'cut' || failure.kind === 'timeout';
+}
+
+/** Bad gateway, service unavailable, gateway timeout: a proxy in front of an unreachable backend. */
+const gatewayStatuses = new Set([502, 503, 504]);
+
+/** What a request ended with: a JSON reply, or a failure. */
+export type Result = { ok: true; reply: unknown } | ({ ok: false } & RequestFailure);
+
+/** How long a form, GET or JSON request may take, answer body included, before it fails. */
+export const requestTimeoutMs = 30_000;
 
 export function formBody(fields: Fields): URLSearchParams {
   const body = new URLSearchParams();
@@ -29,8 +66,11 @@ export function formBody(fields: Fields): URLSearchParams {
  */
 const lastReplies = new Map<string, { text: string; reply: unknown }>();
 
-async function readJson(response: Response, url: string): Promise<Result> {
-  const text = await response.text();
+function failed(kind: FailureKind, detail: string, status?: number): Result {
+  return status === undefined ? { ok: false, kind, detail } : { ok: false, kind, status, detail };
+}
+
+function parse(text: string, url: string, status: number): Result {
   const last = lastReplies.get(url);
   if (last?.text === text) return { ok: true, reply: last.reply };
   try {
@@ -38,26 +78,65 @@ async function readJson(response: Response, url: string): Promise<Result> {
     lastReplies.set(url, { text, reply });
     return { ok: true, reply };
   } catch {
-    return { ok: false, failure: `${response.status}: reply is not JSON: ${text.slice(0, 200)}` };
+    return failed('not-json', `${url} ${status}: reply is not JSON: ${text.slice(0, 200)}`);
   }
-}
-
-async function send(url: string, init: RequestInit, anyStatus: boolean): Promise<Result> {
-  let response: Response;
-  try {
-    response = await fetch(url, init);
-  } catch (error) {
-    return { ok: false, failure: `no answer from ${url}: ${String(error)}` };
-  }
-  if (!anyStatus && !response.ok) {
-    return { ok: false, failure: `${url} answered HTTP ${response.status}` };
-  }
-  return readJson(response, url);
 }
 
 /**
- * POST of a URL-encoded form. Success is a 2xx answer whose body is JSON; no answer, an error
- * status or a body that is not JSON is an error. No time limit, no retry.
+ * Sends one request and reads its whole answer within `requestTimeoutMs`. It never rejects: every
+ * way it can end is a result. The limit is a plain timer, so a test's fake clock moves it.
+ */
+async function send(url: string, init: RequestInit, anyStatus: boolean): Promise<Result> {
+  const outer = init.signal ?? undefined;
+  if (outer?.aborted) return failed('aborted', `${url}: abandoned`);
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, requestTimeoutMs);
+  const abandon = () => controller.abort();
+  outer?.addEventListener('abort', abandon);
+  const why = (stage: 'request' | 'reply', error: unknown): Result => {
+    if (timedOut)
+      return failed('timeout', `${url}: no complete answer within ${requestTimeoutMs} ms`);
+    if (outer?.aborted) return failed('aborted', `${url}: abandoned`);
+    return stage === 'request'
+      ? failed('offline', `no answer from ${url}: ${String(error)}`)
+      : failed('cut', `${url}: the answer broke off: ${String(error)}`);
+  };
+  try {
+    let response: Response;
+    try {
+      response = await fetch(url, { ...init, signal: controller.signal });
+    } catch (error) {
+      return why('request', error);
+    }
+    if (!anyStatus && !response.ok) {
+      return failed('status', `${url} answered HTTP ${response.status}`, response.status);
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      return why('reply', error);
+    }
+    const result = parse(text, url, response.status);
+    // A JSON request takes any JSON body whatever the status; a body that is not JSON after an
+    // error status is that status.
+    if (!result.ok && !response.ok) {
+      return failed('status', `${url} answered HTTP ${response.status}`, response.status);
+    }
+    return result;
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', abandon);
+  }
+}
+
+/**
+ * POST of a URL-encoded form. Success is a 2xx answer whose body is JSON; anything else is a
+ * failure, also no complete answer within the time limit. No retry.
  */
 export function formRequest(name: string, fields: Fields, signal?: AbortSignal): Promise<Result> {
   return send(endpoint(name), { method: 'POST', body: formBody(fields), signal }, false);

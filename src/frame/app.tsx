@@ -1,9 +1,9 @@
 import { Component } from 'preact';
 import backArrow from '../img/back-arrow.svg';
 import type { Frame, Modal } from './frame';
+import { laterParts } from './later-parts';
 import { routes } from './routes';
 import type { Handler, ViewProps } from './screen';
-import { SideMenu } from './side-menu';
 
 class ModalMessage extends Component<{ modal: Modal }> {
   private dialog: HTMLDialogElement | null = null;
@@ -19,11 +19,22 @@ class ModalMessage extends Component<{ modal: Modal }> {
           this.dialog = dialog;
         }}
         class="modal"
-        onClose={modal.close}
+        onClose={(event) => modal.close(event.currentTarget.returnValue === 'confirm')}
       >
         <p>{modal.text}</p>
         <form method="dialog">
-          <button type="submit">OK</button>
+          {modal.confirmLabel === undefined ? (
+            <button type="submit">OK</button>
+          ) : (
+            <>
+              <button type="submit" value="cancel">
+                Cancel
+              </button>
+              <button type="submit" value="confirm">
+                {modal.confirmLabel}
+              </button>
+            </>
+          )}
         </form>
       </dialog>
     );
@@ -101,7 +112,7 @@ function Shown({ frame }: { frame: Frame }) {
           <div class="ring" />
         </div>
       )}
-      {info.menu && <SideMenu frame={frame} />}
+      {info.menu && laterParts.SideMenu && <laterParts.SideMenu frame={frame} />}
       {frame.modals.map((modal) => (
         <ModalMessage key={modal.id} modal={modal} />
       ))}

@@ -1,6 +1,7 @@
 import type * as requests from '../backend/requests';
-import type { Result } from '../backend/requests';
+import type { RequestFailure, Result } from '../backend/requests';
 import { menuHeadPlaceholder } from './messages';
+import type { Outbox } from './outbox';
 import { provider } from './provider';
 import type { Route } from './routes';
 import type { FormSteps, ScreenContext } from './screen';
@@ -38,6 +39,12 @@ export interface ContextScope {
   setTimer(ms: number, fire: () => void): void;
 }
 
+/** What the frame and its screens use of the outbox, whose code may come after the frame's. */
+export type OutboxPort = Pick<
+  Outbox,
+  'add' | 'forget' | 'pending' | 'flush' | 'clear' | 'subscribe'
+>;
+
 /** The frame as the context of one screen reaches it. */
 export interface ContextHost<S> {
   readonly route: Route;
@@ -45,12 +52,14 @@ export interface ContextHost<S> {
   readonly store: Store;
   readonly backend: Backend;
   readonly messages: Messages;
+  readonly outbox: OutboxPort;
   state(): S;
   setState(patch: Partial<S>): void;
   /** Runs `run` as an event of the screen, after every event before it, unless the screen is gone. */
   enqueue(run: () => void | Promise<void>): void;
   record(wish: Wish): void;
   modal(text: string): Promise<void>;
+  confirm(text: string, confirmLabel: string): Promise<boolean>;
   /** Shows or hides the loading overlay. */
   setLoader(shown: boolean): void;
   setMenuHead(head: MenuHead): void;
@@ -72,11 +81,20 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
       (error) => host.enqueue(() => (onError ? onError(error) : messages.log(String(error)))),
     );
   };
+  /** A request as a promise that always fulfils: a rejection is a failure like any other. */
+  const settled = (request: Promise<Result>): Promise<Result> =>
+    request.catch((error): Result => ({ ok: false, kind: 'offline', detail: String(error) }));
+  const failureOf = ({ kind, status, detail }: RequestFailure): RequestFailure =>
+    status === undefined ? { kind, detail } : { kind, status, detail };
   const formSteps = (steps: FormSteps) => async (result: Result) => {
-    if (result.ok) await steps.success?.(result.reply);
-    else if (steps.error) await steps.error(result.failure);
-    else messages.log(result.failure);
-    await steps.complete?.();
+    try {
+      if (result.ok) await steps.success?.(result.reply);
+      else if (steps.error) await steps.error(failureOf(result));
+      else messages.log(result.detail);
+    } finally {
+      // The complete step runs whatever the step before it did.
+      await steps.complete?.();
+    }
   };
   const navigate = (wish: Wish) => {
     if (!scope.disposed) host.record(wish);
@@ -99,16 +117,16 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
     },
     when,
     formRequest(name, fields, steps) {
-      when(backend.formRequest(name, fields, scope.signal), formSteps(steps));
+      when(settled(backend.formRequest(name, fields, scope.signal)), formSteps(steps));
     },
     getRequest(name, steps) {
-      when(backend.getRequest(name, scope.signal), formSteps(steps));
+      when(settled(backend.getRequest(name, scope.signal)), formSteps(steps));
     },
     postFetchRequest(name, record, steps) {
-      when(backend.postFetchRequest(name, record, scope.signal), async (result) => {
+      when(settled(backend.postFetchRequest(name, record, scope.signal)), async (result) => {
         if (result.ok) await steps.reply?.(result.reply);
-        else if (steps.failure) await steps.failure(result.failure);
-        else messages.log(result.failure);
+        else if (steps.failure) await steps.failure(failureOf(result));
+        else messages.log(result.detail);
       });
     },
     uploadRequest(name, picture, fields, steps) {
@@ -118,6 +136,18 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
       });
     },
     modal: (text) => host.modal(text),
+    confirm: (text, confirmLabel) => host.confirm(text, confirmLabel),
+    outbox: {
+      add: (change) => host.outbox.add(change),
+      forget: (order, kind) => host.outbox.forget(order, kind),
+      pending: () => host.outbox.pending(),
+      flush: () => host.outbox.flush(),
+      watch(changed) {
+        if (scope.disposed) return;
+        const unsubscribe = host.outbox.subscribe(() => host.enqueue(changed));
+        scope.signal.addEventListener('abort', unsubscribe, { once: true });
+      },
+    },
     nativeDialog: (text) => messages.nativeDialog(text),
     toast: (text) => messages.toast(text),
     showLoader() {

@@ -3,6 +3,7 @@ import type { Result } from '../backend/requests';
 import type { KvStore } from '../platform/kv';
 import type { Backend } from './context';
 import { Frame, type ScreenSource, screenNotLoaded } from './frame';
+import { Outbox } from './outbox';
 import type { Route } from './routes';
 import type { AnyScreen, Screen, ScreenContext } from './screen';
 import { Store } from './store';
@@ -63,8 +64,9 @@ async function makeFrame(
   await store.hydrate();
   const { backend, pending } = scriptedBackend();
   const messages = { nativeDialog: vi.fn(), toast: vi.fn(), log: vi.fn() };
-  const frame = new Frame({ store, backend, messages, screens });
-  return { frame, store, kv, pending, messages };
+  const outbox = new Outbox({ store, backend, tell: vi.fn(), log: vi.fn(), now: Date.now });
+  const frame = new Frame({ store, backend, messages, outbox, screens });
+  return { frame, store, kv, backend, pending, messages, outbox };
 }
 
 const routeOf = (frame: Frame) => frame.current?.screen.route;
@@ -118,7 +120,7 @@ describe('deferred navigation', () => {
     await vi.advanceTimersByTimeAsync(10);
     expect(frame.modals.map((modal) => modal.text)).toEqual(['Status has been changed']);
     expect(routeOf(frame)).toBe('detail');
-    frame.modals[0].close();
+    frame.modals[0].close(false);
     await settle();
     expect(routeOf(frame)).toBe('index1');
   });
@@ -138,7 +140,7 @@ describe('deferred navigation', () => {
     });
     await vi.advanceTimersByTimeAsync(10);
     expect(order).toEqual([]);
-    frame.modals[0].close();
+    frame.modals[0].close(false);
     await settle();
     expect(order).toEqual(['after modal', 'click']);
   });
@@ -196,15 +198,59 @@ describe('screen scope', () => {
     });
     frame.start('login');
     await settle();
-    pending[1].resolve({ ok: false, failure: 'HTTP 500' });
+    pending[1].resolve({ ok: false, kind: 'status', status: 500, detail: 'HTTP 500' });
     pending[0].resolve({ ok: true, reply: 1 });
     await settle();
     expect(seen).toEqual([
-      ['error', 'b.php', 'HTTP 500'],
+      ['error', 'b.php', { kind: 'status', status: 500, detail: 'HTTP 500' }],
       ['complete', 'b.php'],
       ['success', 'a.php', 1],
       ['complete', 'a.php'],
     ]);
+  });
+
+  it('runs the complete step even when the step before it threw, and turns a rejected request into its error step', async () => {
+    const seen: unknown[] = [];
+    const { frame, pending } = await makeFrame({
+      login: screen('login', (ctx) => {
+        ctx.formRequest('a.php', [], {
+          success: () => {
+            throw new Error('bad reply');
+          },
+          complete: () => {
+            seen.push('complete a');
+          },
+        });
+      }),
+    });
+    frame.start('login');
+    await settle();
+    pending[0].resolve({ ok: true, reply: 1 });
+    await settle();
+    expect(seen).toEqual(['complete a']);
+
+    const { store, backend, messages, outbox } = await makeFrame({});
+    const rejecting = new Frame({
+      store,
+      backend: { ...backend, formRequest: () => Promise.reject(new TypeError('Failed to fetch')) },
+      messages,
+      outbox,
+      screens: {
+        login: screen('login', (ctx) => {
+          ctx.formRequest('b.php', [], {
+            error: (failure) => {
+              seen.push(['error', failure.kind]);
+            },
+            complete: () => {
+              seen.push('complete b');
+            },
+          });
+        }),
+      },
+    });
+    rejecting.start('login');
+    await settle();
+    expect(seen).toEqual(['complete a', ['error', 'offline'], 'complete b']);
   });
 
   it('writes a failure to the console log when the screen gives no error step', async () => {
@@ -213,7 +259,7 @@ describe('screen scope', () => {
     });
     frame.start('account');
     await settle();
-    pending[0].resolve({ ok: false, failure: 'no answer' });
+    pending[0].resolve({ ok: false, kind: 'offline', detail: 'no answer' });
     await settle();
     expect(messages.log).toHaveBeenCalledWith('no answer');
   });
@@ -394,6 +440,51 @@ describe('side menu and logout', () => {
     expect(Object.fromEntries(kv.data)).toEqual(others);
   });
 
+  it('logout with unsent changes asks first: cancel keeps everything, confirm clears them', async () => {
+    const { frame, store, outbox, messages } = await makeFrame(
+      { index1: screen('index1'), login: screen('login') },
+      {
+        ...loginKeys,
+        'lastList.index1': '{"owner":"ravi@example.com","orders":[]}',
+        'lastListAt.index1': '1700000000000',
+      },
+    );
+    outbox.add({
+      kind: 'status',
+      order: 'HSP1',
+      what: 'the status "In Process"',
+      request: { type: 'form', endpoint: 'fetch_order_list_deli.php', fields: [] },
+    });
+    frame.start('index1');
+    await settle();
+    frame.chooseMenuItem(3);
+    await settle();
+    expect(frame.modals.map((modal) => [modal.text, modal.confirmLabel])).toEqual([
+      [
+        '1 change made without a connection has not been sent yet. If you log out now, they are lost. Log out anyway?',
+        'Log out',
+      ],
+    ]);
+    frame.modals[0].close(false);
+    await settle();
+    expect(routeOf(frame)).toBe('index1');
+    expect(store.get('userDetails')).toBeDefined();
+    expect(outbox.pending()).toHaveLength(1);
+
+    frame.chooseMenuItem(3);
+    await settle();
+    frame.modals[0].close(true);
+    await settle();
+    expect(routeOf(frame)).toBe('login');
+    expect(outbox.pending()).toEqual([]);
+    expect(store.get('outbox')).toBeUndefined();
+    expect(store.get('userDetails')).toBeUndefined();
+    // The cards of this provider's customers go with the login.
+    expect(store.get('lastList.index1')).toBeUndefined();
+    expect(store.get('lastListAt.index1')).toBeUndefined();
+    expect(messages.toast).toHaveBeenCalledWith('You Have Been logged out successfully.');
+  });
+
   it('choosing Login while logged out only opens the login screen', async () => {
     const { frame, messages } = await makeFrame({
       index: screen('index'),
@@ -512,7 +603,7 @@ describe('screens whose code comes later', () => {
     await settle();
     expect(ran).toBe(true);
 
-    frame.modals[0].close();
+    frame.modals[0].close(false);
     frame.openFromOutside('detail');
     await settle();
     detail.calls[1].resolve();

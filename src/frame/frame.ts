@@ -3,10 +3,11 @@ import {
   type ContextScope,
   type MenuHead,
   type Messages,
+  type OutboxPort,
   screenContext,
   type Wish,
 } from './context';
-import { loggedOutToast, menuHeadPlaceholder } from './messages';
+import { loggedOutToast, menuHeadPlaceholder, unsentAtLogout } from './messages';
 import { menuLoggedIn } from './provider';
 import { loggedInMenuItems, type MenuItem, menus, type Route, routes } from './routes';
 import type { AnyScreen, Handler, ScreenContext } from './screen';
@@ -50,7 +51,10 @@ export interface Mounted {
 export interface Modal {
   id: number;
   text: string;
-  close(): void;
+  /** For a question: the confirm button's label; the dialog then also offers "Cancel". */
+  confirmLabel?: string;
+  /** Closes the message; `confirmed` tells which button of a question was pressed. */
+  close(confirmed: boolean): void;
 }
 
 interface QueuedEvent {
@@ -65,6 +69,7 @@ export interface FrameDeps {
   store: Store;
   backend: Backend;
   messages: Messages;
+  outbox: OutboxPort;
   screens: Partial<Record<Route, ScreenSource>>;
 }
 
@@ -142,7 +147,8 @@ export class Frame {
   backPressed(): boolean {
     const modal = this.modals[this.modals.length - 1];
     if (modal) {
-      modal.close();
+      // For a question, back is its cancel.
+      modal.close(false);
       return true;
     }
     if (this.menuOpen) {
@@ -182,15 +188,31 @@ export class Frame {
     this.changed();
     const logout = item.logout === true;
     this.dispatch(() => {
-      if (logout) this.logout();
-      else this.record({ kind: 'open', route: item.route });
+      if (logout) return this.logout();
+      this.record({ kind: 'open', route: item.route });
     });
   }
 
-  /** Removes the login keys only: the e-mail, availability and current order stay. */
-  logout(): void {
+  /**
+   * Removes the login keys and the provider's last list cards: the e-mail, availability and
+   * current order stay. Changes still waiting to be sent would be lost, so with any the
+   * provider is asked first, and they go only when the provider confirms.
+   */
+  async logout(): Promise<void> {
+    const { outbox } = this.deps;
+    const unsent = outbox.pending().length;
+    if (unsent > 0) {
+      if (!(await this.confirm(unsentAtLogout(unsent), 'Log out'))) return;
+      outbox.clear();
+    }
     for (const key of ['username', 'loginStatus', 'login', 'userDetails'] as const) {
       this.store.remove(key);
+    }
+    // The cards hold the provider's customers; the next provider on this phone must not see them.
+    for (const list of ['index', 'index1', 'index2'] as const) {
+      if (this.store.get(`lastList.${list}`) !== undefined) this.store.remove(`lastList.${list}`);
+      if (this.store.get(`lastListAt.${list}`) !== undefined)
+        this.store.remove(`lastListAt.${list}`);
     }
     this.record({ kind: 'open', route: 'login' });
     this.deps.messages.toast(loggedOutToast);
@@ -308,7 +330,7 @@ export class Frame {
     previous?.scope.dispose();
     const keep = reload && previous && screen.keepOnReload;
     const scope = new Scope();
-    const { store, backend, messages } = this.deps;
+    const { store, backend, messages, outbox } = this.deps;
     const mounted: Mounted = {
       screen,
       state: keep ? screen.keepOnReload?.(previous.state) : screen.initial(),
@@ -320,11 +342,13 @@ export class Frame {
         store,
         backend,
         messages,
+        outbox,
         state: () => mounted.state,
         setState: (patch) => this.setState(mounted, patch),
         enqueue: (run) => this.enqueue(scope, run),
         record: (wish) => this.record(wish),
         modal: (text) => this.modal(text),
+        confirm: (text, confirmLabel) => this.confirm(text, confirmLabel),
         setLoader: (shown) => {
           if (this.loader === shown) return;
           this.loader = shown;
@@ -362,14 +386,23 @@ export class Frame {
   }
 
   modal(text: string): Promise<void> {
+    return this.ask(text).then(() => {});
+  }
+
+  /** A question with "Cancel" and `confirmLabel`; resolves true when confirmed. */
+  confirm(text: string, confirmLabel: string): Promise<boolean> {
+    return this.ask(text, confirmLabel);
+  }
+
+  private ask(text: string, confirmLabel?: string): Promise<boolean> {
     return new Promise((resolve) => {
       const id = this.nextId++;
-      const close = () => {
+      const close = (confirmed: boolean) => {
         this.modals = this.modals.filter((modal) => modal.id !== id);
         this.changed();
-        resolve();
+        resolve(confirmed);
       };
-      this.modals = [...this.modals, { id, text, close }];
+      this.modals = [...this.modals, { id, text, confirmLabel, close }];
       this.changed();
     });
   }

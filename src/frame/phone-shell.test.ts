@@ -5,6 +5,7 @@ import type { KvStore } from '../platform/kv';
 import { pictureRestore } from '../platform/picture-restore';
 import type { Backend } from './context';
 import { Frame } from './frame';
+import { Outbox } from './outbox';
 import { connectPhoneShell, pictureKeptMessage, takeAgainMessage } from './phone-shell';
 import type { Route } from './routes';
 import type { AnyScreen, Screen } from './screen';
@@ -61,7 +62,14 @@ async function setUp(stored: Record<string, string> = {}) {
   const screens: Partial<Record<Route, AnyScreen>> = {};
   for (const route of routesUsed) screens[route] = screen(route);
   const messages = { nativeDialog: vi.fn(), toast: vi.fn(), log: vi.fn() };
-  const frame = new Frame({ store, backend: noBackend, messages, screens });
+  const outbox = new Outbox({
+    store,
+    backend: noBackend,
+    tell: vi.fn(),
+    log: vi.fn(),
+    now: Date.now,
+  });
+  const frame = new Frame({ store, backend: noBackend, messages, outbox, screens });
   const bridge = fakeAppPlugin();
   const pictures = pictureRestore(kv);
   connectPhoneShell(frame, capacitorAppShell(bridge.app), pictures);
@@ -171,7 +179,7 @@ describe('a camera picture restored after the system closed the app', () => {
     bridge.restore(photo({ uri: 'file:///p/2.jpeg' }));
     await settle();
     expect(routeOf(frame)).toBe('pic_upload');
-    frame.modals[0]?.close();
+    frame.modals[0]?.close(false);
     frame.goBack();
     await settle();
     expect(routeOf(frame)).toBe('index1');

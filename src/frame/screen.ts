@@ -1,5 +1,12 @@
 import type { FunctionComponent } from 'preact';
-import type { Fields, JsonRecord, Picture, UploadFailure } from '../backend/requests';
+import type {
+  Fields,
+  JsonRecord,
+  Picture,
+  RequestFailure,
+  UploadFailure,
+} from '../backend/requests';
+import type { Outbox } from './outbox';
 import type { ProviderRecord } from './provider';
 import type { Route } from './routes';
 import type { Store } from './store';
@@ -37,19 +44,22 @@ export interface Screen<S> {
 // biome-ignore lint/suspicious/noExplicitAny: the registry holds screens of every state type
 export type AnyScreen = Screen<any>;
 
-/** The steps a form or GET request runs, as events of the screen that made it. */
+/**
+ * The steps a form or GET request runs, as events of the screen that made it: exactly one of
+ * success and error, then complete, which runs even when the step before it threw.
+ */
 export interface FormSteps {
   success?(reply: unknown): void | Promise<void>;
   /** Without an error step the failure goes to the console log. */
-  error?(failure: string): void | Promise<void>;
+  error?(failure: RequestFailure): void | Promise<void>;
   complete?(): void | Promise<void>;
 }
 
-/** The steps a JSON request runs, as events of the screen that made it. */
+/** The steps a JSON request runs, as events of the screen that made it: exactly one of them. */
 export interface JsonSteps {
   reply?(reply: unknown): void | Promise<void>;
   /** Without a failure step the failure goes to the console log. */
-  failure?(failure: string): void | Promise<void>;
+  failure?(failure: RequestFailure): void | Promise<void>;
 }
 
 /** The steps an upload runs, as events of the screen that made it. */
@@ -88,6 +98,10 @@ export interface ScreenContext<S> {
   uploadRequest(name: string, picture: Picture, fields: Fields, steps: UploadSteps): void;
   /** A modal message with an OK button; resolves once it is dismissed. */
   modal(text: string): Promise<void>;
+  /** A modal question with a cancel and a confirm button; resolves true when confirmed. */
+  confirm(text: string, confirmLabel: string): Promise<boolean>;
+  /** The changes kept on the phone until the backend has them; shared by every screen. */
+  readonly outbox: ScreenOutbox;
   /** The phone's own message dialog; nobody waits for it. */
   nativeDialog(text: string): void;
   toast(text: string): void;
@@ -96,4 +110,10 @@ export interface ScreenContext<S> {
   log(...parts: unknown[]): void;
   /** Fills the side menu head; a member that is not a text keeps its placeholder. */
   setMenuHead(record: ProviderRecord): void;
+}
+
+/** The outbox as a screen reaches it: a watcher lives as long as the screen. */
+export interface ScreenOutbox extends Pick<Outbox, 'add' | 'forget' | 'pending' | 'flush'> {
+  /** Runs `changed` as an event of the screen whenever the outbox changes, until the screen goes. */
+  watch(changed: () => void | Promise<void>): void;
 }

@@ -20,7 +20,15 @@ export type StoreKey =
   | 'forgot-pass-data'
   | 'lat'
   | 'lng'
-  | 'orderUniqueId';
+  | 'orderUniqueId'
+  /** Changes made without a connection, waiting to be sent (frame/outbox). */
+  | 'outbox'
+  /** The last cards of each order list and the time of its last good reply, for an offline start. */
+  | `lastList.${ListRoute}`
+  | `lastListAt.${ListRoute}`;
+
+/** The order lists, whose last cards the store keeps. */
+export type ListRoute = 'index' | 'index1' | 'index2';
 
 /**
  * The persisted store of texts, read synchronously from memory. Absent (never written or

@@ -1,13 +1,19 @@
 import { objectsOf, textOf, textValueOf } from '../backend/read';
+import type { RequestFailure } from '../backend/requests';
 import { setCurrentOrder } from '../frame/current-order';
 import { providerFields } from '../frame/provider';
 import type { Screen, ScreenContext } from '../frame/screen';
+import { StaleNote } from '../frame/stale-note';
 import type { ServiceOrder } from '../orders/service-order';
 import { pictureAddress, statusLook } from './conform-order/history';
 import './conform-order/conform-order.css';
 
 interface State {
   records: readonly ServiceOrder[];
+  /** When the records shown came from the backend. */
+  shownAt?: number;
+  /** Why the last load brought no usable reply; gone with the next good one. */
+  failure?: RequestFailure;
 }
 
 type Ctx = ScreenContext<State>;
@@ -26,12 +32,21 @@ function load(ctx: Ctx): void {
   ctx.formRequest('fetch_delivery_conform_order.php', providerFields(record), {
     success(reply) {
       const records = objectsOf(reply);
-      if (records) ctx.set({ records });
+      if (records) ctx.set({ records, shownAt: Date.now(), failure: undefined });
       else ctx.log('the history reply is not a list', JSON.stringify(reply));
     },
-    error: (failure) => ctx.log('Error', failure),
+    error(failure) {
+      ctx.log('Error', failure.detail);
+      // The records shown stay; a line says how old they are.
+      ctx.set({ failure });
+    },
     complete: () => ctx.removeLoader(),
   });
+}
+
+/** "Refresh" after a failed load: asks again, keeping what is shown. */
+export function refresh(ctx: Ctx): void {
+  ctx.reload();
 }
 
 /**
@@ -88,8 +103,18 @@ export const screen: Screen<State> = {
   route: 'conform-order',
   initial: () => ({ records: [] }),
   load,
+  keepOnReload: (previous) => previous,
   View: ({ state, act }) => (
     <div class="history-list">
+      {state.failure && (
+        <StaleNote
+          failure={state.failure}
+          what="the history"
+          shownAt={state.records.length > 0 ? state.shownAt : undefined}
+          action="Refresh"
+          onAction={() => act(refresh)}
+        />
+      )}
       {state.records.map((record, index) => (
         <HistoryCard
           // The reply order is the only identity the cards have.

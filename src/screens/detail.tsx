@@ -15,6 +15,7 @@ const status: UpdateScreen = {
   listName: 'Status',
   endpoint: 'fetch_order_list_deli.php',
   after: 'index1',
+  kind: 'status',
 };
 
 /** Sends the chosen status of the current order. */

@@ -1,5 +1,7 @@
 import { asText, isNumber, member } from '../backend/read';
+import type { RequestFailure } from '../backend/requests';
 import { Field } from '../frame/field';
+import { failureText } from '../frame/messages';
 import type { Screen, ScreenContext } from '../frame/screen';
 import { emailCodeRequest, phoneCodeRequest, readCodeRequest } from './forgotpassword/code-request';
 import { isPhoneNumber } from './forgotpassword/phone-pattern';
@@ -47,6 +49,14 @@ function load(ctx: Ctx): void {
   });
 }
 
+/** The error step of a press: the failure goes to the console log and one message says it. */
+function said(ctx: Ctx, what: string) {
+  return async (failure: RequestFailure) => {
+    ctx.log(failure.detail);
+    await ctx.modal(failureText(failure, what));
+  };
+}
+
 /** "Send OTP": a code by SMS for a phone number, or by mail for a registered address. */
 export function sendOtp(ctx: Ctx): void {
   const typed = ctx.state.phone.trim();
@@ -65,6 +75,7 @@ export function sendOtp(ctx: Ctx): void {
             isNumber(reply, 1) ? 'OTP Sent!' : 'your phone no. is not registered!!!!!',
           );
         },
+        error: said(ctx, 'no code was sent'),
       },
     );
     return;
@@ -91,8 +102,10 @@ export function sendOtp(ctx: Ctx): void {
                 : 'Sorry!!Mail cannot be sent',
             );
           },
+          error: said(ctx, 'no code was sent'),
         });
       },
+      error: said(ctx, 'no code was sent'),
     },
   );
 }
@@ -126,6 +139,7 @@ export async function submit(ctx: Ctx): Promise<void> {
           ctx.set((state) => ({ failedSubmits: state.failedSubmits + 1 }));
         }
       },
+      error: said(ctx, 'your password was not changed'),
     },
   );
 }

@@ -7,6 +7,7 @@ export const changeOrderStatus = answerOrder({
   endpoint: 'accept-reject-by-delivery-boy.php',
   status: 'A',
   done: 'This order is accepted by you',
+  notDone: 'the order was not accepted',
 });
 
 /** "New Service Request": the orders offered to the provider, each with "Accept". */
@@ -14,5 +15,6 @@ export const screen = listScreen({
   route: 'index',
   endpoint: 'fetch_delivery_order.php',
   card: newRequestCard,
+  empty: 'No new service requests.',
   handlers: { changeOrderStatus },
 });

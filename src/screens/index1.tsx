@@ -8,4 +8,5 @@ export const screen = listScreen({
   endpoint: 'fetch_delivery_order1.php',
   shows: (order) => !isCompleted(order),
   card: ongoingCard,
+  empty: 'No on-going services.',
 });

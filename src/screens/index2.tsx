@@ -7,6 +7,7 @@ export const changeOrderStatus1 = answerOrder({
   endpoint: 'accept-reject-by-delivery-boy1.php',
   status: 'I',
   done: 'This order is Rejected by you',
+  notDone: 'the order was not rejected',
 });
 
 /** "Complete Services": the provider's services, finished or not. */
@@ -14,5 +15,6 @@ export const screen = listScreen({
   route: 'index2',
   endpoint: 'fetch_delivery_order2.php',
   card: completedCard,
+  empty: 'No services to show.',
   handlers: { changeOrderStatus1 },
 });

@@ -1,6 +1,6 @@
 import { asText, isTheNumber, member, textValue } from '../backend/read';
 import { Field } from '../frame/field';
-import { unexpectedError } from '../frame/messages';
+import { failureText, unexpectedError } from '../frame/messages';
 import type { ProviderRecord } from '../frame/provider';
 import type { Screen, ScreenContext } from '../frame/screen';
 import splash from '../img/splash.png';
@@ -62,7 +62,12 @@ export function login(ctx: Ctx): void {
           await ctx.modal("username / password doesn't match.");
         }
       },
-      error: (failure) => ctx.log(failure),
+      async error(failure) {
+        ctx.log(failure.detail);
+        // The overlay goes before the message: the typed address and password stay.
+        ctx.removeLoader();
+        await ctx.modal(failureText(failure, 'you were not logged in'));
+      },
       complete: () => ctx.removeLoader(),
     },
   );

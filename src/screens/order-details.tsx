@@ -28,7 +28,7 @@ export function load(ctx: Ctx): void {
       }
       ctx.set({ records });
     },
-    error: (failure) => ctx.log('Error', failure),
+    error: (failure) => ctx.log('Error', failure.detail),
   });
 }
 

@@ -8,6 +8,7 @@ const payment: UpdateScreen = {
   listName: 'Payment',
   endpoint: 'update_payment_paid_unpaid.php',
   after: 'index2',
+  kind: 'payment',
 };
 
 /** Sends the chosen payment state of the current order. */

@@ -1,5 +1,7 @@
+import type { RequestFailure } from '../backend/requests';
 import { unexpectedError } from '../frame/messages';
 import type { Screen, ScreenContext } from '../frame/screen';
+import { StaleNote } from '../frame/stale-note';
 import { type Category, readCategories } from './registration/categories';
 import { type RegisterOutcome, readRegisterReply } from './registration/register-reply';
 import './registration/registration.css';
@@ -13,6 +15,8 @@ interface State {
   service: string;
   /** The categories once the backend sent them; until then the list offers only its placeholder. */
   categories: readonly Category[] | undefined;
+  /** Why the categories did not come; gone once they do. */
+  categoriesFailure?: RequestFailure;
 }
 
 type Ctx = ScreenContext<State>;
@@ -45,10 +49,20 @@ function load(ctx: Ctx): void {
   ctx.getRequest('category.php', {
     success(reply) {
       const categories = readCategories(reply);
-      if (categories) ctx.set({ categories, service: '' });
+      if (categories) ctx.set({ categories, service: '', categoriesFailure: undefined });
       else ctx.log('the category reply is not a list', JSON.stringify(reply));
     },
+    error(failure) {
+      // The list keeps what it offers; a line says the categories did not come.
+      ctx.log(failure.detail);
+      ctx.set({ categoriesFailure: failure });
+    },
   });
+}
+
+/** "Try again" after the categories did not come: asks again, keeping what is typed. */
+export function loadCategories(ctx: Ctx): void {
+  load(ctx);
 }
 
 /**
@@ -73,7 +87,7 @@ export function register(ctx: Ctx): void {
         if (outcome === 'created') ctx.open('login');
       },
       async error(failure) {
-        ctx.log(failure);
+        ctx.log(failure.detail);
         ctx.removeLoader();
         await ctx.modal(notSent);
       },
@@ -114,6 +128,14 @@ export const screen: Screen<State> = {
           />
         </label>
       ))}
+      {state.categoriesFailure && (
+        <StaleNote
+          failure={state.categoriesFailure}
+          what="the services"
+          action="Try again"
+          onAction={() => act(loadCategories)}
+        />
+      )}
       <label class="field">
         <span>Service</span>
         <select

@@ -1,8 +1,10 @@
-import { isTheNumber, member, textOf } from '../../backend/read';
+import { isTheNumber, member, objectsOf, textOf } from '../../backend/read';
+import { isUnreachable, type RequestFailure } from '../../backend/requests';
 import { currentOrder } from '../../frame/current-order';
-import { unexpectedError } from '../../frame/messages';
+import { failureText, savedOnPhone, unexpectedError } from '../../frame/messages';
 import type { Route } from '../../frame/routes';
 import type { Screen, ScreenContext } from '../../frame/screen';
+import { StaleNote } from '../../frame/stale-note';
 import {
   detailRecords,
   type EditorField,
@@ -15,7 +17,15 @@ import { requestOrderDetails } from '../order-details/details-request';
 import { type PhotoSlot, takeAndUpload } from '../photos/take-and-upload';
 import './editor.css';
 
-export type State = EditorValues;
+export interface State extends EditorValues {
+  /**
+   * Whether the recorded parts have filled the fields. Until they have, UPDATE is off: a save
+   * would send empty fields for parts the backend has recorded, and erase them.
+   */
+  details: 'loading' | 'loaded' | 'failed';
+  /** Why the details request brought no usable reply, while `details` is "failed". */
+  detailsFailure?: RequestFailure;
+}
 type Ctx = ScreenContext<State>;
 
 /** The one-line fields top to bottom with their placeholders, spaces as the app has always had them. */
@@ -36,29 +46,26 @@ const lineFields: ReadonlyArray<{ name: EditorField; placeholder: string; number
   { name: 'etcamt7', placeholder: 'Spare Amount : 7', number: true },
 ];
 
-/** A number as a number field holds it; for anything else the field is empty. */
-const numberFieldText = /^-?(\d+(\.\d+)?|\.\d+)([eE][+-]?\d+)?$/;
-
 /**
- * What a price field holds for a recorded price. A number field cannot show a word such as
- * "free", so it holds what it shows and the update sends exactly that.
+ * Fills the fields with what is recorded for the current order; the last record wins. Prices are
+ * shown as recorded, a word such as "free" too, so a save sends them back unchanged. A reply
+ * that is no list of records is no usable reply: the fields were not loaded.
  */
-function priceFieldValue(text: string): string {
-  const trimmed = text.trim();
-  return numberFieldText.test(trimmed) ? trimmed : '';
-}
-
-/** Fills the fields with what is recorded for the current order; the last record wins. */
 export function load(ctx: Ctx): void {
+  ctx.set({ details: 'loading', detailsFailure: undefined });
   requestOrderDetails(ctx, {
     success(reply) {
-      for (const record of detailRecords(reply)) {
-        const values = editorValues(record);
-        for (const { name, number } of lineFields) {
-          if (number) values[name] = priceFieldValue(values[name]);
-        }
-        ctx.set(values);
+      if (objectsOf(reply) === undefined) {
+        ctx.log('the details reply is not a list', JSON.stringify(reply));
+        ctx.set({ details: 'failed', detailsFailure: { kind: 'not-json', detail: 'no list' } });
+        return;
       }
+      for (const record of detailRecords(reply)) ctx.set(editorValues(record));
+      ctx.set({ details: 'loaded' });
+    },
+    error(failure) {
+      ctx.log(failure.detail);
+      ctx.set({ details: 'failed', detailsFailure: failure });
     },
   });
 }
@@ -76,12 +83,18 @@ export function partsRecord(ctx: Ctx): Record<string, string | null | undefined>
   };
 }
 
-/** "UPDATE": sends the seven parts, their prices and the comment for the current order. */
+/**
+ * "UPDATE": sends the seven parts, their prices and the comment for the current order, once the
+ * recorded ones filled the fields. When the backend cannot be reached the save is kept in the
+ * outbox and the screen goes on as after success.
+ */
 export function update(ctx: Ctx): void {
+  if (ctx.state.details !== 'loaded') return;
   if (!ctx.provider()) return;
   const record = partsRecord(ctx);
   const sent = JSON.stringify(record);
   ctx.log(sent);
+  const orderId = record.uniqueid ?? '';
   ctx.postFetchRequest('update_commentsparts.php', record, {
     async reply(reply) {
       if (reply === null) {
@@ -90,6 +103,8 @@ export function update(ctx: Ctx): void {
       }
       const status = member(reply, 'status');
       if (isTheNumber(status, 1)) {
+        // A save kept earlier for this order would undo this one when it goes.
+        ctx.outbox.forget(orderId, 'parts');
         await ctx.modal('Your Service Product has been updated successfully.');
         ctx.open('order-details');
         ctx.store.set('upadtePartDetails', sent);
@@ -103,7 +118,27 @@ export function update(ctx: Ctx): void {
         await ctx.modal(unexpectedError);
       }
     },
+    async failure(failure) {
+      ctx.log(failure.detail);
+      if (isUnreachable(failure)) {
+        ctx.outbox.add({
+          kind: 'parts',
+          order: orderId,
+          what: 'the spare parts',
+          request: { type: 'json', endpoint: 'update_commentsparts.php', record },
+        });
+        await ctx.modal(savedOnPhone);
+        ctx.open('order-details');
+      } else {
+        await ctx.modal(failureText(failure, 'your parts were not saved'));
+      }
+    },
   });
+}
+
+/** "Try again" after the recorded parts could not be loaded. */
+export function retryDetails(ctx: Ctx): void {
+  load(ctx);
 }
 
 /** The numbered photo operations: slot 1 to 4 of the current order, then the editor again. */
@@ -134,7 +169,7 @@ function PersonSymbol() {
 export function editorScreen(route: Route, withPhotos: boolean): Screen<State> {
   return {
     route,
-    initial: emptyEditorValues,
+    initial: () => ({ ...emptyEditorValues(), details: 'loading' }),
     load,
     View: ({ state, act, set }) => (
       <form
@@ -150,14 +185,29 @@ export function editorScreen(route: Route, withPhotos: boolean): Screen<State> {
           <PersonSymbol />
           Edit Profile
         </h1>
+        {state.details === 'loading' && (
+          <p class="load-note" role="status">
+            <span class="spinner" aria-hidden="true" />
+            Loading the recorded parts…
+          </p>
+        )}
+        {state.details === 'failed' && state.detailsFailure && (
+          <StaleNote
+            failure={state.detailsFailure}
+            what="the recorded parts"
+            extra="UPDATE stays off until they are loaded."
+            action="Try again"
+            onAction={() => act(retryDetails)}
+          />
+        )}
         {lineFields.map(({ name, placeholder, number }) => (
           <label class="editor-field" key={name}>
             <span class="visually-hidden">{placeholder.trim()}</span>
             <input
               name={name}
-              type={number ? 'number' : 'text'}
+              // A text field, so that a recorded word such as "free" shows and goes back as it is.
+              type="text"
               inputMode={number ? 'decimal' : undefined}
-              step={number ? 'any' : undefined}
               placeholder={placeholder}
               value={state[name]}
               onInput={(event) => set({ [name]: event.currentTarget.value })}
@@ -174,7 +224,7 @@ export function editorScreen(route: Route, withPhotos: boolean): Screen<State> {
             onInput={(event) => set({ address: event.currentTarget.value })}
           />
         </label>
-        <button type="submit" class="btn btn-block">
+        <button type="submit" class="btn btn-block" disabled={state.details !== 'loaded'}>
           UPDATE
         </button>
         {withPhotos &&

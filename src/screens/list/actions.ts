@@ -1,5 +1,6 @@
 import { isOneOrTextOne, member, textOf, textValueOf } from '../../backend/read';
 import { setCurrentOrder } from '../../frame/current-order';
+import { failureText } from '../../frame/messages';
 import type { ServiceOrder } from '../../orders/service-order';
 import { openLink } from '../../platform/open-link';
 import { position } from '../../platform/position';
@@ -44,12 +45,15 @@ export interface OrderAnswer {
   endpoint: string;
   status: 'A' | 'I';
   done: string;
+  /** What did not happen when the request brought no reply ("the order was not accepted"). */
+  notDone: string;
 }
 
 /**
  * A card control that answers an order at once and without confirmation ("Accept", "Reject").
- * Success shows `done` and opens the new requests; a refusal reloads the list; a failure shows
- * and logs nothing.
+ * Success shows `done` and opens the new requests; a refusal reloads the list. Without a reply
+ * nothing changes and one message says so: the answer needs the backend, so it is not kept for
+ * later like a status change.
  */
 export function answerOrder(answer: OrderAnswer): CardHandler {
   return (ctx, order) => {
@@ -71,7 +75,9 @@ export function answerOrder(answer: OrderAnswer): CardHandler {
             ctx.reload();
           }
         },
-        error: () => {},
+        async error(failure) {
+          await ctx.modal(failureText(failure, answer.notDone));
+        },
       },
     );
   };

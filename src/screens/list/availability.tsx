@@ -1,3 +1,4 @@
+import { failureText } from '../../frame/messages';
 import type { ViewProps } from '../../frame/screen';
 import type { Availability, ListContext, ListState } from './types';
 
@@ -8,9 +9,11 @@ export function availabilityLabel(online: string | undefined): Availability {
 
 /**
  * Tells the backend the provider's new availability. Only a JSON reply is stored (a text as it
- * is, any other value as its JSON text); failures are ignored and not logged.
+ * is, any other value as its JSON text). Without a reply the backend still has the old state:
+ * the label of the latest press goes back to what it was and one message says so.
  */
-export function updatedata(ctx: ListContext, change: Availability): void {
+export function updatedata(ctx: ListContext, change: Availability, press: number): void {
+  const answered = () => ctx.set({ availabilityOut: Math.max(0, ctx.state.availabilityOut - 1) });
   ctx.formRequest(
     'update_login_logout.php',
     [
@@ -19,32 +22,47 @@ export function updatedata(ctx: ListContext, change: Availability): void {
     ],
     {
       success(reply) {
+        answered();
         ctx.store.set('online', typeof reply === 'string' ? reply : JSON.stringify(reply));
       },
-      error: () => {},
+      async error(failure) {
+        answered();
+        if (ctx.state.presses === press) ctx.set({ label: change });
+        await ctx.modal(failureText(failure, 'your availability was not changed'));
+      },
     },
   );
 }
 
-/** The availability button's press: sends its label and flips it without waiting for the reply. */
+/**
+ * The availability button's press: sends its label and flips it without waiting for the reply;
+ * the button looks busy until the backend answered.
+ */
 export function login(ctx: ListContext): void {
   const label = ctx.state.label;
   ctx.log(label);
-  updatedata(ctx, label);
-  ctx.set({ label: label === 'ONLINE' ? 'OFFLINE' : 'ONLINE' });
+  const press = ctx.state.presses + 1;
+  ctx.set({
+    label: label === 'ONLINE' ? 'OFFLINE' : 'ONLINE',
+    presses: press,
+    availabilityOut: ctx.state.availabilityOut + 1,
+  });
+  updatedata(ctx, label, press);
 }
 
 /** Green "ONLINE" while the provider is offline, red "OFFLINE" while online. */
 export function AvailabilityButton({ state, act }: ViewProps<ListState>) {
+  const waiting = state.availabilityOut > 0;
+  const look = state.label === 'ONLINE' ? 'go-online' : 'go-offline';
   return (
     <button
       type="button"
       id="online_status"
-      class={
-        state.label === 'ONLINE' ? 'btn availability go-online' : 'btn availability go-offline'
-      }
+      class={`btn availability ${look}${waiting ? ' waiting' : ''}`}
+      aria-busy={waiting}
       onClick={() => act(login)}
     >
+      {waiting && <span class="spinner" aria-hidden="true" />}
       {state.label}
     </button>
   );

@@ -1,7 +1,10 @@
 import { Component } from 'preact';
 import { useMemo } from 'preact/hooks';
-import { providerFields } from '../../frame/provider';
+import { isObject, textOf } from '../../backend/read';
+import { waitingToSend } from '../../frame/messages';
+import { type ProviderRecord, providerFields } from '../../frame/provider';
 import type { Screen } from '../../frame/screen';
+import { StaleNote } from '../../frame/stale-note';
 import { readListReply, type ServiceOrder } from '../../orders/service-order';
 import { getCurrentAddress, order_view, show, update, updatePayment } from './actions';
 import { AvailabilityButton, availabilityLabel } from './availability';
@@ -21,18 +24,61 @@ export interface ListConfig {
   card(order: ServiceOrder): CardPart[];
   /** The handlers of this list's own card controls (accept, reject). */
   handlers?: Partial<Record<Action, CardHandler>>;
+  /** Said in place of the cards when the backend lists none. */
+  empty: string;
 }
 
-/** Replaces the cards with those of a list reply; a reply that is no list reply keeps them. */
+/** The cards last shown, as the store keeps them for a start without a connection. */
+interface StoredList {
+  /** The e-mail address of the provider whose list it is. */
+  owner: string;
+  orders: ServiceOrder[];
+}
+
+function readStoredList(text: string | undefined): StoredList | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!isObject(parsed) || typeof parsed.owner !== 'string' || !Array.isArray(parsed.orders)) {
+      return undefined;
+    }
+    return { owner: parsed.owner, orders: parsed.orders.filter(isObject) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Shows the cards this provider last saw on this list, until the backend answers. */
+function restoreCards(ctx: ListContext, config: ListConfig, record: ProviderRecord): void {
+  const stored = readStoredList(ctx.store.get(`lastList.${config.route}`));
+  if (!stored || stored.owner !== (record.email ?? '')) return;
+  const at = Number(ctx.store.get(`lastListAt.${config.route}`));
+  ctx.set({
+    cards: buildCards(stored.orders, [], config.card),
+    shownAt: Number.isFinite(at) && at > 0 ? at : undefined,
+  });
+}
+
+/**
+ * Replaces the cards with those of a list reply, and keeps them in the store for a start
+ * without a connection; a reply that is no list reply keeps the cards and counts as failed.
+ */
 function showReply(ctx: ListContext, config: ListConfig, reply: unknown): void {
   const read = readListReply(reply);
   if (!read.ok) {
     ctx.log(read.failure);
+    ctx.set({ phase: 'ready', failure: { kind: 'not-json', detail: read.failure } });
     return;
   }
   const orders = config.shows ? read.orders.filter(config.shows) : read.orders;
   const shown = ctx.state.cards;
   const cards = buildCards(orders, shown, config.card);
+  const now = Date.now();
+  ctx.store.set(`lastListAt.${config.route}`, String(now));
+  ctx.set({ phase: 'ready', shownAt: now, failure: undefined });
+  if (cards === shown && ctx.store.get(`lastList.${config.route}`) !== undefined) return;
+  const owner = ctx.provider()?.email ?? '';
+  ctx.store.set(`lastList.${config.route}`, JSON.stringify({ owner, orders }));
   if (cards === shown) return;
   if (shown.length < firstScreenfulCards && cards.length > firstScreenfulCards) {
     // A long list appears in two steps: the cards a screen holds are painted first, and the
@@ -52,21 +98,101 @@ function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
 }
 
-/** The load the three lists share: reload timer, availability, login gate, menu head, request. */
+/**
+ * The orders with a change waiting in the outbox: the set shown when it holds the same, so that
+ * the cards are not gone through again for nothing.
+ */
+function waitingOrders(ctx: ListContext): ReadonlySet<string> {
+  const waiting = new Set(ctx.outbox.pending().map((item) => item.order));
+  const shown = ctx.state.waiting;
+  const same = waiting.size === shown.size && [...waiting].every((order) => shown.has(order));
+  return same ? shown : waiting;
+}
+
+/**
+ * The load the three lists share: reload timer, availability, login gate, menu head, then the
+ * changes kept in the outbox, then the list request.
+ */
 function load(ctx: ListContext, config: ListConfig): void {
   ctx.setTimer(reloadAfterMs, () => ctx.reload());
-  ctx.set({ label: availabilityLabel(ctx.store.get('online')) });
+  ctx.set({
+    label: availabilityLabel(ctx.store.get('online')),
+    availabilityOut: 0,
+    waiting: waitingOrders(ctx),
+  });
   const record = ctx.provider();
   if (!record) {
     ctx.open('login');
     return;
   }
   ctx.setMenuHead(record);
-  ctx.formRequest(config.endpoint, providerFields(record), {
-    success: (reply) => showReply(ctx, config, reply),
-    // Without an error step the failure goes to the console log and the cards stay.
-    complete: () => getCurrentAddress(ctx),
+  if (ctx.state.phase === 'loading' && ctx.state.cards.length === 0) {
+    restoreCards(ctx, config, record);
+  }
+  let listed = false;
+  ctx.outbox.watch(() => {
+    const before = ctx.state.waiting;
+    const waiting = waitingOrders(ctx);
+    ctx.set({ waiting });
+    // A change that went out after the list was asked for shows only when it is asked again.
+    if (listed && [...before].some((order) => !waiting.has(order))) ctx.reload();
   });
+  // The kept changes go first, so that the list's reply already shows them.
+  ctx.when(ctx.outbox.flush(), () => {
+    listed = true;
+    ctx.formRequest(config.endpoint, providerFields(record), {
+      success: (reply) => showReply(ctx, config, reply),
+      error(failure) {
+        // The cards stay; a line says how old they are.
+        ctx.log(failure.detail);
+        ctx.set({ phase: 'ready', failure });
+      },
+      complete: () => getCurrentAddress(ctx),
+    });
+  });
+}
+
+/** "Refresh": loads the list now instead of at the next 100-second reload. */
+export function refresh(ctx: ListContext): void {
+  ctx.reload();
+}
+
+/** The line above the cards: loading, failed (with the age of what is shown) or empty, and "Refresh". */
+function ListNote({
+  state,
+  empty,
+  onRefresh,
+}: {
+  state: ListState;
+  empty: string;
+  onRefresh(): void;
+}) {
+  if (state.failure) {
+    return (
+      <StaleNote
+        failure={state.failure}
+        what="the list"
+        shownAt={state.cards.length > 0 ? state.shownAt : undefined}
+        action="Refresh"
+        onAction={onRefresh}
+      />
+    );
+  }
+  return (
+    <div class="load-note" role="status">
+      {state.phase === 'loading' ? (
+        <span class="loading">
+          <span class="spinner" aria-hidden="true" />
+          Loading…
+        </span>
+      ) : (
+        state.cards.length === 0 && <span>{empty}</span>
+      )}
+      <button type="button" class="btn btn-flat" onClick={onRefresh}>
+        Refresh
+      </button>
+    </div>
+  );
 }
 
 function renderPart(part: CardPart, index: number) {
@@ -105,16 +231,23 @@ function renderPart(part: CardPart, index: number) {
   return part.rules === 2 ? [<hr key={index} />, <hr key={`${index}b`} />] : <hr key={index} />;
 }
 
-/** One card; it renders again only when it was built anew for a changed order. */
-class OrderCard extends Component<{ card: Card }> {
-  shouldComponentUpdate(next: { card: Card }): boolean {
-    return next.card !== this.props.card;
+interface CardProps {
+  card: Card;
+  /** A change of this order waits in the outbox. */
+  waiting: boolean;
+}
+
+/** One card; it renders again only when it was built anew for a changed order, or its outbox state changed. */
+class OrderCard extends Component<CardProps> {
+  shouldComponentUpdate(next: CardProps): boolean {
+    return next.card !== this.props.card || next.waiting !== this.props.waiting;
   }
 
   render() {
-    const { card } = this.props;
+    const { card, waiting } = this.props;
     return (
       <article class="card order" data-key={card.key}>
+        {waiting && <p class="waiting-note">{waitingToSend}</p>}
         {card.parts.map(renderPart)}
       </article>
     );
@@ -125,17 +258,22 @@ class OrderCard extends Component<{ card: Card }> {
  * The cards of the list. Whatever else renders the screen again (the availability button, the
  * menu, a reload) leaves them alone until the list of cards itself is replaced.
  */
-class OrderCards extends Component<{ cards: readonly Card[] }> {
-  shouldComponentUpdate(next: { cards: readonly Card[] }): boolean {
-    return next.cards !== this.props.cards;
+class OrderCards extends Component<{ cards: readonly Card[]; waiting: ReadonlySet<string> }> {
+  shouldComponentUpdate(next: { cards: readonly Card[]; waiting: ReadonlySet<string> }): boolean {
+    return next.cards !== this.props.cards || next.waiting !== this.props.waiting;
   }
 
   render() {
+    const { waiting } = this.props;
     // One element around the cards, so that skipping them leaves a single child to account for.
     return (
       <div class="cards">
         {this.props.cards.map((card) => (
-          <OrderCard key={card.key} card={card} />
+          <OrderCard
+            key={card.key}
+            card={card}
+            waiting={waiting.size > 0 && waiting.has(textOf(card.order, 'uniqueId'))}
+          />
         ))}
       </div>
     );
@@ -153,7 +291,14 @@ export function listScreen(config: ListConfig): Screen<ListState> {
   };
   return {
     route: config.route,
-    initial: () => ({ label: 'ONLINE', cards: [] }),
+    initial: () => ({
+      label: 'ONLINE',
+      availabilityOut: 0,
+      presses: 0,
+      cards: [],
+      phase: 'loading',
+      waiting: new Set(),
+    }),
     load: (ctx) => load(ctx, config),
     // A reload keeps the cards on screen until its reply replaces them.
     keepOnReload: (previous) => previous,
@@ -176,7 +321,8 @@ export function listScreen(config: ListConfig): Screen<ListState> {
         // biome-ignore lint/a11y/noStaticElementInteractions: listens for its buttons' clicks
         // biome-ignore lint/a11y/useKeyWithClickEvents: a button's key press is a click
         <div class="list" onClick={onClick}>
-          <OrderCards cards={state.cards} />
+          <ListNote state={state} empty={config.empty} onRefresh={() => act(refresh)} />
+          <OrderCards cards={state.cards} waiting={state.waiting} />
         </div>
       );
     },

@@ -1,3 +1,4 @@
+import type { RequestFailure } from '../../backend/requests';
 import type { ScreenContext } from '../../frame/screen';
 import type { ServiceOrder } from '../../orders/service-order';
 
@@ -35,7 +36,19 @@ export interface Card {
 
 export interface ListState {
   label: Availability;
+  /** Availability requests still out: the button looks busy while there is one. */
+  availabilityOut: number;
+  /** Presses of the availability button so far: a failure puts back only the latest one's label. */
+  presses: number;
   cards: readonly Card[];
+  /** "loading" until the first reply of this visit arrived or failed. */
+  phase: 'loading' | 'ready';
+  /** When the cards shown were last confirmed by the backend; none while no reply was ever kept. */
+  shownAt?: number;
+  /** Why the last load brought no usable reply; gone with the next good one. */
+  failure?: RequestFailure;
+  /** The ids of the orders with a change waiting in the outbox. */
+  waiting: ReadonlySet<string>;
 }
 
 export type ListContext = ScreenContext<ListState>;

@@ -1,6 +1,7 @@
 import { isNumber } from '../../backend/read';
-import type { Fields } from '../../backend/requests';
+import { type Fields, isUnreachable } from '../../backend/requests';
 import { currentOrder } from '../../frame/current-order';
+import { failureText, savedOnPhone } from '../../frame/messages';
 import type { Route } from '../../frame/routes';
 import type { Handler, Screen, ScreenContext } from '../../frame/screen';
 import './status-update.css';
@@ -21,11 +22,15 @@ export interface UpdateScreen {
   endpoint: string;
   /** The screen opened once the backend reports the change done. */
   after: Route;
+  /** What the change is called when it waits in the outbox: 'status' or 'payment'. */
+  kind: 'status' | 'payment';
 }
 
 /**
  * The "Update" handler of a status or payment screen: sends the chosen entry with the current
- * order, unvalidated (without a choice the first entry's text goes).
+ * order, unvalidated (without a choice the first entry's text goes). When the backend cannot be
+ * reached the change is kept in the outbox and the screen goes on as after success; any other
+ * failure is said and the choice stays.
  */
 export function updateHandler(config: UpdateScreen): Handler<UpdateState> {
   return (ctx: ScreenContext<UpdateState>) => {
@@ -39,17 +44,37 @@ export function updateHandler(config: UpdateScreen): Handler<UpdateState> {
       ['payment', order.payment_method],
       ['del_email', provider.email],
     ];
-    ctx.log(JSON.stringify(fields.map(([name, value]) => [name, value ?? ''])));
+    const sent = fields.map(([name, value]): [string, string] => [name, value ?? '']);
+    ctx.log(JSON.stringify(sent));
+    const chosen = ctx.state.chosen;
+    const orderId = order.uniqueid ?? '';
     ctx.formRequest(config.endpoint, fields, {
       async success(reply) {
         if (isNumber(reply, 1)) {
+          // A change kept earlier for this order would undo this one when it goes.
+          ctx.outbox.forget(orderId, config.kind);
           await ctx.modal('Status has been changed');
           ctx.open(config.after);
         } else {
           await ctx.modal('Sorry Please try again!');
         }
       },
-      error: () => ctx.log('error'),
+      async error(failure) {
+        ctx.log('error');
+        if (isUnreachable(failure)) {
+          ctx.outbox.add({
+            kind: config.kind,
+            order: orderId,
+            what: `the ${config.kind} "${chosen}"`,
+            request: { type: 'form', endpoint: config.endpoint, fields: sent },
+          });
+          await ctx.modal(savedOnPhone);
+          ctx.open(config.after);
+        } else {
+          ctx.log(failure.detail);
+          await ctx.modal(failureText(failure, 'your change was not sent'));
+        }
+      },
     });
   };
 }
