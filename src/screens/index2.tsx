@@ -15,4 +15,6 @@ export const screen = listScreen({
   endpoint: 'fetch_delivery_order2.php',
   card: completedCard,
   handlers: { changeOrderStatus1 },
+  // A mis-tap on "Reject" would hand a job back: it asks first.
+  confirm: { changeOrderStatus1: { question: 'Reject this order?', answer: 'Reject' } },
 });

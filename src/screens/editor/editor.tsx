@@ -36,6 +36,12 @@ const lineFields: ReadonlyArray<{ name: EditorField; placeholder: string; number
   { name: 'etcamt7', placeholder: 'Spare Amount : 7', number: true },
 ];
 
+/** The visible label of a one-line field: "Spare part 1" for `name1`, "Price 1" for `etcamt`. */
+function fieldLabel(name: EditorField): string {
+  if (name.startsWith('name')) return `Spare part ${name.slice('name'.length)}`;
+  return `Price ${name.slice('etcamt'.length) || '1'}`;
+}
+
 /** A number as a number field holds it; for anything else the field is empty. */
 const numberFieldText = /^-?(\d+(\.\d+)?|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -151,8 +157,8 @@ export function editorScreen(route: Route, withPhotos: boolean): Screen<State> {
           Edit Profile
         </h1>
         {lineFields.map(({ name, placeholder, number }) => (
-          <label class="editor-field" key={name}>
-            <span class="visually-hidden">{placeholder.trim()}</span>
+          <label class={number ? 'editor-field price' : 'editor-field part'} key={name}>
+            <span>{fieldLabel(name)}</span>
             <input
               name={name}
               type={number ? 'number' : 'text'}
@@ -165,7 +171,7 @@ export function editorScreen(route: Route, withPhotos: boolean): Screen<State> {
           </label>
         ))}
         <label class="editor-field">
-          <span class="visually-hidden">comments:</span>
+          <span>Comments</span>
           <textarea
             name="address"
             rows={3}

@@ -1,12 +1,23 @@
 import { Component } from 'preact';
 import { useMemo } from 'preact/hooks';
+import { textValueOf } from '../../backend/read';
 import { providerFields } from '../../frame/provider';
 import type { Screen } from '../../frame/screen';
 import { readListReply, type ServiceOrder } from '../../orders/service-order';
 import { getCurrentAddress, order_view, show, update, updatePayment } from './actions';
 import { AvailabilityButton, availabilityLabel } from './availability';
 import { buildCards } from './cards';
-import type { Action, Card, CardHandler, CardPart, ListContext, ListState } from './types';
+import { ConfirmDialog } from './confirm-dialog';
+import { PhoneLink } from './phone-link';
+import type {
+  Action,
+  Card,
+  CardButton,
+  CardHandler,
+  CardPart,
+  ListContext,
+  ListState,
+} from './types';
 import './list.css';
 
 /** Every load starts a timer that reloads the list this long after it opened. */
@@ -21,6 +32,11 @@ export interface ListConfig {
   card(order: ServiceOrder): CardPart[];
   /** The handlers of this list's own card controls (accept, reject). */
   handlers?: Partial<Record<Action, CardHandler>>;
+  /**
+   * The card controls a mis-tap must not run: each asks its question first, and acts once the
+   * provider presses the answer button.
+   */
+  confirm?: Partial<Record<Action, { question: string; answer: string }>>;
 }
 
 /** Replaces the cards with those of a list reply; a reply that is no list reply keeps them. */
@@ -69,12 +85,37 @@ function load(ctx: ListContext, config: ListConfig): void {
   });
 }
 
-function renderPart(part: CardPart, index: number) {
+/** The id of a card's heading, which names the card; the key may hold any character. */
+function titleId(card: Card): string {
+  return `order-${encodeURIComponent(card.key)}`;
+}
+
+/** A card button's name says which order it acts on: "Update Status, order HSP1001". */
+function buttonName(button: CardButton, card: Card): string | undefined {
+  const id = textValueOf(card.order, 'uniqueId');
+  return id === undefined || id === '' ? undefined : `${button.label}, order ${id}`;
+}
+
+function renderPart(card: Card, part: CardPart, index: number) {
   if ('line' in part) {
-    if (part.look === 'title') return <h2 key={index}>{part.line}</h2>;
+    if (part.look === 'title') {
+      return (
+        <h2 key={index} id={titleId(card)}>
+          {part.line}
+        </h2>
+      );
+    }
+    const { tel } = part;
     return (
       <p key={index} class={part.look}>
-        {part.line}
+        {tel !== undefined && part.line.endsWith(tel) ? (
+          <>
+            {part.line.slice(0, part.line.length - tel.length)}
+            <PhoneLink phone={tel} />
+          </>
+        ) : (
+          part.line
+        )}
       </p>
     );
   }
@@ -87,6 +128,7 @@ function renderPart(part: CardPart, index: number) {
             type="button"
             class="btn btn-flat"
             data-action={button.action}
+            aria-label={buttonName(button, card)}
           >
             {button.label}
           </button>
@@ -96,7 +138,13 @@ function renderPart(part: CardPart, index: number) {
   }
   if ('button' in part) {
     return (
-      <button key={index} type="button" class="btn btn-block" data-action={part.button.action}>
+      <button
+        key={index}
+        type="button"
+        class="btn btn-block"
+        data-action={part.button.action}
+        aria-label={buttonName(part.button, card)}
+      >
         {part.button.label}
       </button>
     );
@@ -114,8 +162,8 @@ class OrderCard extends Component<{ card: Card }> {
   render() {
     const { card } = this.props;
     return (
-      <article class="card order" data-key={card.key}>
-        {card.parts.map(renderPart)}
+      <article class="card order" data-key={card.key} aria-labelledby={titleId(card)}>
+        {card.parts.map((part, index) => renderPart(card, part, index))}
       </article>
     );
   }
@@ -158,7 +206,7 @@ export function listScreen(config: ListConfig): Screen<ListState> {
     // A reload keeps the cards on screen until its reply replaces them.
     keepOnReload: (previous) => previous,
     BarEnd: AvailabilityButton,
-    View: ({ state, act }) => {
+    View: ({ state, act, set }) => {
       const byKey = useMemo(
         () => new Map(state.cards.map((card) => [card.key, card])),
         [state.cards],
@@ -168,15 +216,31 @@ export function listScreen(config: ListConfig): Screen<ListState> {
         const button = (event.target as Element).closest<HTMLElement>('[data-action]');
         const key = button?.closest<HTMLElement>('[data-key]')?.dataset.key;
         const card = key === undefined ? undefined : byKey.get(key);
-        const handler = handlers[button?.dataset.action as Action];
-        if (card && handler) act(handler, card.order);
+        const action = button?.dataset.action as Action;
+        const handler = handlers[action];
+        if (!card || !handler) return;
+        if (config.confirm?.[action] !== undefined) set({ asking: { action, order: card.order } });
+        else act(handler, card.order);
       };
+      const { asking } = state;
+      const asked = asking && config.confirm?.[asking.action];
+      const askedHandler = asking && handlers[asking.action];
       return (
         // The clicks come from the cards' buttons, which keyboards reach and press as usual.
         // biome-ignore lint/a11y/noStaticElementInteractions: listens for its buttons' clicks
         // biome-ignore lint/a11y/useKeyWithClickEvents: a button's key press is a click
         <div class="list" onClick={onClick}>
           <OrderCards cards={state.cards} />
+          {asking && asked && askedHandler && (
+            <ConfirmDialog
+              question={asked.question}
+              answer={asked.answer}
+              onAnswer={(confirmed) => {
+                set({ asking: undefined });
+                if (confirmed) act(askedHandler, asking.order);
+              }}
+            />
+          )}
         </div>
       );
     },
