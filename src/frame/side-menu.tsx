@@ -42,7 +42,6 @@ export function SideMenu({ frame }: { frame: Frame }) {
           dragFrom.current = undefined;
         }}
       />
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: the scrim's tap; keyboards close it with Escape */}
       <dialog
         ref={dialog}
         id={sideMenuId}
@@ -51,6 +50,16 @@ export function SideMenu({ frame }: { frame: Frame }) {
         // Escape closes the dialog itself; the frame is told so that it stays in step.
         onClose={() => {
           if (frame.menuOpen) frame.setMenuOpen(false);
+        }}
+        onKeyDown={(event) => {
+          // Tab goes round the menu's items; it never leaves for the page or the browser.
+          if (event.key !== 'Tab') return;
+          const items = [...event.currentTarget.querySelectorAll('button')];
+          const edge = event.shiftKey ? items[0] : items[items.length - 1];
+          if (edge && document.activeElement === edge) {
+            event.preventDefault();
+            (event.shiftKey ? items[items.length - 1] : items[0])?.focus();
+          }
         }}
         onClick={(event) => {
           // A tap on the backdrop reaches the dialog itself, outside its box.
