@@ -125,9 +125,11 @@ test.describe('the side menu by keyboard', () => {
     await expect(menu).toBeVisible();
     await expect(menuButton).toHaveAttribute('aria-expanded', 'true');
     await expect(menu.getByRole('button', { name: 'Home' })).toBeFocused();
-    // Round and round the four items: Tab never reaches the page behind.
+    // Round and round the items: Tab never reaches the page behind.
+    const labels = await menu.getByRole('button').allTextContents();
+    expect(labels).toContain('Logout');
     const focused: string[] = [];
-    for (let step = 0; step < 6; step++) {
+    for (let step = 0; step < labels.length + 2; step++) {
       await page.keyboard.press('Tab');
       focused.push(
         await page.evaluate(() =>
@@ -138,9 +140,11 @@ test.describe('the side menu by keyboard', () => {
       );
     }
     expect(focused).not.toContain('outside');
-    expect(new Set(focused)).toEqual(
-      new Set(['Home', 'On Going Services', 'Complete Services', 'Logout']),
-    );
+    expect(new Set(focused)).toEqual(new Set(labels));
+    // Shift+Tab from the first item goes round to the last.
+    await menu.getByRole('button', { name: 'Home' }).focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect(menu.getByRole('button', { name: labels[labels.length - 1] })).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(menu).toBeHidden();
     await expect(menuButton).toBeFocused();

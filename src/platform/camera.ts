@@ -1,6 +1,7 @@
 import type { CameraPlugin } from '@capacitor/camera';
 import { registerPlugin } from '@capacitor/core';
 import { isNative } from './native';
+import { restoredPictures } from './picture-restore';
 
 export interface PictureOptions {
   /** JPEG quality, 0 to 100. */
@@ -27,12 +28,18 @@ const nativeCamera = isNative ? registerPlugin<CameraPlugin>('Camera') : undefin
 /** Always a new picture from the camera, never the gallery, with a copy kept in the album. */
 const phoneCamera: Camera = {
   async takePicture({ quality, saveToAlbum }) {
+    // A picture that came back after the system had closed the app answers the next request.
+    const restored = restoredPictures.take();
+    if (restored) return restored;
+    await restoredPictures.noteCameraOpen(window.location.hash).catch(() => undefined);
     try {
       const photo = await nativeCamera?.takePhoto({ quality, saveToGallery: saveToAlbum });
       // webPath is readable by fetch inside the app; uri (file://) only by native code.
       return photo?.webPath ?? photo?.uri ?? null;
     } catch {
       return null;
+    } finally {
+      restoredPictures.cameraClosed().catch(() => undefined);
     }
   },
 };
