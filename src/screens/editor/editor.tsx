@@ -46,6 +46,12 @@ const lineFields: ReadonlyArray<{ name: EditorField; placeholder: string; number
   { name: 'etcamt7', placeholder: 'Spare Amount : 7', number: true },
 ];
 
+/** The visible label of a one-line field: "Spare part 1" for `name1`, "Price 1" for `etcamt`. */
+function fieldLabel(name: EditorField): string {
+  if (name.startsWith('name')) return `Spare part ${name.slice('name'.length)}`;
+  return `Price ${name.slice('etcamt'.length) || '1'}`;
+}
+
 /**
  * Fills the fields with what is recorded for the current order; the last record wins. Prices are
  * shown as recorded, a word such as "free" too, so a save sends them back unchanged. A reply
@@ -201,8 +207,8 @@ export function editorScreen(route: Route, withPhotos: boolean): Screen<State> {
           />
         )}
         {lineFields.map(({ name, placeholder, number }) => (
-          <label class="editor-field" key={name}>
-            <span class="visually-hidden">{placeholder.trim()}</span>
+          <label class={number ? 'editor-field price' : 'editor-field part'} key={name}>
+            <span>{fieldLabel(name)}</span>
             <input
               name={name}
               // A text field, so that a recorded word such as "free" shows and goes back as it is.
@@ -215,7 +221,7 @@ export function editorScreen(route: Route, withPhotos: boolean): Screen<State> {
           </label>
         ))}
         <label class="editor-field">
-          <span class="visually-hidden">comments:</span>
+          <span>Comments</span>
           <textarea
             name="address"
             rows={3}
