@@ -130,6 +130,8 @@ function send(
   const username = ctx.store.get('username');
   const { vendor_id, uniqueid } = currentOrder(ctx.store);
   ctx.log(username, vendor_id, uniqueid);
+  // The per cent shows from the start: the first progress report may be a moment away.
+  ctx.set({ upload: { ...upload, percent: 0 } });
   const fields: Fields = [
     ['username', username],
     ['vendor_id', vendor_id],
