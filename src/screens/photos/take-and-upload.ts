@@ -54,7 +54,8 @@ export const uploadFailureText: Record<UploadFailureReason, string> = {
 export const unreadablePhotoText =
   'This picture could not be read, so nothing was sent. Please take the photo again.';
 
-const megabytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+/** Bytes as megabytes with one decimal, rounded up so that a photo over the limit shows over it. */
+const megabytes = (bytes: number) => `${Math.ceil((bytes / (1024 * 1024)) * 10) / 10} MB`;
 
 export function tooLargeText(bytes: number): string {
   return `This photo is too large to send: ${megabytes(bytes)}, and the server takes at most ${megabytes(maxUploadBytes)}.`;
