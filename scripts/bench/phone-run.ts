@@ -16,7 +16,7 @@ export interface RunFigures {
 }
 
 /** The cheap phone: its screen, a CPU four times slower, a slow mobile network, no cache. */
-async function phoneProfile(page: Page): Promise<CDPSession> {
+export async function phoneProfile(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.enable');

@@ -13,8 +13,11 @@ export interface PictureOptions {
 
 /** What came of asking the camera for a picture. */
 export type PictureOutcome =
-  /** A new picture, at a location the app can read with fetch. */
-  | { kind: 'picture'; location: string }
+  /**
+   * A new picture, at a location the app can read with fetch; in a browser its bytes come along
+   * as `file`, which spares reading them back.
+   */
+  | { kind: 'picture'; location: string; file?: Blob }
   /** The provider closed the camera without taking one. */
   | { kind: 'cancelled' }
   /** The app may not use the camera (or the album the copy goes to). */

@@ -96,7 +96,8 @@ export function takeAndUpload(
     if (!ctx.provider()) return;
     const upload: PhotoUpload = { percent: undefined, cancel: new AbortController() };
     ctx.set({ upload });
-    ctx.when(scalePhoto(location, { maxEdgePx, quality: photoQuality / 100 }), async (scaled) => {
+    const scaling = scalePhoto(outcome, { maxEdgePx, quality: photoQuality / 100 });
+    ctx.when(scaling, async (scaled) => {
       camera.release(location);
       if (upload.cancel.signal.aborted) {
         ctx.set({ upload: undefined });
