@@ -89,11 +89,15 @@ export function takeAndUpload(
     const { location } = outcome;
     // A picture from a second camera opened before the first photo's upload began.
     if (ctx.state.upload) {
+      camera.release(location);
       ctx.log('a photo is already on its way; this one is not sent', location);
       return;
     }
     // Without a provider the picture stays in the album and nothing is sent.
-    if (!ctx.provider()) return;
+    if (!ctx.provider()) {
+      camera.release(location);
+      return;
+    }
     const upload: PhotoUpload = { percent: undefined, cancel: new AbortController() };
     ctx.set({ upload });
     const scaling = scalePhoto(outcome, { maxEdgePx, quality: photoQuality / 100 });
@@ -147,6 +151,7 @@ function send(
     {
       cancel: upload.cancel.signal,
       progress(sent, total) {
+        if (!(total > 0)) return;
         const percent = Math.floor((sent / total) * 100);
         const shown = ctx.state.upload;
         if (shown?.cancel === upload.cancel && shown.percent !== percent) {
