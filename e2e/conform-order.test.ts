@@ -94,7 +94,13 @@ test('lists one card per record with bold labels, sending the provider record', 
   await page.getByRole('button', { name: 'Menu' }).click();
   const menu = page.getByRole('navigation', { name: 'Side menu' });
   await expect(menu.getByText('Ravi Kumar')).toBeVisible();
-  await expect(menu.getByRole('button')).toHaveText(['Home', 'Orders History', 'Logout']);
+  await expect(menu.getByRole('button')).toHaveText([
+    'Home',
+    'Orders History',
+    'Logout',
+    'Account',
+    'Delivery History',
+  ]);
 });
 
 test('the order status is red only for exactly "Cancelled"', async ({ page, backend }) => {

@@ -145,6 +145,6 @@ test('the account shows the seeded amounts and the history the taken orders', as
   await page.getByRole('button', { name: 'Update' }).click();
   await dismiss(page, 'Status has been changed');
   expect(
-    backend.db.prepare('SELECT order_status FROM orders WHERE unique_id = ?').get('HSP1010'),
+    backend.db.prepare('SELECT order_status FROM orders WHERE customer_name = ?').get('Kavya Iyer'),
   ).toEqual({ order_status: 'In Process' });
 });

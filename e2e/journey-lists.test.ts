@@ -25,10 +25,11 @@ async function menuTo(page: Page, item: string) {
   ).toBeVisible();
 }
 
-function holder(uniqueId: string): number | null {
+/** Who holds the customer's order; the seed's order ids are random, the customers are not. */
+function holder(customer: string): number | null {
   const row = backend.db
-    .prepare('SELECT provider_id FROM orders WHERE unique_id = ?')
-    .get(uniqueId) as { provider_id: number | null };
+    .prepare('SELECT provider_id FROM orders WHERE customer_name = ?')
+    .get(customer) as { provider_id: number | null };
   return row.provider_id;
 }
 
@@ -58,7 +59,7 @@ test('the demo provider accepts a request, follows it, sees paid and unpaid work
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(card(page, 'Ramesh Chandra')).toBeVisible();
   await expect(card(page, 'Shalini Gupta')).toHaveCount(0);
-  expect(holder('HSP1021')).not.toBeNull();
+  expect(holder('Shalini Gupta')).not.toBeNull();
 
   await menuTo(page, 'On Going Services');
   const accepted = card(page, 'Shalini Gupta');
@@ -116,7 +117,7 @@ test('the demo provider accepts a request, follows it, sees paid and unpaid work
   await expect(page.getByRole('dialog')).toContainText('This order is Rejected by you');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('heading', { name: 'New Service Request' })).toBeVisible();
-  expect(holder('HSP1004')).toBeNull();
+  expect(holder('Rohit Verma')).toBeNull();
   await menuTo(page, 'Complete Services');
   await expect(card(page, 'Meera Pillai')).toBeVisible();
   await expect(card(page, 'Rohit Verma')).toHaveCount(0);

@@ -27,8 +27,9 @@ async function detailLines(page: Page): Promise<Map<string, string>> {
   return new Map(rows as Array<[string, string]>);
 }
 
-function order(uniqueId: string) {
-  return backend.db.prepare('SELECT * FROM orders WHERE unique_id = ?').get(uniqueId) as Record<
+/** The seed's order ids are random: the journey finds its order by the customer. */
+function order(customer: string) {
+  return backend.db.prepare('SELECT * FROM orders WHERE customer_name = ?').get(customer) as Record<
     string,
     string | number | null
   >;
@@ -90,7 +91,7 @@ test('the demo provider completes a service, marks it paid, records parts and up
   await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
   await expect(card(page, 'Anita Desai')).toBeVisible();
   await expect(card(page, 'Farah Khan')).toHaveCount(0);
-  expect(order('HSP1006').order_status).toBe('Service Completed');
+  expect(order('Farah Khan').order_status).toBe('Service Completed');
 
   // Under "Complete Services" it is unpaid until marked "Paid".
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -106,7 +107,7 @@ test('the demo provider completes a service, marks it paid, records parts and up
   await dismiss(page, 'Status has been changed');
   await expect(page.getByRole('heading', { name: 'Complete Services' })).toBeVisible();
   await expect(card(page, 'Farah Khan')).toContainText('Payment Status : ₹ Paid');
-  expect(order('HSP1006').paid_unpaid).toBe('Paid');
+  expect(order('Farah Khan').paid_unpaid).toBe('Paid');
 
   // The details: two recorded parts; 649 + 850 + 180.
   await card(page, 'Farah Khan').getByRole('button', { name: 'View Details' }).click();
@@ -122,7 +123,7 @@ test('the demo provider completes a service, marks it paid, records parts and up
   const field = (placeholder: string) => page.getByPlaceholder(placeholder, { exact: true });
   await expect(field('Spare Parts : 1 ')).toHaveValue('Drain pump');
   await expect(field('Spare Amount : 2')).toHaveValue('180');
-  const id = String(order('HSP1006').id);
+  const id = String(order('Farah Khan').record_id);
   expect((await readStore(page)).vendor_id).toBe(id);
   await field('Spare Parts : 3 ').fill('Door seal');
   await field('Spare Amount : 3').fill('320');
@@ -139,7 +140,7 @@ test('the demo provider completes a service, marks it paid, records parts and up
   expect(lines.get('PARTS PRICE: 4')).toBe('₹ 75');
   expect(lines.get('Comments:')).toBe('Drum bearing sounds worn; advised a check in 6 months.');
   expect(lines.get('Total PRICE:')).toBe('₹ 2074');
-  expect(order('HSP1006')).toMatchObject({
+  expect(order('Farah Khan')).toMatchObject({
     part_name_3: 'Door seal',
     part_price_3: '320',
     part_name_4: 'Lint filter',
@@ -170,7 +171,7 @@ test('the demo provider completes a service, marks it paid, records parts and up
 
   const photos = backend.db
     .prepare('SELECT slot, vendor_id, file_name FROM photos WHERE order_id = ? ORDER BY id')
-    .all(order('HSP1006').id) as Array<{
+    .all(order('Farah Khan').id) as Array<{
     slot: number | null;
     vendor_id: string;
     file_name: string;

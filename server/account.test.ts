@@ -278,3 +278,139 @@ describe('password recovery', () => {
     }
   });
 });
+
+describe('limits on codes and registrations', () => {
+  const from = (target: TestBackend, client: string, endpoint: string, fields: object) =>
+    target.app
+      .inject({
+        method: 'POST',
+        url: `/appcode/${endpoint}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        remoteAddress: client,
+        payload: new URLSearchParams(fields as Record<string, string>).toString(),
+      })
+      .then((response) => response.json() as unknown);
+  const outboxCount = (target: TestBackend) =>
+    (target.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
+  const phoneCode = (target: TestBackend, client = '10.0.0.1') =>
+    from(target, client, 'generateotp_register.php', { phone: '9876543210', type: 'forgot' });
+  const latest = (target: TestBackend) =>
+    (
+      target.db.prepare('SELECT code FROM outbox ORDER BY id DESC LIMIT 1').get() as {
+        code: string;
+      }
+    ).code;
+  const check = (target: TestBackend, code: string) =>
+    from(target, '10.0.0.1', 'check_otp_register1.php', {
+      otp_code: code,
+      phone: '9876543210',
+      email: '',
+      type: 'forgot',
+      new_pass: 'new-pass-1',
+    });
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it('keeps counting wrong codes across new codes, until the window passes', async () => {
+    const limited = await testBackend({ OTP_MAX_WRONG: 6, OTP_WRONG_WINDOW_MS: 3600_000 });
+    try {
+      await phoneCode(limited);
+      for (let i = 0; i < 4; i++) expect(await check(limited, wrongFor(latest(limited)))).toBe(0);
+      // A new code has fresh tries of its own, but the provider's budget goes on.
+      await phoneCode(limited);
+      for (let i = 0; i < 2; i++) expect(await check(limited, wrongFor(latest(limited)))).toBe(0);
+      expect(await check(limited, latest(limited))).toBe(0);
+
+      limited.advance(3600_000);
+      await phoneCode(limited);
+      expect(await check(limited, latest(limited))).toBe(1);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('sends a provider only so many codes an hour, whichever client asks', async () => {
+    const limited = await testBackend({ OTP_MAX_PER_ACCOUNT: 2 });
+    try {
+      expect(await phoneCode(limited, '10.0.0.1')).toBe(1);
+      expect(await from(limited, '10.0.0.2', 'otp_email1.php', { email: demoEmail })).toBe(1);
+      expect(await phoneCode(limited, '10.0.0.3')).toBe(0);
+      expect(await from(limited, '10.0.0.3', 'otp_email1.php', { email: demoEmail })).toBe(0);
+      expect(outboxCount(limited)).toBe(2);
+      limited.advance(3600_000);
+      expect(await phoneCode(limited, '10.0.0.3')).toBe(1);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('sends one client only so many codes an hour, whichever provider they are for', async () => {
+    const limited = await testBackend({ OTP_MAX_PER_CLIENT: 2 });
+    try {
+      expect(await phoneCode(limited, '10.0.0.9')).toBe(1);
+      const second = { email: seedProviders.second.email };
+      expect(await from(limited, '10.0.0.9', 'otp_email1.php', second)).toBe(1);
+      const third = { phone: seedProviders.inactive.phone, type: 'forgot' };
+      expect(await from(limited, '10.0.0.9', 'generateotp_register.php', third)).toBe(0);
+      expect(await from(limited, '10.0.0.8', 'generateotp_register.php', third)).toBe(1);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('clears codes out of the outbox once they expire', async () => {
+    await phoneCode(backend);
+    backend.advance(codeLifetimeMs - 1);
+    backend.clearExpired();
+    expect(outboxCount(backend)).toBe(1);
+    backend.advance(1);
+    backend.clearExpired();
+    expect(outboxCount(backend)).toBe(0);
+  });
+
+  const application = (n: number) => ({
+    Fname: `Applicant ${n}`,
+    email: `applicant${n}@example.in`,
+    phone: `98000000${String(n).padStart(2, '0')}`,
+    pasword: 'pass word',
+    address: '1, MG Road, Bengaluru',
+    security_amount: '1000',
+    service: '',
+  });
+
+  it('registers only so many providers an hour from one client, even all at once', async () => {
+    const limited = await testBackend({ REGISTER_MAX_PER_CLIENT: 2 });
+    try {
+      const replies = await Promise.all(
+        [1, 2, 3, 4, 5].map((n) =>
+          from(limited, '10.0.0.5', 'delivery_person_register.php', application(n)),
+        ),
+      );
+      expect(replies.filter((reply) => reply === 1)).toHaveLength(2);
+      expect(replies.filter((reply) => reply === 3)).toHaveLength(3);
+      const count = limited.db
+        .prepare("SELECT COUNT(*) AS n FROM providers WHERE email LIKE 'applicant%'")
+        .get();
+      expect(count).toEqual({ n: 2 });
+      expect(await from(limited, '10.0.0.6', 'delivery_person_register.php', application(6))).toBe(
+        1,
+      );
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('goes on answering other requests while passwords are hashed', async () => {
+    const order: string[] = [];
+    const registrations = [7, 8, 9, 10].map((n) =>
+      from(backend, '10.0.0.7', 'delivery_person_register.php', application(n)).then(() =>
+        order.push(`registration ${n}`),
+      ),
+    );
+    const support = from(backend, '10.0.0.7', 'fetch_admin_number.php', {}).then(() =>
+      order.push('support number'),
+    );
+    await Promise.all([...registrations, support]);
+    // Asked for last, answered first: the hashes do not hold up the server.
+    expect(order[0]).toBe('support number');
+  });
+});

@@ -1,13 +1,22 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from './app.ts';
-import { readSettings } from './settings.ts';
-import { demoEmail, demoPassword, type TestBackend, testBackend } from './test-support.ts';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp, startServer } from './app.ts';
+import { openDatabase } from './db.ts';
+import { readSettings, StartupError } from './settings.ts';
+import {
+  demoEmail,
+  demoPassword,
+  type TestBackend,
+  testBackend,
+  unusedUploads,
+} from './test-support.ts';
 
 describe('requests the server cannot serve', () => {
   let backend: TestBackend;
@@ -84,6 +93,13 @@ describe('pictures and the app', () => {
     mkdirSync(join(dist, 'img'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Home Service Provider</title>');
     writeFileSync(join(dist, 'img', 'boy1.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'assets', 'index-B4x9Qe2k.js'), 'console.log(1);');
+    writeFileSync(join(dist, 'assets', 'index-Cw3LmZ0a.css'), 'body{}');
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Home Service Provider"}');
+    writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting();');
+    writeFileSync(join(dist, 'registerSW.js'), 'navigator.serviceWorker.register("/sw.js");');
+    writeFileSync(join(dist, 'favicon.ico'), Buffer.from('00000100', 'hex'));
     writeFileSync(join(folder, 'secret.txt'), 'not a picture');
     writeFileSync(join(folder, 'secret.png'), 'not a picture');
     backend = await testBackend({ DIST_DIR: dist });
@@ -103,6 +119,32 @@ describe('pictures and the app', () => {
     expect(service.rawPayload.subarray(1, 4).toString()).toBe('PNG');
     const own = await backend.app.inject({ method: 'GET', url: '/img/boy1.png' });
     expect(own.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/registerSW.js', 'no-cache'],
+    ['/assets/index-B4x9Qe2k.js', 'public, max-age=31536000, immutable'],
+    ['/assets/index-Cw3LmZ0a.css', 'public, max-age=31536000, immutable'],
+    ['/favicon.ico', 'public, max-age=0'],
+  ])('serves %s of the built app with cache-control "%s"', async (url, cacheControl) => {
+    const response = await backend.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+    if (url === '/favicon.ico') expect(response.headers['content-type']).toMatch(/^image\/.*icon/);
+  });
+
+  it('asks for the unversioned files again but lets an unchanged one be answered 304', async () => {
+    const first = await backend.app.inject({ method: 'GET', url: '/sw.js' });
+    const again = await backend.app.inject({
+      method: 'GET',
+      url: '/sw.js',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
   });
 
   it.each([
@@ -126,6 +168,7 @@ describe('pictures and the app', () => {
   it('does not resolve dot segments of a raw request path against the file system', async () => {
     const server = await startServer({
       DB_FILE: ':memory:',
+      UPLOAD_DIR: unusedUploads,
       PORT: 0,
       DIST_DIR: join(folder, 'dist'),
     });
@@ -265,7 +308,12 @@ describe('the log', () => {
 describe('startServer', () => {
   it('listens on a free port, keeps its data in the file, and seeds only a new database', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'hsp-db-'));
-    const settings = { PORT: 0, DB_FILE: join(folder, 'hsp.sqlite'), DIST_DIR: folder };
+    const settings = {
+      PORT: 0,
+      DB_FILE: join(folder, 'hsp.sqlite'),
+      UPLOAD_DIR: join(folder, 'uploads'),
+      DIST_DIR: folder,
+    };
     try {
       const first = await startServer(settings);
       expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
@@ -321,7 +369,264 @@ describe('settings', () => {
     ['UPLOAD_MAX_BYTES', '0'],
     ['LOGIN_MAX_FAILS', '-1'],
     ['LOGIN_WINDOW_MS', '1.5'],
+    ['REQUEST_TIMEOUT_MS', '0'],
+    ['PUBLIC_ORIGIN', 'ftp://hsp.example.in'],
+    ['PUBLIC_ORIGIN', 'https://hsp.example.in/app'],
+    ['PUBLIC_ORIGIN', 'hsp.example.in'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => readSettings({}, { [name]: value })).toThrow(name);
+  });
+});
+
+describe('fields over their caps', () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = await testBackend();
+  });
+  afterEach(() => backend.close());
+
+  const long = (n: number) => 'x'.repeat(n);
+  const snapshot = () =>
+    JSON.stringify(
+      ['providers', 'orders', 'offers', 'outbox', 'one_time_codes', 'login_failures'].map((table) =>
+        backend.db.prepare(`SELECT * FROM ${table}`).all(),
+      ),
+    );
+  /** "order:" and "vendor:" followed by a customer stand for that seeded order's ids. */
+  const resolved = (fields: Record<string, string>) =>
+    Object.fromEntries(
+      Object.entries(fields).map(([name, value]) => {
+        const [kind, customer] = value.split(':');
+        if (kind === 'order') return [name, backend.order(customer).unique_id];
+        if (kind === 'vendor') return [name, backend.order(customer).vendor_id];
+        return [name, value];
+      }),
+    );
+
+  // Each request would be granted but for the one field over its cap.
+  it.each([
+    [
+      'login',
+      'delivery_person_login.php',
+      { email: demoEmail, password: demoPassword, x: long(1001) },
+      { status: 0 },
+    ],
+    [
+      'login',
+      'delivery_person_login.php',
+      { email: `${long(250)}@a.in`, password: 'p' },
+      { status: 0 },
+    ],
+    [
+      'registration',
+      'delivery_person_register.php',
+      {
+        Fname: 'Kiran',
+        email: 'kiran@example.in',
+        phone: '9812345678',
+        pasword: long(257),
+        address: 'MG Road',
+        security_amount: '1',
+      },
+      0,
+    ],
+    ['the amounts', 'fetch_deli_amt.php', { username: demoEmail, x: long(1001) }, 0],
+    [
+      'a code request',
+      'generateotp_register.php',
+      { phone: '9876543210', type: 'forgot', x: long(1001) },
+      0,
+    ],
+    ['a mailed code', 'otp_email1.php', { email: demoEmail, x: long(1001) }, 0],
+    ['a list', 'fetch_delivery_order1.php', { email: demoEmail, name: long(101) }, { status: 0 }],
+    [
+      'accepting',
+      'accept-reject-by-delivery-boy.php',
+      { orderid: 'order:Ramesh Chandra', status: 'A', email: demoEmail, x: long(1001) },
+      { status: 0 },
+    ],
+    [
+      'the status',
+      'fetch_order_list_deli.php',
+      {
+        order_status: 'In Process',
+        uniqueid: 'order:Anita Desai',
+        amount: long(33),
+        del_email: demoEmail,
+      },
+      0,
+    ],
+    [
+      'the details',
+      'fetch_deli_order_details.php',
+      { vendor_id: 'vendor:Anita Desai', uniqueId: 'order:Anita Desai', x: long(1001) },
+      [],
+    ],
+    [
+      'availability',
+      'update_login_logout.php',
+      { id: '9876543210', change: 'ONLINE', x: long(1001) },
+      0,
+    ],
+    [
+      'the history',
+      'fetch_delivery_conform_order.php',
+      { email: demoEmail, city_name: long(101) },
+      [],
+    ],
+  ])('%s: answers its refusal and stores nothing', async (_case, endpoint, fields, refusal) => {
+    const before = snapshot();
+    const { status, reply } = await backend.form(endpoint, resolved(fields));
+    expect(status).toBe(200);
+    if (typeof refusal === 'object' && !Array.isArray(refusal))
+      expect(reply).toMatchObject(refusal);
+    else expect(reply).toEqual(refusal);
+    expect(snapshot()).toBe(before);
+  });
+});
+
+describe('form routes sent something other than a form', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await testBackend();
+  });
+  afterAll(() => backend.close());
+
+  it.each([
+    ['JSON null', 'application/json', 'null'],
+    ['a JSON number', 'application/json', '1'],
+    [
+      'a multipart form',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-data; name="email"\r\n\r\nx\r\n--b--\r\n',
+    ],
+  ])('answers 400 to %s instead of reading it as an empty form', async (_case, type, payload) => {
+    const response = await backend.app.inject({
+      method: 'POST',
+      url: '/appcode/fetch_delivery_order1.php',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(response.statusCode).toBe(400);
+  });
+
+  it('reads a request with no body at all as an empty form', async () => {
+    const response = await backend.app.inject({
+      method: 'POST',
+      url: '/appcode/fetch_admin_number.php',
+    });
+    expect(response.json()).toEqual({ value: [{ phone: '1800 123 4567' }] });
+  });
+});
+
+/** Sends `head` and then nothing more; resolves with what came back once the server hung up. */
+function hangUpAfter(port: number, head: string, limitMs: number) {
+  return new Promise<{ closed: boolean; answer: string }>((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    const give = (closed: boolean) => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve({ closed, answer });
+    };
+    const timer = setTimeout(() => give(false), limitMs);
+    socket.on('data', (chunk) => {
+      answer += chunk;
+    });
+    socket.on('close', () => give(true));
+    socket.on('error', () => give(true));
+    socket.write(head);
+  });
+}
+
+describe('slow and idle connections', () => {
+  it('closes a connection whose body does not arrive in time, and an idle kept-alive one', async () => {
+    const server = await startServer({
+      DB_FILE: ':memory:',
+      UPLOAD_DIR: unusedUploads,
+      PORT: 0,
+      REQUEST_TIMEOUT_MS: 500,
+      KEEP_ALIVE_TIMEOUT_MS: 300,
+    });
+    try {
+      const { port } = new URL(server.url);
+      const half = await hangUpAfter(
+        Number(port),
+        'POST /appcode/delivery_person_login.php HTTP/1.1\r\nHost: x\r\n' +
+          'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nemail=de',
+        10_000,
+      );
+      expect(half.closed).toBe(true);
+      expect(half.answer).toMatch(/^HTTP\/1\.1 408/);
+
+      const idle = await hangUpAfter(
+        Number(port),
+        'GET /appcode/category.php HTTP/1.1\r\nHost: x\r\n\r\n',
+        10_000,
+      );
+      expect(idle.closed).toBe(true);
+      expect(idle.answer).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('start-up checks', () => {
+  let folder: string;
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'hsp-start-'));
+  });
+  afterAll(() => rmSync(folder, { recursive: true }));
+
+  it.each([
+    ['UPLOAD_DIR', 'a file', () => ({ UPLOAD_DIR: fileAt('not-a-folder') })],
+    ['DB_FILE', 'a folder', () => ({ DB_FILE: folderAt('db-folder') })],
+    ['DB_FILE', 'not a database', () => ({ DB_FILE: fileAt('corrupt.sqlite', 'x'.repeat(4096)) })],
+  ])('refuses %s that is %s, naming the path in one line', async (name, _case, settings) => {
+    const chosen = settings();
+    const path = Object.values(chosen)[0];
+    const failure = await buildApp({
+      DB_FILE: ':memory:',
+      UPLOAD_DIR: unusedUploads,
+      ...chosen,
+    }).catch((error) => error);
+    expect(failure).toBeInstanceOf(StartupError);
+    expect(failure.message).toContain(`${name} ${path}`);
+    expect(failure.message).not.toContain('\n');
+  });
+
+  function fileAt(name: string, content = '') {
+    const path = join(folder, name);
+    writeFileSync(path, content);
+    return path;
+  }
+  function folderAt(name: string) {
+    const path = join(folder, name);
+    mkdirSync(path, { recursive: true });
+    return path;
+  }
+
+  it('npm start prints that one line and stops when the database cannot be used', () => {
+    const path = folderAt('another-db-folder');
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, DB_FILE: path, UPLOAD_DIR: unusedUploads, PORT: '0' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(`DB_FILE ${path}`);
+  });
+
+  it('writes every change to disk before answering, also on a database opened again', () => {
+    const file = join(folder, 'again.sqlite');
+    openDatabase(file).close();
+    const db = openDatabase(file);
+    const level = db.pragma('synchronous', { simple: true });
+    db.close();
+    // 2 is FULL.
+    expect(level).toBe(2);
   });
 });

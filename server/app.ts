@@ -1,19 +1,25 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Context } from './context.ts';
 import { type Database, openDatabase } from './db.ts';
 import { registerBodyParsers } from './forms.ts';
+import { EventWindow } from './limits.ts';
 import { LoginThrottle } from './login-throttle.ts';
+import { purgeOutbox } from './one-time-codes.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerLoginRoutes } from './routes/login.ts';
 import { registerOrderUpdateRoutes } from './routes/order-updates.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
+import { registerPhotoRoutes } from './routes/photos.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
 import { seedIfEmpty } from './seed.ts';
-import { readSettings, type Settings } from './settings.ts';
+import { readSettings, type Settings, StartupError } from './settings.ts';
 
 export type { Database } from './db.ts';
 
@@ -38,6 +44,8 @@ export interface BuiltApp {
   app: FastifyInstance;
   db: Database;
   settings: Settings;
+  /** Clears counters and one-time codes that expired out of the database; it runs every minute. */
+  clearExpired: () => void;
 }
 
 function loggerOptions(log: AppOptions['log']) {
@@ -52,6 +60,26 @@ function loggerOptions(log: AppOptions['log']) {
     : { level: log.level ?? 'info', stream: log.stream, serializers };
 }
 
+/** Largest form or JSON body: the longest form the app sends, with every field at its cap, fits. */
+const bodyLimitBytes = 64 * 1024;
+
+/** How often counters and expired one-time codes are cleared out of the database. */
+const housekeepingEveryMs = 60_000;
+
+const hourMs = 3600_000;
+
+/** Makes sure photos can be stored in `folder`, creating it when needed. */
+function checkUploadDir(folder: string): void {
+  const probe = join(folder, `.write-check-${randomUUID()}`);
+  try {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(probe, '');
+    rmSync(probe);
+  } catch (error) {
+    throw new StartupError(`UPLOAD_DIR ${folder} cannot be used: ${(error as Error).message}`);
+  }
+}
+
 /**
  * Builds the stand-in backend on the database of `settings.DB_FILE` (created, migrated and seeded
  * when new) without listening; `app.inject` reaches it. Closing the app closes the database.
@@ -62,22 +90,87 @@ export async function buildApp(
 ): Promise<BuiltApp> {
   const settings = readSettings(overrides);
   const now = options.now ?? Date.now;
+  checkUploadDir(settings.UPLOAD_DIR);
   const db = openDatabase(settings.DB_FILE);
+  let housekeeping: NodeJS.Timeout | undefined;
   try {
-    seedIfEmpty(db, settings, now());
+    await seedIfEmpty(db, settings, now());
+    const requestTimeout = settings.REQUEST_TIMEOUT_MS;
     const app = Fastify({
       logger: loggerOptions(options.log),
-      bodyLimit: 1024 * 1024,
+      bodyLimit: bodyLimitBytes,
       // Closing the server also ends kept-alive browser connections, so a stop never hangs.
       forceCloseConnections: true,
+      // A request must arrive whole within its time, and a silent connection is closed, so a
+      // client that sends slowly cannot hold connections open for ever.
+      requestTimeout,
+      connectionTimeout: settings.CONNECTION_TIMEOUT_MS,
+      keepAliveTimeout: settings.KEEP_ALIVE_TIMEOUT_MS,
+      maxRequestsPerSocket: settings.MAX_REQUESTS_PER_SOCKET,
+      http: {
+        requestTimeout,
+        headersTimeout: Math.min(requestTimeout, 60_000),
+        // Node looks for requests over their time this often (30 s by default).
+        connectionsCheckingInterval: Math.min(1000, requestTimeout),
+      },
     });
-    app.addHook('onClose', async () => db.close());
+    const windows = {
+      codesPerAccount: new EventWindow(
+        db,
+        'code-account',
+        settings.OTP_MAX_PER_ACCOUNT,
+        hourMs,
+        now,
+      ),
+      codesPerClient: new EventWindow(db, 'code-client', settings.OTP_MAX_PER_CLIENT, hourMs, now),
+      wrongCodes: new EventWindow(
+        db,
+        'code-wrong',
+        settings.OTP_MAX_WRONG,
+        settings.OTP_WRONG_WINDOW_MS,
+        now,
+      ),
+      registrations: new EventWindow(
+        db,
+        'register-client',
+        settings.REGISTER_MAX_PER_CLIENT,
+        hourMs,
+        now,
+      ),
+    };
+    const throttle = new LoginThrottle(
+      db,
+      {
+        maxFails: settings.LOGIN_MAX_FAILS,
+        clientMaxFails: settings.LOGIN_CLIENT_MAX_FAILS,
+        windowMs: settings.LOGIN_WINDOW_MS,
+      },
+      now,
+    );
     const context: Context = {
       db,
       settings,
       now,
-      throttle: new LoginThrottle(settings.LOGIN_MAX_FAILS, settings.LOGIN_WINDOW_MS, now),
+      throttle,
+      codeLimits: {
+        perAccount: windows.codesPerAccount,
+        perClient: windows.codesPerClient,
+        wrong: windows.wrongCodes,
+      },
+      registrations: windows.registrations,
+      publicOrigin: () => settings.PUBLIC_ORIGIN || listeningOrigin(app, settings),
     };
+    const clearExpired = () => {
+      throttle.purge();
+      for (const window of Object.values(windows)) window.purge();
+      purgeOutbox(db, now());
+    };
+    clearExpired();
+    housekeeping = setInterval(clearExpired, housekeepingEveryMs).unref();
+    app.addHook('onClose', async () => {
+      clearInterval(housekeeping);
+      db.close();
+    });
 
     app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
       const status =
@@ -133,14 +226,29 @@ export async function buildApp(
     registerLoginRoutes(app, context);
     registerOrderRoutes(app, context);
     registerOrderUpdateRoutes(app, context);
+    registerPhotoRoutes(app, context);
     registerAccountRoutes(app, context);
     await registerPictureRoutes(app, context);
     await app.ready();
-    return { app, db, settings };
+    return { app, db, settings, clearExpired };
   } catch (error) {
+    clearInterval(housekeeping);
     db.close();
     throw error;
   }
+}
+
+/**
+ * The origin of the address the server listens on, for picture addresses when PUBLIC_ORIGIN is
+ * not set. An address for every interface is given as this machine's loopback address.
+ */
+function listeningOrigin(app: FastifyInstance, settings: Settings): string {
+  const address = app.server.listening ? (app.server.address() as AddressInfo) : undefined;
+  const port = address?.port ?? settings.PORT;
+  let host = address?.address ?? settings.HOST;
+  if (host === '0.0.0.0') host = '127.0.0.1';
+  if (host === '::') host = '::1';
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
 /** Builds the backend and listens on `settings.HOST`:`settings.PORT` (0 picks a free port). */
@@ -153,7 +261,9 @@ export async function startServer(
     await app.listen({ port: settings.PORT, host: settings.HOST });
   } catch (error) {
     await app.close();
-    throw error;
+    throw new StartupError(
+      `cannot listen on ${settings.HOST}:${settings.PORT}: ${(error as Error).message}`,
+    );
   }
   const { address, port } = app.server.address() as AddressInfo;
   const host = address.includes(':') ? `[${address}]` : address;

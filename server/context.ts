@@ -1,5 +1,7 @@
 import type { Database } from './db.ts';
+import type { EventWindow } from './limits.ts';
 import type { LoginThrottle } from './login-throttle.ts';
+import type { CodeLimits } from './one-time-codes.ts';
 import type { Settings } from './settings.ts';
 
 /** What every route module works with. */
@@ -9,4 +11,9 @@ export interface Context {
   /** The clock, in milliseconds since 1970; tests set it. */
   now: () => number;
   throttle: LoginThrottle;
+  codeLimits: CodeLimits;
+  /** Registrations per client address. */
+  registrations: EventWindow;
+  /** The origin that picture addresses in replies start with, without a trailing slash. */
+  publicOrigin: () => string;
 }

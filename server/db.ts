@@ -1,10 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Sqlite from 'better-sqlite3';
+import { distinct, newRecordId } from './ids.ts';
+import { partSlots } from './records.ts';
+import { StartupError } from './settings.ts';
 
 export type Database = Sqlite.Database;
 
-const partColumns = [1, 2, 3, 4, 5, 6, 7]
+const partColumns = partSlots
   .map((n) => `part_name_${n} TEXT NOT NULL DEFAULT '', part_price_${n} TEXT NOT NULL DEFAULT ''`)
   .join(',\n    ');
 
@@ -12,7 +15,7 @@ const partColumns = [1, 2, 3, 4, 5, 6, 7]
  * Schema steps, applied in order; the database's user_version counts the steps it has. Add a step
  * to change the schema; never edit one that has shipped.
  */
-const migrations: string[] = [
+const migrations: Array<string | ((db: Database) => void)> = [
   `CREATE TABLE providers (
     id INTEGER PRIMARY KEY,
     email TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -95,14 +98,46 @@ const migrations: string[] = [
     body TEXT NOT NULL,
     created_at INTEGER NOT NULL
   );`,
+  (db) => {
+    // The order record's id that the details and the history show: random, so that it cannot be
+    // counted through like the row id.
+    db.exec('ALTER TABLE orders ADD COLUMN record_id TEXT');
+    const next = distinct(newRecordId);
+    const setRecordId = db.prepare('UPDATE orders SET record_id = ? WHERE id = ?');
+    for (const { id } of db.prepare('SELECT id FROM orders').all() as Array<{ id: number }>) {
+      setRecordId.run(next(), id);
+    }
+    db.exec(`CREATE UNIQUE INDEX orders_record_id ON orders(record_id);
+      -- Wrong passwords, by the address typed and the client that typed it.
+      CREATE TABLE login_failures (
+        id INTEGER PRIMARY KEY,
+        account TEXT NOT NULL,
+        client TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_pair ON login_failures(account, client, at);
+      CREATE INDEX login_failures_client ON login_failures(client, at);
+      CREATE INDEX login_failures_at ON login_failures(at);
+      -- Other counted events (codes sent, wrong codes, registrations), by kind and subject.
+      CREATE TABLE limit_events (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX limit_events_subject ON limit_events(kind, subject, at);
+      CREATE INDEX limit_events_at ON limit_events(kind, at);`);
+  },
 ];
 
 /** Brings the schema of `db` up to date. */
 export function migrate(db: Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   for (let step = version; step < migrations.length; step++) {
+    const change = migrations[step];
     db.transaction(() => {
-      db.exec(migrations[step]);
+      if (typeof change === 'string') db.exec(change);
+      else change(db);
       db.pragma(`user_version = ${step + 1}`);
     })();
   }
@@ -110,14 +145,26 @@ export function migrate(db: Database): void {
 
 /**
  * Opens (creating when needed) the database at `file`, or an in-memory one for ":memory:",
- * and brings its schema up to date. With `mustExist`, a missing file is an error.
+ * and brings its schema up to date. With `mustExist`, a missing file is an error. A file that
+ * cannot be used (a folder, not a database, not writable) gives a StartupError naming it.
  */
 export function openDatabase(file: string, options: { mustExist?: boolean } = {}): Database {
-  if (file !== ':memory:' && !options.mustExist) mkdirSync(dirname(file), { recursive: true });
-  const db = new Sqlite(file, { fileMustExist: options.mustExist ?? false });
-  db.pragma('foreign_keys = ON');
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  let db: Database | undefined;
+  try {
+    if (file !== ':memory:' && !options.mustExist) mkdirSync(dirname(file), { recursive: true });
+    db = new Sqlite(file, { fileMustExist: options.mustExist ?? false });
+    db.pragma('foreign_keys = ON');
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    // Every acknowledged write is on disk before the answer goes out, also after a restart:
+    // SQLite's WAL mode would otherwise default to NORMAL.
+    db.pragma('synchronous = FULL');
+    db.pragma('busy_timeout = 5000');
+    // A read-only file opens without complaint and fails at the first write; find out now.
+    db.exec('BEGIN IMMEDIATE; ROLLBACK');
+    migrate(db);
+    return db;
+  } catch (error) {
+    db?.close();
+    throw new StartupError(`DB_FILE ${file} cannot be used: ${(error as Error).message}`);
+  }
 }

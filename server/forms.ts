@@ -69,11 +69,16 @@ export function registerBodyParsers(app: FastifyInstance): void {
 
 /**
  * The form of a request to a form endpoint: an empty form when the request has no body at all.
- * Any other kind of body is answered with 400 and gives undefined.
+ * Any other kind of body (JSON, even `null`, multipart, text) is answered with 400 and gives
+ * undefined.
  */
-export function formOf(request: FastifyRequest, reply: FastifyReply): Form | undefined {
+function formOf(request: FastifyRequest, reply: FastifyReply): Form | undefined {
   if (request.body instanceof Map) return request.body as Form;
-  if (request.body === undefined || request.body === null) return new Map();
+  const type = request.headers['content-type'];
+  const noBody =
+    request.body === undefined &&
+    (type === undefined || /^application\/x-www-form-urlencoded\b/i.test(type));
+  if (noBody) return new Map();
   reply.code(400).send({
     statusCode: 400,
     error: 'Bad Request',
@@ -82,7 +87,87 @@ export function formOf(request: FastifyRequest, reply: FastifyReply): Form | und
   return undefined;
 }
 
+/**
+ * The longest value, in characters, of each field the app sends: what its form allows, 254 for
+ * an e-mail address, 64 for ids and choices. A field not named here may hold `otherFieldCap`.
+ */
+export const fieldCaps: Readonly<Record<string, number>> = {
+  email: 254,
+  del_email: 254,
+  // The amounts request sends the e-mail address as `username`; the others send the phone.
+  username: 254,
+  password: 256,
+  pasword: 256,
+  new_pass: 256,
+  Fname: 100,
+  name: 100,
+  city_name: 100,
+  address: 500,
+  phone: 32,
+  user_phone: 32,
+  otp_code: 32,
+  amount: 32,
+  total_am: 32,
+  security_amount: 32,
+  id: 64,
+  uniqueid: 64,
+  uniqueId: 64,
+  orderid: 64,
+  vendor_id: 64,
+  status: 64,
+  order_status: 64,
+  payment: 64,
+  change: 64,
+  type: 64,
+  service: 64,
+  category: 64,
+  caetgory: 64,
+  srno: 64,
+};
+export const otherFieldCap = 1000;
+
+/** The name of the first field whose value is longer than its cap, if any. */
+export function fieldOverCap(fields: Iterable<[name: string, value: string]>): string | undefined {
+  for (const [name, value] of fields) {
+    if (value.length > (Object.hasOwn(fieldCaps, name) ? fieldCaps[name] : otherFieldCap)) {
+      return name;
+    }
+  }
+  return undefined;
+}
+
 /** A field of the form as sent; "" when absent. */
 export function field(form: Form, name: string): string {
   return form.get(name) ?? '';
+}
+
+/** The path of a backend endpoint: every endpoint the app calls lives under /appcode/. */
+export function endpointPath(name: string): string {
+  return `/appcode/${name}`;
+}
+
+/** What a form endpoint answers for the form it was sent. */
+export type FormHandler = (
+  form: Form,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<unknown>;
+
+/**
+ * A form endpoint at POST /appcode/`name`: the handler gets the form and gives the reply. A body
+ * that is not a form is answered with 400, and a form with a field over its cap with the
+ * endpoint's own `refusal`, before the handler runs.
+ */
+export function postForm(
+  app: FastifyInstance,
+  name: string,
+  refusal: unknown,
+  handler: FormHandler,
+): void {
+  app.post(endpointPath(name), async (request, reply) => {
+    const form = formOf(request, reply);
+    if (!form) return reply;
+    if (fieldOverCap(form) !== undefined) return reply.send(refusal);
+    return handler(form, request, reply);
+  });
 }

@@ -1,38 +1,89 @@
+import type { Database } from './db.ts';
+
+export interface LoginLimits {
+  /** Wrong passwords for one address from one client within the window. */
+  maxFails: number;
+  /** Wrong passwords from one client, over all addresses, within the window. */
+  clientMaxFails: number;
+  windowMs: number;
+}
+
 /**
- * Counts wrong passwords per e-mail address. Once an address has `maxFails` of them within
- * `windowMs`, it stays locked until the oldest of those falls out of the window, so a password
- * cannot be found by trying one after another.
+ * Counts wrong passwords per typed address and client, in the database (a restart forgets none).
+ * A client that reached `maxFails` for an address, or `clientMaxFails` over all addresses, is
+ * refused until its oldest counted failure falls out of the window. Keying by client as well
+ * means a stranger's wrong passwords do not lock the owner out of their own account.
+ *
+ * An attempt is counted before its password is checked (`begin`) and taken back when the password
+ * was right, so any number of simultaneous attempts checks at most `maxFails` wrong passwords.
  */
 export class LoginThrottle {
-  private readonly failures = new Map<string, number[]>();
+  private readonly pairCount;
+  private readonly clientCount;
+  private readonly insert;
+  private readonly deleteOne;
+  private readonly deletePair;
+  private readonly deleteAccount;
+  private readonly deleteBefore;
 
   constructor(
-    private readonly maxFails: number,
-    private readonly windowMs: number,
+    db: Database,
+    private readonly limits: LoginLimits,
     private readonly now: () => number,
-  ) {}
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const kept = (this.failures.get(key) ?? []).filter((time) => time > since);
-    if (kept.length > 0) this.failures.set(key, kept);
-    else this.failures.delete(key);
-    return kept;
+  ) {
+    this.pairCount = db.prepare(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE account = ? AND client = ? AND at > ?',
+    );
+    this.clientCount = db.prepare(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE client = ? AND at > ?',
+    );
+    this.insert = db.prepare('INSERT INTO login_failures (account, client, at) VALUES (?, ?, ?)');
+    this.deleteOne = db.prepare('DELETE FROM login_failures WHERE id = ?');
+    this.deletePair = db.prepare('DELETE FROM login_failures WHERE account = ? AND client = ?');
+    this.deleteAccount = db.prepare('DELETE FROM login_failures WHERE account = ?');
+    this.deleteBefore = db.prepare('DELETE FROM login_failures WHERE at <= ?');
   }
 
-  locked(email: string): boolean {
-    return this.recent(email.toLowerCase()).length >= this.maxFails;
+  private since(): number {
+    return this.now() - this.limits.windowMs;
   }
 
-  fail(email: string): void {
-    const key = email.toLowerCase();
-    this.failures.set(key, [...this.recent(key), this.now()]);
-    // Addresses nobody tries any more are dropped now and then, so the map cannot grow unbounded.
-    if (this.failures.size > 10_000)
-      for (const stale of [...this.failures.keys()]) this.recent(stale);
+  /** Whether logins for `email` from `client` are refused for now. */
+  locked(email: string, client: string): boolean {
+    const account = email.toLowerCase();
+    const since = this.since();
+    return (
+      (this.pairCount.get(account, client, since) as { n: number }).n >= this.limits.maxFails ||
+      (this.clientCount.get(client, since) as { n: number }).n >= this.limits.clientMaxFails
+    );
   }
 
+  /**
+   * Counts an attempt as failed before its password is checked; undefined, and nothing counted,
+   * when the client is locked. Check and count happen in one step, with no wait between them.
+   */
+  begin(email: string, client: string): number | undefined {
+    if (this.locked(email, client)) return undefined;
+    return Number(this.insert.run(email.toLowerCase(), client, this.now()).lastInsertRowid);
+  }
+
+  /** The password was right: the client starts again from no failures for this address. */
+  succeed(email: string, client: string): void {
+    this.deletePair.run(email.toLowerCase(), client);
+  }
+
+  /** The password could not be checked at all: the attempt does not count. */
+  withdraw(attempt: number): void {
+    this.deleteOne.run(attempt);
+  }
+
+  /** The owner proved who they are (a password reset): every client may try again. */
   clear(email: string): void {
-    this.failures.delete(email.toLowerCase());
+    this.deleteAccount.run(email.toLowerCase());
+  }
+
+  /** Drops the failures that fell out of the window. */
+  purge(): void {
+    this.deleteBefore.run(this.since());
   }
 }

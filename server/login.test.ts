@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedProviders } from './seed.ts';
 import { demoEmail, demoPassword, type TestBackend, testBackend } from './test-support.ts';
@@ -95,5 +98,100 @@ describe('login', () => {
     }
     // The seeded providers share a password but not a hash.
     expect(new Set(hashes).size).toBe(hashes.length);
+  });
+});
+
+describe('login throttle under attack', () => {
+  const from = (client: string, email: string, password: string) =>
+    backend.app
+      .inject({
+        method: 'POST',
+        url: '/appcode/delivery_person_login.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        remoteAddress: client,
+        payload: new URLSearchParams({ email, password }).toString(),
+      })
+      .then((response) => (response.json() as { status: number }).status);
+  const failures = () =>
+    (backend.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number }).n;
+
+  it('refuses an e-mail address over 254 characters as wrong, without counting or keeping it', async () => {
+    const long = `${'x'.repeat(250)}@a.in`;
+    expect(await from('10.0.0.1', long, 'whatever')).toBe(0);
+    const huge = await backend.app.inject({
+      method: 'POST',
+      url: '/appcode/delivery_person_login.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        email: `${'y'.repeat(1024 * 1024)}@a.in`,
+        password: 'p',
+      }).toString(),
+    });
+    expect(huge.statusCode).toBe(413);
+    expect(failures()).toBe(0);
+  });
+
+  it('checks at most the allowed number of wrong passwords in one simultaneous burst, the right one among them', async () => {
+    // The right password sits in the middle of the burst: it must not get through once the
+    // wrong ones before it used up the allowance (3 here).
+    const burst = Array.from({ length: 40 }, (_, i) =>
+      from('10.0.0.2', demoEmail, i === 20 ? demoPassword : `wrong ${i}`),
+    );
+    const statuses = await Promise.all(burst);
+    expect(statuses.filter((status) => status === 0)).toHaveLength(3);
+    expect(statuses[20]).toBe(3);
+    expect(statuses.filter((status) => status === 3)).toHaveLength(37);
+    expect(failures()).toBe(3);
+  });
+
+  it('keeps a stranger’s wrong passwords from locking the owner out', async () => {
+    for (let i = 0; i < 5; i++) await from('203.0.113.9', demoEmail, `guess ${i}`);
+    expect(await from('203.0.113.9', demoEmail, demoPassword)).toBe(3);
+    expect(await from('10.0.0.3', demoEmail, demoPassword)).toBe(1);
+  });
+
+  it('refuses a client that tries many addresses once it reached the limit over all of them', async () => {
+    const spraying = await testBackend({ LOGIN_MAX_FAILS: 3, LOGIN_CLIENT_MAX_FAILS: 4 });
+    try {
+      const tries = ['a', 'b', 'c', 'd'].map((who) =>
+        spraying.form('delivery_person_login.php', { email: `${who}@x.in`, password: 'p' }),
+      );
+      for (const { reply } of await Promise.all(tries)) expect(reply).toMatchObject({ status: 0 });
+      const next = await spraying.form('delivery_person_login.php', {
+        email: demoEmail,
+        password: demoPassword,
+      });
+      expect(next.reply).toMatchObject({ status: 3 });
+    } finally {
+      await spraying.close();
+    }
+  });
+
+  it('remembers the failures across a restart on the same database', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'hsp-throttle-'));
+    const settings = { DB_FILE: join(folder, 'hsp.sqlite'), LOGIN_MAX_FAILS: 2 };
+    try {
+      const first = await testBackend(settings);
+      for (const password of ['x', 'y'])
+        await first.form('delivery_person_login.php', { email: demoEmail, password });
+      await first.close();
+      const second = await testBackend(settings);
+      const { reply } = await second.form('delivery_person_login.php', {
+        email: demoEmail,
+        password: demoPassword,
+      });
+      await second.close();
+      expect(reply).toMatchObject({ status: 3 });
+    } finally {
+      rmSync(folder, { recursive: true });
+    }
+  });
+
+  it('forgets failures once they fall out of the window, so the table does not grow', async () => {
+    for (let i = 0; i < 3; i++) await from(`10.1.0.${i}`, `someone${i}@x.in`, 'p');
+    expect(failures()).toBe(3);
+    backend.advance(60_001);
+    backend.clearExpired();
+    expect(failures()).toBe(0);
   });
 });

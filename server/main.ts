@@ -1,9 +1,19 @@
 import { startServer } from './app.ts';
-import { readSettings } from './settings.ts';
+import { readSettings, StartupError } from './settings.ts';
 
 // `npm start`: the stand-in backend with the built app, configured from the environment.
-const settings = readSettings();
-const server = await startServer(settings, { log: true });
+async function start() {
+  try {
+    const settings = readSettings();
+    return { settings, server: await startServer(settings, { log: true }) };
+  } catch (error) {
+    // A setting, file or folder that cannot be used is told in one line that names it.
+    if (!(error instanceof StartupError)) throw error;
+    console.error(`The server cannot start: ${error.message}`);
+    process.exit(1);
+  }
+}
+const { settings, server } = await start();
 const shown = settings.HOST === '0.0.0.0' ? server.url.replace('0.0.0.0', '127.0.0.1') : server.url;
 console.log(`Home Service Provider is running: open ${shown}/`);
 console.log(

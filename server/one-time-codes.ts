@@ -1,9 +1,21 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from './db.ts';
+import type { EventWindow } from './limits.ts';
 import type { ProviderRow } from './records.ts';
 
 export const codeLifetimeMs = 10 * 60 * 1000;
+/** Wrong tries one code allows; the provider's budget over all codes (CodeLimits.wrong) also holds. */
 export const maxWrongTries = 5;
+
+/**
+ * The limits on codes: codes sent per provider and per client within an hour, and wrong codes
+ * per provider over all its codes, which a new code does not set back.
+ */
+export interface CodeLimits {
+  perAccount: EventWindow;
+  perClient: EventWindow;
+  wrong: EventWindow;
+}
 
 function digest(code: string, salt: string): string {
   return createHmac('sha256', salt).update(code).digest('base64');
@@ -18,17 +30,35 @@ function recipientKey(recipient: Recipient): string {
     : `email:${recipient.email.toLowerCase()}`;
 }
 
+/** Removes the messages whose code has expired, so no code stays readable longer than it works. */
+export function purgeOutbox(db: Database, now: number): void {
+  db.prepare('DELETE FROM outbox WHERE created_at <= ?').run(now - codeLifetimeMs);
+}
+
 /**
  * Makes a new six-digit code for `provider`, replacing any earlier code of the same recipient,
  * and puts the message that carries it in the outbox. Only a salted hash of the code is kept
- * for checking.
+ * for checking. Gives false, and sends nothing, when the provider or the asking client has had
+ * its hourly share of codes.
  */
-export function issueCode(db: Database, provider: ProviderRow, recipient: Recipient, now: number) {
+export function issueCode(
+  db: Database,
+  limits: CodeLimits,
+  provider: ProviderRow,
+  recipient: Recipient,
+  client: string,
+  now: number,
+): boolean {
+  const account = String(provider.id);
+  if (limits.perAccount.full(account) || limits.perClient.full(client)) return false;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('base64');
   const key = recipientKey(recipient);
   const address = recipient.channel === 'phone' ? recipient.phone : provider.email;
   db.transaction(() => {
+    limits.perAccount.add(account);
+    limits.perClient.add(client);
+    purgeOutbox(db, now);
     db.prepare(
       `INSERT INTO one_time_codes (recipient, provider_id, code_hash, salt, expires_at, wrong_tries, used)
        VALUES (?, ?, ?, ?, ?, 0, 0)
@@ -46,15 +76,18 @@ export function issueCode(db: Database, provider: ProviderRow, recipient: Recipi
       now,
     );
   })();
+  return true;
 }
 
 /**
- * Checks `code` against the live code of `recipient`. A wrong code counts a try; a code that
- * expired, was used or had too many wrong tries never matches. On a match the code is spent and
- * the provider's id is given.
+ * Checks `code` against the live code of `recipient`. A wrong code counts a try against the code
+ * and against the provider's budget; a code that expired, was used or had too many wrong tries
+ * never matches, nor does any code while the provider's budget is spent. On a match the code is
+ * spent and the provider's id is given.
  */
 export function redeemCode(
   db: Database,
+  limits: CodeLimits,
   recipient: Recipient,
   code: string,
   now: number,
@@ -74,15 +107,19 @@ export function redeemCode(
     if (!row || row.used || row.wrong_tries >= maxWrongTries || now >= row.expires_at) {
       return undefined;
     }
+    const account = String(row.provider_id);
+    if (limits.wrong.full(account)) return undefined;
     const expected = Buffer.from(row.code_hash, 'base64');
     const actual = Buffer.from(digest(code.trim(), row.salt), 'base64');
     if (!timingSafeEqual(actual, expected)) {
       db.prepare('UPDATE one_time_codes SET wrong_tries = wrong_tries + 1 WHERE recipient = ?').run(
         key,
       );
+      limits.wrong.add(account);
       return undefined;
     }
     db.prepare('UPDATE one_time_codes SET used = 1 WHERE recipient = ?').run(key);
+    limits.wrong.clear(account);
     return row.provider_id;
   })();
 }

@@ -1,9 +1,15 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedProviders } from './seed.ts';
-import { demoEmail, providerRecord, type TestBackend, testBackend } from './test-support.ts';
+import {
+  demoEmail,
+  providerRecord,
+  type TestBackend,
+  testBackend,
+  testPictures,
+} from './test-support.ts';
 
 let backend: TestBackend;
 let uploads: string;
@@ -16,17 +22,28 @@ afterEach(async () => {
   rmSync(uploads, { recursive: true });
 });
 
-const orderRow = (uniqueId: string) =>
-  backend.db.prepare('SELECT * FROM orders WHERE unique_id = ?').get(uniqueId) as Record<
-    string,
-    unknown
-  >;
+/** The row of the seeded order of `customer`; any other text is taken as an order id. */
+const orderRow = (customer: string) =>
+  backend.db
+    .prepare('SELECT * FROM orders WHERE unique_id = ?')
+    .get(backend.orderId(customer)) as Record<string, unknown>;
+
+/**
+ * The seeded vendor ids, drawn at random: "demo shop" is the demo provider's shop, "second shop"
+ * the other provider's. Any other text is given back as it is.
+ */
+const vendorId = (shop: string) =>
+  shop === 'demo shop'
+    ? backend.order('Anita Desai').vendor_id
+    : shop === 'second shop'
+      ? backend.order('Sanjay Patil').vendor_id
+      : shop;
 
 /** The five fields of the status and payment screens, in their order. */
-const updateFields = (choice: string, uniqueid: string, email = demoEmail) =>
+const updateFields = (choice: string, customer: string, email = demoEmail) =>
   [
     ['order_status', choice],
-    ['uniqueid', uniqueid],
+    ['uniqueid', backend.orderId(customer)],
     ['amount', '99'],
     ['payment', 'COD'],
     ['del_email', email],
@@ -42,21 +59,21 @@ describe('status update', () => {
   ])('sets "%s" on the provider’s order', async (choice) => {
     const { reply } = await backend.form(
       'fetch_order_list_deli.php',
-      updateFields(choice, 'HSP1001'),
+      updateFields(choice, 'Anita Desai'),
     );
     expect(reply).toBe(1);
-    expect(orderRow('HSP1001').order_status).toBe(choice);
+    expect(orderRow('Anita Desai').order_status).toBe(choice);
   });
 
   it.each([
-    ['the first entry of the list', '--  Update Status  --', 'HSP1001', demoEmail],
-    ['a status the screen does not offer', 'Cancelled', 'HSP1001', demoEmail],
-    ['another letter case', 'service completed', 'HSP1001', demoEmail],
-    ['an empty status', '', 'HSP1001', demoEmail],
-    ['another provider’s order', 'Service Completed', 'HSP1030', demoEmail],
-    ['an order only offered', 'In Process', 'HSP1020', demoEmail],
+    ['the first entry of the list', '--  Update Status  --', 'Anita Desai', demoEmail],
+    ['a status the screen does not offer', 'Cancelled', 'Anita Desai', demoEmail],
+    ['another letter case', 'service completed', 'Anita Desai', demoEmail],
+    ['an empty status', '', 'Anita Desai', demoEmail],
+    ['another provider’s order', 'Service Completed', 'Sanjay Patil', demoEmail],
+    ['an order only offered', 'In Process', 'Ramesh Chandra', demoEmail],
     ['an unknown order', 'In Process', 'HSP9999', demoEmail],
-    ['an unknown provider', 'In Process', 'HSP1001', 'nobody@homeservice.test'],
+    ['an unknown provider', 'In Process', 'Anita Desai', 'nobody@homeservice.test'],
   ])('answers 0 and changes nothing for %s', async (_case, choice, uniqueid, email) => {
     const before = orderRow(uniqueid);
     const { reply } = await backend.form(
@@ -68,10 +85,13 @@ describe('status update', () => {
   });
 
   it('moves a finished service from the on-going list’s view to the completed ones', async () => {
-    await backend.form('fetch_order_list_deli.php', updateFields('Service Completed', 'HSP1002'));
+    await backend.form(
+      'fetch_order_list_deli.php',
+      updateFields('Service Completed', 'Mohammed Irfan'),
+    );
     const { reply } = await backend.form('fetch_delivery_order2.php', providerRecord());
     const order = (reply as { orders: Array<Record<string, string>> }).orders.find(
-      (o) => o.uniqueId === 'HSP1002',
+      (o) => o.name === 'Mohammed Irfan',
     );
     expect(order?.order_status).toBe('Service Completed');
   });
@@ -81,21 +101,21 @@ describe('payment update', () => {
   it.each(['Paid', 'Unpaid'])('marks the provider’s order "%s"', async (choice) => {
     const { reply } = await backend.form(
       'update_payment_paid_unpaid.php',
-      updateFields(choice, 'HSP1012'),
+      updateFields(choice, 'Meera Pillai'),
     );
     expect(reply).toBe(1);
-    expect(orderRow('HSP1012').paid_unpaid).toBe(choice);
+    expect(orderRow('Meera Pillai').paid_unpaid).toBe(choice);
   });
 
   it.each([
-    ['the first entry with its trailing space', 'Update Payment ', 'HSP1012', demoEmail],
-    ['a lower-case choice', 'paid', 'HSP1012', demoEmail],
-    ['another provider’s order', 'Paid', 'HSP1032', demoEmail],
+    ['the first entry with its trailing space', 'Update Payment ', 'Meera Pillai', demoEmail],
+    ['a lower-case choice', 'paid', 'Meera Pillai', demoEmail],
+    ['another provider’s order', 'Paid', 'Imran Sheikh', demoEmail],
     ['an unknown order', 'Paid', 'HSP9999', demoEmail],
     [
       'the other provider asking for the demo’s order',
       'Paid',
-      'HSP1012',
+      'Meera Pillai',
       seedProviders.second.email,
     ],
   ])('answers 0 and changes nothing for %s', async (_case, choice, uniqueid, email) => {
@@ -110,14 +130,16 @@ describe('payment update', () => {
 });
 
 describe('order details', () => {
-  const details = (vendorId: string, uniqueId: string) =>
+  const details = (shop: string, customer: string) =>
     backend.form('fetch_deli_order_details.php', [
-      ['vendor_id', vendorId],
-      ['uniqueId', uniqueId],
+      ['vendor_id', vendorId(shop)],
+      ['uniqueId', backend.orderId(customer)],
     ]);
 
   it('answers one record under both sets of names, found by the vendor id or the record id', async () => {
-    const byVendor = (await details('V104', 'HSP1001')).reply as Array<Record<string, string>>;
+    const byVendor = (await details('demo shop', 'Anita Desai')).reply as Array<
+      Record<string, string>
+    >;
     expect(byVendor).toHaveLength(1);
     const [record] = byVendor;
     expect(record).toMatchObject({
@@ -131,7 +153,7 @@ describe('order details', () => {
       extra_amt_3: '250.90',
       comments: 'Outdoor unit on the terrace, ladder needed.',
       quantity: '1',
-      uniqueId: 'HSP1001',
+      uniqueId: backend.orderId('Anita Desai'),
       phone: '9845012345',
       pro: 'Capacitor 2.5 mfd',
       pro3: 'Copper pipe 1 m',
@@ -145,16 +167,21 @@ describe('order details', () => {
       expect(record[`etm${n}`]).toBe(record[`extra_amt_${n}`]);
     }
     for (const value of Object.values(record)) expect(typeof value).toBe('string');
-    // After "Edit" the app sends the record id in place of the vendor id.
-    expect((await details(record.id, 'HSP1001')).reply).toEqual(byVendor);
-    expect((await details('V104', 'HSP1003')).reply).toMatchObject([{ service_image: '' }]);
+    // After "Edit" the app sends the record id in place of the vendor id; the row id is no id.
+    expect(record.id).toBe(backend.order('Anita Desai').record_id);
+    expect((await details(record.id, 'Anita Desai')).reply).toEqual(byVendor);
+    const rowId = String(backend.order('Anita Desai').id);
+    expect((await details(rowId, 'Anita Desai')).reply).toEqual([]);
+    expect((await details('demo shop', 'Lakshmi Narayan')).reply).toMatchObject([
+      { service_image: '' },
+    ]);
   });
 
   it.each([
-    ['an unknown order', 'V104', 'HSP9999'],
-    ['no order', 'V104', ''],
-    ['a vendor id of another order', 'V208', 'HSP1001'],
-    ['no vendor id', '', 'HSP1001'],
+    ['an unknown order', 'demo shop', 'HSP9999'],
+    ['no order', 'demo shop', ''],
+    ['a vendor id of another order', 'second shop', 'Anita Desai'],
+    ['no vendor id', '', 'Anita Desai'],
   ])('answers an empty array for %s', async (_case, vendorId, uniqueId) => {
     expect((await details(vendorId, uniqueId)).reply).toEqual([]);
   });
@@ -179,24 +206,31 @@ describe('spare parts update', () => {
     etcamt7: '',
     address: 'Replaced relay, customer informed',
     service_img: null,
-    uniqueid: 'HSP1003',
-    vendor_id: 'V104',
+    uniqueid: 'Lakshmi Narayan',
+    vendor_id: 'demo shop',
     user_phone: '9740098765',
     total_am: '899',
     ...overrides,
   });
-  const save = (data: unknown) => backend.json('update_commentsparts.php', { data });
+  /** Sends the record with its customer and shop replaced by the seeded order's ids. */
+  const save = (data: Record<string, unknown>) => {
+    const ids: Record<string, unknown> = {};
+    if (typeof data.uniqueid === 'string') ids.uniqueid = backend.orderId(data.uniqueid);
+    if (data.vendor_id === 'row id') ids.vendor_id = String(orderRow(data.uniqueid as string).id);
+    else if (typeof data.vendor_id === 'string') ids.vendor_id = vendorId(data.vendor_id);
+    return backend.json('update_commentsparts.php', { data: { ...data, ...ids } });
+  };
 
   it('stores the parts and the comment where the lists and the details read them', async () => {
     expect((await save(partsRecord())).reply).toEqual({ status: 1 });
     const { reply } = await backend.form('fetch_delivery_order1.php', providerRecord());
     const order = (reply as { orders: Array<Record<string, string>> }).orders.find(
-      (o) => o.uniqueId === 'HSP1003',
+      (o) => o.name === 'Lakshmi Narayan',
     );
     expect(order).toMatchObject({ extra_ammount: '350', extra_amt_2: '1200.50', extra_amt_3: '' });
     const details = await backend.form('fetch_deli_order_details.php', [
-      ['vendor_id', 'V104'],
-      ['uniqueId', 'HSP1003'],
+      ['vendor_id', vendorId('demo shop')],
+      ['uniqueId', backend.orderId('Lakshmi Narayan')],
     ]);
     expect(details.reply).toMatchObject([
       {
@@ -213,15 +247,14 @@ describe('spare parts update', () => {
   });
 
   it('accepts the record id as vendor id, empty fields, and clears parts sent empty', async () => {
-    const { id } = orderRow('HSP1001') as { id: number };
+    const { record_id } = orderRow('Anita Desai') as { record_id: string };
     const empty = Object.fromEntries(
-      Object.entries(partsRecord({ uniqueid: 'HSP1001', vendor_id: String(id) })).map(([k, v]) => [
-        k,
-        k.startsWith('name') || k.startsWith('etcamt') || k === 'address' ? '' : v,
-      ]),
+      Object.entries(partsRecord({ uniqueid: 'Anita Desai', vendor_id: record_id })).map(
+        ([k, v]) => [k, k.startsWith('name') || k.startsWith('etcamt') || k === 'address' ? '' : v],
+      ),
     );
     expect((await save(empty)).reply).toEqual({ status: 1 });
-    expect(orderRow('HSP1001')).toMatchObject({
+    expect(orderRow('Anita Desai')).toMatchObject({
       part_name_1: '',
       part_price_1: '',
       part_price_3: '',
@@ -230,12 +263,19 @@ describe('spare parts update', () => {
   });
 
   it('keeps what the order has for members left out', async () => {
-    expect((await save({ uniqueid: 'HSP1001', name2: 'Drain pipe', etcamt2: '80' })).reply).toEqual(
-      {
-        status: 1,
-      },
-    );
-    expect(orderRow('HSP1001')).toMatchObject({
+    expect(
+      (
+        await save({
+          uniqueid: 'Anita Desai',
+          vendor_id: 'demo shop',
+          name2: 'Drain pipe',
+          etcamt2: '80',
+        })
+      ).reply,
+    ).toEqual({
+      status: 1,
+    });
+    expect(orderRow('Anita Desai')).toMatchObject({
       part_name_1: 'Capacitor 2.5 mfd',
       part_price_1: '150',
       part_name_2: 'Drain pipe',
@@ -254,17 +294,24 @@ describe('spare parts update', () => {
     ['data that is an array', '{"data": []}'],
     ['a bare number', '1'],
   ])('answers status 0 for %s', async (_case, body) => {
-    const before = orderRow('HSP1003');
+    const before = orderRow('Lakshmi Narayan');
     const { status, reply } = await backend.json('update_commentsparts.php', body);
     expect(status).toBe(200);
     expect(reply).toEqual({ status: 0 });
-    expect(orderRow('HSP1003')).toEqual(before);
+    expect(orderRow('Lakshmi Narayan')).toEqual(before);
   });
 
   it.each([
     ['an unknown order', { uniqueid: 'HSP9999' }, /order/],
     ['no order id', { uniqueid: undefined }, /order/],
-    ['a vendor id of another vendor', { vendor_id: 'V208' }, /vendor/],
+    ['a vendor id of another vendor', { vendor_id: 'second shop' }, /vendor/],
+    // The order id alone never lets anyone write: the vendor must come with it.
+    ['no vendor id', { vendor_id: undefined }, /vendor/],
+    ['an empty vendor id', { vendor_id: '' }, /vendor/],
+    ['a vendor id that is not a text', { vendor_id: 104 }, /vendor/],
+    ['the order’s row id as vendor id', { vendor_id: 'row id' }, /vendor/],
+    ['a vendor id over 64 characters', { vendor_id: 'V'.repeat(65) }, /vendor_id/],
+    ['a customer phone over 32 characters', { user_phone: '9'.repeat(33) }, /user_phone/],
     ['a price that is a word', { etcamt3: 'free' }, /Spare part 3/],
     ['a negative price', { etcamt: '-50' }, /Spare part 1/],
     ['a price with three decimals', { etcamt7: '1.505' }, /Spare part 7/],
@@ -273,24 +320,36 @@ describe('spare parts update', () => {
     ['a part name too long', { name5: 'x'.repeat(101) }, /Spare part 5/],
     ['a comment that is not a text', { address: ['a'] }, /comment/],
   ])('answers status 3 with a message for %s, storing nothing', async (_case, overrides, msg) => {
-    const before = orderRow('HSP1003');
+    const before = orderRow('Lakshmi Narayan');
     const { reply } = await save(partsRecord(overrides));
     expect(reply).toEqual({ status: 3, msg: expect.stringMatching(msg) });
-    expect(orderRow('HSP1003')).toEqual(before);
+    expect(orderRow('Lakshmi Narayan')).toEqual(before);
   });
 
   it('takes a price sent as a JSON number and trims blanks around prices', async () => {
     expect((await save(partsRecord({ etcamt: 250, etcamt2: ' 99.5 ' }))).reply).toEqual({
       status: 1,
     });
-    expect(orderRow('HSP1003')).toMatchObject({ part_price_1: '250', part_price_2: '99.5' });
+    expect(orderRow('Lakshmi Narayan')).toMatchObject({
+      part_price_1: '250',
+      part_price_2: '99.5',
+    });
   });
 });
 
 describe('photo upload', () => {
-  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]);
-  const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 1)]);
-  const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
+  const picture = (name: string) => readFileSync(join(testPictures, name));
+  const jpeg = picture('photo.jpg');
+  const png = picture('photo.png');
+  const webp = picture('photo.webp');
+  /** The JPEG grown to `size` bytes by a comment segment right after its start marker. */
+  const jpegOfSize = (size: number) => {
+    const padding = size - jpeg.length - 4;
+    const comment = Buffer.alloc(4 + padding, 0x20);
+    comment.writeUInt16BE(0xfffe, 0);
+    comment.writeUInt16BE(padding + 2, 2);
+    return Buffer.concat([jpeg.subarray(0, 2), comment, jpeg.subarray(2)]);
+  };
 
   /** A multipart body like the app's upload: the file part first, then the fields. */
   function multipart(file: Buffer | undefined, fields: Record<string, string>, fileField = 'file') {
@@ -321,7 +380,10 @@ describe('photo upload', () => {
     fields: Record<string, string>,
     fileField?: string,
   ) {
-    const { payload, type } = multipart(file, fields, fileField);
+    const ids: Record<string, string> = {};
+    if (fields.uniqueid !== undefined) ids.uniqueid = backend.orderId(fields.uniqueid);
+    if (fields.vendor_id !== undefined) ids.vendor_id = vendorId(fields.vendor_id);
+    const { payload, type } = multipart(file, { ...fields, ...ids }, fileField);
     const response = await backend.app.inject({
       method: 'POST',
       url: '/appcode/upload_new_profile_pics.php',
@@ -332,8 +394,8 @@ describe('photo upload', () => {
   }
   const demoFields = (overrides: Record<string, string> = {}) => ({
     username: seedProviders.demo.phone,
-    vendor_id: 'V104',
-    uniqueid: 'HSP1001',
+    vendor_id: 'demo shop',
+    uniqueid: 'Anita Desai',
     ...overrides,
   });
   const photos = () =>
@@ -354,7 +416,7 @@ describe('photo upload', () => {
         slot,
         media_type: type,
         bytes: file.length,
-        vendor_id: 'V104',
+        vendor_id: vendorId('demo shop'),
       });
       const name = photo.file_name as string;
       expect(name).toMatch(/^[0-9a-f-]{36}\.[a-z]+$/);
@@ -365,16 +427,28 @@ describe('photo upload', () => {
   );
 
   it('accepts a photo of exactly the largest size', async () => {
-    const largest = Buffer.concat([jpeg.subarray(0, 4), Buffer.alloc(2048 - 4)]);
+    const largest = jpegOfSize(2048);
+    expect(largest.length).toBe(2048);
     expect((await upload(largest, demoFields())).status).toBe(200);
   });
 
   it.each([
-    ['a file over the size limit', Buffer.concat([jpeg, Buffer.alloc(2048)]), demoFields(), 413],
+    ['a file over the size limit', jpegOfSize(2049), demoFields(), 413],
     ['a text file', Buffer.from('GIF89a is not enough, this is text'), demoFields(), 415],
+    [
+      'HTML behind a JPEG start marker',
+      Buffer.concat([jpeg.subarray(0, 3), Buffer.from('<html><body>hello</body></html>')]),
+      demoFields(),
+      415,
+    ],
+    ['a JPEG cut off', jpeg.subarray(0, jpeg.length - 40), demoFields(), 415],
+    ['the vendor of another shop', jpeg, demoFields({ vendor_id: 'second shop' }), 403],
+    ['no vendor id', jpeg, demoFields({ vendor_id: '' }), 403],
+    ['a field cut at the multipart limit', jpeg, demoFields({ note: 'n'.repeat(1500) }), 400],
+    ['an order id over 64 characters', jpeg, demoFields({ uniqueid: 'H'.repeat(65) }), 400],
     ['an empty file', Buffer.alloc(0), demoFields(), 415],
-    ['another provider’s order', jpeg, demoFields({ uniqueid: 'HSP1030' }), 403],
-    ['an order only offered', jpeg, demoFields({ uniqueid: 'HSP1020' }), 403],
+    ['another provider’s order', jpeg, demoFields({ uniqueid: 'Sanjay Patil' }), 403],
+    ['an order only offered', jpeg, demoFields({ uniqueid: 'Ramesh Chandra' }), 403],
     ['an unknown provider', jpeg, demoFields({ username: '9000000000' }), 403],
     ['an unknown order', jpeg, demoFields({ uniqueid: 'HSP9999' }), 404],
     ['a slot outside 1 to 4', jpeg, demoFields({ srno: '5' }), 400],
@@ -385,6 +459,22 @@ describe('photo upload', () => {
     expect(reply).toEqual({ status: 0, msg: expect.any(String) });
     expect(photos()).toEqual([]);
     expect(readdirSync(uploads)).toEqual([]);
+  });
+
+  it('takes the order record’s id as vendor id, as the app sends it after "Edit"', async () => {
+    const { record_id } = orderRow('Anita Desai') as { record_id: string };
+    expect((await upload(jpeg, demoFields({ vendor_id: record_id }))).status).toBe(200);
+  });
+
+  it('answers its own refusal when the photo cannot be stored, and keeps no record of it', async () => {
+    rmSync(uploads, { recursive: true });
+    writeFileSync(uploads, 'a file where the folder was');
+    const { status, reply } = await upload(jpeg, demoFields());
+    rmSync(uploads);
+    mkdirSync(uploads);
+    expect(status).toBe(503);
+    expect(reply).toEqual({ status: 0, msg: expect.stringMatching(/could not be stored/) });
+    expect(photos()).toEqual([]);
   });
 
   it('refuses a file sent under another part name and a body that is not multipart', async () => {

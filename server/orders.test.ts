@@ -1,4 +1,6 @@
+import { tmpdir } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startServer } from './app.ts';
 import { seedProviders } from './seed.ts';
 import {
   demoEmail,
@@ -6,6 +8,7 @@ import {
   secondRecord,
   type TestBackend,
   testBackend,
+  unusedUploads,
 } from './test-support.ts';
 
 let backend: TestBackend;
@@ -21,16 +24,17 @@ async function list(endpoint: string, record = providerRecord()): Promise<Order[
   expect(reply).toMatchObject({ status: 1 });
   return (reply as { orders: Order[] }).orders;
 }
-const ids = (orders: Order[]) => orders.map((order) => order.uniqueId);
-const accept = (orderid: string, email = demoEmail, status = 'A') =>
+/** The orders by their customer: the seeded ids are drawn at random. */
+const ids = (orders: Order[]) => orders.map((order) => order.name);
+const accept = (customer: string, email = demoEmail, status = 'A') =>
   backend.form('accept-reject-by-delivery-boy.php', [
-    ['orderid', orderid],
+    ['orderid', backend.orderId(customer)],
     ['status', status],
     ['email', email],
   ]);
-const reject = (orderid: string, email = demoEmail, status = 'I') =>
+const reject = (customer: string, email = demoEmail, status = 'I') =>
   backend.form('accept-reject-by-delivery-boy1.php', [
-    ['orderid', orderid],
+    ['orderid', backend.orderId(customer)],
     ['status', status],
     ['email', email],
   ]);
@@ -73,19 +77,25 @@ describe('order lists', () => {
   it('gives the demo provider their own orders only', async () => {
     const offered = ids(await list('fetch_delivery_order.php'));
     const held = ids(await list('fetch_delivery_order1.php'));
-    expect(offered.sort()).toEqual(['HSP1020', 'HSP1021', 'HSP1022', 'HSP1023']);
+    expect(offered.sort()).toEqual(
+      ['Ramesh Chandra', 'Shalini Gupta', 'Gopal Krishna', 'Divya Shetty'].sort(),
+    );
     expect(held).toHaveLength(15);
     expect(ids(await list('fetch_delivery_order2.php')).sort()).toEqual([...held].sort());
-    const secondOwn = ['HSP1030', 'HSP1031', 'HSP1032', 'HSP1033', 'HSP1040'];
+    const secondOwn = [
+      'Sanjay Patil',
+      'Rekha Nair',
+      'Imran Sheikh',
+      'Latha Prakash',
+      'Arvind Joshi',
+    ];
     for (const id of secondOwn) {
       expect(offered).not.toContain(id);
       expect(held).not.toContain(id);
     }
-    expect(ids(await list('fetch_delivery_order1.php', secondRecord())).sort()).toEqual([
-      'HSP1030',
-      'HSP1031',
-      'HSP1032',
-    ]);
+    expect(ids(await list('fetch_delivery_order1.php', secondRecord())).sort()).toEqual(
+      ['Sanjay Patil', 'Rekha Nair', 'Imran Sheikh'].sort(),
+    );
   });
 
   it('seeds orders for every card line', async () => {
@@ -125,29 +135,31 @@ describe('order lists', () => {
 
 describe('accepting an offered order', () => {
   it('makes it the provider’s on-going order, accepted', async () => {
-    expect((await accept('HSP1020')).reply).toEqual({ status: 1 });
-    expect(ids(await list('fetch_delivery_order.php'))).not.toContain('HSP1020');
+    expect((await accept('Ramesh Chandra')).reply).toEqual({ status: 1 });
+    expect(ids(await list('fetch_delivery_order.php'))).not.toContain('Ramesh Chandra');
     const held = await list('fetch_delivery_order1.php');
-    expect(held.find((o) => o.uniqueId === 'HSP1020')).toMatchObject({
+    expect(held.find((o) => o.name === 'Ramesh Chandra')).toMatchObject({
       order_status: 'Order accepted',
     });
   });
 
   it('goes to the first of two providers it was offered to', async () => {
-    expect((await accept('HSP1021', seedProviders.second.email)).reply).toEqual({ status: 1 });
-    expect((await accept('HSP1021')).reply).toEqual({ status: 0 });
-    expect(ids(await list('fetch_delivery_order.php'))).not.toContain('HSP1021');
-    expect(ids(await list('fetch_delivery_order1.php'))).not.toContain('HSP1021');
+    expect((await accept('Shalini Gupta', seedProviders.second.email)).reply).toEqual({
+      status: 1,
+    });
+    expect((await accept('Shalini Gupta')).reply).toEqual({ status: 0 });
+    expect(ids(await list('fetch_delivery_order.php'))).not.toContain('Shalini Gupta');
+    expect(ids(await list('fetch_delivery_order1.php'))).not.toContain('Shalini Gupta');
   });
 
   it.each([
-    ['an order offered to another provider only', 'HSP1033', demoEmail, 'A'],
-    ['an order offered to nobody', 'HSP1040', demoEmail, 'A'],
-    ['an order another provider holds', 'HSP1030', demoEmail, 'A'],
-    ['an order already held', 'HSP1001', demoEmail, 'A'],
+    ['an order offered to another provider only', 'Latha Prakash', demoEmail, 'A'],
+    ['an order offered to nobody', 'Arvind Joshi', demoEmail, 'A'],
+    ['an order another provider holds', 'Sanjay Patil', demoEmail, 'A'],
+    ['an order already held', 'Anita Desai', demoEmail, 'A'],
     ['an unknown order', 'HSP9999', demoEmail, 'A'],
-    ['an unknown provider', 'HSP1020', 'nobody@homeservice.test', 'A'],
-    ['a status other than "A"', 'HSP1020', demoEmail, 'I'],
+    ['an unknown provider', 'Ramesh Chandra', 'nobody@homeservice.test', 'A'],
+    ['a status other than "A"', 'Ramesh Chandra', demoEmail, 'I'],
   ])('refuses %s', async (_case, orderid, email, status) => {
     const before = backend.db.prepare('SELECT * FROM orders ORDER BY id').all();
     expect((await accept(orderid, email, status)).reply).toEqual({ status: 0 });
@@ -157,23 +169,23 @@ describe('accepting an offered order', () => {
 
 describe('handing an order back', () => {
   it('takes an open order out of the provider’s lists', async () => {
-    expect((await reject('HSP1002')).reply).toEqual({ status: 1 });
+    expect((await reject('Mohammed Irfan')).reply).toEqual({ status: 1 });
     for (const endpoint of [
       'fetch_delivery_order.php',
       'fetch_delivery_order1.php',
       'fetch_delivery_order2.php',
     ]) {
-      expect(ids(await list(endpoint))).not.toContain('HSP1002');
+      expect(ids(await list(endpoint))).not.toContain('Mohammed Irfan');
     }
-    expect((await reject('HSP1002')).reply).toEqual({ status: 0 });
+    expect((await reject('Mohammed Irfan')).reply).toEqual({ status: 0 });
   });
 
   it.each([
-    ['a finished service', 'HSP1011', demoEmail, 'I'],
-    ['another provider’s order', 'HSP1030', demoEmail, 'I'],
-    ['an order only offered', 'HSP1020', demoEmail, 'I'],
+    ['a finished service', 'Harish Gowda', demoEmail, 'I'],
+    ['another provider’s order', 'Sanjay Patil', demoEmail, 'I'],
+    ['an order only offered', 'Ramesh Chandra', demoEmail, 'I'],
     ['an unknown order', 'HSP9999', demoEmail, 'I'],
-    ['a status other than "I"', 'HSP1002', demoEmail, 'A'],
+    ['a status other than "I"', 'Mohammed Irfan', demoEmail, 'A'],
   ])('refuses %s', async (_case, orderid, email, status) => {
     const before = backend.db.prepare('SELECT * FROM orders ORDER BY id').all();
     expect((await reject(orderid, email, status)).reply).toEqual({ status: 0 });
@@ -211,27 +223,33 @@ describe('availability', () => {
 });
 
 describe('orders history', () => {
-  it('lists the provider’s taken orders with full picture addresses from the request’s origin', async () => {
-    const response = await backend.app.inject({
+  it('lists the provider’s taken orders with picture addresses under the public origin, whatever the Host header says', async () => {
+    const public_ = await testBackend({ PUBLIC_ORIGIN: 'https://hsp.example.in/' });
+    const response = await public_.app.inject({
       method: 'POST',
       url: '/appcode/fetch_delivery_conform_order.php',
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
-        host: '192.168.1.20:8080',
+        host: 'evil.example:8080',
       },
       payload: new URLSearchParams(providerRecord()).toString(),
     });
     const history = response.json() as Order[];
+    const kavya = public_.order('Kavya Iyer');
+    await public_.close();
     expect(history).toHaveLength(15);
     const cancelled = history.find((order) => order.order_status === 'Cancelled');
     expect(cancelled).toMatchObject({
-      uniqueId: 'HSP1010',
+      uniqueId: kavya.unique_id,
+      // The order record's own id, never the row id.
+      id: kavya.record_id,
       product_name: 'AC Service',
       name: 'Kavya Iyer',
       amount: '99',
       payment_status: '',
-      product_pic: 'http://192.168.1.20:8080/img/ac-repair.png',
+      product_pic: 'https://hsp.example.in/img/ac-repair.png',
     });
+    expect(kavya.record_id).not.toBe(String(kavya.id));
     expect(Object.keys(cancelled ?? {}).sort()).toEqual(
       [
         'product_pic',
@@ -247,12 +265,32 @@ describe('orders history', () => {
       ].sort(),
     );
     // A service without a picture of its own gets the general one.
-    expect(history.find((order) => order.uniqueId === 'HSP1003')?.product_pic).toBe(
-      'http://192.168.1.20:8080/img/service.png',
+    expect(history.find((order) => order.name === 'Lakshmi Narayan')?.product_pic).toBe(
+      'https://hsp.example.in/img/service.png',
     );
-    expect(ids(history)).not.toContain('HSP1030');
+    expect(ids(history)).not.toContain('Sanjay Patil');
     const picture = await backend.app.inject({ method: 'GET', url: '/img/service.png' });
     expect(picture.statusCode).toBe(200);
+  });
+
+  it('gives picture addresses under the listening address when no public origin is set', async () => {
+    const server = await startServer({
+      DB_FILE: ':memory:',
+      UPLOAD_DIR: unusedUploads,
+      PORT: 0,
+      DIST_DIR: tmpdir(),
+    });
+    try {
+      const response = await fetch(`${server.url}/appcode/fetch_delivery_conform_order.php`, {
+        method: 'POST',
+        headers: { host: 'evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(providerRecord()),
+      });
+      const history = (await response.json()) as Order[];
+      expect(history[0].product_pic).toMatch(new RegExp(`^${server.url}/img/`));
+    } finally {
+      await server.close();
+    }
   });
 
   it('answers an empty list for an unknown provider', async () => {
@@ -261,5 +299,61 @@ describe('orders history', () => {
       providerRecord('nobody@homeservice.test'),
     );
     expect(reply).toEqual([]);
+  });
+});
+
+describe('seeded ids', () => {
+  it('are drawn at random in their usual shapes, different in every new database', async () => {
+    const other = await testBackend();
+    const rows = (db: typeof backend.db) =>
+      db
+        .prepare('SELECT id, unique_id, vendor_id, record_id FROM orders ORDER BY id')
+        .all() as Array<{
+        id: number;
+        unique_id: string;
+        vendor_id: string;
+        record_id: string;
+      }>;
+    const mine = rows(backend.db);
+    const theirs = rows(other.db);
+    await other.close();
+    for (const row of mine) {
+      expect(row.unique_id).toMatch(/^HSP[1-9]\d{11}$/);
+      expect(row.vendor_id).toMatch(/^V[1-9]\d{5}$/);
+      expect(row.record_id).toMatch(/^[1-9]\d{8}$/);
+      expect(row.record_id).not.toBe(String(row.id));
+    }
+    // Not in sequence: neighbouring orders are not one apart.
+    const numbers = mine.map((row) => Number(row.unique_id.slice(3)));
+    expect(numbers.slice(1).some((n, i) => Math.abs(n - numbers[i]) > 1000)).toBe(true);
+    expect(new Set(mine.map((row) => row.unique_id)).size).toBe(mine.length);
+    expect(new Set(mine.map((row) => row.record_id)).size).toBe(mine.length);
+    // Two shops: the demo provider's and the other provider's.
+    expect(new Set(mine.map((row) => row.vendor_id)).size).toBe(2);
+    expect(theirs.map((row) => row.unique_id)).not.toEqual(mine.map((row) => row.unique_id));
+  });
+});
+
+describe('the provider a list or history request names', () => {
+  it.each([
+    [
+      'the demo’s e-mail with the other provider’s phone',
+      providerRecord(demoEmail, seedProviders.second.phone),
+    ],
+    ['the demo’s e-mail with an unknown phone', providerRecord(demoEmail, '9000000000')],
+  ])('is nobody for %s', async (_case, record) => {
+    for (const endpoint of [
+      'fetch_delivery_order.php',
+      'fetch_delivery_order1.php',
+      'fetch_delivery_order2.php',
+    ]) {
+      expect((await backend.form(endpoint, record)).reply).toEqual({ status: 0 });
+    }
+    expect((await backend.form('fetch_delivery_conform_order.php', record)).reply).toEqual([]);
+  });
+
+  it('is found by the e-mail alone when the record has no phone', async () => {
+    const { reply } = await backend.form('fetch_delivery_order1.php', [['email', demoEmail]]);
+    expect((reply as { orders: Order[] }).orders).toHaveLength(15);
   });
 });

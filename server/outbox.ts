@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { openDatabase } from './db.ts';
+import { purgeOutbox } from './one-time-codes.ts';
 import { readSettings } from './settings.ts';
 
 // `npm run outbox [count]`: the latest one-time codes, as a mail or SMS gateway would deliver them.
@@ -14,6 +15,8 @@ if (settings.DB_FILE !== ':memory:' && !existsSync(settings.DB_FILE)) {
   process.exit(1);
 }
 const db = openDatabase(settings.DB_FILE, { mustExist: true });
+// Expired codes are gone even when the server has not cleared them out yet.
+purgeOutbox(db, Date.now());
 const rows = db
   .prepare(
     'SELECT channel, recipient, code, created_at FROM outbox ORDER BY created_at DESC, id DESC LIMIT ?',

@@ -40,6 +40,8 @@ export type OrderRow = {
   order_date: string;
   comments: string;
   provider_id: number | null;
+  /** The order record's id as the details and the history give it; not the row id. */
+  record_id: string;
 } & { [K in `part_name_${PartSlot}` | `part_price_${PartSlot}`]: string };
 
 export function providerByEmail(db: Database, email: string): ProviderRow | undefined {
@@ -61,6 +63,33 @@ export function orderByUniqueId(db: Database, uniqueId: string): OrderRow | unde
   return db.prepare('SELECT * FROM orders WHERE unique_id = ?').get(uniqueId) as
     | OrderRow
     | undefined;
+}
+
+/**
+ * The provider a request names by `email`, when every other name it gives for the provider (its
+ * phone, under any of the fields in `phones`) is that provider's too. A phone left empty names
+ * nobody; an e-mail left empty finds no provider.
+ */
+export function namedProvider(
+  db: Database,
+  email: string,
+  phones: readonly string[],
+): ProviderRow | undefined {
+  const provider = providerByEmail(db, email);
+  if (!provider) return undefined;
+  return phones.every((phone) => phone === '' || phone === provider.phone) ? provider : undefined;
+}
+
+/**
+ * Whether `vendorId` names the vendor of `order`: the app sends either the order's vendor id (from
+ * a list) or the order record's id (after "Edit" on the details).
+ */
+export function vendorMatches(order: OrderRow, vendorId: unknown): boolean {
+  return (
+    typeof vendorId === 'string' &&
+    vendorId !== '' &&
+    (vendorId === order.vendor_id || vendorId === order.record_id)
+  );
 }
 
 /** The order as the lists read it (`serviceOrder`); the backend spells `extra_ammount` so. */
@@ -110,7 +139,7 @@ export function orderDetail(order: OrderRow): Record<string, string> {
     comments: order.comments,
     quantity: order.quantity,
     order_date: order.order_date,
-    id: String(order.id),
+    id: order.record_id,
     uniqueId: order.unique_id,
     phone: order.customer_phone,
     pro: order.part_name_1,

@@ -1,5 +1,7 @@
 import type { Database } from './db.ts';
+import { distinct, newOrderId, newRecordId, newVendorId } from './ids.ts';
 import { hashPassword } from './passwords.ts';
+import { type PartSlot, partSlots } from './records.ts';
 import type { Settings } from './settings.ts';
 
 export const seedCategories: Array<[code: string, name: string]> = [
@@ -33,8 +35,8 @@ export const seedProviders = {
 
 type Holder = 'demo' | 'second' | 'none';
 
+/** A seeded order. Its ids are drawn at seeding: the customer tells the seeded orders apart. */
 interface SeedOrder {
-  uniqueId: string;
   service: string;
   picture: string;
   customer: string;
@@ -50,8 +52,8 @@ interface SeedOrder {
   status: string;
   dm?: string;
   quantity?: string;
-  /** Extra part slots 1..7: [name, price]. */
-  parts?: Partial<Record<1 | 2 | 3 | 4 | 5 | 6 | 7, [string, string]>>;
+  /** Extra part slots: [name, price]. */
+  parts?: Partial<Record<PartSlot, [string, string]>>;
   comments?: string;
   /** Who holds the order; offers name who it is offered to while nobody holds it. */
   holder: Holder;
@@ -66,7 +68,6 @@ interface SeedOrder {
 export const seedOrders: SeedOrder[] = [
   // The demo provider's on-going services.
   {
-    uniqueId: 'HSP1001',
     service: 'Split AC Service',
     picture: 'ac-repair.png',
     customer: 'Anita Desai',
@@ -84,7 +85,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 3,
   },
   {
-    uniqueId: 'HSP1002',
     service: 'AC Gas Refill',
     picture: 'ac-repair.png',
     customer: 'Mohammed Irfan',
@@ -103,7 +103,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 5,
   },
   {
-    uniqueId: 'HSP1003',
     service: 'Window AC Repair',
     picture: '',
     customer: 'Lakshmi Narayan',
@@ -121,7 +120,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 7,
   },
   {
-    uniqueId: 'HSP1004',
     service: 'AC Installation',
     picture: 'ac-repair.png',
     customer: 'Rohit Verma',
@@ -139,7 +137,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 9,
   },
   {
-    uniqueId: 'HSP1005',
     service: 'AC Deep Cleaning',
     picture: 'cleaning.png',
     customer: 'Sneha Reddy',
@@ -156,7 +153,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 11,
   },
   {
-    uniqueId: 'HSP1006',
     service: 'Washing Machine Repair',
     picture: 'appliance.png',
     customer: 'Farah Khan',
@@ -173,7 +169,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 13,
   },
   {
-    uniqueId: 'HSP1007',
     service: 'Refrigerator Repair',
     picture: 'appliance.png',
     customer: 'Vikram Singh',
@@ -192,7 +187,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 15,
   },
   {
-    uniqueId: 'HSP1008',
     service: 'Ceiling Fan Installation',
     picture: 'electrician.png',
     customer: 'Deepa Menon',
@@ -208,7 +202,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 17,
   },
   {
-    uniqueId: 'HSP1009',
     service: 'Geyser Repair',
     picture: '',
     customer: 'Suresh Babu',
@@ -226,7 +219,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 19,
   },
   {
-    uniqueId: 'HSP1010',
     service: 'AC Service',
     picture: 'ac-repair.png',
     customer: 'Kavya Iyer',
@@ -244,7 +236,6 @@ export const seedOrders: SeedOrder[] = [
   },
   // The demo provider's finished services: paid and not yet paid.
   {
-    uniqueId: 'HSP1011',
     service: 'AC Gas Refill',
     picture: 'ac-repair.png',
     customer: 'Harish Gowda',
@@ -262,7 +253,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 26,
   },
   {
-    uniqueId: 'HSP1012',
     service: 'Split AC Service',
     picture: 'ac-repair.png',
     customer: 'Meera Pillai',
@@ -282,7 +272,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 28,
   },
   {
-    uniqueId: 'HSP1013',
     service: 'AC Installation',
     picture: 'ac-repair.png',
     customer: 'Abdul Rahman',
@@ -300,7 +289,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 30,
   },
   {
-    uniqueId: 'HSP1014',
     service: 'Microwave Repair',
     picture: 'appliance.png',
     customer: 'Pooja Hegde',
@@ -320,7 +308,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 32,
   },
   {
-    uniqueId: 'HSP1015',
     service: 'AC Deep Cleaning',
     picture: 'cleaning.png',
     customer: 'Naveen Rao',
@@ -338,7 +325,6 @@ export const seedOrders: SeedOrder[] = [
   },
   // New requests offered to the demo provider (HSP1021 also to the second provider).
   {
-    uniqueId: 'HSP1020',
     service: 'AC Service',
     picture: 'ac-repair.png',
     customer: 'Ramesh Chandra',
@@ -355,7 +341,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 1,
   },
   {
-    uniqueId: 'HSP1021',
     service: 'AC Gas Refill',
     picture: 'ac-repair.png',
     customer: 'Shalini Gupta',
@@ -373,7 +358,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 1.5,
   },
   {
-    uniqueId: 'HSP1022',
     service: 'Window AC Repair',
     picture: '',
     customer: 'Gopal Krishna',
@@ -391,7 +375,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 2,
   },
   {
-    uniqueId: 'HSP1023',
     service: 'Refrigerator Repair',
     picture: 'appliance.png',
     customer: 'Divya Shetty',
@@ -410,7 +393,6 @@ export const seedOrders: SeedOrder[] = [
   },
   // The second provider's orders, which the demo provider never sees.
   {
-    uniqueId: 'HSP1030',
     service: 'Kitchen Sink Leak Repair',
     picture: 'plumbing.png',
     customer: 'Sanjay Patil',
@@ -427,7 +409,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 4,
   },
   {
-    uniqueId: 'HSP1031',
     service: 'Bathroom Tap Replacement',
     picture: 'plumbing.png',
     customer: 'Rekha Nair',
@@ -444,7 +425,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 6,
   },
   {
-    uniqueId: 'HSP1032',
     service: 'Water Tank Cleaning',
     picture: 'cleaning.png',
     customer: 'Imran Sheikh',
@@ -461,7 +441,6 @@ export const seedOrders: SeedOrder[] = [
     hoursAgo: 27,
   },
   {
-    uniqueId: 'HSP1033',
     service: 'Drain Unclogging',
     picture: 'plumbing.png',
     customer: 'Latha Prakash',
@@ -479,7 +458,6 @@ export const seedOrders: SeedOrder[] = [
   },
   // Waiting for the business to offer it to someone.
   {
-    uniqueId: 'HSP1040',
     service: 'Sofa Cleaning',
     picture: 'cleaning.png',
     customer: 'Arvind Joshi',
@@ -504,11 +482,22 @@ function orderDate(time: number): string {
 }
 
 /** Fills an empty database with the demo data; a database that has providers is left alone. */
-export function seedIfEmpty(db: Database, settings: Settings, now: number): boolean {
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM providers').get() as { n: number }).n;
-  if (count > 0) return false;
-  const hash = () => hashPassword(settings.DEMO_PASSWORD);
-  db.transaction(() => {
+export async function seedIfEmpty(db: Database, settings: Settings, now: number): Promise<boolean> {
+  const empty = () =>
+    (db.prepare('SELECT COUNT(*) AS n FROM providers').get() as { n: number }).n === 0;
+  if (!empty()) return false;
+  // Each provider gets a hash of its own, though they share the password.
+  const hashes = await Promise.all(
+    Object.keys(seedProviders).map(() => hashPassword(settings.DEMO_PASSWORD)),
+  );
+  const hash = () => hashes.pop() as string;
+  const orderId = distinct(newOrderId);
+  const recordId = distinct(newRecordId);
+  const vendorId = distinct(newVendorId);
+  // Vendor ids are the business's numbers for the shop an order was booked through.
+  const shops = { demo: vendorId(), second: vendorId() };
+  return db.transaction(() => {
+    if (!empty()) return false;
     const category = db.prepare(
       'INSERT INTO categories (category_code, name, position) VALUES (?, ?, ?)',
     );
@@ -519,96 +508,108 @@ export function seedIfEmpty(db: Database, settings: Settings, now: number): bool
     const provider = db.prepare(
       `INSERT INTO providers (email, phone, name, city_name, category, address, account_status,
          password_hash, security_amount, collection_amount, availability, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'OFFLINE', ?)`,
+       VALUES (@email, @phone, @name, @city, @category, @address, @status, @hash, @security,
+         @collection, 'OFFLINE', @now)`,
     );
     const { demo, second, inactive } = seedProviders;
     const ids: Record<'demo' | 'second', number> = {
       demo: Number(
-        provider.run(
-          settings.DEMO_EMAIL,
-          demo.phone,
-          demo.name,
-          demo.city,
-          demo.category,
-          '12, 3rd Cross, Domlur Layout, Bengaluru 560071',
-          'A',
-          hash(),
-          '5000',
-          '12450.50',
+        provider.run({
+          ...demo,
+          email: settings.DEMO_EMAIL,
+          address: '12, 3rd Cross, Domlur Layout, Bengaluru 560071',
+          status: 'A',
+          hash: hash(),
+          security: '5000',
+          collection: '12450.50',
           now,
-        ).lastInsertRowid,
+        }).lastInsertRowid,
       ),
       second: Number(
-        provider.run(
-          second.email,
-          second.phone,
-          second.name,
-          second.city,
-          second.category,
-          '45, 6th Main, Vijayanagar, Bengaluru 560040',
-          'A',
-          hash(),
-          '3000',
-          '4300',
+        provider.run({
+          ...second,
+          address: '45, 6th Main, Vijayanagar, Bengaluru 560040',
+          status: 'A',
+          hash: hash(),
+          security: '3000',
+          collection: '4300',
           now,
-        ).lastInsertRowid,
+        }).lastInsertRowid,
       ),
     };
-    provider.run(
-      inactive.email,
-      inactive.phone,
-      inactive.name,
-      inactive.city,
-      inactive.category,
-      '9, Saraswathipuram, Mysuru 570009',
-      'I',
-      hash(),
-      '0',
-      '0',
+    provider.run({
+      ...inactive,
+      address: '9, Saraswathipuram, Mysuru 570009',
+      status: 'I',
+      hash: hash(),
+      security: '0',
+      collection: '0',
       now,
-    );
+    });
 
+    const partColumns = partSlots.flatMap((n) => [`part_name_${n}`, `part_price_${n}`]);
+    const orderColumns = [
+      'unique_id',
+      'vendor_id',
+      'service_name',
+      'service_image',
+      'customer_name',
+      'customer_phone',
+      'address',
+      'amount',
+      'total_amount',
+      'required_amount',
+      'ca',
+      'payment_method',
+      'payment_status',
+      'paid_unpaid',
+      'order_status',
+      'dm',
+      'quantity',
+      'order_date',
+      'comments',
+      ...partColumns,
+      'provider_id',
+      'record_id',
+    ];
     const order = db.prepare(
-      `INSERT INTO orders (unique_id, vendor_id, service_name, service_image, customer_name,
-         customer_phone, address, amount, total_amount, required_amount, ca, payment_method,
-         payment_status, paid_unpaid, order_status, dm, quantity, order_date, comments,
-         part_name_1, part_price_1, part_name_2, part_price_2, part_name_3, part_price_3,
-         part_name_4, part_price_4, part_name_5, part_price_5, part_name_6, part_price_6,
-         part_name_7, part_price_7, provider_id)
-       VALUES (${Array(34).fill('?').join(', ')})`,
+      `INSERT INTO orders (${orderColumns.join(', ')})
+       VALUES (${orderColumns.map((column) => `@${column}`).join(', ')})`,
     );
     const offer = db.prepare('INSERT INTO offers (order_id, provider_id) VALUES (?, ?)');
     for (const seed of seedOrders) {
-      const parts = [1, 2, 3, 4, 5, 6, 7].flatMap((n) => {
-        const part = seed.parts?.[n as 1];
-        return part ? [part[0], part[1]] : ['', ''];
-      });
-      const id = order.run(
-        seed.uniqueId,
-        // Vendor ids are the business's numbers for the shop an order was booked through.
-        `V${seed.holder === 'second' ? 208 : 104}`,
-        seed.service,
-        seed.picture,
-        seed.customer,
-        seed.phone,
-        seed.address,
-        seed.amount,
-        seed.total,
-        seed.required,
-        seed.ca ?? '',
-        seed.method,
-        seed.paymentStatus ?? '',
-        seed.paid ?? '',
-        seed.status,
-        seed.dm ?? '',
-        seed.quantity ?? '1',
-        orderDate(now - seed.hoursAgo * 3600_000),
-        seed.comments ?? '',
+      const parts: Record<string, string> = {};
+      for (const n of partSlots) {
+        const [name, price] = seed.parts?.[n] ?? ['', ''];
+        parts[`part_name_${n}`] = name;
+        parts[`part_price_${n}`] = price;
+      }
+      const id = order.run({
+        unique_id: orderId(),
+        record_id: recordId(),
+        vendor_id: seed.holder === 'second' ? shops.second : shops.demo,
+        service_name: seed.service,
+        service_image: seed.picture,
+        customer_name: seed.customer,
+        customer_phone: seed.phone,
+        address: seed.address,
+        amount: seed.amount,
+        total_amount: seed.total,
+        required_amount: seed.required,
+        ca: seed.ca ?? '',
+        payment_method: seed.method,
+        payment_status: seed.paymentStatus ?? '',
+        paid_unpaid: seed.paid ?? '',
+        order_status: seed.status,
+        dm: seed.dm ?? '',
+        quantity: seed.quantity ?? '1',
+        order_date: orderDate(now - seed.hoursAgo * 3600_000),
+        comments: seed.comments ?? '',
         ...parts,
-        seed.holder === 'none' ? null : ids[seed.holder],
-      ).lastInsertRowid;
+        provider_id: seed.holder === 'none' ? null : ids[seed.holder],
+      }).lastInsertRowid;
       for (const to of seed.offeredTo ?? []) offer.run(id, ids[to]);
     }
+    return true;
   })();
-  return true;
 }

@@ -1,6 +1,11 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** A setting, file or folder that keeps the server from starting; its message names which. */
+export class StartupError extends Error {
+  override name = 'StartupError';
+}
+
 /** The project's root folder: relative paths in the settings are taken from here. */
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -27,10 +32,35 @@ export interface Settings {
   SUPPORT_PHONE: string;
   /** The built app served at "/". Default dist. */
   DIST_DIR: string;
-  /** Wrong passwords for one address before further logins are refused for a while. */
+  /**
+   * The origin that picture addresses in replies start with, such as https://hsp.example.com.
+   * Empty: the address the server listens on.
+   */
+  PUBLIC_ORIGIN: string;
+  /** Wrong passwords for one address from one client before its logins are refused for a while. */
   LOGIN_MAX_FAILS: number;
+  /** Wrong passwords from one client, over all addresses, before its logins are refused. */
+  LOGIN_CLIENT_MAX_FAILS: number;
   /** The window, in milliseconds, over which wrong passwords are counted. Default 15 minutes. */
   LOGIN_WINDOW_MS: number;
+  /** One-time codes sent to one provider within an hour. */
+  OTP_MAX_PER_ACCOUNT: number;
+  /** One-time codes sent on the requests of one client within an hour. */
+  OTP_MAX_PER_CLIENT: number;
+  /** Wrong one-time codes for one provider, over all its codes, within OTP_WRONG_WINDOW_MS. */
+  OTP_MAX_WRONG: number;
+  /** The window, in milliseconds, over which wrong one-time codes are counted. Default a day. */
+  OTP_WRONG_WINDOW_MS: number;
+  /** New providers registered from one client within an hour. */
+  REGISTER_MAX_PER_CLIENT: number;
+  /** Longest time, in milliseconds, a request may take to arrive whole. */
+  REQUEST_TIMEOUT_MS: number;
+  /** Longest silence, in milliseconds, on a connection before it is closed. */
+  CONNECTION_TIMEOUT_MS: number;
+  /** How long, in milliseconds, an idle kept-alive connection waits for its next request. */
+  KEEP_ALIVE_TIMEOUT_MS: number;
+  /** Requests one kept-alive connection may carry before it is closed. */
+  MAX_REQUESTS_PER_SOCKET: number;
 }
 
 export const defaultSettings: Readonly<Settings> = {
@@ -43,22 +73,73 @@ export const defaultSettings: Readonly<Settings> = {
   DEMO_PASSWORD: 'demo1234',
   SUPPORT_PHONE: '1800 123 4567',
   DIST_DIR: 'dist',
+  PUBLIC_ORIGIN: '',
   LOGIN_MAX_FAILS: 10,
+  LOGIN_CLIENT_MAX_FAILS: 50,
   LOGIN_WINDOW_MS: 15 * 60 * 1000,
+  OTP_MAX_PER_ACCOUNT: 5,
+  OTP_MAX_PER_CLIENT: 10,
+  OTP_MAX_WRONG: 10,
+  OTP_WRONG_WINDOW_MS: 24 * 3600 * 1000,
+  REGISTER_MAX_PER_CLIENT: 5,
+  REQUEST_TIMEOUT_MS: 60_000,
+  CONNECTION_TIMEOUT_MS: 30_000,
+  KEEP_ALIVE_TIMEOUT_MS: 5_000,
+  MAX_REQUESTS_PER_SOCKET: 1000,
 };
 
 const numberLimits: Partial<Record<keyof Settings, [min: number, max: number]>> = {
   PORT: [0, 65535],
   UPLOAD_MAX_BYTES: [1, 1024 * 1024 * 1024],
   LOGIN_MAX_FAILS: [1, 1_000_000],
+  LOGIN_CLIENT_MAX_FAILS: [1, 1_000_000],
   LOGIN_WINDOW_MS: [1, 365 * 24 * 3600 * 1000],
+  OTP_MAX_PER_ACCOUNT: [1, 1_000_000],
+  OTP_MAX_PER_CLIENT: [1, 1_000_000],
+  OTP_MAX_WRONG: [1, 1_000_000],
+  OTP_WRONG_WINDOW_MS: [1, 365 * 24 * 3600 * 1000],
+  REGISTER_MAX_PER_CLIENT: [1, 1_000_000],
+  REQUEST_TIMEOUT_MS: [100, 24 * 3600 * 1000],
+  CONNECTION_TIMEOUT_MS: [100, 24 * 3600 * 1000],
+  KEEP_ALIVE_TIMEOUT_MS: [100, 24 * 3600 * 1000],
+  MAX_REQUESTS_PER_SOCKET: [1, 1_000_000],
 };
+
+/**
+ * The origin of a PUBLIC_ORIGIN setting ("" stays ""): an http or https address without path,
+ * query or credentials.
+ */
+function readOrigin(text: string): string {
+  if (text === '') return '';
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  const plain =
+    url &&
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.username === '' &&
+    url.password === '' &&
+    url.pathname === '/' &&
+    url.search === '' &&
+    url.hash === '';
+  if (!url || !plain) {
+    throw new StartupError(
+      `Setting PUBLIC_ORIGIN must be an http or https origin such as https://hsp.example.com, not "${text}".`,
+    );
+  }
+  return url.origin;
+}
 
 function readInteger(name: keyof Settings, text: string): number {
   const [min, max] = numberLimits[name] ?? [0, Number.MAX_SAFE_INTEGER];
   const value = /^\d+$/.test(text.trim()) ? Number(text.trim()) : Number.NaN;
   if (!Number.isSafeInteger(value) || value < min || value > max) {
-    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, not "${text}".`);
+    throw new StartupError(
+      `Setting ${name} must be a whole number from ${min} to ${max}, not "${text}".`,
+    );
   }
   return value;
 }
@@ -70,7 +151,7 @@ function resolvePath(path: string): string {
 
 /**
  * The settings from `env` (the process environment by default), then `overrides` on top.
- * An empty variable counts as unset. Throws with a clear message for a malformed number.
+ * An empty variable counts as unset. Throws with a clear message for a malformed number or origin.
  */
 export function readSettings(
   overrides: Partial<Settings> = {},
@@ -87,5 +168,6 @@ export function readSettings(
   settings.DB_FILE = resolvePath(settings.DB_FILE);
   settings.UPLOAD_DIR = resolvePath(settings.UPLOAD_DIR);
   settings.DIST_DIR = resolvePath(settings.DIST_DIR);
+  settings.PUBLIC_ORIGIN = readOrigin(settings.PUBLIC_ORIGIN);
   return settings;
 }

@@ -1,10 +1,17 @@
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { type AppOptions, buildApp } from './app.ts';
+import type { OrderRow } from './records.ts';
 import { seedProviders } from './seed.ts';
 import type { Settings } from './settings.ts';
 
 export const demoEmail = 'demo@homeservice.test';
+/** An upload folder for tests that store no photo, outside the project's own data folder. */
+export const unusedUploads = join(tmpdir(), 'hsp-unused-uploads');
+
+/** Small real pictures (16 x 12) of each kind the upload takes. */
+export const testPictures = join(dirname(fileURLToPath(import.meta.url)), 'test-pictures');
 export const demoPassword = 'demo1234';
 
 /** The provider record the app sends with the list and history requests, in its order. */
@@ -35,7 +42,7 @@ export async function testBackend(overrides: Partial<Settings> = {}, options: Ap
       DEMO_EMAIL: demoEmail,
       DEMO_PASSWORD: demoPassword,
       DIST_DIR: join(tmpdir(), 'hsp-no-such-dist'),
-      UPLOAD_DIR: join(tmpdir(), 'hsp-unused-uploads'),
+      UPLOAD_DIR: unusedUploads,
       ...overrides,
     },
     { now: () => time, ...options },
@@ -65,8 +72,28 @@ export async function testBackend(overrides: Partial<Settings> = {}, options: Ap
     return { status: response.statusCode, reply: response.json() as unknown };
   }
 
+  /**
+   * The unique id of the seeded order of `customer` (the seed draws ids at random, so the tests
+   * name orders by their customer). Any other text is given back as it is.
+   */
+  function orderId(customer: string): string {
+    const row = built.db
+      .prepare('SELECT unique_id FROM orders WHERE customer_name = ?')
+      .get(customer) as { unique_id: string } | undefined;
+    return row?.unique_id ?? customer;
+  }
+
+  /** The row of the seeded order of `customer`. */
+  function order(customer: string): OrderRow {
+    return built.db
+      .prepare('SELECT * FROM orders WHERE customer_name = ?')
+      .get(customer) as OrderRow;
+  }
+
   return {
     ...built,
+    orderId,
+    order,
     form,
     json,
     advance: (ms: number) => {

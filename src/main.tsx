@@ -4,11 +4,14 @@ import { App } from './frame/app';
 import { connectBrowserHistory, routeFromHash } from './frame/browser-history';
 import { Frame } from './frame/frame';
 import { log } from './frame/log';
+import { connectPhoneShell } from './frame/phone-shell';
 import type { Route } from './frame/routes';
 import type { AnyScreen } from './frame/screen';
 import { Store } from './frame/store';
+import { appShell } from './platform/app-shell';
 import { showNativeDialog } from './platform/dialog';
 import { kv } from './platform/kv';
+import { restoredPictures } from './platform/picture-restore';
 import { showToast } from './platform/toast';
 import { screen as account } from './screens/account';
 import { screen as conformOrder } from './screens/conform-order';
@@ -61,6 +64,7 @@ async function boot(): Promise<void> {
   const root = document.getElementById('app');
   if (root) render(<App frame={frame} />, root);
   frame.start(first);
+  connectPhoneShell(frame, appShell, restoredPictures);
 }
 
 void boot();

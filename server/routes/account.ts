@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { field, formOf } from '../forms.ts';
+import { endpointPath, field, postForm } from '../forms.ts';
 import { issueCode, type Recipient, redeemCode } from '../one-time-codes.ts';
 import { hashPassword } from '../passwords.ts';
 import { providerByEmail, providerByPhone } from '../records.ts';
@@ -14,28 +14,27 @@ export function lastTenDigits(text: string): string | undefined {
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const amountPattern = /^\d{1,9}(\.\d{1,2})?$/;
 
-/** Registration answers. */
+/** Registration answers; the app reads any other answer as "try again". */
 const registered = 1;
 const alreadyRegistered = 2;
 const refused = 0;
+const tooManyFromClient = 3;
 
 /** The answer of the code check when no new password came with it (0 would read as a bad code). */
 export const missingNewPassword = 2;
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, settings, now, throttle } = ctx;
+  const { db, settings, now, throttle, codeLimits, registrations } = ctx;
 
-  app.get('/appcode/category.php', async () =>
+  app.get(endpointPath('category.php'), async () =>
     db.prepare('SELECT category_code, name FROM categories ORDER BY position, name').all(),
   );
 
-  app.post('/appcode/fetch_admin_number.php', async () => ({
+  postForm(app, 'fetch_admin_number.php', 0, async () => ({
     value: [{ phone: settings.SUPPORT_PHONE }],
   }));
 
-  app.post('/appcode/fetch_deli_amt.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
+  postForm(app, 'fetch_deli_amt.php', 0, async (form, _request, reply) => {
     const provider = providerByEmail(db, field(form, 'username'));
     if (!provider) return reply.send(0);
     return {
@@ -44,35 +43,35 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     };
   });
 
-  app.post('/appcode/generateotp_register.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
+  postForm(app, 'generateotp_register.php', 0, async (form, request, reply) => {
     const phone = lastTenDigits(field(form, 'phone').trim());
     const provider = phone === undefined ? undefined : providerByPhone(db, phone);
     if (!provider || phone === undefined || field(form, 'type') !== 'forgot') return reply.send(0);
-    issueCode(db, provider, { channel: 'phone', phone }, now());
-    return reply.send(1);
+    const sent = issueCode(
+      db,
+      codeLimits,
+      provider,
+      { channel: 'phone', phone },
+      request.ip,
+      now(),
+    );
+    return reply.send(sent ? 1 : 0);
   });
 
-  app.post('/appcode/generateotp_register1.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
+  postForm(app, 'generateotp_register1.php', 0, async (form, _request, reply) => {
     return reply.send(providerByEmail(db, field(form, 'email')) ? 1 : 0);
   });
 
-  app.post('/appcode/otp_email1.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
+  postForm(app, 'otp_email1.php', 0, async (form, request, reply) => {
     const provider = providerByEmail(db, field(form, 'email'));
     if (!provider) return reply.send(0);
-    issueCode(db, provider, { channel: 'email', email: provider.email }, now());
-    return reply.send(1);
+    const recipient: Recipient = { channel: 'email', email: provider.email };
+    const sent = issueCode(db, codeLimits, provider, recipient, request.ip, now());
+    return reply.send(sent ? 1 : 0);
   });
 
   const setPassword = db.prepare('UPDATE providers SET password_hash = ? WHERE id = ?');
-  app.post('/appcode/check_otp_register1.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
+  postForm(app, 'check_otp_register1.php', 0, async (form, _request, reply) => {
     const newPassword = field(form, 'new_pass');
     if (newPassword === '') return reply.send(missingNewPassword);
     const phoneText = field(form, 'phone').trim();
@@ -83,9 +82,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     else if (email !== '') recipient = { channel: 'email', email };
     const code = field(form, 'otp_code');
     if (!recipient || code.trim() === '' || field(form, 'type') !== 'forgot') return reply.send(0);
-    const providerId = redeemCode(db, recipient, code, now());
+    const providerId = redeemCode(db, codeLimits, recipient, code, now());
     if (providerId === undefined) return reply.send(0);
-    setPassword.run(hashPassword(newPassword), providerId);
+    setPassword.run(await hashPassword(newPassword), providerId);
     const provider = db.prepare('SELECT email FROM providers WHERE id = ?').get(providerId) as
       | { email: string }
       | undefined;
@@ -99,9 +98,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
        security_amount, collection_amount, created_at)
      VALUES (@email, @phone, @name, @category, @address, 'I', @hash, @security, '0', @now)`,
   );
-  app.post('/appcode/delivery_person_register.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
+  postForm(app, 'delivery_person_register.php', refused, async (form, request, reply) => {
     const name = field(form, 'Fname').trim();
     const email = field(form, 'email').trim();
     const phone = field(form, 'phone').trim();
@@ -128,17 +125,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     if (providerByEmail(db, email) || providerByPhone(db, phone)) {
       return reply.send(alreadyRegistered);
     }
+    // Counted before the password is hashed, so that simultaneous requests cannot slip past.
+    if (registrations.full(request.ip)) return reply.send(tooManyFromClient);
+    registrations.add(request.ip);
+    const hash = await hashPassword(password);
     try {
-      insertProvider.run({
-        email,
-        phone,
-        name,
-        category,
-        address,
-        hash: hashPassword(password),
-        security,
-        now: now(),
-      });
+      insertProvider.run({ email, phone, name, category, address, hash, security, now: now() });
     } catch (error) {
       // Two registrations racing for one address or phone: the second one lost.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { field, formOf } from '../forms.ts';
+import { field, postForm } from '../forms.ts';
 import { verifyPassword } from '../passwords.ts';
 import { providerByEmail } from '../records.ts';
 
@@ -10,13 +10,15 @@ const inactive = 2;
 const failure = 3;
 const wrongCredentials = 0;
 
+const wrong = { status: wrongCredentials, message: 'E-mail address or password is wrong.' };
+
 export function registerLoginRoutes(app: FastifyInstance, { db, throttle }: Context): void {
-  app.post('/appcode/delivery_person_login.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
+  postForm(app, 'delivery_person_login.php', wrong, async (form, request) => {
     const email = field(form, 'email').trim();
     const password = field(form, 'password');
-    if (throttle.locked(email)) {
+    // Counted before the password is checked, so that simultaneous tries cannot slip past.
+    const attempt = throttle.begin(email, request.ip);
+    if (attempt === undefined) {
       return {
         status: failure,
         message: 'Too many wrong passwords for this address: try again later.',
@@ -25,11 +27,8 @@ export function registerLoginRoutes(app: FastifyInstance, { db, throttle }: Cont
     try {
       const provider = providerByEmail(db, email);
       const matches = await verifyPassword(password, provider?.password_hash ?? null);
-      if (!provider || !matches || email === '' || password === '') {
-        throttle.fail(email);
-        return { status: wrongCredentials, message: 'E-mail address or password is wrong.' };
-      }
-      throttle.clear(email);
+      if (!provider || !matches || email === '' || password === '') return wrong;
+      throttle.succeed(email, request.ip);
       if (provider.account_status !== 'A') {
         return { status: inactive, message: 'The account is not active.' };
       }
@@ -47,6 +46,7 @@ export function registerLoginRoutes(app: FastifyInstance, { db, throttle }: Cont
         },
       };
     } catch (error) {
+      throttle.withdraw(attempt);
       request.log.error({ err: { type: (error as Error).name } }, 'login failed');
       return { status: failure, message: 'The server could not check the login.' };
     }

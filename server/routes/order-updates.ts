@@ -1,16 +1,13 @@
-import { randomUUID } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { field, formOf, notJson } from '../forms.ts';
+import { endpointPath, field, notJson, postForm } from '../forms.ts';
 import {
   type OrderRow,
   orderByUniqueId,
   orderDetail,
   partSlots,
   providerByEmail,
-  providerByPhone,
+  vendorMatches,
 } from '../records.ts';
 
 /** The statuses a provider may set, exactly as the status screen offers them. */
@@ -29,40 +26,11 @@ const maxCommentLength = 1000;
 /** A part price: empty, or a plain non-negative amount such as 250 or 250.90. */
 const pricePattern = /^\d{1,9}(\.\d{1,2})?$/;
 
-/**
- * The order named by `uniqueId` when the details request's `vendor_id` belongs to it: the app
- * sends either the order's vendor id (from a list) or the details record id (after "Edit").
- */
-function orderForVendor(order: OrderRow | undefined, vendorId: string): boolean {
-  return order !== undefined && (vendorId === order.vendor_id || vendorId === String(order.id));
-}
-
-type Upload = { bytes: Buffer; fields: Map<string, string> };
-
-/** The picture's kind from its first bytes; the name or declared type of the part is not trusted. */
-export function pictureKind(bytes: Buffer): { ext: string; mediaType: string } | undefined {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return { ext: 'jpg', mediaType: 'image/jpeg' };
-  }
-  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return { ext: 'png', mediaType: 'image/png' };
-  }
-  if (
-    bytes.length >= 12 &&
-    bytes.toString('latin1', 0, 4) === 'RIFF' &&
-    bytes.toString('latin1', 8, 12) === 'WEBP'
-  ) {
-    return { ext: 'webp', mediaType: 'image/webp' };
-  }
-  return undefined;
-}
-
-function refuse(reply: FastifyReply, code: number, msg: string) {
-  return reply.code(code).send({ status: 0, msg });
-}
+/** The parts record's members that name the order, with their longest length. */
+const orderMemberCaps = { uniqueid: 64, vendor_id: 64, user_phone: 32, total_am: 32 } as const;
 
 export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, settings, now } = ctx;
+  const { db } = ctx;
 
   /** The order of the update request when it is held by the provider named by `del_email`. */
   function ownOrder(form: Map<string, string>): OrderRow | undefined {
@@ -80,9 +48,7 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
     allowed: readonly string[],
     update: { run(...values: unknown[]): unknown },
   ) {
-    app.post(`/appcode/${endpoint}`, async (request, reply) => {
-      const form = formOf(request, reply);
-      if (!form) return reply;
+    postForm(app, endpoint, 0, async (form, _request, reply) => {
       const value = field(form, 'order_status');
       const order = ownOrder(form);
       if (!order || !allowed.includes(value)) return reply.send(0);
@@ -101,11 +67,9 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
     db.prepare('UPDATE orders SET paid_unpaid = ? WHERE id = ?'),
   );
 
-  app.post('/appcode/fetch_deli_order_details.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
+  postForm(app, 'fetch_deli_order_details.php', [], async (form) => {
     const order = orderByUniqueId(db, field(form, 'uniqueId'));
-    if (!order || !orderForVendor(order, field(form, 'vendor_id'))) return [];
+    if (!order || !vendorMatches(order, field(form, 'vendor_id'))) return [];
     return [orderDetail(order)];
   });
 
@@ -114,19 +78,22 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
     `UPDATE orders SET ${partColumns.map((column) => `${column} = @${column}`).join(', ')},
        comments = @comments WHERE id = @id`,
   );
-  app.post('/appcode/update_commentsparts.php', async (request) => {
+  app.post(endpointPath('update_commentsparts.php'), async (request) => {
     const body = request.body as unknown;
     if (body === notJson || typeof body !== 'object' || body === null) return { status: 0 };
     const data = (body as { data?: unknown }).data;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return { status: 0 };
     const record = data as Record<string, unknown>;
+    for (const [member, cap] of Object.entries(orderMemberCaps)) {
+      const value = record[member];
+      if (typeof value === 'string' && value.length > cap) {
+        return { status: 3, msg: `${member} must be at most ${cap} characters.` };
+      }
+    }
     const order = orderByUniqueId(db, typeof record.uniqueid === 'string' ? record.uniqueid : '');
     if (!order) return { status: 3, msg: 'This order is not known: please open it again.' };
-    if (
-      typeof record.vendor_id === 'string' &&
-      record.vendor_id !== '' &&
-      !orderForVendor(order, record.vendor_id)
-    ) {
+    // The order and its vendor go together, always: an id alone does not let anyone write.
+    if (!vendorMatches(order, record.vendor_id)) {
       return { status: 3, msg: 'This order does not belong to that vendor.' };
     }
 
@@ -165,59 +132,6 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
       values.comments = record.address;
     }
     saveParts.run(values);
-    return { status: 1 };
-  });
-
-  const recordPhoto = db.prepare(
-    `INSERT INTO photos (order_id, slot, provider_id, vendor_id, file_name, media_type, bytes, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  app.post('/appcode/upload_new_profile_pics.php', async (request, reply) => {
-    if (!request.isMultipart()) return refuse(reply, 400, 'Send the photo as multipart/form-data.');
-    const upload: Upload = { bytes: Buffer.alloc(0), fields: new Map() };
-    let files = 0;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          const bytes = await part.toBuffer();
-          if (part.fieldname === 'file' && files++ === 0) upload.bytes = bytes;
-        } else if (!upload.fields.has(part.fieldname)) {
-          upload.fields.set(part.fieldname, String(part.value));
-        }
-      }
-    } catch (error) {
-      const code = (error as { code?: string }).code;
-      if (code === 'FST_REQ_FILE_TOO_LARGE') {
-        return refuse(reply, 413, `The photo is larger than ${settings.UPLOAD_MAX_BYTES} bytes.`);
-      }
-      return refuse(reply, 400, 'The upload could not be read.');
-    }
-    if (files === 0) return refuse(reply, 400, 'The upload has no file part "file".');
-    const kind = pictureKind(upload.bytes);
-    if (!kind) return refuse(reply, 415, 'Only JPEG, PNG or WebP pictures are accepted.');
-
-    const slotText = upload.fields.get('srno') ?? '';
-    if (!/^[1-4]?$/.test(slotText)) return refuse(reply, 400, 'srno must be 1, 2, 3 or 4.');
-    const order = orderByUniqueId(db, upload.fields.get('uniqueid') ?? '');
-    if (!order) return refuse(reply, 404, 'This order is not known.');
-    const provider = providerByPhone(db, upload.fields.get('username') ?? '');
-    if (!provider || order.provider_id !== provider.id) {
-      return refuse(reply, 403, 'This order is not yours.');
-    }
-
-    const fileName = `${randomUUID()}.${kind.ext}`;
-    await mkdir(settings.UPLOAD_DIR, { recursive: true });
-    await writeFile(join(settings.UPLOAD_DIR, fileName), upload.bytes, { flag: 'wx' });
-    recordPhoto.run(
-      order.id,
-      slotText === '' ? null : Number(slotText),
-      provider.id,
-      upload.fields.get('vendor_id') ?? '',
-      fileName,
-      kind.mediaType,
-      upload.bytes.length,
-      now(),
-    );
     return { status: 1 };
   });
 }

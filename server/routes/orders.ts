@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { field, formOf } from '../forms.ts';
+import { field, postForm } from '../forms.ts';
 import {
+  namedProvider,
   type OrderRow,
   orderByUniqueId,
   providerByEmail,
@@ -15,18 +16,7 @@ export const completed = 'Service Completed';
 /** The picture the history shows for a service that has none of its own. */
 const defaultPicture = 'service.png';
 
-/**
- * The origin the request came in on, so picture addresses point where the app already talks to.
- * A Host header that is not a plain host[:port] falls back to the listening address.
- */
-function requestOrigin(request: FastifyRequest, fallback: string): string {
-  const host = request.headers.host ?? '';
-  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
-    ? `${request.protocol}://${host}`
-    : fallback;
-}
-
-export function registerOrderRoutes(app: FastifyInstance, { db, settings }: Context): void {
+export function registerOrderRoutes(app: FastifyInstance, { db, publicOrigin }: Context): void {
   const offered = db.prepare(
     `SELECT orders.* FROM orders JOIN offers ON offers.order_id = orders.id
      WHERE offers.provider_id = ? AND orders.provider_id IS NULL
@@ -36,20 +26,43 @@ export function registerOrderRoutes(app: FastifyInstance, { db, settings }: Cont
     'SELECT * FROM orders WHERE provider_id = ? ORDER BY order_date DESC, id DESC',
   );
 
-  /** The three lists: each answers the orders of the provider named by the record's `email`. */
+  /**
+   * The provider of a list or history request, which sends the provider record: found by its
+   * `email`, and its phone (`phone`, and `username`, which holds the phone) must be the same
+   * provider's.
+   */
+  const recordProvider = (form: Map<string, string>) =>
+    namedProvider(db, field(form, 'email'), [field(form, 'phone'), field(form, 'username')]);
+
+  /** The three lists: each answers the orders of the provider the record names. */
   const lists: Array<[endpoint: string, query: typeof held]> = [
     ['fetch_delivery_order.php', offered],
     ['fetch_delivery_order1.php', held],
     ['fetch_delivery_order2.php', held],
   ];
   for (const [endpoint, query] of lists) {
-    app.post(`/appcode/${endpoint}`, async (request, reply) => {
-      const form = formOf(request, reply);
-      if (!form) return reply;
-      const provider = providerByEmail(db, field(form, 'email'));
+    postForm(app, endpoint, { status: 0 }, async (form) => {
+      const provider = recordProvider(form);
       if (!provider) return { status: 0 };
       const orders = (query.all(provider.id) as OrderRow[]).map(serviceOrder);
       return { status: 1, orders };
+    });
+  }
+
+  /**
+   * Accepting and handing back: the provider named by `email` decides on the order `orderid`;
+   * the request's `status` must be the decision's letter. Answers status 1 when it took effect.
+   */
+  function decisionRoute(
+    endpoint: string,
+    letter: 'A' | 'I',
+    decide: (order: number, provider: number) => boolean,
+  ) {
+    postForm(app, endpoint, { status: 0 }, async (form) => {
+      const provider = providerByEmail(db, field(form, 'email'));
+      const order = orderByUniqueId(db, field(form, 'orderid'));
+      if (!provider || !order || field(form, 'status') !== letter) return { status: 0 };
+      return { status: decide(order.id, provider.id) ? 1 : 0 };
     });
   }
 
@@ -60,38 +73,29 @@ export function registerOrderRoutes(app: FastifyInstance, { db, settings }: Cont
        AND EXISTS (SELECT 1 FROM offers WHERE order_id = @order AND provider_id = @provider)`,
   );
   const dropOffers = db.prepare('DELETE FROM offers WHERE order_id = ?');
-  const accept = db.transaction((order: number, provider: number) => {
-    const changed = take.run({ order, provider }).changes === 1;
-    if (changed) dropOffers.run(order);
-    return changed;
-  });
-  app.post('/appcode/accept-reject-by-delivery-boy.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
-    const provider = providerByEmail(db, field(form, 'email'));
-    const order = orderByUniqueId(db, field(form, 'orderid'));
-    if (!provider || !order || field(form, 'status') !== 'A') return { status: 0 };
-    return { status: accept(order.id, provider.id) ? 1 : 0 };
-  });
+  decisionRoute(
+    'accept-reject-by-delivery-boy.php',
+    'A',
+    db.transaction((order: number, provider: number) => {
+      const changed = take.run({ order, provider }).changes === 1;
+      if (changed) dropOffers.run(order);
+      return changed;
+    }),
+  );
 
   // Handing back: the order returns to the business, which may offer it to someone else.
   const handBack = db.prepare(
     `UPDATE orders SET provider_id = NULL, order_status = 'Pending'
      WHERE id = ? AND provider_id = ? AND order_status <> ?`,
   );
-  app.post('/appcode/accept-reject-by-delivery-boy1.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
-    const provider = providerByEmail(db, field(form, 'email'));
-    const order = orderByUniqueId(db, field(form, 'orderid'));
-    if (!provider || !order || field(form, 'status') !== 'I') return { status: 0 };
-    return { status: handBack.run(order.id, provider.id, completed).changes === 1 ? 1 : 0 };
-  });
+  decisionRoute(
+    'accept-reject-by-delivery-boy1.php',
+    'I',
+    (order, provider) => handBack.run(order, provider, completed).changes === 1,
+  );
 
   const setAvailability = db.prepare('UPDATE providers SET availability = ? WHERE id = ?');
-  app.post('/appcode/update_login_logout.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
+  postForm(app, 'update_login_logout.php', 0, async (form, _request, reply) => {
     const change = field(form, 'change');
     const provider = providerByPhone(db, field(form, 'id'));
     // The reply is the provider's new state as a JSON text; 0 when nothing was changed.
@@ -101,16 +105,14 @@ export function registerOrderRoutes(app: FastifyInstance, { db, settings }: Cont
   });
 
   // The history: every order the provider took, whatever came of it.
-  app.post('/appcode/fetch_delivery_conform_order.php', async (request, reply) => {
-    const form = formOf(request, reply);
-    if (!form) return reply;
-    const provider = providerByEmail(db, field(form, 'email'));
+  postForm(app, 'fetch_delivery_conform_order.php', [], async (form) => {
+    const provider = recordProvider(form);
     if (!provider) return [];
-    const origin = requestOrigin(request, `http://${settings.HOST}:${settings.PORT}`);
+    const origin = publicOrigin();
     return (held.all(provider.id) as OrderRow[]).map((order) => ({
       product_pic: `${origin}/img/${encodeURIComponent(order.service_image || defaultPicture)}`,
       product_name: order.service_name,
-      id: String(order.id),
+      id: order.record_id,
       address: order.address,
       amount: order.amount,
       phone: order.customer_phone,

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
@@ -19,6 +19,24 @@ const mediaTypes: Record<string, string> = {
 
 /** A plain file name with a picture extension: no folder, no "..", nothing hidden. */
 const pictureName = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.(png|jpe?g|webp|svg)$/;
+
+/**
+ * Files of the built app that name no version of their own and so must be asked for again each
+ * time: the page, the web app manifest and the service worker files a web app build adds.
+ */
+const unversionedFiles = new Set(['index.html', 'manifest.webmanifest', 'sw.js', 'registerSW.js']);
+
+/**
+ * The cache-control of a file of the built app (`path` inside its folder): assets carry a hash of
+ * their content in their name, so a browser may keep them for good; the unversioned files are
+ * checked again on every use; anything else may be used as it is but checked again next time.
+ */
+export function cacheControlFor(path: string): string {
+  const parts = path.split(sep);
+  if (parts.length > 1 && parts[0] === 'assets') return 'public, max-age=31536000, immutable';
+  if (parts.length === 1 && unversionedFiles.has(parts[0])) return 'no-cache';
+  return 'public, max-age=0';
+}
 
 /** Names of the regular files directly inside `folder`; none when it does not exist. */
 async function filesIn(folder: string): Promise<Set<string>> {
@@ -62,6 +80,9 @@ export async function registerPictureRoutes(
       root: settings.DIST_DIR,
       prefix: '/',
       index: 'index.html',
+      cacheControl: false,
+      setHeaders: (reply, path) =>
+        reply.header('cache-control', cacheControlFor(relative(settings.DIST_DIR, path))),
     });
   } else {
     app.get('/', async (_request, reply) =>

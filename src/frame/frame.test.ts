@@ -314,13 +314,15 @@ describe('side menu and logout', () => {
     login: 'true',
   };
 
+  const extras = ['Account', 'Delivery History'];
+
   it.each([
-    ['logged in with status A', 'Logout', { loginStatus: 'A', login: 'true' }],
-    ['account status I', 'Login', { loginStatus: 'I', login: 'true' }],
-    ['login flag missing', 'Login', { loginStatus: 'A' }],
-    ['login flag not "true"', 'Login', { loginStatus: 'A', login: 'TRUE' }],
-    ['nothing stored', 'Login', {}],
-  ])('%s: the last item reads %s', async (_name, last, stored) => {
+    ['logged in with status A', ['Logout', ...extras], { loginStatus: 'A', login: 'true' }],
+    ['account status I', ['Login'], { loginStatus: 'I', login: 'true' }],
+    ['login flag missing', ['Login'], { loginStatus: 'A' }],
+    ['login flag not "true"', ['Login'], { loginStatus: 'A', login: 'TRUE' }],
+    ['nothing stored', ['Login'], {}],
+  ])('%s: the menu ends with %j', async (_name, end, stored) => {
     const { frame } = await makeFrame({ index1: screen('index1') }, stored);
     frame.start('index1');
     await settle();
@@ -328,11 +330,11 @@ describe('side menu and logout', () => {
       'Home',
       'On Going Services',
       'Complete Services',
-      last,
+      ...end,
     ]);
   });
 
-  it('the orders history menu turns "Log in" into "Logout"', async () => {
+  it('the orders history menu turns "Log in" into "Logout" and gains the extra items', async () => {
     const { frame } = await makeFrame({ 'conform-order': screen('conform-order') }, loginKeys);
     frame.start('conform-order');
     await settle();
@@ -340,7 +342,29 @@ describe('side menu and logout', () => {
       'Home',
       'Orders History',
       'Logout',
+      ...extras,
     ]);
+  });
+
+  it.each([
+    ['Account', 4, 'account'],
+    ['Delivery History', 5, 'delivery-stats'],
+  ] as const)('choosing %s opens its screen and keeps the login', async (_label, index, route) => {
+    const { frame, messages } = await makeFrame(
+      {
+        index1: screen('index1'),
+        account: screen('account'),
+        'delivery-stats': screen('delivery-stats'),
+      },
+      loginKeys,
+    );
+    frame.start('index1');
+    await settle();
+    frame.chooseMenuItem(index);
+    await settle();
+    expect(routeOf(frame)).toBe(route);
+    expect(frame.store.get('userDetails')).toBe(loginKeys.userDetails);
+    expect(messages.toast).not.toHaveBeenCalled();
   });
 
   it('logout removes exactly the login keys, opens login and shows the toast', async () => {

@@ -8,7 +8,7 @@ import {
 } from './context';
 import { loggedOutToast, menuHeadPlaceholder } from './messages';
 import { menuLoggedIn } from './provider';
-import { type MenuItem, menus, type Route, routes } from './routes';
+import { loggedInMenuItems, type MenuItem, menus, type Route, routes } from './routes';
 import type { AnyScreen, Handler, ScreenContext } from './screen';
 import type { Store } from './store';
 
@@ -76,7 +76,10 @@ export class Frame {
   modals: Modal[] = [];
   menuOpen = false;
   menuHead: MenuHead = { ...menuHeadPlaceholder };
-  /** The side menu's last item reads "Logout" and logs out when the menu test passed at load. */
+  /**
+   * The menu's login item reads "Logout" and logs out when the menu test passed at load; the
+   * account and delivery history items then follow it.
+   */
   menuLogout = false;
   /** Called after every navigation with the route now shown. */
   onNavigate: ((route: Route) => void) | undefined;
@@ -122,13 +125,38 @@ export class Frame {
     this.dispatch(() => this.record({ kind: 'back' }));
   }
 
+  /**
+   * The phone's back button: closes the message or the side menu shown, else performs back.
+   * False when there is nothing to go back to, and on the screens without a back control (the
+   * splash and the login, where back would bounce off a login gate): the phone then leaves the app.
+   */
+  backPressed(): boolean {
+    const modal = this.modals[this.modals.length - 1];
+    if (modal) {
+      modal.close();
+      return true;
+    }
+    if (this.menuOpen) {
+      this.setMenuOpen(false);
+      return true;
+    }
+    const route = this.current?.screen.route;
+    if (!route || routes[route].bar === 'none' || !this.canGoBack()) return false;
+    this.goBack();
+    return true;
+  }
+
   menuItems(): readonly MenuItem[] {
     const kind = this.current && routes[this.current.screen.route].menu;
     if (!kind) return [];
     const items = menus[kind];
     if (!this.menuLogout) return items;
     const last = items[items.length - 1];
-    return [...items.slice(0, -1), { ...last, label: 'Logout' }];
+    return [
+      ...items.slice(0, -1),
+      { ...last, label: 'Logout', logout: true },
+      ...loggedInMenuItems,
+    ];
   }
 
   setMenuOpen(open: boolean): void {
@@ -143,7 +171,7 @@ export class Frame {
     if (!item) return;
     this.menuOpen = false;
     this.changed();
-    const logout = this.menuLogout && index === items.length - 1;
+    const logout = item.logout === true;
     this.dispatch(() => {
       if (logout) this.logout();
       else this.record({ kind: 'open', route: item.route });

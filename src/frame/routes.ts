@@ -60,19 +60,32 @@ export function isRoute(name: string): name is Route {
 export interface MenuItem {
   label: string;
   route: Route;
+  /** A divider stands above the item. */
+  divider?: true;
+  /** Choosing the item logs out (and opens its route). */
+  logout?: true;
 }
 
-/** The side menus, top to bottom; a divider stands before the last item. */
+/** The side menus, top to bottom; the last item turns into "Logout" while logged in. */
 export const menus: Readonly<Record<MenuKind, readonly MenuItem[]>> = {
   lists: [
     { label: 'Home', route: 'index' },
     { label: 'On Going Services', route: 'index1' },
     { label: 'Complete Services', route: 'index2' },
-    { label: 'Login', route: 'login' },
+    { label: 'Login', route: 'login', divider: true },
   ],
   history: [
     { label: 'Home', route: 'index' },
     { label: 'Orders History', route: 'conform-order' },
-    { label: 'Log in', route: 'login' },
+    { label: 'Log in', route: 'login', divider: true },
   ],
 };
+
+/**
+ * The screens no other screen links to, at the end of either menu while logged in: without
+ * them the phone shell, which has no address bar, could not reach them.
+ */
+export const loggedInMenuItems: readonly MenuItem[] = [
+  { label: 'Account', route: 'account', divider: true },
+  { label: 'Delivery History', route: 'delivery-stats' },
+];

@@ -37,7 +37,7 @@ export function SideMenu({ frame }: { frame: Frame }) {
         <ul>
           {items.map((item, index) => (
             <li key={item.label}>
-              {index === items.length - 1 && <hr />}
+              {item.divider && <hr />}
               <button type="button" onClick={() => frame.chooseMenuItem(index)}>
                 {item.label}
               </button>

@@ -1,6 +1,7 @@
 import type { CameraPlugin } from '@capacitor/camera';
 import { registerPlugin } from '@capacitor/core';
 import { isNative } from './native';
+import { restoredPictures } from './picture-restore';
 
 export interface PictureOptions {
   /** JPEG quality, 0 to 100. */
@@ -59,6 +60,10 @@ export function cameraErrorOutcome(error: unknown): PictureOutcome {
  */
 const phoneCamera: Camera = {
   async takePicture({ quality, saveToAlbum, maxEdgePx }) {
+    // A picture that came back after the system had closed the app answers the next request.
+    const restored = restoredPictures.take();
+    if (restored) return { kind: 'picture', location: restored };
+    await restoredPictures.noteCameraOpen(window.location.hash).catch(() => undefined);
     try {
       const photo = await nativeCamera?.takePhoto({
         quality,
@@ -72,6 +77,8 @@ const phoneCamera: Camera = {
       return location ? { kind: 'picture', location } : { kind: 'failed', detail: 'no picture' };
     } catch (error) {
       return cameraErrorOutcome(error);
+    } finally {
+      restoredPictures.cameraClosed().catch(() => undefined);
     }
   },
   release() {},

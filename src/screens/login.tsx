@@ -72,6 +72,10 @@ export function openRegistration(ctx: Ctx): void {
   ctx.open('registration');
 }
 
+export function openForgotPassword(ctx: Ctx): void {
+  ctx.open('forgotpassword');
+}
+
 export const screen: Screen<State> = {
   route: 'login',
   initial: () => ({ email: '', password: '' }),
@@ -107,6 +111,9 @@ export const screen: Screen<State> = {
       </button>
       <button type="button" class="bar-button secondary" onClick={() => act(openRegistration)}>
         Registration
+      </button>
+      <button type="button" class="forgot-password" onClick={() => act(openForgotPassword)}>
+        Forgot password?
       </button>
     </form>
   ),
