@@ -233,7 +233,16 @@ test('a slow upload shows its per cent, and a second tap meanwhile sends nothing
   // Against the local backend: progress is reported for bytes that really go out on a socket.
   const local = await startBackend();
   try {
-    await seedStore(page, { ...loggedIn(), ...currentOrder });
+    // The seed's order ids are random: take one of the demo provider's orders by its customer.
+    const order = local.db
+      .prepare('SELECT record_id, unique_id FROM orders WHERE customer_name = ?')
+      .get('Farah Khan') as { record_id: string; unique_id: string };
+    // As "Edit" on the details stores them: the record's own id as the vendor id.
+    await seedStore(page, {
+      ...loggedIn(),
+      uniqueid: order.unique_id,
+      vendor_id: order.record_id,
+    });
     await page.goto(`${local.url}/#/profile_24_june`);
     const picture = await cameraPicture(page, { width: 1600, height: 1200, noise: 60 });
     // A weak uplink: 256 KB/s, so the noisy photo takes a few seconds.
