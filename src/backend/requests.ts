@@ -6,11 +6,13 @@ export type Fields = ReadonlyArray<readonly [name: string, value: string | null 
 /** The record a JSON request sends as "data": an undefined member is left out, null stays null. */
 export type JsonRecord = Readonly<Record<string, string | null | undefined>>;
 
-/** A picture to upload: where the app reads it, and the file name and media type it travels under. */
+/** A picture to upload: its bytes, the file name and media type it travels under, and where it came from. */
 export interface Picture {
-  location: string;
+  data: Blob;
   fileName: string;
   mediaType: string;
+  /** The picture's location on the phone, for the log. */
+  location: string;
 }
 
 /**
@@ -169,27 +171,25 @@ export function postFetchRequest(
   );
 }
 
-/**
- * Error codes of an upload, in the style of the phone's file transfer: the number is what the
- * provider sees after "Code 3 = ".
- */
-const uploadError = {
-  /** The picture could not be read from its location. */
-  fileNotFound: 1,
+/** Why an upload did not go through. */
+export type UploadFailureReason =
+  /** No answer: no connection, or it was cut half-way. */
+  | 'connection'
+  /** Nothing moved for the time limit: a hung connection. */
+  | 'timedOut'
+  /** The backend answered that the picture is too large (HTTP 413). */
+  | 'tooLarge'
+  /** The backend answered with another error status. */
+  | 'refused'
+  /** Cancelled by the provider, or by leaving the screen. */
+  | 'cancelled'
   /** The upload address is not a valid address. */
-  invalidUrl: 2,
-  /** No answer: the connection failed or was cut half-way. */
-  connection: 3,
-  /** The transfer was aborted. */
-  aborted: 4,
-  /** The backend answered with an error status (it refused the picture). */
-  httpStatus: 5,
-} as const;
+  | 'invalidUrl';
 
-/** An upload that did not go through: its error code, the picture's location and the address. */
+/** An upload that did not go through: why, the picture's location, the address and a log line. */
 export interface UploadFailure {
   ok: false;
-  code: number;
+  reason: UploadFailureReason;
   source: string;
   target: string;
   detail: string;
@@ -197,42 +197,88 @@ export interface UploadFailure {
 
 export type UploadResult = { ok: true } | UploadFailure;
 
+export interface UploadOptions {
+  /** Aborting it cancels the upload. */
+  signal?: AbortSignal;
+  /** Bytes of the request body sent so far, of its total, as the transfer goes. */
+  onProgress?(sentBytes: number, totalBytes: number): void;
+  /** How long the transfer may go without any progress before it is given up. */
+  stallMs?: number;
+}
+
 /**
- * Multipart POST of one picture as the file part "file" plus the extra fields. The reply body is
- * not read: a completed transfer with a 2xx status is a success.
+ * An upload is given up after this long without a byte moving either way. It is reset by
+ * progress, so a photo on a slow but working uplink is never cut, and it is longer than the
+ * forms' limit because the backend may take a while to store a picture once it has it all.
  */
-export async function uploadRequest(
+export const uploadStallMs = 60_000;
+
+/**
+ * Multipart POST of one picture as the file part "file" plus the extra fields, with progress
+ * (XMLHttpRequest: fetch reports none for what it sends). The reply body is not read: a completed
+ * transfer with a 2xx status is a success. It never rejects.
+ */
+export function uploadRequest(
   name: string,
   picture: Picture,
   fields: Fields,
-  signal?: AbortSignal,
+  { signal, onProgress, stallMs = uploadStallMs }: UploadOptions = {},
 ): Promise<UploadResult> {
   const target = endpoint(name);
-  const fail = (code: number, detail: string): UploadResult => ({
+  const fail = (reason: UploadFailureReason, detail: string): UploadFailure => ({
     ok: false,
-    code,
+    reason,
     source: picture.location,
     target,
     detail,
   });
-  if (!URL.canParse(target)) return fail(uploadError.invalidUrl, target);
-  let file: Blob;
-  try {
-    const read = await fetch(picture.location, { signal });
-    if (!read.ok) return fail(uploadError.fileNotFound, `HTTP ${read.status}`);
-    file = await read.blob();
-  } catch (error) {
-    return fail(uploadError.fileNotFound, String(error));
-  }
+  if (!URL.canParse(target)) return Promise.resolve(fail('invalidUrl', target));
+  if (signal?.aborted) return Promise.resolve(fail('cancelled', 'cancelled before sending'));
   const form = new FormData();
-  form.append('file', new Blob([file], { type: picture.mediaType }), picture.fileName);
+  form.append('file', new Blob([picture.data], { type: picture.mediaType }), picture.fileName);
   for (const [field, value] of fields) form.append(field, value ?? '');
-  let response: Response;
-  try {
-    response = await fetch(target, { method: 'POST', body: form, signal });
-  } catch (error) {
-    return fail(signal?.aborted ? uploadError.aborted : uploadError.connection, String(error));
-  }
-  if (!response.ok) return fail(uploadError.httpStatus, `HTTP ${response.status}`);
-  return { ok: true };
+
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
+    const finish = (result: UploadResult) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(stall);
+      signal?.removeEventListener('abort', cancel);
+      resolve(result);
+    };
+    const giveUp = (result: UploadFailure) => {
+      finish(result);
+      xhr.abort();
+    };
+    function cancel() {
+      giveUp(fail('cancelled', 'cancelled while sending'));
+    }
+    const moved = () => {
+      clearTimeout(stall);
+      stall = setTimeout(
+        () => giveUp(fail('timedOut', `nothing moved for ${stallMs} ms`)),
+        stallMs,
+      );
+    };
+    xhr.upload.onprogress = (event) => {
+      moved();
+      if (event.lengthComputable) onProgress?.(event.loaded, event.total);
+    };
+    // The reply coming in counts as movement too.
+    xhr.onprogress = moved;
+    xhr.onload = () => {
+      if (xhr.status >= 200 && xhr.status < 300) return finish({ ok: true });
+      const detail = `HTTP ${xhr.status}: ${String(xhr.responseText).slice(0, 200)}`;
+      finish(fail(xhr.status === 413 ? 'tooLarge' : 'refused', detail));
+    };
+    xhr.onerror = () => finish(fail('connection', `no answer from ${target}`));
+    xhr.onabort = () => finish(fail('cancelled', 'aborted'));
+    signal?.addEventListener('abort', cancel, { once: true });
+    xhr.open('POST', target);
+    xhr.send(form);
+    moved();
+  });
 }

@@ -59,6 +59,17 @@ export interface ContextHost<S> {
   setMenuHead(head: MenuHead): void;
 }
 
+/** A signal aborted as soon as either of two is (AbortSignal.any is too new for older phones). */
+function eitherAborted(first: AbortSignal, second: AbortSignal): AbortSignal {
+  const either = new AbortController();
+  const abort = () => either.abort();
+  for (const signal of [first, second]) {
+    if (signal.aborted) abort();
+    else signal.addEventListener('abort', abort, { once: true });
+  }
+  return either.signal;
+}
+
 /**
  * The context a screen works through. Every outcome (a timer, a reply, a settled promise) runs as
  * an event of the screen, and once the screen is gone its context changes nothing.
@@ -124,7 +135,13 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
       });
     },
     uploadRequest(name, picture, fields, steps) {
-      when(backend.uploadRequest(name, picture, fields, scope.signal), async (result) => {
+      const { progress } = steps;
+      const options = {
+        signal: steps.cancel ? eitherAborted(scope.signal, steps.cancel) : scope.signal,
+        onProgress:
+          progress && ((sent: number, total: number) => host.enqueue(() => progress(sent, total))),
+      };
+      when(backend.uploadRequest(name, picture, fields, options), async (result) => {
         if (result.ok) await steps.success?.();
         else await steps.failure?.(result);
       });

@@ -14,7 +14,6 @@ import {
   emptyEditorValues,
 } from '../../orders/details';
 import { requestOrderDetails } from '../order-details/details-request';
-import { type PhotoSlot, takeAndUpload } from '../photos/take-and-upload';
 import './editor.css';
 
 export interface State extends EditorValues {
@@ -147,19 +146,6 @@ export function retryDetails(ctx: Ctx): void {
   load(ctx);
 }
 
-/** The numbered photo operations: slot 1 to 4 of the current order, then the editor again. */
-const photo = (slot: PhotoSlot) => (ctx: Ctx) => takeAndUpload(ctx, slot, 'profile');
-export const cameraTakePicture = photo(1);
-export const cameraTakePicture2 = photo(2);
-export const cameraTakePicture3 = photo(3);
-export const cameraTakePicture4 = photo(4);
-const photoButtons = [
-  cameraTakePicture,
-  cameraTakePicture2,
-  cameraTakePicture3,
-  cameraTakePicture4,
-];
-
 function PersonSymbol() {
   return (
     <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
@@ -171,8 +157,8 @@ function PersonSymbol() {
   );
 }
 
-/** The spare parts editor; `withPhotos` adds the four photo buttons below "UPDATE". */
-export function editorScreen(route: Route, withPhotos: boolean): Screen<State> {
+/** The spare parts editor under `route`. */
+export function editorScreen(route: Route): Screen<State> {
   return {
     route,
     initial: () => ({ ...emptyEditorValues(), details: 'loading' }),
@@ -233,17 +219,6 @@ export function editorScreen(route: Route, withPhotos: boolean): Screen<State> {
         <button type="submit" class="btn btn-block" disabled={state.details !== 'loaded'}>
           UPDATE
         </button>
-        {withPhotos &&
-          photoButtons.map((handler, index) => (
-            <button
-              type="button"
-              class="btn btn-block photo-button"
-              key={index}
-              onClick={() => act(handler)}
-            >
-              {`UPLOAD PHOTO : ${index + 1}`}
-            </button>
-          ))}
       </form>
     ),
   };
