@@ -21,6 +21,21 @@ export function liveRegion(): HTMLElement {
   return region;
 }
 
+/** How long an announcement stays in the live region: long enough for a screen reader to pick it up. */
+const announcedMs = 5000;
+
+/**
+ * Says `text` to screen readers through the live region without showing it a second time: for a
+ * line that is already on screen, such as the offline line of a list.
+ */
+export function announce(text: string): void {
+  const line = document.createElement('span');
+  line.className = 'visually-hidden';
+  line.textContent = text;
+  liveRegion().append(line);
+  setTimeout(() => line.remove(), announcedMs);
+}
+
 /** A short-lived message at the bottom of the screen. */
 export function showToast(text: string): void {
   if (isNative) {

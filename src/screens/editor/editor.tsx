@@ -178,7 +178,7 @@ export function editorScreen(route: Route): Screen<State> {
           Edit Profile
         </h1>
         {state.details === 'loading' && (
-          <p class="load-note" role="status">
+          <p class="load-note">
             <span class="spinner" aria-hidden="true" />
             Loading the recorded parts…
           </p>

@@ -194,7 +194,7 @@ function ListNote({
     );
   }
   return (
-    <div class="load-note" role="status">
+    <div class="load-note">
       {state.phase === 'loading' ? (
         <span class="loading">
           <span class="spinner" aria-hidden="true" />
