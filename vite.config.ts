@@ -152,11 +152,11 @@ export default defineConfig(({ mode }) => {
             groups: [
               {
                 name: 'native',
-                test: /[\\/](node_modules[\\/]@capacitor[\\/]|src[\\/](platform[\\/]app-shell|frame[\\/](phone-shell|shell-start))\.ts)/,
+                test: /[\\/](node_modules[\\/]@capacitor[\\/]|src[\\/](platform[\\/](app-shell|kv-native)|frame[\\/](phone-shell|shell-start))\.ts)/,
               },
               {
                 name: 'screens',
-                test: /[\\/](src[\\/](screens[\\/](?!login\.tsx|landing\.tsx)|orders[\\/]|frame[\\/](current-order|web-app|outbox|stale-note|later-screens|side-menu)\.|platform[\\/](camera|picture-restore|toast|dialog|position|open-link)\.)|node_modules[\\/]preact[\\/]hooks[\\/])/,
+                test: /[\\/](src[\\/](screens[\\/](?!login\.tsx|landing\.tsx)|orders[\\/]|frame[\\/](current-order|web-app|outbox|stale-note|later-screens|side-menu|bars)\.|platform[\\/](camera|picture-restore|dialog|position|open-link)\.)|node_modules[\\/]preact[\\/]hooks[\\/])/,
               },
             ],
           },

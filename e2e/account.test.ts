@@ -94,8 +94,8 @@ test.describe('the amounts reply', () => {
       await expect(shown.security).toHaveText(security);
       await expect(shown.collection).toHaveText(collection);
       await expect(page.getByRole('dialog')).toHaveCount(0);
-      if (note) await expect(page.getByRole('status')).toHaveText(`${note}Refresh`);
-      else await expect(page.getByRole('status')).toHaveCount(0);
+      if (note) await expect(page.locator('.load-note')).toHaveText(`${note}Refresh`);
+      else await expect(page.locator('.load-note')).toHaveCount(0);
     });
   }
 });
@@ -112,13 +112,13 @@ test('a load without a connection says so; Refresh asks again and the good reply
   );
   await page.goto('/#/account');
   const { security, collection } = amounts(page);
-  await expect(page.getByRole('status')).toHaveText(
+  await expect(page.locator('.load-note')).toHaveText(
     'Offline: the amounts could not be loaded.Refresh',
   );
   await expect(security).toHaveText('₹0');
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(collection).toHaveText('₹1250');
-  await expect(page.getByRole('status')).toHaveCount(0);
+  await expect(page.locator('.load-note')).toHaveCount(0);
   expect(backend.requests('fetch_deli_amt.php')).toHaveLength(2);
 });
 

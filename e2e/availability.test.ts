@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 import { expect, loggedIn, readStore, seedStore, test } from './fixtures';
 
 const availability = 'update_login_logout.php';
-const green = 'rgb(46, 125, 50)';
-const red = 'rgb(198, 40, 40)';
+const green = 'rgb(27, 94, 32)';
+const red = 'rgb(160, 21, 21)';
 
 const button = (page: Page) =>
   page.getByRole('banner').getByRole('button', { name: /^(ONLINE|OFFLINE)$/ });

@@ -111,8 +111,8 @@ test('the order status is red only for exactly "Cancelled"', async ({ page, back
   });
   await page.goto('/#/conform-order');
   await expect(cards(page)).toHaveCount(statuses.length);
-  const red = 'rgb(198, 40, 40)';
-  const green = 'rgb(46, 125, 50)';
+  const red = 'rgb(160, 21, 21)';
+  const green = 'rgb(27, 94, 32)';
   for (const [index, status] of statuses.entries()) {
     const shown = cards(page).nth(index).getByText(status, { exact: true });
     await expect(shown).toHaveCSS('color', index === 0 ? red : green);

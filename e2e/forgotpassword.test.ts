@@ -292,7 +292,7 @@ test.describe('Submit', () => {
     const failed = page.getByText('Sorry could not able to submit, Please try again.');
     await fillCode(page, '123456', 'pw');
     await expect(failed).toHaveCount(1);
-    await expect(failed).toHaveCSS('color', 'rgb(46, 125, 50)');
+    await expect(failed).toHaveCSS('color', 'rgb(27, 94, 32)');
     await expect(failed).toHaveCSS('text-align', 'center');
     const [line, field] = await Promise.all([
       failed.boundingBox(),

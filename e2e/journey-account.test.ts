@@ -127,7 +127,7 @@ test('the account shows the seeded amounts and the history the taken orders', as
   await expect(cancelled).toHaveCount(1);
   await expect(cancelled.getByText('Cancelled', { exact: true })).toHaveCSS(
     'color',
-    'rgb(198, 40, 40)',
+    'rgb(160, 21, 21)',
   );
   // Pictures load lazily, once their card comes into view.
   await cancelled.scrollIntoViewIfNeeded();
@@ -137,7 +137,7 @@ test('the account shows the seeded amounts and the history the taken orders', as
   ).toBeGreaterThan(0);
   await expect(
     cards.filter({ hasText: 'Order Status: In Process' }).first().getByText('In Process'),
-  ).toHaveCSS('color', 'rgb(46, 125, 50)');
+  ).toHaveCSS('color', 'rgb(27, 94, 32)');
 
   await cancelled.getByRole('button', { name: 'View Detail' }).click();
   await expect(page).toHaveURL(/#\/detail$/);

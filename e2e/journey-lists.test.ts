@@ -114,6 +114,10 @@ test('the demo provider accepts a request, follows it, sees paid and unpaid work
 
   // An open service is handed back and leaves the provider's lists.
   await card(page, 'Rohit Verma').getByRole('button', { name: 'Reject' }).click();
+  await page
+    .getByRole('dialog', { name: 'Reject this order?' })
+    .getByRole('button', { name: 'Reject' })
+    .click();
   await expect(page.getByRole('dialog')).toContainText('This order is Rejected by you');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('heading', { name: 'New Service Request' })).toBeVisible();

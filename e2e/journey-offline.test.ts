@@ -44,7 +44,7 @@ test('a status change made with the connection dropped reaches the backend once 
   await message.getByRole('button', { name: 'OK' }).click();
   // The list shows its last cards, the change waiting, and the backend has not got it.
   await expect(card(page, 'Farah Khan')).toContainText('Waiting to send');
-  await expect(page.getByRole('status')).toContainText('Offline: showing the list from');
+  await expect(page.locator('.load-note')).toContainText('Offline: showing the list from');
   expect(orderStatus('Farah Khan')).toBe(before);
 
   await context.setOffline(false);

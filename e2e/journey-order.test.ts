@@ -42,8 +42,37 @@ async function dismiss(page: Page, text: string) {
   await expect(message).toHaveCount(0);
 }
 
-/** A small whole JPEG picture, as the backend checks a picture's structure before it keeps it. */
-const jpeg = readFileSync('server/test-pictures/photo.jpg');
+/** A camera-sized JPEG made in the page, larger than the app sends: it arrives scaled. */
+async function workPhoto(page: Page, name: string) {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 2400;
+    canvas.height = 1800;
+    const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+    const fill = g.createLinearGradient(0, 0, 2400, 1800);
+    fill.addColorStop(0, '#3a6ea5');
+    fill.addColorStop(1, '#e0c9a6');
+    g.fillStyle = fill;
+    g.fillRect(0, 0, 2400, 1800);
+    const blob = await new Promise<Blob>((done) =>
+      canvas.toBlob((b) => done(b as Blob), 'image/jpeg', 0.92),
+    );
+    let binary = '';
+    for (const byte of new Uint8Array(await blob.arrayBuffer()))
+      binary += String.fromCharCode(byte);
+    return btoa(binary);
+  });
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
+}
+
+/** The size of a stored JPEG as the browser decodes it. */
+function decodedSize(page: Page, bytes: Buffer) {
+  return page.evaluate(async (base64) => {
+    const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([data], { type: 'image/jpeg' }));
+    return { width: bitmap.width, height: bitmap.height };
+  }, bytes.toString('base64'));
+}
 
 test('the demo provider completes a service, marks it paid, records parts and uploads photos', async ({
   page,
@@ -127,7 +156,7 @@ test('the demo provider completes a service, marks it paid, records parts and up
   });
   let chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Open Camera' }).click();
-  await (await chooser).setFiles({ name: 'work.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await (await chooser).setFiles(await workPhoto(page, 'work.jpg'));
   await dismiss(page, 'Picture successfully Uploaded');
   await expect(page).toHaveURL(/#\/order-details$/);
 
@@ -136,7 +165,7 @@ test('the demo provider completes a service, marks it paid, records parts and up
   });
   chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'UPLOAD PHOTO : 3' }).click();
-  await (await chooser).setFiles({ name: 'slot3.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await (await chooser).setFiles(await workPhoto(page, 'slot3.jpg'));
   await dismiss(page, 'Picture successfully Uploaded');
   await expect(page).toHaveURL(/#\/profile$/);
 
@@ -154,6 +183,8 @@ test('the demo provider completes a service, marks it paid, records parts and up
   for (const { file_name } of photos) {
     const path = join(backend.uploadDir, file_name);
     expect(existsSync(path)).toBe(true);
-    expect(readFileSync(path).equals(jpeg)).toBe(true);
+    const stored = readFileSync(path);
+    expect([...stored.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(await decodedSize(page, stored)).toEqual({ width: 1600, height: 1200 });
   }
 });

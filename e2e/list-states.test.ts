@@ -31,23 +31,23 @@ for (const { route, endpoint, empty } of lists) {
       const reply = backend.hold(endpoint);
       await seedStore(page, loggedIn());
       await page.goto(`/#/${route}`);
-      await expect(page.getByRole('status')).toHaveText('Loading…Refresh');
+      await expect(page.locator('.load-note')).toHaveText('Loading…Refresh');
       await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
       reply.release();
-      await expect(page.getByRole('status')).toHaveText(`${empty}Refresh`);
+      await expect(page.locator('.load-note')).toHaveText(`${empty}Refresh`);
     });
 
     test('a first load that fails says so, and Refresh loads it now', async ({ page, backend }) => {
       backend.on(endpoint, { abort: true }, { json: { status: 1, orders: [order] } });
       await seedStore(page, loggedIn());
       await page.goto(`/#/${route}`);
-      await expect(page.getByRole('status')).toHaveText(
+      await expect(page.locator('.load-note')).toHaveText(
         'Offline: the list could not be loaded.Refresh',
       );
       await expect(page.locator('article.order')).toHaveCount(0);
       await page.getByRole('button', { name: 'Refresh' }).click();
       await expect(page.locator('article.order')).toHaveCount(1);
-      await expect(page.getByRole('status')).toHaveText('Refresh');
+      await expect(page.locator('.load-note')).toHaveText('Refresh');
     });
   });
 }
@@ -67,13 +67,13 @@ test('a reload that fails keeps the cards and says from when; the next good repl
   await page.goto('/#/index1');
   await expect(page.locator('article.order')).toHaveCount(1);
   await page.clock.runFor(100_000);
-  await expect(page.getByRole('status')).toHaveText(
+  await expect(page.locator('.load-note')).toHaveText(
     'Server error: showing the list from 10:42Refresh',
   );
   await expect(page.locator('article.order')).toHaveCount(1);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.clock.runFor(100_000);
-  await expect(page.getByRole('status')).toHaveText('Refresh');
+  await expect(page.locator('.load-note')).toHaveText('Refresh');
 });
 
 test('started without a connection, a list shows its last cards and the offline line', async ({
@@ -96,7 +96,9 @@ test('started without a connection, a list shows its last cards and the offline 
   await page.goto('about:blank');
   await page.goto('/#/index1');
   await expect(page.locator('article.order')).toContainText('Anita Desai');
-  await expect(page.getByRole('status')).toHaveText('Offline: showing the list from 18:00Refresh');
+  await expect(page.locator('.load-note')).toHaveText(
+    'Offline: showing the list from 18:00Refresh',
+  );
 });
 
 test("another provider's last cards are never shown", async ({ page, backend }) => {
@@ -107,7 +109,7 @@ test("another provider's last cards are never shown", async ({ page, backend }) 
     'lastListAt.index1': String(Date.now()),
   });
   await page.goto('/#/index1');
-  await expect(page.getByRole('status')).toHaveText(
+  await expect(page.locator('.load-note')).toHaveText(
     'Offline: the list could not be loaded.Refresh',
   );
   await expect(page.locator('article.order')).toHaveCount(0);

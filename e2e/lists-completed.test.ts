@@ -108,6 +108,37 @@ test('"Update Payment" on a service marked paid does nothing', async ({ page, ba
   expect((await readStore(page)).uniqueid).toBe('BEFORE');
 });
 
+/** Presses a card's "Reject" and answers the question it asks with its own "Reject". */
+async function rejectCard(page: Page, index: number) {
+  await card(page, index).getByRole('button', { name: 'Reject' }).click();
+  const question = page.getByRole('dialog', { name: 'Reject this order?' });
+  await question.getByRole('button', { name: 'Reject' }).click();
+  await expect(question).toHaveCount(0);
+}
+
+test('"Reject" asks first: Cancel and Escape send nothing and give the focus back', async ({
+  page,
+  backend,
+}) => {
+  backend.on(completedList, three);
+  await openCompleted(page);
+  const button = card(page, 2).getByRole('button', { name: 'Reject' });
+  const question = page.getByRole('dialog', { name: 'Reject this order?' });
+  await button.click();
+  await expect(question).toBeVisible();
+  // The safe answer has the focus, so a second mis-tap or Enter hands nothing back.
+  await expect(question.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await question.getByRole('button', { name: 'Cancel' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(button).toBeFocused();
+  await button.click();
+  await page.keyboard.press('Escape');
+  await expect(question).toHaveCount(0);
+  await expect(button).toBeFocused();
+  await page.waitForTimeout(300);
+  expect(backend.requests('accept-reject-by-delivery-boy1.php')).toEqual([]);
+});
+
 test.describe('"Reject" replies', () => {
   for (const status of [1, '1']) {
     test(`status ${JSON.stringify(status)}: message, then the new requests`, async ({
@@ -118,7 +149,7 @@ test.describe('"Reject" replies', () => {
       backend.on(reject, { json: { status } });
       backend.on('fetch_delivery_order.php', { json: { status: 1, orders: [] } });
       await openCompleted(page);
-      await card(page, 2).getByRole('button', { name: 'Reject' }).click();
+      await rejectCard(page, 2);
       expect((await backend.received(reject)).fields).toEqual([
         ['orderid', 'OPEN'],
         ['status', 'I'],
@@ -136,7 +167,7 @@ test.describe('"Reject" replies', () => {
     backend.on(completedList, three);
     backend.on(reject, { json: { status: '01' } });
     await openCompleted(page);
-    await card(page, 2).getByRole('button', { name: 'Reject' }).click();
+    await rejectCard(page, 2);
     await backend.received(completedList, 2);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Complete Services' })).toBeVisible();
@@ -151,7 +182,7 @@ test.describe('"Reject" replies', () => {
     backend.on(reject, { body: 'busy', status: 503 });
     await openCompleted(page);
     const before = consoleLines.length;
-    await card(page, 2).getByRole('button', { name: 'Reject' }).click();
+    await rejectCard(page, 2);
     await backend.received(reject);
     await expect(page.getByRole('dialog')).toHaveText(
       'No connection: the order was not rejected. Please try again when you are back online.OK',

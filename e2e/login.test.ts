@@ -290,5 +290,6 @@ test('logout keeps the e-mail, the availability and the current order', async ({
     total_am: '650',
   });
   await expect(page.getByRole('status')).toHaveText('You Have Been logged out successfully.');
-  await expect(page.getByRole('status')).toHaveCount(0, { timeout: 4000 });
+  // The toast goes after its 2 seconds; the live region it was said in stays, empty.
+  await expect(page.getByRole('status')).toHaveText('', { timeout: 4000 });
 });

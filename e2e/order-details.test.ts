@@ -151,7 +151,7 @@ test('a record with missing, non-text and hostile members still shows a numeric 
       {
         name: '<img src=x onerror=alert(1)>',
         price: 99,
-        total_amount: 'n/a',
+        total_amount: 599,
         extra_amt_4: '640',
         comments: { text: 'x' },
         service_image: null,
@@ -166,12 +166,35 @@ test('a record with missing, non-text and hostile members still shows a numeric 
   const shown = new Map((await lines(block)) as Array<[string, string]>);
   expect(shown.get('ITEM:')).toBe('<img src=x onerror=alert(1)>');
   expect(shown.get('Booking PRICE:')).toBe('₹ 99');
-  expect(shown.get('PRICE:')).toBe('₹ n/a');
+  expect(shown.get('PRICE:')).toBe('₹ 599');
   expect(shown.get('Comments:')).toBe('');
-  expect(shown.get('Total PRICE:')).toBe('₹ 640');
+  expect(shown.get('Total PRICE:')).toBe('₹ 1239');
   await expect(block.getByRole('img')).toHaveAttribute('src', /boy1\.png$/);
-  expect((await readStore(page)).total_am).toBe('640');
+  expect((await readStore(page)).total_am).toBe('1239');
 });
+
+for (const [name, overrides] of [
+  ['a price that is a word', { total_amount: 'n/a' }],
+  ['a price of 400 digits', { total_amount: '9'.repeat(400) }],
+  ['a part price of 400 digits', { extra_amt_2: '9'.repeat(400) }],
+] as const) {
+  test(`${name}: the total shows "—" and no total is stored or sent on`, async ({
+    page,
+    backend,
+  }) => {
+    backend.on('fetch_deli_order_details.php', { json: [detail(overrides)] });
+    // A total left from an earlier order must not stand in for this one.
+    await seed(page, { total_am: '849' });
+    await page.goto('/#/order-details');
+    const block = page.getByRole('article');
+    await expect(block).toBeVisible();
+    expect((await lines(block))[18]).toEqual(['Total PRICE:', '₹ —']);
+    expect(await readStore(page)).not.toHaveProperty('total_am');
+    await block.getByRole('button', { name: 'Edit' }).click();
+    await expect(page).toHaveURL(/#\/profile$/);
+    expect(await readStore(page)).not.toHaveProperty('total_am');
+  });
+}
 
 for (const [name, reply] of [
   ['an empty array', []],

@@ -85,7 +85,9 @@ test('a status change made offline is kept, shown as waiting, sent once when the
   await dismiss(page, saved);
   // On as after success, to the list, which shows its last cards and how old they are.
   await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
-  await expect(page.getByRole('status')).toHaveText('Offline: showing the list from 10:42Refresh');
+  await expect(page.locator('.load-note')).toHaveText(
+    'Offline: showing the list from 10:42Refresh',
+  );
   await expect(card(page)).toContainText('Waiting to send');
   const [item] = await kept(page);
   expect(item).toMatchObject({ kind: 'status', order: 'HSP1001' });
@@ -109,7 +111,7 @@ test('a status change made offline is kept, shown as waiting, sent once when the
   // Once sent, the list asks again and shows the change.
   await expect(card(page)).toContainText('Status: After add Extra parts');
   await expect(card(page)).not.toContainText('Waiting to send');
-  await expect(page.getByRole('status')).not.toContainText('Offline');
+  await expect(page.locator('.load-note')).not.toContainText('Offline');
   expect((await readStore(page)).outbox).toBeUndefined();
   // Later loads and retries send nothing more.
   const lists = backend.requests(ongoing).length;
@@ -173,8 +175,8 @@ test('the outbox survives closing the app and goes in order at the next start', 
   await page.evaluate(() => {
     location.hash = '#/profile';
   });
-  await expect(page.getByRole('textbox', { name: 'Spare Amount : 1' })).toHaveValue('free');
-  await page.getByRole('textbox', { name: 'Spare Parts : 2' }).fill('Hose');
+  await expect(page.getByRole('textbox', { name: 'Price 1' })).toHaveValue('free');
+  await page.getByRole('textbox', { name: 'Spare part 2' }).fill('Hose');
   await page.getByRole('button', { name: 'UPDATE' }).click();
   await dismiss(page, saved);
   await expect(page).toHaveURL(/#\/order-details$/);

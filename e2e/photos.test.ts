@@ -1,18 +1,83 @@
 import type { Page } from '@playwright/test';
+import { startBackend } from './backend';
 import { expect, loggedIn, type SentRequest, seedStore, test } from './fixtures';
 
 /** The current order after "Edit" on the details screen: the vendor id is the record's id. */
 const currentOrder = { uniqueid: 'HSP1001', vendor_id: '17', user_phone: '9845012345' };
 
-/** A few bytes that start like a JPEG; the app does not look inside. */
-const photo = {
-  name: 'IMG_0001.jpg',
-  mimeType: 'image/jpeg',
-  buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]),
-};
+interface PhotoFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
 
-const unexpectedError =
-  'Sorry, an unexpected error occured while proccessing your request. Please try againg';
+/**
+ * A camera picture made in the page: gradients, shapes and sensor-like noise (`noise` 0 to 255)
+ * as JPEG or PNG. A JPEG gets an Exif segment naming a GPS position after its start, as a
+ * phone camera writes it, so that a test can see it is not sent on.
+ */
+async function cameraPicture(
+  page: Page,
+  { width, height, noise = 8, type = 'image/jpeg' }: PictureSpec,
+): Promise<PhotoFile> {
+  const base64 = await page.evaluate(
+    async ({ width, height, noise, type }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const g = canvas.getContext('2d') as CanvasRenderingContext2D;
+      const sky = g.createLinearGradient(0, 0, width, height);
+      sky.addColorStop(0, '#3a6ea5');
+      sky.addColorStop(1, '#e0c9a6');
+      g.fillStyle = sky;
+      g.fillRect(0, 0, width, height);
+      g.fillStyle = '#8a3324';
+      g.fillRect(width * 0.2, height * 0.4, width * 0.3, height * 0.5);
+      g.beginPath();
+      g.arc(width * 0.7, height * 0.3, Math.min(width, height) * 0.15, 0, 2 * Math.PI);
+      g.fillStyle = '#f2d24b';
+      g.fill();
+      if (noise > 0) {
+        const image = g.getImageData(0, 0, width, height);
+        let seed = 1;
+        for (let i = 0; i < image.data.length; i++) {
+          seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+          if (i % 4 !== 3) image.data[i] += ((seed >> 16) % (2 * noise + 1)) - noise;
+        }
+        g.putImageData(image, 0, 0);
+      }
+      const blob = await new Promise<Blob>((done) =>
+        canvas.toBlob((b) => done(b as Blob), type, 0.92),
+      );
+      let bytes = new Uint8Array(await blob.arrayBuffer());
+      if (type === 'image/jpeg') {
+        const text = new TextEncoder().encode(
+          'Exif\0\0GPSLatitude 12.9716 N GPSLongitude 77.5946 E',
+        );
+        const segment = new Uint8Array(4 + text.length);
+        segment.set([0xff, 0xe1, (text.length + 2) >> 8, (text.length + 2) & 0xff]);
+        segment.set(text, 4);
+        bytes = new Uint8Array([...bytes.subarray(0, 2), ...segment, ...bytes.subarray(2)]);
+      }
+      let binary = '';
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      return btoa(binary);
+    },
+    { width, height, noise, type },
+  );
+  const ext = type === 'image/png' ? 'png' : 'jpg';
+  return { name: `IMG_0001.${ext}`, mimeType: type, buffer: Buffer.from(base64, 'base64') };
+}
+
+interface PictureSpec {
+  width: number;
+  height: number;
+  noise?: number;
+  type?: 'image/jpeg' | 'image/png';
+}
+
+/** A small picture for the tests that look at what is sent rather than at its size. */
+const smallPicture: PictureSpec = { width: 640, height: 480 };
 
 interface Part {
   name: string;
@@ -41,22 +106,40 @@ function multipartParts(sent: SentRequest): Part[] {
     });
 }
 
-/** Touches `control` and answers the camera's file input with the photo (or cancels it). */
-async function takePhoto(page: Page, control: string, choose = true): Promise<void> {
+/** The size of a JPEG as the browser decodes it; it fails when the bytes are no JPEG. */
+async function decodedJpeg(page: Page, bytes: Buffer): Promise<{ width: number; height: number }> {
+  expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+  return page.evaluate(async (base64) => {
+    const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([data], { type: 'image/jpeg' }));
+    return { width: bitmap.width, height: bitmap.height };
+  }, bytes.toString('base64'));
+}
+
+/** Touches `control` and answers the camera's file input with `picture` (or cancels it). */
+async function takePhoto(page: Page, control: string, picture: PhotoFile | null): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: control }).click();
-  await (await chooser).setFiles(choose ? photo : []);
+  await (await chooser).setFiles(picture ?? []);
+}
+
+const modal = (page: Page) => page.locator('dialog.modal');
+const progress = (page: Page) => page.locator('.upload-progress');
+
+async function openUploadScreen(page: Page, route = 'pic_upload'): Promise<void> {
+  await seedStore(page, { ...loggedIn(), ...currentOrder });
+  await page.goto(`/#/${route}`);
 }
 
 test('pic_upload: the camera symbol captioned "Open Camera" under the heading', async ({
   page,
 }) => {
-  await seedStore(page, { ...loggedIn(), ...currentOrder });
-  await page.goto('/#/pic_upload');
+  await openUploadScreen(page);
   await expect(page.getByRole('heading', { name: 'Upload Photo' })).toBeVisible();
   const button = page.getByRole('button', { name: 'Open Camera' });
   await expect(button.locator('svg')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+  await expect(progress(page)).toHaveCount(0);
 });
 
 test('pic_upload: the photo goes up without a slot, then the details open', async ({
@@ -66,9 +149,8 @@ test('pic_upload: the photo goes up without a slot, then the details open', asyn
 }) => {
   backend.on('upload_new_profile_pics.php', { json: { status: 1 } });
   backend.on('fetch_deli_order_details.php', { json: [] });
-  await seedStore(page, { ...loggedIn(), ...currentOrder });
-  await page.goto('/#/pic_upload');
-  await takePhoto(page, 'Open Camera');
+  await openUploadScreen(page);
+  await takePhoto(page, 'Open Camera', await cameraPicture(page, smallPicture));
 
   const sent = await backend.received('upload_new_profile_pics.php');
   expect(sent.method).toBe('POST');
@@ -76,7 +158,7 @@ test('pic_upload: the photo goes up without a slot, then the details open', asyn
   expect(parts.map((part) => part.name)).toEqual(['file', 'username', 'vendor_id', 'uniqueid']);
   const [file, ...fields] = parts;
   expect(file.contentType).toBe('image/jpeg');
-  expect(file.value.equals(photo.buffer)).toBe(true);
+  expect(await decodedJpeg(page, file.value)).toEqual({ width: 640, height: 480 });
   // The camera's location on the web is a blob: address; the name is what follows its last "/".
   expect(file.fileName).toMatch(/^[0-9a-f-]{36}$/);
   expect(fields.map((part) => [part.name, part.value.toString()])).toEqual([
@@ -86,13 +168,37 @@ test('pic_upload: the photo goes up without a slot, then the details open', asyn
   ]);
   expect(consoleLines).toContain('9876543210 17 HSP1001');
 
-  const message = page.getByRole('dialog');
-  await expect(message.locator('p')).toHaveText('Picture successfully Uploaded');
+  await expect(modal(page).locator('p')).toHaveText('Picture successfully Uploaded');
   await expect(page.getByTestId('loading-overlay')).toBeVisible();
-  await message.getByRole('button', { name: 'OK' }).click();
+  await expect(progress(page)).toHaveCount(0);
+  await modal(page).getByRole('button', { name: 'OK' }).click();
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   await expect(page).toHaveURL(/#\/order-details$/);
   await backend.received('fetch_deli_order_details.php');
+});
+
+test.describe('a picture is scaled to 1600 px on its long edge and sent as JPEG without its metadata', () => {
+  for (const [name, spec, size] of [
+    ['a 12 MP landscape photo', { width: 4000, height: 3000 }, { width: 1600, height: 1200 }],
+    ['a 12 MP portrait photo', { width: 3000, height: 4000 }, { width: 1200, height: 1600 }],
+    ['a small PNG', { width: 800, height: 600, type: 'image/png' }, { width: 800, height: 600 }],
+  ] as const) {
+    test(name, async ({ page, backend }) => {
+      backend.on('upload_new_profile_pics.php', { json: { status: 1 } });
+      await openUploadScreen(page);
+      const picture = await cameraPicture(page, spec);
+      await takePhoto(page, 'Open Camera', picture);
+      const [file] = multipartParts(await backend.received('upload_new_profile_pics.php'));
+      expect(await decodedJpeg(page, file.value)).toEqual(size);
+      expect(file.value.length).toBeLessThan(5 * 1024 * 1024);
+      if (spec.width * spec.height > 10e6) {
+        expect(file.value.length).toBeLessThan(picture.buffer.length / 4);
+      }
+      expect(file.value.includes('Exif')).toBe(false);
+      expect(file.value.includes('GPS')).toBe(false);
+      await expect(modal(page).locator('p')).toHaveText('Picture successfully Uploaded');
+    });
+  }
 });
 
 test.describe('numbered photo slots of profile_24_june', () => {
@@ -100,9 +206,8 @@ test.describe('numbered photo slots of profile_24_june', () => {
     test(`slot ${slot} sends srno ${slot} and opens profile`, async ({ page, backend }) => {
       backend.on('fetch_deli_order_details.php', { json: [] });
       backend.on('upload_new_profile_pics.php', { json: { status: 1 } });
-      await seedStore(page, { ...loggedIn(), ...currentOrder });
-      await page.goto('/#/profile_24_june');
-      await takePhoto(page, `UPLOAD PHOTO : ${slot}`);
+      await openUploadScreen(page, 'profile_24_june');
+      await takePhoto(page, `UPLOAD PHOTO : ${slot}`, await cameraPicture(page, smallPicture));
       const parts = multipartParts(await backend.received('upload_new_profile_pics.php'));
       expect(parts.map((part) => [part.name, part.name === 'file' ? '' : `${part.value}`])).toEqual(
         [
@@ -122,51 +227,180 @@ test.describe('numbered photo slots of profile_24_june', () => {
   }
 });
 
-test.describe('a refused or broken upload', () => {
-  for (const [name, answer, code] of [
-    ['refused by the backend', { json: { status: 0, msg: 'too large' }, status: 413 }, 5],
-    ['no answer', { abort: true as const }, 3],
-  ] as const) {
-    test(`${name}: code ${code}, then the native dialog; the screen stays`, async ({
-      page,
-      backend,
-      consoleLines,
-    }) => {
-      backend.on('fetch_deli_order_details.php', { json: [] });
-      backend.on('upload_new_profile_pics.php', answer);
-      await seedStore(page, { ...loggedIn(), ...currentOrder });
-      await page.goto('/#/profile_24_june');
-      await takePhoto(page, 'UPLOAD PHOTO : 2');
-      const modal = page.locator('dialog.modal');
-      await expect(modal.locator('p')).toHaveText(`An error has occurred: Code 3 = ${code}`);
-      // The native dialog comes once the message is dismissed.
-      await expect(page.locator('dialog.native-dialog')).toHaveCount(0);
-      await modal.getByRole('button', { name: 'OK' }).click();
-      const native = page.locator('dialog.native-dialog');
-      await expect(native.locator('p')).toHaveText(unexpectedError);
-      await native.getByRole('button', { name: 'OK' }).click();
-      await expect(page.getByRole('dialog')).toHaveCount(0);
-      await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
-      await expect(page).toHaveURL(/#\/profile_24_june$/);
-      await expect
-        .poll(() => consoleLines.join('\n'))
-        .toMatch(/upload failed blob:\S+ \S+\/appcode\/upload_new_profile_pics\.php/);
+test('a slow upload shows its per cent, and a second tap meanwhile sends nothing', async ({
+  page,
+}) => {
+  // Against the local backend: progress is reported for bytes that really go out on a socket.
+  const local = await startBackend();
+  try {
+    // The seed's order ids are random: take one of the demo provider's orders by its customer.
+    const order = local.db
+      .prepare('SELECT record_id, unique_id FROM orders WHERE customer_name = ?')
+      .get('Farah Khan') as { record_id: string; unique_id: string };
+    // As "Edit" on the details stores them: the record's own id as the vendor id.
+    await seedStore(page, {
+      ...loggedIn(),
+      uniqueid: order.unique_id,
+      vendor_id: order.record_id,
     });
+    await page.goto(`${local.url}/#/profile_24_june`);
+    const picture = await cameraPicture(page, { width: 1600, height: 1200, noise: 60 });
+    // A weak uplink: 256 KB/s, so the noisy photo takes a few seconds.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 50,
+      downloadThroughput: 1024 * 1024,
+      uploadThroughput: 256 * 1024,
+    });
+    await takePhoto(page, 'UPLOAD PHOTO : 1', picture);
+
+    const status = progress(page).getByRole('status');
+    await expect(status).toHaveText(/^Uploading photo: ([1-9]|[1-9]\d) %$/);
+    await expect(progress(page).getByRole('progressbar')).toHaveAttribute('value', /^[1-9]\d?$/);
+    for (const control of ['UPLOAD PHOTO : 1', 'UPLOAD PHOTO : 3']) {
+      const button = page.getByRole('button', { name: control });
+      await expect(button).toBeDisabled();
+      // Even a click that reaches the handler opens no camera while the photo is on its way.
+      await button.dispatchEvent('click');
+    }
+    expect(await page.locator('input[type=file]').count()).toBe(0);
+    await expect(modal(page).locator('p')).toHaveText('Picture successfully Uploaded', {
+      timeout: 30_000,
+    });
+    const photos = local.db.prepare('SELECT slot FROM photos').all();
+    expect(photos).toEqual([{ slot: 1 }]);
+  } finally {
+    await local.close();
   }
 });
 
-test('cancelling the camera logs "fail", sends nothing and leaves the screen', async ({
+test('a hung upload ends with a message after a minute without progress', async ({
   page,
   backend,
   consoleLines,
 }) => {
-  await seedStore(page, { ...loggedIn(), ...currentOrder });
-  await page.goto('/#/pic_upload');
-  await takePhoto(page, 'Open Camera', false);
-  await expect.poll(() => consoleLines).toContain('fail');
+  await page.clock.install();
+  backend.on('upload_new_profile_pics.php', { json: { status: 1 } });
+  backend.hold('upload_new_profile_pics.php');
+  await openUploadScreen(page);
+  await takePhoto(page, 'Open Camera', await cameraPicture(page, smallPicture));
+  await backend.received('upload_new_profile_pics.php');
+  await expect(progress(page).getByRole('status')).toHaveText(
+    /^(Uploading photo: \d+ %|Photo sent, waiting for the server…)$/,
+  );
+  await page.clock.runFor(30_000);
+  await expect(modal(page)).toHaveCount(0);
+  await page.clock.runFor(31_000);
+  await expect(modal(page).locator('p')).toHaveText(
+    'The upload stopped moving and was ended: the photo was not sent. Try again where the signal is better.',
+  );
+  await modal(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(progress(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Open Camera' })).toBeEnabled();
+  await expect(page).toHaveURL(/#\/pic_upload$/);
+  expect(consoleLines.join('\n')).toMatch(/upload failed timedOut blob:/);
+});
+
+test('Cancel stops the upload: it says so, the camera is free again, and nothing follows', async ({
+  page,
+  backend,
+}) => {
+  backend.on('upload_new_profile_pics.php', { json: { status: 1 } });
+  const held = backend.hold('upload_new_profile_pics.php');
+  await openUploadScreen(page);
+  await takePhoto(page, 'Open Camera', await cameraPicture(page, smallPicture));
+  await backend.received('upload_new_profile_pics.php');
+  await progress(page).getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('.toast')).toHaveText('Upload cancelled: the photo was not sent.');
+  await expect(progress(page)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Open Camera' })).toBeEnabled();
+  held.release();
+  // The next photo goes up, and its success is the only one said.
+  backend.on('fetch_deli_order_details.php', { json: [] });
+  await takePhoto(page, 'Open Camera', await cameraPicture(page, smallPicture));
+  await expect(modal(page).locator('p')).toHaveText('Picture successfully Uploaded');
+  await expect(modal(page)).toHaveCount(1);
+  expect(backend.requests('upload_new_profile_pics.php')).toHaveLength(2);
+});
+
+test.describe('a failed upload says what happened, in one message; the screen stays', () => {
+  for (const [name, answer, reason, text] of [
+    [
+      'too large for the backend',
+      { json: { status: 3, msg: 'The photo is larger than 5242880 bytes.' }, status: 413 },
+      'tooLarge',
+      'The photo is too large for the server: it was not saved.',
+    ],
+    [
+      'refused by the backend',
+      { json: { status: 3, msg: 'This order is not yours.' }, status: 403 },
+      'refused',
+      'The server did not accept the photo: it was not saved. Please try again, and tell the office if it keeps happening.',
+    ],
+    [
+      'a server error',
+      { body: '<html>500</html>', status: 500 },
+      'refused',
+      'The server did not accept the photo: it was not saved. Please try again, and tell the office if it keeps happening.',
+    ],
+    [
+      'no connection',
+      { abort: true as const },
+      'connection',
+      'No connection: the photo was not sent. Try again when you have signal.',
+    ],
+  ] as const) {
+    test(name, async ({ page, backend, consoleLines }) => {
+      backend.on('fetch_deli_order_details.php', { json: [] });
+      backend.on('upload_new_profile_pics.php', answer);
+      await openUploadScreen(page, 'profile_24_june');
+      await takePhoto(page, 'UPLOAD PHOTO : 2', await cameraPicture(page, smallPicture));
+      await expect(modal(page).locator('p')).toHaveText(text);
+      await modal(page).getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page.locator('dialog.native-dialog')).toHaveCount(0);
+      await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+      await expect(page).toHaveURL(/#\/profile_24_june$/);
+      await expect(page.getByRole('button', { name: 'UPLOAD PHOTO : 2' })).toBeEnabled();
+      // The technical detail goes to the log.
+      expect(consoleLines.join('\n')).toMatch(
+        new RegExp(`upload failed ${reason} blob:\\S+ \\S+/appcode/upload_new_profile_pics\\.php`),
+      );
+    });
+  }
+});
+
+test('a file that is no picture is not sent, and the technician is told', async ({
+  page,
+  backend,
+}) => {
+  await openUploadScreen(page);
+  await takePhoto(page, 'Open Camera', {
+    name: 'IMG_0002.jpg',
+    mimeType: 'image/jpeg',
+    buffer: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5, 0xff, 0xd9]),
+  });
+  await expect(modal(page).locator('p')).toHaveText(
+    'This picture could not be read, so nothing was sent. Please take the photo again.',
+  );
+  expect(backend.requests('upload_new_profile_pics.php')).toEqual([]);
+});
+
+test('cancelling the camera logs "fail", says so, sends nothing and leaves the screen', async ({
+  page,
+  backend,
+  consoleLines,
+}) => {
+  await openUploadScreen(page);
+  await takePhoto(page, 'Open Camera', null);
+  await expect(page.locator('.toast')).toHaveText('Camera closed: no photo was taken.');
+  expect(consoleLines.some((line) => line.startsWith('fail'))).toBe(true);
   expect(backend.requests('upload_new_profile_pics.php')).toEqual([]);
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Open Camera' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Open Camera' })).toBeEnabled();
 });
 
 test('without a provider record the photo is not sent and nothing is shown', async ({
@@ -178,7 +412,7 @@ test('without a provider record the photo is not sent and nothing is shown', asy
   await page.evaluate(() => {
     location.hash = '#/pic_upload';
   });
-  await takePhoto(page, 'Open Camera');
+  await takePhoto(page, 'Open Camera', await cameraPicture(page, smallPicture));
   // Events run in order: the picture's step has run once a later control's event has.
   await page.waitForFunction(() => !document.querySelector('input[type=file]'));
   await page.getByRole('button', { name: 'Back' }).click();

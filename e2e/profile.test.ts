@@ -125,12 +125,12 @@ test('fills the fields from the recorded parts; values typed before the reply ar
   const update = page.getByRole('button', { name: 'UPDATE' });
   await expect(update).toBeDisabled();
   await expect(update).toHaveCSS('background-color', 'rgb(176, 190, 197)');
-  await expect(page.getByRole('status')).toHaveText('Loading the recorded parts…');
+  await expect(page.locator('.load-note')).toHaveText('Loading the recorded parts…');
   await field(page, 'comments:').press('Enter');
   expect(backend.requests('update_commentsparts.php')).toHaveLength(0);
   reply.release();
   await expect(update).toBeEnabled();
-  await expect(page.getByRole('status')).toHaveCount(0);
+  await expect(page.locator('.load-note')).toHaveCount(0);
   await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('Capacitor 2.5 mfd');
   // A member the record lacks empties its field.
   await expect(field(page, 'Spare Parts : 4 ')).toHaveValue('');
@@ -168,7 +168,7 @@ test('a failed details request says so, keeps UPDATE off and offers to try again
   await seed(page);
   await page.goto('/#/profile');
   await expect.poll(() => consoleLines.join('\n')).toContain('no answer');
-  const note = page.getByRole('status');
+  const note = page.locator('.load-note');
   await expect(note).toHaveText(
     'Offline: the recorded parts could not be loaded. UPDATE stays off until they are loaded.Try again',
   );

@@ -12,7 +12,8 @@ import { existsSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { offlineSendRun } from './bench/offline-send';
 import { benchOrders } from './bench/orders';
-import { phoneRun, type RunFigures } from './bench/phone-run';
+import { phoneProfile, phoneRun, type RunFigures } from './bench/phone-run';
+import { makeTestPhoto, type PhotoFigures, photoRun, testPhotoSize } from './bench/photo-run';
 import { startBenchServer } from './bench/server';
 import { findChromium } from './chromium';
 
@@ -21,8 +22,8 @@ const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5) || 5);
 const counts = { ongoing: 20, completed: 1000 };
 const login = { email: 'ravi@example.com', password: 'bench password' };
 
-interface Figure {
-  key: keyof RunFigures;
+interface Figure<K extends string = keyof RunFigures> {
+  key: K;
   label: string;
   unit: 'ms' | 'KB' | 'MB' | '';
   /** The target on this profile; the figure's median should not exceed it. */
@@ -93,6 +94,24 @@ const figures: Figure[] = [
   },
 ];
 
+const photoFigures: Array<Figure<keyof PhotoFigures>> = [
+  {
+    key: 'photoBytesSent',
+    label: `${testPhotoSize.width}x${testPhotoSize.height} photo: bytes sent after scaling`,
+    unit: 'KB',
+    target: 400,
+  },
+  { key: 'pickToPanelMs', label: 'photo picked to its progress panel painted', unit: 'ms' },
+  {
+    key: 'pickToPercentMs',
+    label: 'photo picked to the first per cent painted',
+    unit: 'ms',
+    target: 300,
+  },
+  { key: 'pickToMovingPercentMs', label: 'photo picked to a per cent above 0 painted', unit: 'ms' },
+  { key: 'pickToUploadedMs', label: 'photo picked to "Picture successfully Uploaded"', unit: 'ms' },
+];
+
 function scaled(value: number, unit: Figure['unit']): number {
   if (unit === 'KB') return value / 1024;
   if (unit === 'MB') return value / (1024 * 1024);
@@ -130,6 +149,7 @@ async function main(): Promise<void> {
     'fetch_delivery_order2.php': { status: 1, orders: benchOrders(counts.completed, true) },
     'update_login_logout.php': 'ONLINE',
     'fetch_order_list_deli.php': 1,
+    'upload_new_profile_pics.php': { status: 1 },
   };
   const server = await startBenchServer(distDir, replies);
   const browser = await chromium.launch({
@@ -137,6 +157,7 @@ async function main(): Promise<void> {
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const results: RunFigures[] = [];
+  const photoResults: PhotoFigures[] = [];
   try {
     console.log(
       `Phone benchmark of ${distDir}/: ${runs} runs (390x844, CPU 4x, 150 ms, 1.6/0.75 Mbit/s, no cache)`,
@@ -174,15 +195,35 @@ async function main(): Promise<void> {
         `  run ${index + 1}: offline status change sent ${offlineSendMs} ms after reconnecting`,
       );
     }
+    const photo = await makeTestPhoto(browser);
+    console.log(
+      `  photo runs: a ${testPhotoSize.width}x${testPhotoSize.height} test photo of ${(photo.length / 1024).toFixed(0)} KB`,
+    );
+    for (let run = 1; run <= runs; run++) {
+      const figures = await photoRun(browser, server, photo, phoneProfile);
+      photoResults.push(figures);
+      console.log(
+        `  photo run ${run}: ${(figures.photoBytesSent / 1024).toFixed(0)} KB sent, first per cent ` +
+          `${figures.pickToPercentMs.toFixed(0)} ms, uploaded ${figures.pickToUploadedMs.toFixed(0)} ms`,
+      );
+    }
   } finally {
     await browser.close();
     await server.close();
   }
   console.log('');
+  printTable(figures, results);
+  printTable(photoFigures, photoResults);
+}
+
+function printTable<K extends string>(
+  table: Array<Figure<K>>,
+  results: Array<Record<K, number>>,
+): void {
   console.log(
     `${'figure'.padEnd(62)} ${'median'.padStart(10)} ${'range'.padStart(22)} ${'target'.padStart(10)}`,
   );
-  for (const figure of figures) {
+  for (const figure of table) {
     const values = results.map((result) => scaled(result[figure.key], figure.unit));
     const middle = median(values);
     const range = `${shown(Math.min(...values), figure.unit)} – ${shown(Math.max(...values), figure.unit)}`;

@@ -128,7 +128,7 @@ describe('the size check', () => {
       },
     );
     expect(check.status).toBe(1);
-    expect(check.stderr).toMatch(/^Over budget: the first screen is \d+\.\d KB, over 14 KB/);
+    expect(check.stderr).toMatch(/Over budget: the first screen is \d+\.\d KB, over 14 KB/);
   });
 });
 

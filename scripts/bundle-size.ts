@@ -122,14 +122,17 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   console.log(
     `${kb(first.total)}  gzipped HTML + JS + CSS of the first screen (budget ${firstScreenBudgetBytes / 1024} KB): ${first.files.map(([file]) => file).join(', ')}`,
   );
-  const over = [
-    total > bundleBudgetBytes &&
-      `all JS + CSS is ${kb(total).trim()}, over ${bundleBudgetBytes / 1024} KB`,
-    first.total > firstScreenBudgetBytes &&
-      `the first screen is ${kb(first.total).trim()}, over ${firstScreenBudgetBytes / 1024} KB`,
-  ].filter(Boolean);
-  if (over.length > 0) {
-    console.error(`Over budget: ${over.join('; ')}.`);
+  // The first screen's budget fails the build: past it, a cold start pays one more round trip.
+  // The total is reported here and checked by the size test (scripts/bundle-size.test.ts).
+  if (total > bundleBudgetBytes) {
+    console.error(
+      `Over budget: all JS + CSS is ${kb(total).trim()}, over ${bundleBudgetBytes / 1024} KB.`,
+    );
+  }
+  if (first.total > firstScreenBudgetBytes) {
+    console.error(
+      `Over budget: the first screen is ${kb(first.total).trim()}, over ${firstScreenBudgetBytes / 1024} KB.`,
+    );
     process.exitCode = 1;
   }
 }

@@ -1,28 +1,35 @@
 import { render } from 'preact';
-import { formRequest, getRequest, postFetchRequest, uploadRequest } from './backend/requests';
+import { formRequest, getRequest, postFetchRequest } from './backend/requests';
 import { App } from './frame/app';
 import { connectBrowserHistory, routeFromHash } from './frame/browser-history';
-import type { OutboxPort } from './frame/context';
+import type { Backend, OutboxPort } from './frame/context';
 import { Frame } from './frame/frame';
+import { laterParts } from './frame/later-parts';
 import { log } from './frame/log';
 import type { Outbox } from './frame/outbox';
-import type { Route } from './frame/routes';
 import { laterScreens, screens } from './frame/screens';
 import { Store } from './frame/store';
 import { kv } from './platform/kv';
 import { isNative } from './platform/native';
+import { showToast } from './platform/toast';
 import './styles.css';
 
 /** The module of the later screens, with the parts of the frame that only they need. */
 const later = () => import('./frame/later-screens');
 
-const backend = { formRequest, getRequest, postFetchRequest, uploadRequest };
+const backend: Backend = {
+  formRequest,
+  getRequest,
+  postFetchRequest,
+  // Only the photo screens upload, and they come with the later screens.
+  uploadRequest: (...args) => later().then(({ uploadRequest }) => uploadRequest(...args)),
+};
 
 async function boot(): Promise<void> {
   const store = new Store(kv);
   await store.hydrate();
   // The outbox's code comes with the later screens, which alone use it (logout too is in their
-  // menu): each of them opens only once the outbox is made.
+  // menu): each of them opens only once the outbox is made (`laterParts.ready`).
   let made: Outbox | undefined;
   const making = later().then(
     ({ Outbox }) =>
@@ -42,24 +49,18 @@ async function boot(): Promise<void> {
     clear: () => made?.clear(),
     subscribe: (listener) => made?.subscribe(listener) ?? (() => undefined),
   };
-  const sources = { ...screens };
-  for (const route of Object.keys(sources) as Route[]) {
-    const source = sources[route];
-    if (typeof source === 'function') {
-      sources[route] = () => Promise.all([source(), making]).then(([module]) => module);
-    }
-  }
+  laterParts.ready = making;
   const frame: Frame = new Frame({
     store,
     backend,
-    // The phone's dialog and the toast come with the later screens.
+    // The phone's dialog comes with the later screens.
     messages: {
       nativeDialog: (text) => void later().then(({ showNativeDialog }) => showNativeDialog(text)),
-      toast: (text) => void later().then(({ showToast }) => showToast(text)),
+      toast: showToast,
       log,
     },
     outbox,
-    screens: sources,
+    screens,
   });
   // Changes kept on the phone go as soon as the connection is back.
   addEventListener('online', () => void outbox.flush());

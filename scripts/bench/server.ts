@@ -17,6 +17,8 @@ export interface BenchServer {
   url: string;
   /** How many requests each backend endpoint received. */
   hits: Map<string, number>;
+  /** The request body bytes each backend endpoint received, all requests together. */
+  bodyBytes: Map<string, number>;
   close(): Promise<void>;
 }
 
@@ -31,6 +33,7 @@ export async function startBenchServer(
   const root = normalize(distDir) + sep;
   const cache = new Map<string, { body: Buffer; gzipped: Buffer; type: string }>();
   const hits = new Map<string, number>();
+  const bodyBytes = new Map<string, number>();
 
   const send = (
     request: IncomingMessage,
@@ -51,7 +54,9 @@ export async function startBenchServer(
     if (path.startsWith('/appcode/')) {
       const name = path.slice('/appcode/'.length);
       // The body is read to its end before the answer, as a real backend would.
-      request.resume();
+      request.on('data', (chunk: Buffer) => {
+        bodyBytes.set(name, (bodyBytes.get(name) ?? 0) + chunk.length);
+      });
       request.on('end', () => {
         hits.set(name, (hits.get(name) ?? 0) + 1);
         if (!(name in replies)) {
@@ -91,6 +96,7 @@ export async function startBenchServer(
   return {
     url: `http://127.0.0.1:${port}`,
     hits,
+    bodyBytes,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

@@ -6,11 +6,13 @@ export type Fields = ReadonlyArray<readonly [name: string, value: string | null 
 /** The record a JSON request sends as "data": an undefined member is left out, null stays null. */
 export type JsonRecord = Readonly<Record<string, string | null | undefined>>;
 
-/** A picture to upload: where the app reads it, and the file name and media type it travels under. */
+/** A picture to upload: its bytes, the file name and media type it travels under, and where it came from. */
 export interface Picture {
-  location: string;
+  data: Blob;
   fileName: string;
   mediaType: string;
+  /** The picture's location on the phone, for the log. */
+  location: string;
 }
 
 /**
@@ -169,70 +171,4 @@ export function postFetchRequest(
   );
 }
 
-/**
- * Error codes of an upload, in the style of the phone's file transfer: the number is what the
- * provider sees after "Code 3 = ".
- */
-const uploadError = {
-  /** The picture could not be read from its location. */
-  fileNotFound: 1,
-  /** The upload address is not a valid address. */
-  invalidUrl: 2,
-  /** No answer: the connection failed or was cut half-way. */
-  connection: 3,
-  /** The transfer was aborted. */
-  aborted: 4,
-  /** The backend answered with an error status (it refused the picture). */
-  httpStatus: 5,
-} as const;
-
-/** An upload that did not go through: its error code, the picture's location and the address. */
-export interface UploadFailure {
-  ok: false;
-  code: number;
-  source: string;
-  target: string;
-  detail: string;
-}
-
-export type UploadResult = { ok: true } | UploadFailure;
-
-/**
- * Multipart POST of one picture as the file part "file" plus the extra fields. The reply body is
- * not read: a completed transfer with a 2xx status is a success.
- */
-export async function uploadRequest(
-  name: string,
-  picture: Picture,
-  fields: Fields,
-  signal?: AbortSignal,
-): Promise<UploadResult> {
-  const target = endpoint(name);
-  const fail = (code: number, detail: string): UploadResult => ({
-    ok: false,
-    code,
-    source: picture.location,
-    target,
-    detail,
-  });
-  if (!URL.canParse(target)) return fail(uploadError.invalidUrl, target);
-  let file: Blob;
-  try {
-    const read = await fetch(picture.location, { signal });
-    if (!read.ok) return fail(uploadError.fileNotFound, `HTTP ${read.status}`);
-    file = await read.blob();
-  } catch (error) {
-    return fail(uploadError.fileNotFound, String(error));
-  }
-  const form = new FormData();
-  form.append('file', new Blob([file], { type: picture.mediaType }), picture.fileName);
-  for (const [field, value] of fields) form.append(field, value ?? '');
-  let response: Response;
-  try {
-    response = await fetch(target, { method: 'POST', body: form, signal });
-  } catch (error) {
-    return fail(signal?.aborted ? uploadError.aborted : uploadError.connection, String(error));
-  }
-  if (!response.ok) return fail(uploadError.httpStatus, `HTTP ${response.status}`);
-  return { ok: true };
-}
+export type { UploadFailure, UploadFailureReason, UploadOptions, UploadResult } from './upload';

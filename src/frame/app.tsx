@@ -1,10 +1,11 @@
 import { Component } from 'preact';
-import backArrow from '../img/back-arrow.svg';
+import { liveRegion } from '../platform/toast';
 import type { Frame, Modal } from './frame';
 import { laterParts } from './later-parts';
-import { routes } from './routes';
+import { documentTitle, routes } from './routes';
 import type { Handler, ViewProps } from './screen';
 
+// The frame's own components are classes: hooks would add their code to the first screen's.
 class ModalMessage extends Component<{ modal: Modal }> {
   private dialog: HTMLDialogElement | null = null;
 
@@ -44,17 +45,43 @@ class ModalMessage extends Component<{ modal: Modal }> {
 /** The whole app: the bar of the screen shown, its view, the overlay, the side menu and messages. */
 export class App extends Component<{ frame: Frame }> {
   private unsubscribe: (() => void) | undefined;
+  private shownView: number | undefined;
 
   // Mounting is committed with the first render, before the next paint.
   componentDidMount() {
+    // The live region is in the page before anything is said in it, or screen readers miss it.
+    liveRegion();
     const rerender = () => this.forceUpdate();
     this.unsubscribe = this.props.frame.subscribe(rerender);
     // Catch up with what changed between the first render and this subscription.
     rerender();
+    this.focusScreen();
+  }
+
+  componentDidUpdate() {
+    this.focusScreen();
   }
 
   componentWillUnmount() {
     this.unsubscribe?.();
+  }
+
+  /**
+   * Once a new screen is shown, names it in the document title and puts the focus on its
+   * heading, so that a screen reader starts there and a keyboard's Tab goes on from the top of
+   * the screen. A reload that keeps the view on screen keeps the focus where it is.
+   */
+  private focusScreen(): void {
+    const mounted = this.props.frame.current;
+    if (!mounted || mounted.viewKey === this.shownView) return;
+    this.shownView = mounted.viewKey;
+    document.title = documentTitle(mounted.screen.route);
+    // A message shown over the screen keeps the focus.
+    if (document.querySelector('dialog[open]')) return;
+    const heading = document.querySelector<HTMLElement>('#app h1');
+    if (!heading) return;
+    heading.tabIndex = -1;
+    heading.focus();
   }
 
   render({ frame }: { frame: Frame }) {
@@ -77,34 +104,15 @@ function Shown({ frame }: { frame: Frame }) {
   const BarEnd = screen.BarEnd;
   return (
     <>
-      {info.bar === 'menu' && (
-        <header class="top-bar">
-          <button
-            type="button"
-            class="icon-button"
-            aria-label="Menu"
-            onClick={() => frame.setMenuOpen(true)}
-          >
-            <span class="burger" aria-hidden="true" />
-          </button>
-          <h1>{info.title}</h1>
-          {BarEnd && <BarEnd {...props} />}
-        </header>
+      {info.bar !== 'none' && laterParts.Bars && (
+        <laterParts.Bars frame={frame} info={info} props={props} BarEnd={BarEnd} />
       )}
-      {(info.bar === 'back' || info.bar === 'back-titled') && (
-        <header class="back-bar">
-          <button
-            type="button"
-            class="icon-button"
-            aria-label="Back"
-            onClick={() => frame.goBack()}
-          >
-            <img src={backArrow} alt="" width={24} height={24} />
-          </button>
-          {info.bar === 'back-titled' && <h1>{info.title}</h1>}
-        </header>
-      )}
-      <main class={`screen screen-${screen.route}`} key={mounted.viewKey}>
+      <main
+        class={`screen screen-${screen.route}`}
+        key={mounted.viewKey}
+        aria-busy={frame.loader ? 'true' : undefined}
+      >
+        {info.name && <h1 class="visually-hidden">{info.name}</h1>}
         <View {...props} />
       </main>
       {frame.loader && (

@@ -1,5 +1,6 @@
 import type * as requests from '../backend/requests';
 import type { RequestFailure, Result } from '../backend/requests';
+import type * as upload from '../backend/upload';
 import { menuHeadPlaceholder } from './messages';
 import type { Outbox } from './outbox';
 import { provider } from './provider';
@@ -7,11 +8,9 @@ import type { Route } from './routes';
 import type { FormSteps, ScreenContext } from './screen';
 import type { Store } from './store';
 
-/** The backend requests the frame makes for its screens, as backend/requests makes them. */
-export type Backend = Pick<
-  typeof requests,
-  'formRequest' | 'getRequest' | 'postFetchRequest' | 'uploadRequest'
->;
+/** The backend requests the frame makes for its screens, as backend/requests and upload make them. */
+export type Backend = Pick<typeof requests, 'formRequest' | 'getRequest' | 'postFetchRequest'> &
+  Pick<typeof upload, 'uploadRequest'>;
 
 /** The messages the frame shows through the platform. */
 export interface Messages {
@@ -63,6 +62,17 @@ export interface ContextHost<S> {
   /** Shows or hides the loading overlay. */
   setLoader(shown: boolean): void;
   setMenuHead(head: MenuHead): void;
+}
+
+/** A signal aborted as soon as either of two is (AbortSignal.any is too new for older phones). */
+function eitherAborted(first: AbortSignal, second: AbortSignal): AbortSignal {
+  const either = new AbortController();
+  const abort = () => either.abort();
+  for (const signal of [first, second]) {
+    if (signal.aborted) abort();
+    else signal.addEventListener('abort', abort, { once: true });
+  }
+  return either.signal;
 }
 
 /**
@@ -130,7 +140,13 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
       });
     },
     uploadRequest(name, picture, fields, steps) {
-      when(backend.uploadRequest(name, picture, fields, scope.signal), async (result) => {
+      const { progress } = steps;
+      const options = {
+        signal: steps.cancel ? eitherAborted(scope.signal, steps.cancel) : scope.signal,
+        onProgress:
+          progress && ((sent: number, total: number) => host.enqueue(() => progress(sent, total))),
+      };
+      when(backend.uploadRequest(name, picture, fields, options), async (result) => {
         if (result.ok) await steps.success?.();
         else await steps.failure?.(result);
       });

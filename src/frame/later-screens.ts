@@ -1,3 +1,4 @@
+import './later.css';
 import { screen as account } from '../screens/account';
 import { screen as conformOrder } from '../screens/conform-order';
 import { screen as deliveryStats } from '../screens/delivery-stats';
@@ -16,8 +17,9 @@ import type { Route } from './routes';
 import type { AnyScreen } from './screen';
 
 // What the frame and the start use only after the first paint comes in the same file.
+export { uploadRequest } from '../backend/upload';
 export { showNativeDialog } from '../platform/dialog';
-export { showToast } from '../platform/toast';
+export { Bars } from './bars';
 export { Outbox } from './outbox';
 export { SideMenu } from './side-menu';
 export { registerWebApp } from './web-app';

@@ -28,6 +28,11 @@ export type MenuKind = 'lists' | 'history';
 
 export interface RouteInfo {
   title?: string;
+  /**
+   * What a screen without a title is called: in the document title and in a heading only screen
+   * readers see.
+   */
+  name?: string;
   bar: Bar;
   menu?: MenuKind;
   /** Where the back control leads instead of the previous screen. */
@@ -38,13 +43,13 @@ export const routes: Readonly<Record<Route, RouteInfo>> = {
   landing: { bar: 'none' },
   login: { title: 'Home Service Provider App', bar: 'none' },
   registration: { title: 'Registration', bar: 'back-titled' },
-  forgotpassword: { bar: 'back' },
+  forgotpassword: { name: 'Forgot Password', bar: 'back' },
   index: { title: 'New Service Request', bar: 'menu', menu: 'lists' },
   index1: { title: 'On Going Services', bar: 'menu', menu: 'lists' },
   index2: { title: 'Complete Services', bar: 'menu', menu: 'lists' },
-  detail: { bar: 'back' },
-  payment_paid_unpaid: { bar: 'back' },
-  'order-details': { bar: 'back', backTo: 'index1' },
+  detail: { name: 'Update Status', bar: 'back' },
+  payment_paid_unpaid: { name: 'Update Payment', bar: 'back' },
+  'order-details': { name: 'Order Details', bar: 'back', backTo: 'index1' },
   profile: { title: 'Edit Profile', bar: 'back' },
   profile_24_june: { title: 'Edit Profile', bar: 'back' },
   pic_upload: { title: 'Upload Photo', bar: 'back' },
@@ -52,6 +57,16 @@ export const routes: Readonly<Record<Route, RouteInfo>> = {
   'conform-order': { title: 'Orders History', bar: 'menu', menu: 'history' },
   'delivery-stats': { title: 'Delivery History', bar: 'back-titled' },
 };
+
+/** The app's name, which the document title ends with. */
+export const appName = 'Home Service Provider';
+
+/** The document title of a screen: "On Going Services - Home Service Provider". */
+export function documentTitle(route: Route): string {
+  const { title, name } = routes[route];
+  const screen = title ?? name;
+  return screen ? `${screen} - ${appName}` : appName;
+}
 
 export function isRoute(name: string): name is Route {
   return Object.hasOwn(routes, name);

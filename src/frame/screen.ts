@@ -64,8 +64,12 @@ export interface JsonSteps {
 
 /** The steps an upload runs, as events of the screen that made it. */
 export interface UploadSteps {
+  /** Bytes sent so far, of the total, as the transfer goes. */
+  progress?(sentBytes: number, totalBytes: number): void | Promise<void>;
   success?(): void | Promise<void>;
   failure?(result: UploadFailure): void | Promise<void>;
+  /** Aborting it cancels this upload alone; leaving the screen cancels it too. */
+  cancel?: AbortSignal;
 }
 
 /**

@@ -7,7 +7,8 @@ import type { Route } from './routes';
 
 /** A screen of the module of later screens, which is fetched once for all of them. */
 const later = (route: LaterRoute) => () =>
-  import('./later-screens').then((module) => {
+  Promise.all([import('./later-screens'), laterParts.ready]).then(([module]) => {
+    laterParts.Bars = module.Bars;
     laterParts.SideMenu = module.SideMenu;
     return { screen: module.later[route] };
   });

@@ -1,4 +1,6 @@
+import { useEffect } from 'preact/hooks';
 import { isUnreachable, type RequestFailure } from '../backend/requests';
+import { announce } from '../platform/toast';
 
 const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -53,12 +55,12 @@ export function StaleNote({
   action?: string;
   onAction?(): void;
 }) {
+  const text = staleText(failure, what, shownAt, Date.now()) + (extra ? ` ${extra}` : '');
+  // The page has one live region; the line is said there once, when it changes.
+  useEffect(() => announce(text), [text]);
   return (
-    <div class="load-note failed" role="status">
-      <span>
-        {staleText(failure, what, shownAt, Date.now())}
-        {extra && ` ${extra}`}
-      </span>
+    <div class="load-note failed">
+      <span>{text}</span>
       {action && onAction && (
         <button type="button" class="btn btn-flat" onClick={onAction}>
           {action}

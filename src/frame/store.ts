@@ -15,6 +15,7 @@ export type StoreKey =
   | 'vendor_id'
   | 'user_phone'
   | 'total_am'
+  | 'customer'
   | 'upadtePartDetails'
   | 'adminphone'
   | 'forgot-pass-data'

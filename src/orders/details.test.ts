@@ -7,6 +7,7 @@ import {
   detailsTotal,
   editorFieldNames,
   editorValues,
+  storedDetailsTotal,
 } from './details';
 import type { ServiceOrder } from './service-order';
 
@@ -41,19 +42,40 @@ describe('details total', () => {
     ['null counts as 0', { extra_amt_3: null }, 599],
     ['a JSON number', { extra_amt_3: 250.9 }, 849],
     ['a negative price is added as it reads', { extra_amt_2: '-100' }, 499],
-    ['total_amount absent counts as 0', { total_amount: undefined, extra_amt_6: '50' }, 50],
-    ['total_amount a word counts as 0', { total_amount: 'n/a', extra_amt_6: '50' }, 50],
-    ['total_amount an object counts as 0', { total_amount: { v: 1 } }, 0],
+    ['a JSON price with an exponent', { total_amount: 1e21 }, 1e21],
+    ['a JSON part price below one adds nothing', { extra_amt_2: 5e-7 }, 599],
+    ['a long word as part price counts as 0', { extra_amt_7: 'x'.repeat(400) }, 599],
+    ['total_amount absent', { total_amount: undefined, extra_amt_6: '50' }, undefined],
+    ['total_amount a word', { total_amount: 'n/a', extra_amt_6: '50' }, undefined],
+    ['total_amount empty', { total_amount: '' }, undefined],
+    ['total_amount an object', { total_amount: { v: 1 } }, undefined],
+    ['total_amount with 400 digits', { total_amount: '9'.repeat(400) }, undefined],
+    ['a part price with 400 digits', { extra_amt_3: '9'.repeat(400) }, undefined],
+    [
+      'sums that cancel to NaN',
+      { total_amount: '9'.repeat(400), extra_amt_2: `-${'9'.repeat(400)}` },
+      undefined,
+    ],
   ])('%s', (_name, overrides, total) => {
     expect(detailsTotal(detail(overrides))).toBe(total);
   });
 
-  it('is always a finite number, whatever the members hold', () => {
-    const member = fc.oneof(fc.string(), fc.double(), fc.constant(null), fc.boolean());
+  it('is a finite number or unknown, whatever the members hold; never NaN in the store', () => {
+    const member = fc.oneof(
+      fc.string(),
+      fc.double(),
+      fc.stringMatching(/^-?\d{300,400}$/),
+      fc.constant(null),
+      fc.boolean(),
+    );
     fc.assert(
       fc.property(
         fc.dictionary(fc.constantFrom('total_amount', ...extraPriceFields), member),
-        (r) => Number.isFinite(detailsTotal(r)),
+        (r) => {
+          const total = detailsTotal(r);
+          expect(total === undefined || Number.isFinite(total)).toBe(true);
+          expect(storedDetailsTotal(r)).toBe(total === undefined ? undefined : String(total));
+        },
       ),
     );
   });
@@ -112,7 +134,7 @@ describe('detail lines', () => {
     expect(lines.get('ITEM:')).toBe('<b>AC</b>');
     expect(lines.get('Booking PRICE:')).toBe('₹ 99');
     expect(lines.get('PRICE:')).toBe('₹ n/a');
-    expect(lines.get('Total PRICE:')).toBe('₹ 0');
+    expect(lines.get('Total PRICE:')).toBe('₹ —');
     expect(lines.get('Quantity:')).toBe('');
   });
 });

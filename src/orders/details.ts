@@ -1,5 +1,5 @@
 import { objectsOf, textOf } from '../backend/read';
-import { extraAmounts, extraPriceFields } from './amounts';
+import { extraAmounts, extraPriceFields, shownAmount } from './amounts';
 import { amountText, readInteger } from './numbers';
 import type { ServiceOrder } from './service-order';
 
@@ -25,13 +25,21 @@ const partNameMembers = [
 
 /**
  * Details total: the integer reading of `total_amount` plus the integer readings of the seven part
- * prices, added left to right. A price, or `total_amount` itself, that is empty, absent or not a
- * number counts as 0, so the total is always a number.
+ * prices, added left to right, where a price that is empty, absent or not a number counts as 0.
+ * Undefined when `total_amount` holds no number or the sum is not finite (a price with hundreds
+ * of digits): the total is then unknown, not 0 and not NaN.
  */
-export function detailsTotal(record: ServiceOrder): number {
-  let total = readInteger(record.total_amount) ?? 0;
+export function detailsTotal(record: ServiceOrder): number | undefined {
+  let total = readInteger(record.total_amount);
+  if (total === undefined) return undefined;
   for (const amount of extraAmounts(record)) total += amount;
-  return total;
+  return Number.isFinite(total) ? total : undefined;
+}
+
+/** The details total as the store keeps it under `total_am`; none when the total is unknown. */
+export function storedDetailsTotal(record: ServiceOrder): string | undefined {
+  const total = detailsTotal(record);
+  return total === undefined ? undefined : amountText(total);
 }
 
 /** A money value as the details screen shows it: the sign, a space, then the amount. */
@@ -53,7 +61,7 @@ export function detailLines(record: ServiceOrder): Array<[label: string, value: 
       money(text(name)),
     ]),
     ['Comments:', text('comments')],
-    ['Total PRICE:', money(amountText(detailsTotal(record)))],
+    ['Total PRICE:', money(shownAmount(detailsTotal(record)))],
     ['Quantity:', text('quantity')],
   ];
 }

@@ -15,6 +15,11 @@ describe('number readings', () => {
     ['an exponent without digits stops before it', '2e', 2, 2],
     ['a fraction without leading digit', '.5', undefined, 0.5],
     ['a JSON number', 250.9, 250, 250.9],
+    ['a negative JSON number', -250.9, -250, -250.9],
+    ['a JSON number written with a large exponent', 1e21, 1e21, 1e21],
+    ['a JSON number written with a small exponent', 5e-7, 0, 5e-7],
+    ['a JSON number just below one', 0.999, 0, 0.999],
+    ['more digits than a double holds', '9'.repeat(400), Infinity, Infinity],
     ['zero', '0', 0, 0],
     ['the empty text', '', undefined, undefined],
     ['a word', 'free', undefined, undefined],
@@ -31,6 +36,15 @@ describe('number readings', () => {
 
   it('reads back every integer text it is given', () => {
     fc.assert(fc.property(fc.integer(), (n) => readInteger(String(n)) === n));
+  });
+
+  it('reads a JSON number as the number, whatever its text looks like', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (n) => {
+        expect(readDecimal(n)).toBe(n);
+        expect(readInteger(n)).toBe(Math.trunc(n));
+      }),
+    );
   });
 });
 

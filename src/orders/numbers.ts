@@ -1,26 +1,30 @@
 /**
  * The two readings of a number field. The backend sends amounts as texts, and sometimes as
  * numbers, words or nothing; a reading that finds no digit gives undefined ("not a number").
+ * A JSON number is read as the number it is, not as its text: String(1e21) is "1e+21", whose
+ * leading digits alone would read as 1.
  */
-
-function asReadableText(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
 
 const integerStart = /^\s*([+-]?\d+)/;
 const decimalStart = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
 
-/** Integer reading: optional sign and leading digits after white space; "12 kg" gives 12, "150.75" gives 150. */
+/**
+ * Integer reading: optional sign and leading digits after white space; "12 kg" gives 12, "150.75"
+ * gives 150. A JSON number loses its fraction (250.9 gives 250, 5e-7 gives 0). Digits too many
+ * for a double read as an infinite amount, which no total shows.
+ */
 export function readInteger(value: unknown): number | undefined {
-  const match = asReadableText(value)?.match(integerStart);
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const match = value.match(integerStart);
   return match ? Number.parseInt(match[1], 10) : undefined;
 }
 
 /** Decimal reading: like the integer reading, with an optional fraction and exponent; "150.75" gives 150.75. */
 export function readDecimal(value: unknown): number | undefined {
-  const match = asReadableText(value)?.match(decimalStart);
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string') return undefined;
+  const match = value.match(decimalStart);
   return match ? Number(match[1]) : undefined;
 }
 

@@ -31,29 +31,11 @@ const webKv: KvStore = {
   },
 };
 
-// The module, not the plugin: a plugin proxy answers every name, `then` too, so a promise must
-// never resolve to it.
-const preferences = () => import('@capacitor/preferences');
-
+/** Inside the phone shell: Capacitor's Preferences, whose code is loaded there only. */
 const nativeKv: KvStore = {
-  async readAll() {
-    const all = new Map<string, string>();
-    const { Preferences } = await preferences();
-    const { keys } = await Preferences.keys();
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
-      if (value !== null) all.set(key, value);
-    }
-    return all;
-  },
-  async set(key, value) {
-    const { Preferences } = await preferences();
-    await Preferences.set({ key, value });
-  },
-  async remove(key) {
-    const { Preferences } = await preferences();
-    await Preferences.remove({ key });
-  },
+  readAll: () => import('./kv-native').then(({ nativeKv }) => nativeKv.readAll()),
+  set: (key, value) => import('./kv-native').then(({ nativeKv }) => nativeKv.set(key, value)),
+  remove: (key) => import('./kv-native').then(({ nativeKv }) => nativeKv.remove(key)),
 };
 
 export const kv: KvStore = isNative ? nativeKv : webKv;

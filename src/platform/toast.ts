@@ -3,6 +3,38 @@ import { isNative } from './native';
 /** Short duration of a toast, as the phone's own "short" toast. */
 const toastShortMs = 2000;
 
+/**
+ * The page's one polite live region at the bottom of the screen: screen readers read what is put
+ * in it once the provider is between actions. It is made on first use and stays.
+ */
+export function liveRegion(): HTMLElement {
+  let region = document.getElementById('live-region');
+  if (!region) {
+    region = document.createElement('div');
+    region.id = 'live-region';
+    region.className = 'live-region';
+    region.setAttribute('role', 'status');
+    region.setAttribute('aria-live', 'polite');
+    document.body.append(region);
+  }
+  return region;
+}
+
+/** How long an announcement stays in the live region: long enough for a screen reader to pick it up. */
+const announcedMs = 5000;
+
+/**
+ * Says `text` to screen readers through the live region without showing it a second time: for a
+ * line that is already on screen, such as the offline line of a list.
+ */
+export function announce(text: string): void {
+  const line = document.createElement('span');
+  line.className = 'visually-hidden';
+  line.textContent = text;
+  liveRegion().append(line);
+  setTimeout(() => line.remove(), announcedMs);
+}
+
 /** A short-lived message at the bottom of the screen. */
 export function showToast(text: string): void {
   if (isNative) {
@@ -13,8 +45,7 @@ export function showToast(text: string): void {
   }
   const toast = document.createElement('div');
   toast.className = 'toast';
-  toast.setAttribute('role', 'status');
   toast.textContent = text;
-  document.body.append(toast);
+  liveRegion().append(toast);
   setTimeout(() => toast.remove(), toastShortMs);
 }

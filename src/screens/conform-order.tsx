@@ -6,6 +6,8 @@ import type { Screen, ScreenContext } from '../frame/screen';
 import { StaleNote } from '../frame/stale-note';
 import type { ServiceOrder } from '../orders/service-order';
 import { pictureAddress, statusLook } from './conform-order/history';
+import { PhoneLink } from './list/phone-link';
+import { storeCustomer } from './status-update/customer';
 import './conform-order/conform-order.css';
 
 interface State {
@@ -56,11 +58,13 @@ export function refresh(ctx: Ctx): void {
  */
 export function viewDetail(ctx: Ctx, record: ServiceOrder): void {
   ctx.store.set('orderUniqueId', textOf(record, 'uniqueId'));
+  const uniqueid = textValueOf(record, 'uniqueId');
   setCurrentOrder(ctx.store, {
-    uniqueid: textValueOf(record, 'uniqueId'),
+    uniqueid,
     amount: textValueOf(record, 'amount'),
     payment_method: undefined,
   });
+  storeCustomer(ctx.store, uniqueid, textOf(record, 'name'));
   ctx.open('detail');
 }
 
@@ -75,24 +79,39 @@ const lines: ReadonlyArray<[label: string, name: string]> = [
   ['Payment Status:', 'payment_status'],
 ];
 
-function HistoryCard({ record, onView }: { record: ServiceOrder; onView(): void }) {
+function HistoryCard({
+  record,
+  titleId,
+  onView,
+}: {
+  record: ServiceOrder;
+  /** The id of the card's product line, which names the card. */
+  titleId: string;
+  onView(): void;
+}) {
   const text = (name: string) => textOf(record, name);
   const picture = pictureAddress(record.product_pic);
   const status = text('order_status');
+  const id = textOf(record, 'uniqueId');
   return (
-    <article class="card history">
+    <article class="card history" aria-labelledby={titleId}>
       {picture && <img src={picture} alt="" width={pictureWidthPx} loading="lazy" />}
       {lines.map(([label, name]) => (
-        <p key={name}>
+        <p key={name} id={name === 'product_name' ? titleId : undefined}>
           <b>{label}</b>
-          {text(name)}
+          {name === 'phone' ? <PhoneLink phone={text(name)} /> : text(name)}
         </p>
       ))}
       <p>
         <b>Order Status: </b>
         <span class={statusLook(status)}>{status}</span>
       </p>
-      <button type="button" class="btn" onClick={onView}>
+      <button
+        type="button"
+        class="btn"
+        onClick={onView}
+        aria-label={id === '' ? undefined : `View Detail, order ${id}`}
+      >
         View Detail
       </button>
     </article>
@@ -120,6 +139,7 @@ export const screen: Screen<State> = {
           // The reply order is the only identity the cards have.
           key={index}
           record={record}
+          titleId={`history-${index}`}
           onView={() => act(viewDetail, record)}
         />
       ))}

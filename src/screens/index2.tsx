@@ -17,4 +17,6 @@ export const screen = listScreen({
   card: completedCard,
   empty: 'No services to show.',
   handlers: { changeOrderStatus1 },
+  // A mis-tap on "Reject" would hand a job back: it asks first.
+  confirm: { changeOrderStatus1: { question: 'Reject this order?', answer: 'Reject' } },
 });

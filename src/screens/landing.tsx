@@ -12,7 +12,9 @@ export const screen: Screen<Record<string, never>> = {
   },
   View: () => (
     <div class="splash">
-      <img src={splash} alt="Home Service Provider" width={240} height={240} />
+      <h1>
+        <img src={splash} alt="Home Service Provider" width={240} height={240} />
+      </h1>
     </div>
   ),
 };

@@ -3,8 +3,7 @@ import { asText, textValueOf } from '../backend/read';
 import { fillCurrentOrder, setCurrentOrder } from '../frame/current-order';
 import type { Screen, ScreenContext } from '../frame/screen';
 import boy1 from '../img/boy1.png';
-import { detailLines, detailRecords, detailsTotal } from '../orders/details';
-import { amountText } from '../orders/numbers';
+import { detailLines, detailRecords, storedDetailsTotal } from '../orders/details';
 import type { ServiceOrder } from '../orders/service-order';
 import { requestOrderDetails } from './order-details/details-request';
 import './order-details/order-details.css';
@@ -22,9 +21,9 @@ export function load(ctx: Ctx): void {
     success(reply) {
       if (!Array.isArray(reply)) ctx.log('details reply is not a list', JSON.stringify(reply));
       const records = detailRecords(reply);
-      // The key ends up holding the last record's total.
+      // The key ends up holding the last record's total; an unknown total removes it.
       for (const record of records) {
-        setCurrentOrder(ctx.store, { total_am: amountText(detailsTotal(record)) });
+        setCurrentOrder(ctx.store, { total_am: storedDetailsTotal(record) });
       }
       ctx.set({ records });
     },
@@ -38,7 +37,7 @@ export function load(ctx: Ctx): void {
  * order; a member the record lacks leaves its key as it is.
  */
 export function addMore(ctx: Ctx, record: ServiceOrder): void {
-  setCurrentOrder(ctx.store, { total_am: amountText(detailsTotal(record)) });
+  setCurrentOrder(ctx.store, { total_am: storedDetailsTotal(record) });
   fillCurrentOrder(ctx.store, {
     uniqueid: textValueOf(record, 'uniqueId'),
     // The editor and the photo upload send the record's own id as the vendor id.

@@ -1,8 +1,14 @@
 import type { Screen, ScreenContext } from '../frame/screen';
-import { takeAndUpload } from './photos/take-and-upload';
+import {
+  cancelUpload,
+  noUpload,
+  type PhotoUploadState,
+  takeAndUpload,
+} from './photos/take-and-upload';
+import { UploadProgress } from './photos/upload-progress';
 import './pic_upload/pic_upload.css';
 
-type State = Record<string, never>;
+type State = PhotoUploadState;
 
 /** Takes a photo of the work and uploads it for the current order without a slot number. */
 export function cameraTakePicture(ctx: ScreenContext<State>): void {
@@ -11,11 +17,16 @@ export function cameraTakePicture(ctx: ScreenContext<State>): void {
 
 export const screen: Screen<State> = {
   route: 'pic_upload',
-  initial: () => ({}),
-  View: ({ act }) => (
+  initial: () => ({ ...noUpload }),
+  View: ({ state, act }) => (
     <section class="pic-upload">
       <h1>Upload Photo</h1>
-      <button type="button" class="camera-button" onClick={() => act(cameraTakePicture)}>
+      <button
+        type="button"
+        class="camera-button"
+        disabled={state.upload !== undefined}
+        onClick={() => act(cameraTakePicture)}
+      >
         <svg viewBox="0 0 24 24" width="120" height="120" aria-hidden="true">
           <path
             fill="currentColor"
@@ -24,6 +35,7 @@ export const screen: Screen<State> = {
         </svg>
         <span>Open Camera</span>
       </button>
+      <UploadProgress upload={state.upload} onCancel={() => act(cancelUpload)} />
     </section>
   ),
 };

@@ -1,3 +1,3 @@
 import { editorScreen } from './editor/editor';
 
-export const screen = editorScreen('profile', false);
+export const screen = editorScreen('profile');

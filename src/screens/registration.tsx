@@ -120,7 +120,9 @@ export const screen: Screen<State> = {
             name={name}
             required
             autocomplete={autocomplete}
-            inputMode={type === 'number' ? 'numeric' : undefined}
+            inputMode={
+              type === 'number' ? 'numeric' : name === 'security_amount' ? 'decimal' : undefined
+            }
             value={state.values[name]}
             onInput={(event) =>
               set({ values: { ...state.values, [name]: event.currentTarget.value } })

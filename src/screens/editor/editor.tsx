@@ -14,7 +14,6 @@ import {
   emptyEditorValues,
 } from '../../orders/details';
 import { requestOrderDetails } from '../order-details/details-request';
-import { type PhotoSlot, takeAndUpload } from '../photos/take-and-upload';
 import './editor.css';
 
 export interface State extends EditorValues {
@@ -45,6 +44,12 @@ const lineFields: ReadonlyArray<{ name: EditorField; placeholder: string; number
   { name: 'etcamt6', placeholder: 'Spare Amount : 6', number: true },
   { name: 'etcamt7', placeholder: 'Spare Amount : 7', number: true },
 ];
+
+/** The visible label of a one-line field: "Spare part 1" for `name1`, "Price 1" for `etcamt`. */
+function fieldLabel(name: EditorField): string {
+  if (name.startsWith('name')) return `Spare part ${name.slice('name'.length)}`;
+  return `Price ${name.slice('etcamt'.length) || '1'}`;
+}
 
 /**
  * Fills the fields with what is recorded for the current order; the last record wins. Prices are
@@ -141,19 +146,6 @@ export function retryDetails(ctx: Ctx): void {
   load(ctx);
 }
 
-/** The numbered photo operations: slot 1 to 4 of the current order, then the editor again. */
-const photo = (slot: PhotoSlot) => (ctx: Ctx) => takeAndUpload(ctx, slot, 'profile');
-export const cameraTakePicture = photo(1);
-export const cameraTakePicture2 = photo(2);
-export const cameraTakePicture3 = photo(3);
-export const cameraTakePicture4 = photo(4);
-const photoButtons = [
-  cameraTakePicture,
-  cameraTakePicture2,
-  cameraTakePicture3,
-  cameraTakePicture4,
-];
-
 function PersonSymbol() {
   return (
     <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
@@ -165,8 +157,8 @@ function PersonSymbol() {
   );
 }
 
-/** The spare parts editor; `withPhotos` adds the four photo buttons below "UPDATE". */
-export function editorScreen(route: Route, withPhotos: boolean): Screen<State> {
+/** The spare parts editor under `route`. */
+export function editorScreen(route: Route): Screen<State> {
   return {
     route,
     initial: () => ({ ...emptyEditorValues(), details: 'loading' }),
@@ -186,7 +178,7 @@ export function editorScreen(route: Route, withPhotos: boolean): Screen<State> {
           Edit Profile
         </h1>
         {state.details === 'loading' && (
-          <p class="load-note" role="status">
+          <p class="load-note">
             <span class="spinner" aria-hidden="true" />
             Loading the recorded parts…
           </p>
@@ -201,8 +193,8 @@ export function editorScreen(route: Route, withPhotos: boolean): Screen<State> {
           />
         )}
         {lineFields.map(({ name, placeholder, number }) => (
-          <label class="editor-field" key={name}>
-            <span class="visually-hidden">{placeholder.trim()}</span>
+          <label class={number ? 'editor-field price' : 'editor-field part'} key={name}>
+            <span>{fieldLabel(name)}</span>
             <input
               name={name}
               // A text field, so that a recorded word such as "free" shows and goes back as it is.
@@ -215,7 +207,7 @@ export function editorScreen(route: Route, withPhotos: boolean): Screen<State> {
           </label>
         ))}
         <label class="editor-field">
-          <span class="visually-hidden">comments:</span>
+          <span>Comments</span>
           <textarea
             name="address"
             rows={3}
@@ -227,17 +219,6 @@ export function editorScreen(route: Route, withPhotos: boolean): Screen<State> {
         <button type="submit" class="btn btn-block" disabled={state.details !== 'loaded'}>
           UPDATE
         </button>
-        {withPhotos &&
-          photoButtons.map((handler, index) => (
-            <button
-              type="button"
-              class="btn btn-block photo-button"
-              key={index}
-              onClick={() => act(handler)}
-            >
-              {`UPLOAD PHOTO : ${index + 1}`}
-            </button>
-          ))}
       </form>
     ),
   };

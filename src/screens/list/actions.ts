@@ -4,6 +4,7 @@ import { failureText } from '../../frame/messages';
 import type { ServiceOrder } from '../../orders/service-order';
 import { openLink } from '../../platform/open-link';
 import { position } from '../../platform/position';
+import { storeCustomer } from '../status-update/customer';
 import type { CardHandler, ListContext } from './types';
 
 /**
@@ -11,11 +12,13 @@ import type { CardHandler, ListContext } from './types';
  * no text for removes its key, so that no value of an earlier order is left to be acted on.
  */
 function makeCurrent(ctx: ListContext, order: ServiceOrder): void {
+  const uniqueid = textValueOf(order, 'uniqueId');
   setCurrentOrder(ctx.store, {
-    uniqueid: textValueOf(order, 'uniqueId'),
+    uniqueid,
     amount: textValueOf(order, 'amount'),
     payment_method: textValueOf(order, 'payment_method'),
   });
+  storeCustomer(ctx.store, uniqueid, textOf(order, 'name'));
 }
 
 /** "Update Status": the order becomes the current order and the status screen opens. */
@@ -50,10 +53,10 @@ export interface OrderAnswer {
 }
 
 /**
- * A card control that answers an order at once and without confirmation ("Accept", "Reject").
- * Success shows `done` and opens the new requests; a refusal reloads the list. Without a reply
- * nothing changes and one message says so: the answer needs the backend, so it is not kept for
- * later like a status change.
+ * A card control that answers an order ("Accept", "Reject"; the list asks first where a mis-tap
+ * would cost a job). Success shows `done` and opens the new requests; a refusal reloads the list.
+ * Without a reply nothing changes and one message says so: the answer needs the backend, so it
+ * is not kept for later like a status change.
  */
 export function answerOrder(answer: OrderAnswer): CardHandler {
   return (ctx, order) => {

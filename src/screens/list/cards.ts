@@ -49,7 +49,7 @@ function methodToAddress(order: ServiceOrder): CardPart[] {
   return [
     { line: `Payment Method: ${paymentMethodLabel(order)}` },
     { line: `Status: ${textOf(order, 'order_status')}`, look: 'bold' },
-    { line: `Customer Phone: ${textOf(order, 'phone')}` },
+    { line: `Customer Phone: ${textOf(order, 'phone')}`, tel: textOf(order, 'phone') },
     { line: `Customer Address: ${textOf(order, 'address')}` },
   ];
 }

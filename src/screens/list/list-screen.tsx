@@ -1,6 +1,6 @@
 import { Component } from 'preact';
 import { useMemo } from 'preact/hooks';
-import { isObject, textOf } from '../../backend/read';
+import { isObject, textOf, textValueOf } from '../../backend/read';
 import { waitingToSend } from '../../frame/messages';
 import { type ProviderRecord, providerFields } from '../../frame/provider';
 import type { Screen } from '../../frame/screen';
@@ -9,7 +9,17 @@ import { readListReply, type ServiceOrder } from '../../orders/service-order';
 import { getCurrentAddress, order_view, show, update, updatePayment } from './actions';
 import { AvailabilityButton, availabilityLabel } from './availability';
 import { buildCards } from './cards';
-import type { Action, Card, CardHandler, CardPart, ListContext, ListState } from './types';
+import { ConfirmDialog } from './confirm-dialog';
+import { PhoneLink } from './phone-link';
+import type {
+  Action,
+  Card,
+  CardButton,
+  CardHandler,
+  CardPart,
+  ListContext,
+  ListState,
+} from './types';
 import './list.css';
 
 /** Every load starts a timer that reloads the list this long after it opened. */
@@ -26,6 +36,11 @@ export interface ListConfig {
   handlers?: Partial<Record<Action, CardHandler>>;
   /** Said in place of the cards when the backend lists none. */
   empty: string;
+  /**
+   * The card controls a mis-tap must not run: each asks its question first, and acts once the
+   * provider presses the answer button.
+   */
+  confirm?: Partial<Record<Action, { question: string; answer: string }>>;
 }
 
 /** The cards last shown, as the store keeps them for a start without a connection. */
@@ -179,7 +194,7 @@ function ListNote({
     );
   }
   return (
-    <div class="load-note" role="status">
+    <div class="load-note">
       {state.phase === 'loading' ? (
         <span class="loading">
           <span class="spinner" aria-hidden="true" />
@@ -195,12 +210,37 @@ function ListNote({
   );
 }
 
-function renderPart(part: CardPart, index: number) {
+/** The id of a card's heading, which names the card; the key may hold any character. */
+function titleId(card: Card): string {
+  return `order-${encodeURIComponent(card.key)}`;
+}
+
+/** A card button's name says which order it acts on: "Update Status, order HSP1001". */
+function buttonName(button: CardButton, card: Card): string | undefined {
+  const id = textValueOf(card.order, 'uniqueId');
+  return id === undefined || id === '' ? undefined : `${button.label}, order ${id}`;
+}
+
+function renderPart(card: Card, part: CardPart, index: number) {
   if ('line' in part) {
-    if (part.look === 'title') return <h2 key={index}>{part.line}</h2>;
+    if (part.look === 'title') {
+      return (
+        <h2 key={index} id={titleId(card)}>
+          {part.line}
+        </h2>
+      );
+    }
+    const { tel } = part;
     return (
       <p key={index} class={part.look}>
-        {part.line}
+        {tel !== undefined && part.line.endsWith(tel) ? (
+          <>
+            {part.line.slice(0, part.line.length - tel.length)}
+            <PhoneLink phone={tel} />
+          </>
+        ) : (
+          part.line
+        )}
       </p>
     );
   }
@@ -213,6 +253,7 @@ function renderPart(part: CardPart, index: number) {
             type="button"
             class="btn btn-flat"
             data-action={button.action}
+            aria-label={buttonName(button, card)}
           >
             {button.label}
           </button>
@@ -222,7 +263,13 @@ function renderPart(part: CardPart, index: number) {
   }
   if ('button' in part) {
     return (
-      <button key={index} type="button" class="btn btn-block" data-action={part.button.action}>
+      <button
+        key={index}
+        type="button"
+        class="btn btn-block"
+        data-action={part.button.action}
+        aria-label={buttonName(part.button, card)}
+      >
         {part.button.label}
       </button>
     );
@@ -246,9 +293,9 @@ class OrderCard extends Component<CardProps> {
   render() {
     const { card, waiting } = this.props;
     return (
-      <article class="card order" data-key={card.key}>
+      <article class="card order" data-key={card.key} aria-labelledby={titleId(card)}>
         {waiting && <p class="waiting-note">{waitingToSend}</p>}
-        {card.parts.map(renderPart)}
+        {card.parts.map((part, index) => renderPart(card, part, index))}
       </article>
     );
   }
@@ -303,7 +350,7 @@ export function listScreen(config: ListConfig): Screen<ListState> {
     // A reload keeps the cards on screen until its reply replaces them.
     keepOnReload: (previous) => previous,
     BarEnd: AvailabilityButton,
-    View: ({ state, act }) => {
+    View: ({ state, act, set }) => {
       const byKey = useMemo(
         () => new Map(state.cards.map((card) => [card.key, card])),
         [state.cards],
@@ -313,9 +360,15 @@ export function listScreen(config: ListConfig): Screen<ListState> {
         const button = (event.target as Element).closest<HTMLElement>('[data-action]');
         const key = button?.closest<HTMLElement>('[data-key]')?.dataset.key;
         const card = key === undefined ? undefined : byKey.get(key);
-        const handler = handlers[button?.dataset.action as Action];
-        if (card && handler) act(handler, card.order);
+        const action = button?.dataset.action as Action;
+        const handler = handlers[action];
+        if (!card || !handler) return;
+        if (config.confirm?.[action] !== undefined) set({ asking: { action, order: card.order } });
+        else act(handler, card.order);
       };
+      const { asking } = state;
+      const asked = asking && config.confirm?.[asking.action];
+      const askedHandler = asking && handlers[asking.action];
       return (
         // The clicks come from the cards' buttons, which keyboards reach and press as usual.
         // biome-ignore lint/a11y/noStaticElementInteractions: listens for its buttons' clicks
@@ -323,6 +376,16 @@ export function listScreen(config: ListConfig): Screen<ListState> {
         <div class="list" onClick={onClick}>
           <ListNote state={state} empty={config.empty} onRefresh={() => act(refresh)} />
           <OrderCards cards={state.cards} waiting={state.waiting} />
+          {asking && asked && askedHandler && (
+            <ConfirmDialog
+              question={asked.question}
+              answer={asked.answer}
+              onAnswer={(confirmed) => {
+                set({ asking: undefined });
+                if (confirmed) act(askedHandler, asking.order);
+              }}
+            />
+          )}
         </div>
       );
     },

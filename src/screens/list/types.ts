@@ -17,10 +17,11 @@ export interface CardButton {
 /**
  * One entry of a card, top to bottom: a text line (the heading, a line in the heading's size, a
  * bold line or a plain one), a row of buttons spread across the card, a button on its own, a
- * blank line, or separator lines.
+ * blank line, or separator lines. A line that ends with a phone number names it as `tel`, and
+ * the number is a link the phone dials.
  */
 export type CardPart =
-  | { line: string; look?: 'title' | 'head' | 'bold' }
+  | { line: string; look?: 'title' | 'head' | 'bold'; tel?: string }
   | { row: readonly CardButton[] }
   | { button: CardButton }
   | { gap: true }
@@ -49,6 +50,8 @@ export interface ListState {
   failure?: RequestFailure;
   /** The ids of the orders with a change waiting in the outbox. */
   waiting: ReadonlySet<string>;
+  /** A card control that asks first, and the order it would act on, while the question is open. */
+  asking?: { action: Action; order: ServiceOrder };
 }
 
 export type ListContext = ScreenContext<ListState>;

@@ -4,11 +4,15 @@ import { currentOrder } from '../../frame/current-order';
 import { failureText, savedOnPhone } from '../../frame/messages';
 import type { Route } from '../../frame/routes';
 import type { Handler, Screen, ScreenContext } from '../../frame/screen';
+import { currentCustomer } from './customer';
 import './status-update.css';
 
 export interface UpdateState {
   /** The entry shown in the choice list: the first one until the provider chooses another. */
   chosen: string;
+  /** The order the update goes to, as the screen says above the list. */
+  order?: string;
+  customer?: string;
 }
 
 export interface UpdateScreen {
@@ -93,8 +97,15 @@ export function updateScreen(
   return {
     route: config.route,
     initial: () => ({ chosen: first }),
+    load(ctx) {
+      ctx.set({ order: ctx.store.get('uniqueid'), customer: currentCustomer(ctx.store) });
+    },
     View: ({ state, act, set }) => (
       <section class="status-update">
+        <div class="order-line">
+          <p>{state.order ? `Order: ${state.order}` : 'No order chosen'}</p>
+          {state.customer !== undefined && <p>{`Customer: ${state.customer}`}</p>}
+        </div>
         <select
           aria-label={config.listName}
           value={state.chosen}

@@ -1,0 +1,25 @@
+import type { Store } from '../../frame/store';
+
+/**
+ * Who booked the current order, for the status and payment screens to say which order they
+ * change. It is kept with the id it belongs to: once another order is current, it says nothing.
+ */
+export function storeCustomer(store: Store, uniqueid: string | undefined, name: string): void {
+  if (uniqueid === undefined) store.remove('customer');
+  else store.set('customer', JSON.stringify({ uniqueid, name }));
+}
+
+/** The name of who booked the current order, when it was stored for this very order. */
+export function currentCustomer(store: Store): string | undefined {
+  const uniqueid = store.get('uniqueid');
+  const stored = store.get('customer');
+  if (uniqueid === undefined || stored === undefined) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    if (typeof parsed !== 'object' || parsed === null) return undefined;
+    const { uniqueid: id, name } = parsed as Record<string, unknown>;
+    return id === uniqueid && typeof name === 'string' && name !== '' ? name : undefined;
+  } catch {
+    return undefined;
+  }
+}
