@@ -9,6 +9,7 @@ import { connectPhoneShell } from './frame/phone-shell';
 import type { Route } from './frame/routes';
 import type { AnyScreen } from './frame/screen';
 import { Store } from './frame/store';
+import { earlierScreens, sessionTabStorage } from './frame/tab-history';
 import { appShell } from './platform/app-shell';
 import { showNativeDialog } from './platform/dialog';
 import { kv } from './platform/kv';
@@ -74,7 +75,8 @@ async function boot(): Promise<void> {
   connectBrowserHistory(frame);
   const root = document.getElementById('app');
   if (root) render(<App frame={frame} />, root);
-  frame.start(first);
+  // After a reload the tab's history leads back where it did before.
+  frame.start(first, earlierScreens(sessionTabStorage(), first));
   connectPhoneShell(frame, appShell, restoredPictures);
 }
 
