@@ -19,8 +19,12 @@ export function connectBrowserHistory(
   storage: TabStorage | undefined = sessionTabStorage(),
 ): void {
   const guard = { app: 'guard' };
-  history.replaceState({ app: 'base' }, '', location.href);
-  history.pushState(guard, '', location.href);
+  // After a reload the page is on its guard already, above its base: adding another pair would
+  // leave a dead entry for each reload under the app's.
+  if ((history.state as { app?: string } | null)?.app !== 'guard') {
+    history.replaceState({ app: 'base' }, '', location.href);
+    history.pushState(guard, '', location.href);
+  }
   let shown: Route | undefined;
   frame.onNavigate = (route) => {
     keepTabHistory(storage, frame.history);
