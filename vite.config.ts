@@ -156,7 +156,7 @@ export default defineConfig(({ mode }) => {
               },
               {
                 name: 'screens',
-                test: /[\\/](src[\\/](screens[\\/](?!login\.tsx|landing\.tsx)|orders[\\/]|frame[\\/](current-order|web-app|outbox|stale-note|later-screens|side-menu|bars)\.|platform[\\/](camera|picture-restore|dialog|position|open-link)\.)|node_modules[\\/]preact[\\/]hooks[\\/])/,
+                test: /[\\/](src[\\/](screens[\\/](?!login\.tsx|landing\.tsx)|orders[\\/]|frame[\\/](current-order|web-app|outbox|stale-note|later-screens|side-menu|bars)\.|platform[\\/](camera|picture-restore|dialog|toast|position|open-link)\.)|node_modules[\\/]preact[\\/]hooks[\\/])/,
               },
             ],
           },

@@ -9,9 +9,9 @@ import { log } from './frame/log';
 import type { Outbox } from './frame/outbox';
 import { laterScreens, screens } from './frame/screens';
 import { Store } from './frame/store';
+import { earlierScreens, sessionTabStorage } from './frame/tab-history';
 import { kv } from './platform/kv';
 import { isNative } from './platform/native';
-import { showToast } from './platform/toast';
 import './styles.css';
 
 /** The module of the later screens, with the parts of the frame that only they need. */
@@ -53,10 +53,10 @@ async function boot(): Promise<void> {
   const frame: Frame = new Frame({
     store,
     backend,
-    // The phone's dialog comes with the later screens.
+    // The phone's dialog and the toast (logout only) come with the later screens.
     messages: {
       nativeDialog: (text) => void later().then(({ showNativeDialog }) => showNativeDialog(text)),
-      toast: showToast,
+      toast: (text) => void later().then(({ showToast }) => showToast(text)),
       log,
     },
     outbox,
@@ -68,7 +68,8 @@ async function boot(): Promise<void> {
   connectBrowserHistory(frame);
   const root = document.getElementById('app');
   if (root) render(<App frame={frame} />, root);
-  frame.start(first);
+  // After a reload the tab's history leads back where it did before.
+  frame.start(first, earlierScreens(sessionTabStorage(), first));
   // The phone's back button and a picture restored after the system closed the app: the shell's
   // part, with Capacitor's code, is loaded inside the shell only (a browser has neither).
   if (isNative)

@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import { liveRegion } from '../platform/toast';
+import { liveRegion } from '../platform/live-region';
 import type { Frame, Modal } from './frame';
 import { laterParts } from './later-parts';
 import { documentTitle, routes } from './routes';

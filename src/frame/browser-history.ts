@@ -1,5 +1,6 @@
 import type { Frame } from './frame';
 import { isRoute, type Route } from './routes';
+import { keepTabHistory, sessionTabStorage, type TabStorage } from './tab-history';
 
 /** The route named by an address like "#/order-details", if it names one. */
 export function routeFromHash(hash: string): Route | undefined {
@@ -10,14 +11,23 @@ export function routeFromHash(hash: string): Route | undefined {
 /**
  * Keeps the address bar on "#/route" and turns the browser's (or the phone's) back button into
  * the frame's back. The frame keeps its own history; the browser holds one extra entry above the
- * app's, and popping it is a back press, after which the entry is put back.
+ * app's, and popping it is a back press, after which the entry is put back. The frame's history
+ * is kept for the tab after every navigation, so that a reload can start from it.
  */
-export function connectBrowserHistory(frame: Frame): void {
+export function connectBrowserHistory(
+  frame: Frame,
+  storage: TabStorage | undefined = sessionTabStorage(),
+): void {
   const guard = { app: 'guard' };
-  history.replaceState({ app: 'base' }, '', location.href);
-  history.pushState(guard, '', location.href);
+  // After a reload the page is on its guard already, above its base: adding another pair would
+  // leave a dead entry for each reload under the app's.
+  if ((history.state as { app?: string } | null)?.app !== 'guard') {
+    history.replaceState({ app: 'base' }, '', location.href);
+    history.pushState(guard, '', location.href);
+  }
   let shown: Route | undefined;
   frame.onNavigate = (route) => {
+    keepTabHistory(storage, frame.history);
     // A reload shows the same address: leave the history entry alone.
     if (route === shown) return;
     shown = route;

@@ -110,8 +110,9 @@ export class Frame {
     return this.deps.store;
   }
 
-  /** Opens the first screen. */
-  start(route: Route): void {
+  /** Opens the first screen; back then leads through `earlier` (newest last), as before a reload. */
+  start(route: Route, earlier: readonly Route[] = []): void {
+    this.history.push(...earlier);
     this.enqueue(new Scope(), () => this.record({ kind: 'open', route }));
   }
 

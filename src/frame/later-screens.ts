@@ -19,6 +19,7 @@ import type { AnyScreen } from './screen';
 // What the frame and the start use only after the first paint comes in the same file.
 export { uploadRequest } from '../backend/upload';
 export { showNativeDialog } from '../platform/dialog';
+export { showToast } from '../platform/toast';
 export { Bars } from './bars';
 export { Outbox } from './outbox';
 export { SideMenu } from './side-menu';

@@ -13,31 +13,31 @@ const later = (route: LaterRoute) => () =>
     return { screen: module.later[route] };
   });
 
+/** The screens fetched after the first paint, all in one file. */
+export const laterScreens: readonly LaterRoute[] = [
+  'index',
+  'index1',
+  'index2',
+  'registration',
+  'forgotpassword',
+  'detail',
+  'payment_paid_unpaid',
+  'order-details',
+  'profile',
+  'profile_24_june',
+  'pic_upload',
+  'account',
+  'conform-order',
+  'delivery-stats',
+];
+
 /**
  * Every screen by its route name. The screens an app start shows first (the splash and the
  * login) come with the app's first file; the others come in one more file, fetched on first use
  * or beforehand, once the first screen is painted (`laterScreens`).
  */
-export const screens: Record<Route, ScreenSource> = {
+export const screens = {
   landing,
   login,
-  index: later('index'),
-  index1: later('index1'),
-  index2: later('index2'),
-  registration: later('registration'),
-  forgotpassword: later('forgotpassword'),
-  detail: later('detail'),
-  payment_paid_unpaid: later('payment_paid_unpaid'),
-  'order-details': later('order-details'),
-  profile: later('profile'),
-  profile_24_june: later('profile_24_june'),
-  pic_upload: later('pic_upload'),
-  account: later('account'),
-  'conform-order': later('conform-order'),
-  'delivery-stats': later('delivery-stats'),
-};
-
-/** The screens fetched after the first paint. */
-export const laterScreens = Object.keys(screens).filter(
-  (route) => typeof screens[route as Route] === 'function',
-) as Route[];
+  ...Object.fromEntries(laterScreens.map((route) => [route, later(route)])),
+} as Record<Route, ScreenSource>;
