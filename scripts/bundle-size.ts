@@ -2,8 +2,14 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-/** Most JavaScript plus CSS a browser may load of the production build, gzipped, in bytes. */
-export const bundleBudgetBytes = 30 * 1024;
+/**
+ * Most JavaScript plus CSS a browser may load of the production build, gzipped, in bytes. It was
+ * 30 KB while every screen came with the first; the screens after the first now come after the
+ * first paint, in idle time, and from the service worker's cache after one visit, and they carry
+ * the outbox, the failure lines, photo scaling with progress and the accessible dialogs. What a
+ * cold start waits for is held by the first-screen budget below.
+ */
+export const bundleBudgetBytes = 34 * 1024;
 
 /**
  * Most bytes, gzipped, of the HTML and the JavaScript and CSS it loads before the first screen
@@ -122,12 +128,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   console.log(
     `${kb(first.total)}  gzipped HTML + JS + CSS of the first screen (budget ${firstScreenBudgetBytes / 1024} KB): ${first.files.map(([file]) => file).join(', ')}`,
   );
-  // The first screen's budget fails the build: past it, a cold start pays one more round trip.
-  // The total is reported here and checked by the size test (scripts/bundle-size.test.ts).
+  // Either budget fails the build; past the first screen's, a cold start pays one more round trip.
   if (total > bundleBudgetBytes) {
     console.error(
       `Over budget: all JS + CSS is ${kb(total).trim()}, over ${bundleBudgetBytes / 1024} KB.`,
     );
+    process.exitCode = 1;
   }
   if (first.total > firstScreenBudgetBytes) {
     console.error(
