@@ -138,6 +138,30 @@ export async function readStore(page: Page): Promise<Record<string, string>> {
   });
 }
 
+/** A list order with every line a card can show; overrides fill a case. */
+export function listOrder(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    uniqueId: 'HSP1001',
+    product_name: 'Split AC Service',
+    name: 'Anita Desai',
+    amount: '99',
+    total_amount: '599',
+    required_amount: '698.50',
+    extra_ammount: '150',
+    extra_amt_3: '250.90',
+    ca: '50',
+    payment_method: 'Pay U',
+    payment_status: 'success',
+    paid_unpaid: '',
+    order_status: 'In Process',
+    phone: '9845012345',
+    address: 'Flat 302, 5th Cross, Indiranagar',
+    dm: 'picup',
+    vendor_id: 'V104',
+    ...overrides,
+  };
+}
+
 /** A logged-in provider as the login stores it. */
 export function loggedIn(overrides: Record<string, string> = {}): Record<string, string> {
   const record = {

@@ -1,31 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, loggedIn, readStore, seedStore, test } from './fixtures';
+import { expect, listOrder, loggedIn, readStore, seedStore, test } from './fixtures';
 
 const ongoing = 'fetch_delivery_order1.php';
 
 /** An on-going order paid online with two extra parts; tests override what they look at. */
-function order(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    uniqueId: 'HSP1001',
-    product_name: 'Split AC Service',
-    name: 'Anita Desai',
-    amount: '99',
-    total_amount: '599',
-    required_amount: '698.50',
-    extra_ammount: '150',
-    extra_amt_3: '250.90',
-    ca: '50',
-    payment_method: 'Pay U',
-    payment_status: 'success',
-    paid_unpaid: '',
-    order_status: 'In Process',
-    phone: '9845012345',
-    address: 'Flat 302, 5th Cross, Indiranagar',
-    dm: 'picup',
-    vendor_id: 'V104',
-    ...overrides,
-  };
-}
+const order = listOrder;
 
 const cards = (page: Page) => page.locator('article.order');
 

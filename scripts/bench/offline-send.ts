@@ -1,5 +1,5 @@
 import type { Browser, CDPSession } from '@playwright/test';
-import { phoneNetwork, phoneProfile } from './phone-run';
+import { phoneDevice, phoneNetwork, phoneProfile } from './phone-run';
 
 /** The store a logged-in provider with a current order has on the web (Capacitor's layout). */
 function seedStore(entries: Record<string, string>) {
@@ -23,14 +23,7 @@ export async function offlineSendRun(
   url: string,
   email: string,
 ): Promise<{ offlineSendMs: number }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    geolocation: { latitude: 12.9716, longitude: 77.5946 },
-    permissions: ['geolocation'],
-  });
+  const context = await browser.newContext(phoneDevice);
   try {
     const page = await context.newPage();
     const cdp = await phoneProfile(page);

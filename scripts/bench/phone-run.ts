@@ -27,6 +27,16 @@ export const phoneNetwork = {
   uploadThroughput: (0.75 * 1024 * 1024) / 8,
 };
 
+/** The cheap phone's screen and touch, with a position in Bengaluru for the lists. */
+export const phoneDevice = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+  geolocation: { latitude: 12.9716, longitude: 77.5946 },
+  permissions: ['geolocation'],
+};
+
 /**
  * The cheap phone: its screen, a CPU four times slower, a slow mobile network, no HTTP cache
  * (the service worker's own store still answers once it is set up).
@@ -186,14 +196,7 @@ export async function phoneRun(
   login: { email: string; password: string },
   counts: { ongoing: number; completed: number },
 ): Promise<WaitingRun> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-    geolocation: { latitude: 12.9716, longitude: 77.5946 },
-    permissions: ['geolocation'],
-  });
+  const context = await browser.newContext(phoneDevice);
   try {
     const page = await context.newPage();
     const cdp = await phoneProfile(page);

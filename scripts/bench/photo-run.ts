@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
+import { phoneDevice } from './phone-run';
 import type { BenchServer } from './server';
 
 /**
@@ -144,12 +145,7 @@ export async function photoRun(
   photo: Buffer,
   profile: (page: Page) => Promise<unknown>,
 ): Promise<PhotoFigures> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2.625,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await browser.newContext(phoneDevice);
   try {
     await context.addInitScript(nameHelper);
     await context.addInitScript(() => {
