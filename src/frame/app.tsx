@@ -20,6 +20,7 @@ class ModalMessage extends Component<{ modal: Modal }> {
           this.dialog = dialog;
         }}
         class="modal"
+        aria-label={modal.text}
         onClose={(event) => modal.close(event.currentTarget.returnValue === 'confirm')}
       >
         <p>{modal.text}</p>

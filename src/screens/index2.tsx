@@ -1,14 +1,22 @@
 import { answerOrder } from './list/actions';
 import { completedCard } from './list/cards';
 import { listScreen } from './list/list-screen';
+import type { CardHandler } from './list/types';
 
-/** "Reject": hands an open order back. */
-export const changeOrderStatus1 = answerOrder({
+const reject = answerOrder({
   endpoint: 'accept-reject-by-delivery-boy1.php',
   status: 'I',
   done: 'This order is Rejected by you',
   notDone: 'the order was not rejected',
 });
+
+/**
+ * "Reject": hands an open order back. A mis-tap would cost a job, so it asks first, and only
+ * the question's own "Reject" sends it; "Cancel" and Escape send nothing.
+ */
+export const changeOrderStatus1: CardHandler = async (ctx, order) => {
+  if (await ctx.confirm('Reject this order?', 'Reject')) await reject(ctx, order);
+};
 
 /** "Complete Services": the provider's services, finished or not. */
 export const screen = listScreen({
@@ -17,6 +25,4 @@ export const screen = listScreen({
   card: completedCard,
   empty: 'No services to show.',
   handlers: { changeOrderStatus1 },
-  // A mis-tap on "Reject" would hand a job back: it asks first.
-  confirm: { changeOrderStatus1: { question: 'Reject this order?', answer: 'Reject' } },
 });

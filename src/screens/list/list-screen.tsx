@@ -9,7 +9,6 @@ import { readListReply, type ServiceOrder } from '../../orders/service-order';
 import { getCurrentAddress, order_view, show, update, updatePayment } from './actions';
 import { AvailabilityButton, availabilityLabel } from './availability';
 import { buildCards } from './cards';
-import { ConfirmDialog } from './confirm-dialog';
 import { PhoneLink } from './phone-link';
 import type {
   Action,
@@ -36,11 +35,6 @@ export interface ListConfig {
   handlers?: Partial<Record<Action, CardHandler>>;
   /** Said in place of the cards when the backend lists none. */
   empty: string;
-  /**
-   * The card controls a mis-tap must not run: each asks its question first, and acts once the
-   * provider presses the answer button.
-   */
-  confirm?: Partial<Record<Action, { question: string; answer: string }>>;
 }
 
 /** The cards last shown, as the store keeps them for a start without a connection. */
@@ -350,7 +344,7 @@ export function listScreen(config: ListConfig): Screen<ListState> {
     // A reload keeps the cards on screen until its reply replaces them.
     keepOnReload: (previous) => previous,
     BarEnd: AvailabilityButton,
-    View: ({ state, act, set }) => {
+    View: ({ state, act }) => {
       const byKey = useMemo(
         () => new Map(state.cards.map((card) => [card.key, card])),
         [state.cards],
@@ -362,13 +356,8 @@ export function listScreen(config: ListConfig): Screen<ListState> {
         const card = key === undefined ? undefined : byKey.get(key);
         const action = button?.dataset.action as Action;
         const handler = handlers[action];
-        if (!card || !handler) return;
-        if (config.confirm?.[action] !== undefined) set({ asking: { action, order: card.order } });
-        else act(handler, card.order);
+        if (card && handler) act(handler, card.order);
       };
-      const { asking } = state;
-      const asked = asking && config.confirm?.[asking.action];
-      const askedHandler = asking && handlers[asking.action];
       return (
         // The clicks come from the cards' buttons, which keyboards reach and press as usual.
         // biome-ignore lint/a11y/noStaticElementInteractions: listens for its buttons' clicks
@@ -376,16 +365,6 @@ export function listScreen(config: ListConfig): Screen<ListState> {
         <div class="list" onClick={onClick}>
           <ListNote state={state} empty={config.empty} onRefresh={() => act(refresh)} />
           <OrderCards cards={state.cards} waiting={state.waiting} />
-          {asking && asked && askedHandler && (
-            <ConfirmDialog
-              question={asked.question}
-              answer={asked.answer}
-              onAnswer={(confirmed) => {
-                set({ asking: undefined });
-                if (confirmed) act(askedHandler, asking.order);
-              }}
-            />
-          )}
         </div>
       );
     },

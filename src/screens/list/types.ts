@@ -50,8 +50,6 @@ export interface ListState {
   failure?: RequestFailure;
   /** The ids of the orders with a change waiting in the outbox. */
   waiting: ReadonlySet<string>;
-  /** A card control that asks first, and the order it would act on, while the question is open. */
-  asking?: { action: Action; order: ServiceOrder };
 }
 
 export type ListContext = ScreenContext<ListState>;
