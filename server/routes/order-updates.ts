@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { endpointPath, field, notJson, postForm } from '../forms.ts';
+import { endpointPath, field, fieldCaps, notJson, postForm } from '../forms.ts';
 import {
   type OrderRow,
   orderByUniqueId,
@@ -26,8 +26,8 @@ const maxCommentLength = 1000;
 /** A part price: empty, or a plain non-negative amount such as 250 or 250.90. */
 const pricePattern = /^\d{1,9}(\.\d{1,2})?$/;
 
-/** The parts record's members that name the order, with their longest length. */
-const orderMemberCaps = { uniqueid: 64, vendor_id: 64, user_phone: 32, total_am: 32 } as const;
+/** The parts record's members that name the order; their caps are the form fields' caps. */
+const orderMembers = ['uniqueid', 'vendor_id', 'user_phone', 'total_am'] as const;
 
 export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
@@ -84,8 +84,9 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
     const data = (body as { data?: unknown }).data;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return { status: 0 };
     const record = data as Record<string, unknown>;
-    for (const [member, cap] of Object.entries(orderMemberCaps)) {
+    for (const member of orderMembers) {
       const value = record[member];
+      const cap = fieldCaps[member];
       if (typeof value === 'string' && value.length > cap) {
         return { status: 3, msg: `${member} must be at most ${cap} characters.` };
       }
