@@ -17,6 +17,11 @@ export interface ProviderRow {
 
 export type PartSlot = 1 | 2 | 3 | 4 | 5 | 6 | 7;
 export const partSlots: readonly PartSlot[] = [1, 2, 3, 4, 5, 6, 7];
+/** The order columns of the part slots, name then price, slot by slot. */
+export const partColumns: readonly string[] = partSlots.flatMap((n) => [
+  `part_name_${n}`,
+  `part_price_${n}`,
+]);
 
 export type OrderRow = {
   id: number;

@@ -1,7 +1,7 @@
 import type { Database } from './db.ts';
 import { distinct, newOrderId, newRecordId, newVendorId } from './ids.ts';
 import { hashPassword } from './passwords.ts';
-import { type PartSlot, partSlots } from './records.ts';
+import { type PartSlot, partColumns, partSlots } from './records.ts';
 import type { Settings } from './settings.ts';
 
 export const seedCategories: Array<[code: string, name: string]> = [
@@ -547,7 +547,6 @@ export async function seedIfEmpty(db: Database, settings: Settings, now: number)
       now,
     });
 
-    const partColumns = partSlots.flatMap((n) => [`part_name_${n}`, `part_price_${n}`]);
     const orderColumns = [
       'unique_id',
       'vendor_id',

@@ -5,6 +5,7 @@ import {
   type OrderRow,
   orderByUniqueId,
   orderDetail,
+  partColumns,
   partSlots,
   providerByEmail,
   vendorMatches,
@@ -73,7 +74,6 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
     return [orderDetail(order)];
   });
 
-  const partColumns = partSlots.flatMap((n) => [`part_name_${n}`, `part_price_${n}`]);
   const saveParts = db.prepare(
     `UPDATE orders SET ${partColumns.map((column) => `${column} = @${column}`).join(', ')},
        comments = @comments WHERE id = @id`,
