@@ -323,7 +323,7 @@ export const seedOrders: SeedOrder[] = [
     holder: 'demo',
     hoursAgo: 34,
   },
-  // New requests offered to the demo provider (HSP1021 also to the second provider).
+  // New requests offered to the demo provider (Shalini Gupta's also to the second provider).
   {
     service: 'AC Service',
     picture: 'ac-repair.png',
