@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { gunzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp, startServer } from './app.ts';
 import { openDatabase } from './db.ts';
 import { readSettings, StartupError } from './settings.ts';
@@ -628,5 +628,27 @@ describe('start-up checks', () => {
     db.close();
     // 2 is FULL.
     expect(level).toBe(2);
+  });
+});
+
+describe('the clearing out of expired counters and codes', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('logs a round that fails and keeps the server answering instead of stopping it', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const stream = new PassThrough();
+    let log = '';
+    stream.on('data', (chunk) => {
+      log += chunk;
+    });
+    const backend = await testBackend({}, { log: { stream } });
+    // A table the round clears is gone, so the round's first statement fails.
+    backend.db.exec('DROP TABLE login_failures');
+    expect(() => vi.advanceTimersByTime(60_000)).not.toThrow();
+    expect(log).toContain('expired counters and codes not cleared');
+    expect((await backend.app.inject({ url: '/appcode/category.php' })).statusCode).toBe(200);
+    await backend.close();
   });
 });

@@ -166,7 +166,18 @@ export async function buildApp(
       purgeOutbox(db, now());
     };
     clearExpired();
-    housekeeping = setInterval(clearExpired, housekeepingEveryMs).unref();
+    // A later round that fails (a locked or failing disk) is logged and tried again next time:
+    // thrown from a timer, it would stop the whole server.
+    housekeeping = setInterval(() => {
+      try {
+        clearExpired();
+      } catch (error) {
+        app.log.error(
+          { err: { type: (error as Error).name } },
+          'expired counters and codes not cleared',
+        );
+      }
+    }, housekeepingEveryMs).unref();
     app.addHook('onClose', async () => {
       clearInterval(housekeeping);
       db.close();
