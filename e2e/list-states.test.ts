@@ -1,17 +1,6 @@
-import { expect, loggedIn, readStore, seedStore, test } from './fixtures';
+import { expect, listOrder, loggedIn, readStore, seedStore, test } from './fixtures';
 
-const order = {
-  uniqueId: 'HSP1001',
-  product_name: 'Split AC Service',
-  name: 'Anita Desai',
-  amount: '99',
-  total_amount: '599',
-  payment_method: 'COD',
-  order_status: 'In Process',
-  phone: '9845012345',
-  address: 'Indiranagar',
-  vendor_id: 'V104',
-};
+const order = listOrder();
 
 const lists = [
   { route: 'index', endpoint: 'fetch_delivery_order.php', empty: 'No new service requests.' },

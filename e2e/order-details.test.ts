@@ -226,6 +226,18 @@ test('a failed request logs "Error" and the failure', async ({ page, backend, co
   await expect(page.getByRole('article')).toHaveCount(0);
 });
 
+test('a load without a reply says so, and Refresh loads the details', async ({ page, backend }) => {
+  backend.on('fetch_deli_order_details.php', { abort: true }, { json: [detail()] });
+  await seed(page);
+  await page.goto('/#/order-details');
+  const note = page.locator('.load-note');
+  await expect(note).toContainText('Offline: the order details could not be loaded.');
+  await expect(page.getByRole('article')).toHaveCount(0);
+  await note.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.getByRole('article')).toHaveCount(1);
+  await expect(note).toHaveCount(0);
+});
+
 test('without a provider record nothing is asked and the screen stays empty', async ({
   page,
   backend,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type Answer, expect, loggedIn, readStore, seedStore, test } from './fixtures';
+import { type Answer, expect, listOrder, loggedIn, readStore, seedStore, test } from './fixtures';
 
 const ongoing = 'fetch_delivery_order1.php';
 const statusUpdate = 'fetch_order_list_deli.php';
@@ -7,21 +7,9 @@ const details = 'fetch_deli_order_details.php';
 const partsUpdate = 'update_commentsparts.php';
 const saved = 'Saved on this phone. It will be sent when you are back online.';
 
-function order(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    uniqueId: 'HSP1001',
-    product_name: 'Split AC Service',
-    name: 'Anita Desai',
-    amount: '99',
-    total_amount: '599',
-    payment_method: 'COD',
-    order_status: 'In Process',
-    phone: '9845012345',
-    address: 'Indiranagar',
-    vendor_id: 'V104',
-    ...overrides,
-  };
-}
+/** A card paid on service, whose status change sends "COD". */
+const order = (overrides: Record<string, unknown> = {}) =>
+  listOrder({ payment_method: 'COD', ...overrides });
 
 const list = (...orders: Array<Record<string, unknown>>) => ({
   json: { status: 1, orders },

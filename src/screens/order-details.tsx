@@ -1,7 +1,9 @@
 import { servicePicture } from '../backend/base';
 import { asText, textValueOf } from '../backend/read';
+import type { RequestFailure } from '../backend/requests';
 import { fillCurrentOrder, setCurrentOrder } from '../frame/current-order';
 import type { Screen, ScreenContext } from '../frame/screen';
+import { StaleNote } from '../frame/stale-note';
 import boy1 from '../img/boy1.png';
 import { detailLines, detailRecords, storedDetailsTotal } from '../orders/details';
 import type { ServiceOrder } from '../orders/service-order';
@@ -11,6 +13,10 @@ import './order-details/order-details.css';
 interface State {
   /** The records of the last details reply, one block each; none until it arrives. */
   records: readonly ServiceOrder[];
+  /** When the records shown came from the backend. */
+  shownAt?: number;
+  /** Why the last request brought no reply; gone with the next one. */
+  failure?: RequestFailure;
 }
 
 type Ctx = ScreenContext<State>;
@@ -25,10 +31,19 @@ export function load(ctx: Ctx): void {
       for (const record of records) {
         setCurrentOrder(ctx.store, { total_am: storedDetailsTotal(record) });
       }
-      ctx.set({ records });
+      ctx.set({ records, shownAt: Date.now(), failure: undefined });
     },
-    error: (failure) => ctx.log('Error', failure.detail),
+    error(failure) {
+      ctx.log('Error', failure.detail);
+      // The blocks shown stay; a line says how old they are.
+      ctx.set({ failure });
+    },
   });
+}
+
+/** "Refresh" after a failed load: asks again, keeping what is shown. */
+export function refresh(ctx: Ctx): void {
+  ctx.reload();
 }
 
 /**
@@ -61,8 +76,18 @@ export const screen: Screen<State> = {
   route: 'order-details',
   initial: () => ({ records: [] }),
   load,
+  keepOnReload: (previous) => previous,
   View: ({ state, act }) => (
     <div class="order-details">
+      {state.failure && (
+        <StaleNote
+          failure={state.failure}
+          what="the order details"
+          shownAt={state.records.length > 0 ? state.shownAt : undefined}
+          action="Refresh"
+          onAction={() => act(refresh)}
+        />
+      )}
       {state.records.map((record, index) => (
         <article class="card detail-block" key={index}>
           <div class="detail-head">

@@ -1,6 +1,6 @@
 import { Component } from 'preact';
 import { useMemo } from 'preact/hooks';
-import { isObject, textOf, textValueOf } from '../../backend/read';
+import { objectsOf, readJsonObject, textOf, textValueOf } from '../../backend/read';
 import { waitingToSend } from '../../frame/messages';
 import { type ProviderRecord, providerFields } from '../../frame/provider';
 import type { Screen } from '../../frame/screen';
@@ -45,16 +45,10 @@ interface StoredList {
 }
 
 function readStoredList(text: string | undefined): StoredList | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (!isObject(parsed) || typeof parsed.owner !== 'string' || !Array.isArray(parsed.orders)) {
-      return undefined;
-    }
-    return { owner: parsed.owner, orders: parsed.orders.filter(isObject) };
-  } catch {
-    return undefined;
-  }
+  const stored = readJsonObject(text);
+  const orders = objectsOf(stored?.orders);
+  if (typeof stored?.owner !== 'string' || orders === undefined) return undefined;
+  return { owner: stored.owner, orders };
 }
 
 /** Shows the cards this provider last saw on this list, until the backend answers. */

@@ -1,3 +1,4 @@
+import { readJsonObject } from '../../backend/read';
 import type { Store } from '../../frame/store';
 
 /**
@@ -12,14 +13,8 @@ export function storeCustomer(store: Store, uniqueid: string | undefined, name: 
 /** The name of who booked the current order, when it was stored for this very order. */
 export function currentCustomer(store: Store): string | undefined {
   const uniqueid = store.get('uniqueid');
-  const stored = store.get('customer');
-  if (uniqueid === undefined || stored === undefined) return undefined;
-  try {
-    const parsed: unknown = JSON.parse(stored);
-    if (typeof parsed !== 'object' || parsed === null) return undefined;
-    const { uniqueid: id, name } = parsed as Record<string, unknown>;
-    return id === uniqueid && typeof name === 'string' && name !== '' ? name : undefined;
-  } catch {
-    return undefined;
-  }
+  const stored = readJsonObject(store.get('customer'));
+  if (uniqueid === undefined || stored?.uniqueid !== uniqueid) return undefined;
+  const { name } = stored;
+  return typeof name === 'string' && name !== '' ? name : undefined;
 }
