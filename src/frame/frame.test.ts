@@ -1,26 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Result } from '../backend/requests';
-import type { KvStore } from '../platform/kv';
 import type { Backend } from './context';
 import { Frame, type ScreenSource, screenNotLoaded } from './frame';
 import { Outbox } from './outbox';
 import type { Route } from './routes';
 import type { AnyScreen, Screen, ScreenContext } from './screen';
 import { Store } from './store';
-
-function memoryKv(initial: Record<string, string> = {}): KvStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    readAll: async () => new Map(data),
-    set: async (key, value) => {
-      data.set(key, value);
-    },
-    remove: async (key) => {
-      data.delete(key);
-    },
-  };
-}
+import { memoryKv } from './store-fixture';
 
 /** A backend whose replies the test hands out one by one; anything not expected fails. */
 function scriptedBackend() {

@@ -1,15 +1,14 @@
 import type { AppPlugin, RestoredListenerEvent } from '@capacitor/app';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { capacitorAppShell } from '../platform/app-shell';
-import type { KvStore } from '../platform/kv';
 import { pictureRestore } from '../platform/picture-restore';
-import type { Backend } from './context';
 import { Frame } from './frame';
 import { Outbox } from './outbox';
 import { connectPhoneShell, pictureKeptMessage, takeAgainMessage } from './phone-shell';
 import type { Route } from './routes';
 import type { AnyScreen, Screen } from './screen';
 import { Store } from './store';
+import { memoryKv, noBackend } from './store-fixture';
 
 /** The App plugin as the bridge hands it out: listeners by event name, and its two exits. */
 function fakeAppPlugin(minimize: () => Promise<void> = async () => {}) {
@@ -29,27 +28,6 @@ function fakeAppPlugin(minimize: () => Promise<void> = async () => {}) {
     restore: (event: RestoredListenerEvent) => listeners.get('appRestoredResult')?.(event),
   };
 }
-
-function memoryKv(initial: Record<string, string> = {}): KvStore & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    readAll: async () => new Map(data),
-    set: async (key, value) => {
-      data.set(key, value);
-    },
-    remove: async (key) => {
-      data.delete(key);
-    },
-  };
-}
-
-const noBackend: Backend = {
-  formRequest: () => Promise.reject(new Error('no request expected')),
-  getRequest: () => Promise.reject(new Error('no request expected')),
-  postFetchRequest: () => Promise.reject(new Error('no request expected')),
-  uploadRequest: () => Promise.reject(new Error('no request expected')),
-};
 
 const screen = (route: Route): Screen<object> => ({ route, initial: () => ({}), View: () => null });
 

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Backend } from './context';
 import { Frame } from './frame';
 import { Outbox } from './outbox';
 import type { Route } from './routes';
 import type { AnyScreen } from './screen';
-import { storeWith } from './store-fixture';
+import { noBackend, storeWith } from './store-fixture';
 import {
   earlierScreens,
   keepTabHistory,
@@ -75,12 +74,6 @@ describe('the stored history', () => {
 });
 
 describe('a reload', () => {
-  const noBackend: Backend = {
-    formRequest: () => Promise.reject(new Error('no request expected')),
-    getRequest: () => Promise.reject(new Error('no request expected')),
-    postFetchRequest: () => Promise.reject(new Error('no request expected')),
-    uploadRequest: () => Promise.reject(new Error('no request expected')),
-  };
   const screen = (route: Route): AnyScreen => ({ route, initial: () => ({}), View: () => null });
   const screens = Object.fromEntries(
     (['index1', 'index2', 'detail', 'payment_paid_unpaid'] as const).map((r) => [r, screen(r)]),
