@@ -98,3 +98,36 @@ test('a stored provider record that is not JSON counts as no provider', async ({
   await expect(page).toHaveURL(/#\/login$/);
   expect(backend.sent).toEqual([]);
 });
+
+test('when the later screens failed to arrive, the next press with a connection opens its screen', async ({
+  page,
+  context,
+  backend,
+}) => {
+  backend.on('category.php', { json: [] });
+  let aborted = false;
+  await page.route(/\/assets\/screens-[^/]*\.js$/, (route) => {
+    if (aborted) return route.continue();
+    aborted = true;
+    return route.abort();
+  });
+  await page.goto('/#/login');
+  // The file is fetched after the first paint, and that first fetch fails.
+  await expect.poll(() => aborted).toBe(true);
+
+  // Without a connection the press says so, and the login stays.
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Registration' }).click();
+  const message = page.locator('dialog.modal');
+  await expect(message.locator('p')).toHaveText(
+    'This screen could not be opened. Check the connection and try again.',
+  );
+  await message.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('heading', { name: 'Home Service Provider App' })).toBeVisible();
+
+  // With the connection back the same press opens the screen.
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Registration' }).click();
+  await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible();
+  await expect(page).toHaveURL(/#\/registration$/);
+});
