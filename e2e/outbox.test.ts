@@ -175,6 +175,8 @@ test('the outbox survives closing the app and goes in order at the next start', 
   await page.goto('about:blank');
   net.down = false;
   const before = backend.requests(statusUpdate).length;
+  // The offline status change went on to the list once already: wait for the list asked anew.
+  const listsBefore = backend.requests(ongoing).length;
   await page.goto('/#/index1');
   await backend.received(statusUpdate, before + 1);
   await backend.received(partsUpdate, 2);
@@ -182,7 +184,7 @@ test('the outbox survives closing the app and goes in order at the next start', 
   const position = (endpoint: string) =>
     backend.sent.lastIndexOf(backend.requests(endpoint).at(-1) as never);
   expect(position(statusUpdate)).toBeLessThan(position(partsUpdate));
-  await backend.received(ongoing);
+  await backend.received(ongoing, listsBefore + 1);
   expect(position(partsUpdate)).toBeLessThan(position(ongoing));
   const data = (backend.requests(partsUpdate)[1].json as { data: Record<string, unknown> }).data;
   expect(data).toMatchObject({
