@@ -3,11 +3,11 @@ import { openDatabase } from './db.ts';
 import { purgeOutbox } from './one-time-codes.ts';
 import { readSettings } from './settings.ts';
 
-// `npm run outbox [count]`: the latest one-time codes, as a mail or SMS gateway would deliver them.
+// `npm run codes [count]`: the latest one-time codes, as a mail or SMS gateway would deliver them.
 const settings = readSettings();
 const count = Number(process.argv[2] ?? 10);
 if (!Number.isInteger(count) || count < 1) {
-  console.error('Usage: npm run outbox -- [how many, default 10]');
+  console.error('Usage: npm run codes -- [how many, default 10]');
   process.exit(2);
 }
 if (settings.DB_FILE !== ':memory:' && !existsSync(settings.DB_FILE)) {

@@ -14,14 +14,14 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { defaultSettings } from './settings.ts';
+import { defaultSettings } from '../server/settings.ts';
 
 /** The request time limit of the soaked server, short so that the slow-body phase is quick. */
 const requestTimeoutMs = 3000;
 /** A request that has no answer after this long counts as a hang. */
 const hangAfterMs = 15_000;
 const demo = { email: 'demo@homeservice.test', password: 'soak demo pass', phone: '9876543210' };
-const photo = readFileSync(join(import.meta.dirname, 'test-pictures', 'photo.jpg'));
+const photo = readFileSync(join(import.meta.dirname, '..', 'server', 'test-pictures', 'photo.jpg'));
 
 const folder = mkdtempSync(join(tmpdir(), 'hsp-soak-'));
 const env = {
