@@ -47,12 +47,12 @@ function contentSecurityPolicy(origin: string | undefined): Plugin {
 }
 
 /**
- * Puts the app's own small preload helper (src/frame/preload-helper.ts) in place of Vite's
+ * Puts the app's own small preload helper (src/frame/shell/preload-helper.ts) in place of Vite's
  * for the lazy imports: same work for this app, a kilobyte fewer on the first screen.
  */
 function smallPreloadHelper(): Plugin {
   const helperId = '\0vite/preload-helper.js';
-  const helper = fileURLToPath(new URL('./src/frame/preload-helper.ts', import.meta.url));
+  const helper = fileURLToPath(new URL('./src/frame/shell/preload-helper.ts', import.meta.url));
   return {
     name: 'small-preload-helper',
     apply: 'build',
@@ -135,28 +135,24 @@ export default defineConfig(({ mode }) => {
     ],
     build: {
       target: 'es2020',
-      // No module preloading: the screens after the first come as one file, and its style sheet
-      // is all a lazy import waits for (src/frame/preload-helper.ts).
+      // No module preloading: what comes after the first paint is one file, and its style sheet
+      // is all a lazy import waits for (src/frame/shell/preload-helper.ts).
       modulePreload: false,
       assetsInlineLimit: 0,
       rollupOptions: {
         // Class fields become plain assignments, not calls to defineProperty helpers.
         transform: { assumptions: { setPublicClassFields: true } },
         output: {
-          // The screens and what comes with them after the first paint come as one file, which
-          // packs smaller than one per screen; what only the phone shell loads (Capacitor's code
-          // and the shell's back button) as another.
+          // What only the phone shell loads (Capacitor's code and the shell's own part, kept under
+          // native/ folders) comes as a file of its own; everything after the first paint comes
+          // as the one file of the module it is imported by (src/later.ts).
           codeSplitting: {
             // A group takes its own modules only, not what they import from the first screen's.
             includeDependenciesRecursively: false,
             groups: [
               {
                 name: 'native',
-                test: /[\\/](node_modules[\\/]@capacitor[\\/]|src[\\/](platform[\\/](app-shell|kv-native)|frame[\\/](phone-shell|shell-start))\.ts)/,
-              },
-              {
-                name: 'screens',
-                test: /[\\/](src[\\/](screens[\\/](?!login\.tsx|landing\.tsx)|orders[\\/]|frame[\\/](current-order|web-app|outbox|stale-note|later-screens|side-menu|bars)\.|platform[\\/](camera|picture-restore|dialog|toast|position|open-link)\.)|node_modules[\\/]preact[\\/]hooks[\\/])/,
+                test: /[\\/](node_modules[\\/]@capacitor|src[\\/](platform|frame[\\/]shell)[\\/]native)[\\/]/,
               },
             ],
           },

@@ -106,7 +106,7 @@ test('when the later screens failed to arrive, the next press with a connection 
 }) => {
   backend.on('category.php', { json: [] });
   let aborted = false;
-  await page.route(/\/assets\/screens-[^/]*\.js$/, (route) => {
+  await page.route(/\/assets\/later-[^/]*\.js$/, (route) => {
     if (aborted) return route.continue();
     aborted = true;
     return route.abort();

@@ -170,5 +170,3 @@ export function postFetchRequest(
     true,
   );
 }
-
-export type { UploadFailure, UploadFailureReason, UploadOptions, UploadResult } from './upload';

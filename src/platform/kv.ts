@@ -1,12 +1,7 @@
+import type { KvStore } from './kv-store';
 import { isNative } from './native';
 
-/** The persisted key-value store of texts behind the frame's in-memory store. */
-export interface KvStore {
-  /** Every stored pair, read once at start. */
-  readAll(): Promise<Map<string, string>>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type { KvStore };
 
 /** Same prefix as Capacitor's web Preferences, so a phone build and the web share one layout. */
 const webPrefix = 'CapacitorStorage.';
@@ -33,9 +28,10 @@ const webKv: KvStore = {
 
 /** Inside the phone shell: Capacitor's Preferences, whose code is loaded there only. */
 const nativeKv: KvStore = {
-  readAll: () => import('./kv-native').then(({ nativeKv }) => nativeKv.readAll()),
-  set: (key, value) => import('./kv-native').then(({ nativeKv }) => nativeKv.set(key, value)),
-  remove: (key) => import('./kv-native').then(({ nativeKv }) => nativeKv.remove(key)),
+  readAll: () => import('./native/kv-native').then(({ nativeKv }) => nativeKv.readAll()),
+  set: (key, value) =>
+    import('./native/kv-native').then(({ nativeKv }) => nativeKv.set(key, value)),
+  remove: (key) => import('./native/kv-native').then(({ nativeKv }) => nativeKv.remove(key)),
 };
 
 export const kv: KvStore = isNative ? nativeKv : webKv;

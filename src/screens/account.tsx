@@ -1,6 +1,6 @@
 import type { RequestFailure } from '../backend/requests';
-import type { Screen, ScreenContext } from '../frame/screen';
-import { StaleNote } from '../frame/stale-note';
+import { StaleNote } from '../frame/chrome/stale-note';
+import type { Screen, ScreenContext } from '../frame/core/screen';
 import { type Amounts, readAmounts } from './account/amounts-reply';
 import './account/account.css';
 

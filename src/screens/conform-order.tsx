@@ -1,9 +1,9 @@
 import { objectsOf, textOf, textValueOf } from '../backend/read';
 import type { RequestFailure } from '../backend/requests';
-import { setCurrentOrder } from '../frame/current-order';
-import { providerFields } from '../frame/provider';
-import type { Screen, ScreenContext } from '../frame/screen';
-import { StaleNote } from '../frame/stale-note';
+import { StaleNote } from '../frame/chrome/stale-note';
+import { providerFields } from '../frame/core/provider';
+import type { Screen, ScreenContext } from '../frame/core/screen';
+import { setCurrentOrder } from '../orders/current-order';
 import type { ServiceOrder } from '../orders/service-order';
 import { pictureAddress, statusLook } from './conform-order/history';
 import { PhoneLink } from './list/phone-link';

@@ -1,4 +1,4 @@
-import type { Screen } from '../frame/screen';
+import type { Screen } from '../frame/core/screen';
 import './delivery-stats/delivery-stats.css';
 
 // Nothing feeds this table yet: it shows its columns and no rows.

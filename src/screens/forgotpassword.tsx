@@ -1,8 +1,8 @@
 import { asText, isNumber, member } from '../backend/read';
 import type { RequestFailure } from '../backend/requests';
-import { Field } from '../frame/field';
-import { failureText } from '../frame/messages';
-import type { Screen, ScreenContext } from '../frame/screen';
+import { Field } from '../frame/chrome/field';
+import { failureText } from '../frame/core/messages';
+import type { Screen, ScreenContext } from '../frame/core/screen';
 import { emailCodeRequest, phoneCodeRequest, readCodeRequest } from './forgotpassword/code-request';
 import { isPhoneNumber } from './forgotpassword/phone-pattern';
 import './forgotpassword/forgotpassword.css';

@@ -1,4 +1,4 @@
-import type { Screen } from '../frame/screen';
+import type { Screen } from '../frame/core/screen';
 import splash from '../img/splash.png';
 
 /** How long the splash picture stays before the on-going services open. */

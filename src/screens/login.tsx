@@ -1,8 +1,8 @@
 import { asText, isTheNumber, member, textValue } from '../backend/read';
-import { Field } from '../frame/field';
-import { failureText, unexpectedError } from '../frame/messages';
-import type { ProviderRecord } from '../frame/provider';
-import type { Screen, ScreenContext } from '../frame/screen';
+import { Field } from '../frame/chrome/field';
+import { failureText, unexpectedError } from '../frame/core/messages';
+import type { ProviderRecord } from '../frame/core/provider';
+import type { Screen, ScreenContext } from '../frame/core/screen';
 import splash from '../img/splash.png';
 
 interface State {

@@ -1,10 +1,10 @@
 import { servicePicture } from '../backend/base';
 import { asText, textValueOf } from '../backend/read';
 import type { RequestFailure } from '../backend/requests';
-import { fillCurrentOrder, setCurrentOrder } from '../frame/current-order';
-import type { Screen, ScreenContext } from '../frame/screen';
-import { StaleNote } from '../frame/stale-note';
+import { StaleNote } from '../frame/chrome/stale-note';
+import type { Screen, ScreenContext } from '../frame/core/screen';
 import boy1 from '../img/boy1.png';
+import { fillCurrentOrder, setCurrentOrder } from '../orders/current-order';
 import { detailLines, detailRecords, storedDetailsTotal } from '../orders/details';
 import type { ServiceOrder } from '../orders/service-order';
 import { requestOrderDetails } from './order-details/details-request';

@@ -1,4 +1,4 @@
-import type { Screen, ScreenContext } from '../frame/screen';
+import type { Screen, ScreenContext } from '../frame/core/screen';
 import {
   cancelUpload,
   noUpload,

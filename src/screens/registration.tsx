@@ -1,7 +1,7 @@
 import type { RequestFailure } from '../backend/requests';
-import { unexpectedError } from '../frame/messages';
-import type { Screen, ScreenContext } from '../frame/screen';
-import { StaleNote } from '../frame/stale-note';
+import { StaleNote } from '../frame/chrome/stale-note';
+import { unexpectedError } from '../frame/core/messages';
+import type { Screen, ScreenContext } from '../frame/core/screen';
 import { type Category, readCategories } from './registration/categories';
 import { type RegisterOutcome, readRegisterReply } from './registration/register-reply';
 import './registration/registration.css';

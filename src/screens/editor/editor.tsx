@@ -1,10 +1,10 @@
 import { isTheNumber, member, objectsOf, textOf } from '../../backend/read';
 import { isUnreachable, type RequestFailure } from '../../backend/requests';
-import { currentOrder } from '../../frame/current-order';
-import { failureText, savedOnPhone, unexpectedError } from '../../frame/messages';
-import type { Route } from '../../frame/routes';
-import type { Screen, ScreenContext } from '../../frame/screen';
-import { StaleNote } from '../../frame/stale-note';
+import { StaleNote } from '../../frame/chrome/stale-note';
+import { failureText, savedOnPhone, unexpectedError } from '../../frame/core/messages';
+import type { Screen, ScreenContext } from '../../frame/core/screen';
+import type { Route } from '../../frame/nav/routes';
+import { currentOrder } from '../../orders/current-order';
 import {
   detailRecords,
   type EditorField,

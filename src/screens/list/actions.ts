@@ -1,6 +1,6 @@
 import { isOneOrTextOne, member, textOf, textValueOf } from '../../backend/read';
-import { setCurrentOrder } from '../../frame/current-order';
-import { failureText } from '../../frame/messages';
+import { failureText } from '../../frame/core/messages';
+import { setCurrentOrder } from '../../orders/current-order';
 import type { ServiceOrder } from '../../orders/service-order';
 import { openLink } from '../../platform/open-link';
 import { position } from '../../platform/position';

@@ -1,5 +1,5 @@
-import { failureText } from '../../frame/messages';
-import type { ViewProps } from '../../frame/screen';
+import { failureText } from '../../frame/core/messages';
+import type { ViewProps } from '../../frame/core/screen';
 import type { Availability, ListContext, ListState } from './types';
 
 /** The label at load: "OFFLINE" once the backend last said "ONLINE", "ONLINE" otherwise. */

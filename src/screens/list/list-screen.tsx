@@ -1,10 +1,10 @@
 import { Component } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { objectsOf, readJsonObject, textOf, textValueOf } from '../../backend/read';
-import { waitingToSend } from '../../frame/messages';
-import { type ProviderRecord, providerFields } from '../../frame/provider';
-import type { Screen } from '../../frame/screen';
-import { StaleNote } from '../../frame/stale-note';
+import { StaleNote } from '../../frame/chrome/stale-note';
+import { waitingToSend } from '../../frame/core/messages';
+import { type ProviderRecord, providerFields } from '../../frame/core/provider';
+import type { Screen } from '../../frame/core/screen';
 import { readListReply, type ServiceOrder } from '../../orders/service-order';
 import { getCurrentAddress, order_view, show, update, updatePayment } from './actions';
 import { AvailabilityButton, availabilityLabel } from './availability';

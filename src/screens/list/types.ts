@@ -1,5 +1,5 @@
 import type { RequestFailure } from '../../backend/requests';
-import type { ScreenContext } from '../../frame/screen';
+import type { ScreenContext } from '../../frame/core/screen';
 import type { ServiceOrder } from '../../orders/service-order';
 
 /** The availability button's label: the state the provider switches to by pressing it. */

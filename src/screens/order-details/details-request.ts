@@ -1,5 +1,5 @@
-import { currentOrder } from '../../frame/current-order';
-import type { FormSteps, ScreenContext } from '../../frame/screen';
+import type { FormSteps, ScreenContext } from '../../frame/core/screen';
+import { currentOrder } from '../../orders/current-order';
 
 /** Asks for the current order's details records, which the details screen and the parts editor show. */
 export function requestOrderDetails<S>(ctx: ScreenContext<S>, steps: FormSteps): void {

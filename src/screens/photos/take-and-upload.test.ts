@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UploadOptions, UploadResult } from '../../backend/requests';
-import { type Backend, screenContext } from '../../frame/context';
-import type { Outbox } from '../../frame/outbox';
-import { storeWith } from '../../frame/store-fixture';
+import type { Backend } from '../../backend/backend';
+import type { UploadOptions, UploadResult } from '../../backend/upload';
+import { screenContext } from '../../frame/core/context';
+import type { Outbox } from '../../frame/core/outbox';
+import { storeWith } from '../../frame/core/store-fixture';
 import type { PictureOutcome } from '../../platform/camera';
 import type { ScaleOutcome } from '../../platform/photo-scale';
 import {

@@ -1,7 +1,8 @@
-import type { Fields, UploadFailureReason } from '../../backend/requests';
-import { currentOrder } from '../../frame/current-order';
-import type { Route } from '../../frame/routes';
-import type { ScreenContext } from '../../frame/screen';
+import type { Fields } from '../../backend/requests';
+import type { UploadFailureReason } from '../../backend/upload';
+import type { ScreenContext } from '../../frame/core/screen';
+import type { Route } from '../../frame/nav/routes';
+import { currentOrder } from '../../orders/current-order';
 import { camera, type PictureOutcome } from '../../platform/camera';
 import { scalePhoto } from '../../platform/photo-scale';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { storeWith } from '../../frame/store-fixture';
+import { storeWith } from '../../frame/core/store-fixture';
 import { currentCustomer, storeCustomer } from './customer';
 
 describe('the customer of the current order', () => {

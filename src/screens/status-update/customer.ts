@@ -1,5 +1,5 @@
 import { readJsonObject } from '../../backend/read';
-import type { Store } from '../../frame/store';
+import type { Store } from '../../frame/core/store';
 
 /**
  * Who booked the current order, for the status and payment screens to say which order they

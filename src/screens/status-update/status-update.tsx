@@ -1,9 +1,9 @@
 import { isNumber } from '../../backend/read';
 import { type Fields, isUnreachable } from '../../backend/requests';
-import { currentOrder } from '../../frame/current-order';
-import { failureText, savedOnPhone } from '../../frame/messages';
-import type { Route } from '../../frame/routes';
-import type { Handler, Screen, ScreenContext } from '../../frame/screen';
+import { failureText, savedOnPhone } from '../../frame/core/messages';
+import type { Handler, Screen, ScreenContext } from '../../frame/core/screen';
+import type { Route } from '../../frame/nav/routes';
+import { currentOrder } from '../../orders/current-order';
 import { currentCustomer } from './customer';
 import './status-update.css';
 

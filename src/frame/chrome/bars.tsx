@@ -1,0 +1,45 @@
+import backArrow from '../../img/back-arrow.svg';
+import type { BarsProps } from '../core/frame';
+import { sideMenuId } from './side-menu';
+
+/**
+ * What sits at the top of a screen: the menu bar (menu button, title, and on the order lists the
+ * availability button) or a header with a back arrow (with the title when `titled`). Only the
+ * screens after the first have one, so it comes with them.
+ */
+export function Bars({ frame, info, props, BarEnd }: BarsProps) {
+  return (
+    <>
+      {info.bar === 'menu' && (
+        <header class="top-bar">
+          <button
+            type="button"
+            class="icon-button"
+            aria-label="Menu"
+            aria-haspopup="dialog"
+            aria-controls={sideMenuId}
+            aria-expanded={frame.menuOpen}
+            onClick={() => frame.setMenuOpen(true)}
+          >
+            <span class="burger" aria-hidden="true" />
+          </button>
+          <h1>{info.title}</h1>
+          {BarEnd && <BarEnd {...props} />}
+        </header>
+      )}
+      {(info.bar === 'back' || info.bar === 'back-titled') && (
+        <header class="back-bar">
+          <button
+            type="button"
+            class="icon-button"
+            aria-label="Back"
+            onClick={() => frame.goBack()}
+          >
+            <img src={backArrow} alt="" width={24} height={24} />
+          </button>
+          {info.bar === 'back-titled' && <h1>{info.title}</h1>}
+        </header>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,71 @@
+import { useEffect } from 'preact/hooks';
+import { isUnreachable, type RequestFailure } from '../../backend/requests';
+import { announce } from '../../platform/toast';
+
+const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** A moment as the phone's clock shows it, "10:42"; with the day in front when not today ("3 Jan, 10:42"). */
+export function clockTime(at: number, now: number): string {
+  const when = new Date(at);
+  const today = new Date(now);
+  const time = `${twoDigits(when.getHours())}:${twoDigits(when.getMinutes())}`;
+  const sameDay =
+    when.getFullYear() === today.getFullYear() &&
+    when.getMonth() === today.getMonth() &&
+    when.getDate() === today.getDate();
+  return sameDay ? time : `${when.getDate()} ${months[when.getMonth()]}, ${time}`;
+}
+
+/** How a background load's failure starts its line: what the provider can do about it differs. */
+function reason(failure: Pick<RequestFailure, 'kind' | 'status'>): string {
+  if (failure.kind === 'timeout') return 'No answer';
+  return isUnreachable(failure) ? 'Offline' : 'Server error';
+}
+
+/**
+ * The line of a background load that failed: "Offline: showing the list from 10:42" when earlier
+ * content stays on screen, "Offline: the list could not be loaded." when there is none.
+ */
+export function staleText(
+  failure: Pick<RequestFailure, 'kind' | 'status'>,
+  what: string,
+  shownAt: number | undefined,
+  now: number,
+): string {
+  return shownAt === undefined
+    ? `${reason(failure)}: ${what} could not be loaded.`
+    : `${reason(failure)}: showing ${what} from ${clockTime(shownAt, now)}`;
+}
+
+/** A small line that does not block the screen, with an optional button (refresh, try again). */
+export function StaleNote({
+  failure,
+  what,
+  shownAt,
+  extra,
+  action,
+  onAction,
+}: {
+  failure: Pick<RequestFailure, 'kind' | 'status'>;
+  what: string;
+  shownAt?: number;
+  extra?: string;
+  action?: string;
+  onAction?(): void;
+}) {
+  const text = staleText(failure, what, shownAt, Date.now()) + (extra ? ` ${extra}` : '');
+  // The page has one live region; the line is said there once, when it changes.
+  useEffect(() => announce(text), [text]);
+  return (
+    <div class="load-note failed">
+      <span>{text}</span>
+      {action && onAction && (
+        <button type="button" class="btn btn-flat" onClick={onAction}>
+          {action}
+        </button>
+      )}
+    </div>
+  );
+}

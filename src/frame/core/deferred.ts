@@ -1,0 +1,73 @@
+import type { Backend } from '../../backend/backend';
+import { formRequest, getRequest, postFetchRequest } from '../../backend/requests';
+import type { Route } from '../nav/routes';
+import type { Messages, OutboxPort } from './context';
+import type { LaterModule } from './frame';
+import type { Outbox } from './outbox';
+import type { Store } from './store';
+
+export interface DeferredDeps {
+  /** Fetches the module of what comes after the first paint. */
+  load(): Promise<LaterModule>;
+  store: Store;
+  /** Tells the technician about a kept change the backend did not take. */
+  tell(text: string): void;
+  log(...parts: unknown[]): void;
+}
+
+/**
+ * What the frame needs from the start but whose code comes after the first paint, each standing
+ * in for its later part: the upload, the phone's dialog and toast, and the outbox, which is made
+ * as soon as its code is in. `later` is the one way to the module: a screen of it opens once the
+ * outbox is made.
+ */
+export function deferred({ load, store, tell, log }: DeferredDeps) {
+  const backend: Backend = {
+    formRequest,
+    getRequest,
+    postFetchRequest,
+    // Only the photo screens upload, and they come with the later module.
+    uploadRequest: (...args) => load().then(({ uploadRequest }) => uploadRequest(...args)),
+  };
+  // The module is asked for at once: the outbox, made from it, holds changes kept earlier.
+  let made: Outbox | undefined;
+  const making = load().then(
+    ({ Outbox }) => (made = new Outbox({ store, backend, tell, log, now: Date.now })),
+  );
+  const outbox: OutboxPort = {
+    add: (change) => made?.add(change),
+    forget: (order, kind) => made?.forget(order, kind),
+    pending: () => made?.pending() ?? [],
+    flush: () => making.then((kept) => kept.flush()),
+    clear: () => made?.clear(),
+    subscribe: (listener) => made?.subscribe(listener) ?? (() => undefined),
+  };
+  // The phone's dialog and the toast (logout only) come with the later screens.
+  const messages: Messages = {
+    nativeDialog: (text) => void load().then(({ showNativeDialog }) => showNativeDialog(text)),
+    toast: (text) => void load().then(({ showToast }) => showToast(text)),
+    log,
+  };
+  /**
+   * Set once the module failed to arrive. The browser keeps a module that failed for the life of
+   * the page and fails it again without asking the network, so the next open, with a connection,
+   * reloads the page at that screen instead (the store and the tab's history stay).
+   */
+  let failed = false;
+  const later = (route?: Route): Promise<LaterModule> => {
+    if (failed && route && navigator.onLine) {
+      history.replaceState(history.state, '', `#/${route}`);
+      location.reload();
+      // The frame waits for the screen until the page is gone.
+      return new Promise<never>(() => {});
+    }
+    return Promise.all([load(), making]).then(
+      ([module]) => module,
+      (error) => {
+        failed = true;
+        throw error;
+      },
+    );
+  };
+  return { backend, messages, outbox, later };
+}

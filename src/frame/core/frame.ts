@@ -1,0 +1,466 @@
+import type { FunctionComponent } from 'preact';
+import type { Backend } from '../../backend/backend';
+import {
+  loggedInMenuItems,
+  type MenuItem,
+  menus,
+  type Route,
+  type RouteInfo,
+  routes,
+} from '../nav/routes';
+import {
+  type ContextScope,
+  type MenuHead,
+  type Messages,
+  type OutboxPort,
+  screenContext,
+  type Wish,
+} from './context';
+import { loggedOutToast, menuHeadPlaceholder, unsentAtLogout } from './messages';
+import type { Outbox, OutboxDeps } from './outbox';
+import { menuLoggedIn } from './provider';
+import type { AnyScreen, Handler, ScreenContext, ViewProps } from './screen';
+import type { Store } from './store';
+
+/** A timer, a request and every event of a screen belong to its scope and die with it. */
+class Scope implements ContextScope {
+  disposed = false;
+  private readonly controller = new AbortController();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  setTimer(ms: number, fire: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fire();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.controller.abort();
+  }
+}
+
+export interface Mounted {
+  screen: AnyScreen;
+  state: unknown;
+  scope: Scope;
+  /** Changes when the screen's view must be built anew. */
+  viewKey: number;
+  ctx: ScreenContext<unknown>;
+}
+
+export interface Modal {
+  id: number;
+  text: string;
+  /** For a question: the confirm button's label; the dialog then also offers "Cancel". */
+  confirmLabel?: string;
+  /** Closes the message; `confirmed` tells which button of a question was pressed. */
+  close(confirmed: boolean): void;
+}
+
+interface QueuedEvent {
+  scope: Scope;
+  run(): void | Promise<void>;
+}
+
+/** A screen, or the loader of a screen module whose code is fetched when it is first needed. */
+export type ScreenSource = AnyScreen | (() => Promise<{ screen: AnyScreen }>);
+
+export interface FrameDeps {
+  store: Store;
+  backend: Backend;
+  messages: Messages;
+  outbox: OutboxPort;
+  /** The screens at hand from the start (or each behind its own loader). */
+  screens: Partial<Record<Route, ScreenSource>>;
+  /**
+   * Fetches the module of what comes after the first paint, for the screens not in `screens`;
+   * `route` is the screen being opened, if any.
+   */
+  later?: (route?: Route) => Promise<LaterModule>;
+}
+
+/** What the top bars get from the frame. */
+export interface BarsProps {
+  frame: Frame;
+  info: RouteInfo;
+  props: ViewProps<unknown>;
+  BarEnd: FunctionComponent<ViewProps<unknown>> | undefined;
+}
+
+/**
+ * Everything that comes after the first paint, as one module: the later screens and what only
+ * they use (the top bars, the side menu, the outbox, the upload, the phone's dialog and toast)
+ * and the web app's registration.
+ */
+export interface LaterModule {
+  screens: Partial<Record<Route, AnyScreen>>;
+  Bars: FunctionComponent<BarsProps>;
+  SideMenu: FunctionComponent<{ frame: Frame }>;
+  Outbox: new (deps: OutboxDeps) => Outbox;
+  uploadRequest: Backend['uploadRequest'];
+  showNativeDialog(text: string): void;
+  showToast(text: string): void;
+  registerWebApp(): void;
+}
+
+/** Shown when a screen's code cannot be fetched (offline before it was ever loaded). */
+export const screenNotLoaded =
+  'This screen could not be opened. Check the connection and try again.';
+
+/**
+ * The app frame: one screen at a time, a history of opened screens, one event queue for loads,
+ * handlers, timers and replies, and the frame-wide layers (overlay, modal messages, side menu).
+ */
+export class Frame {
+  current: Mounted | undefined;
+  readonly history: Route[] = [];
+  loader = false;
+  modals: Modal[] = [];
+  menuOpen = false;
+  menuHead: MenuHead = { ...menuHeadPlaceholder };
+  /**
+   * The menu's login item reads "Logout" and logs out when the menu test passed at load; the
+   * account and delivery history items then follow it.
+   */
+  menuLogout = false;
+  /** The module of what comes after the first paint, once it has arrived. */
+  later: LaterModule | undefined;
+  /** Called after every navigation with the route now shown. */
+  onNavigate: ((route: Route) => void) | undefined;
+
+  private readonly queue: QueuedEvent[] = [];
+  private running = false;
+  private wish: Wish | undefined;
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  /** Screens whose code is at hand; a lazily loaded one joins once its code has arrived. */
+  private readonly ready = new Map<Route, AnyScreen>();
+
+  constructor(private readonly deps: FrameDeps) {}
+
+  get store(): Store {
+    return this.deps.store;
+  }
+
+  /** Opens the first screen; back then leads through `earlier` (newest last), as before a reload. */
+  start(route: Route, earlier: readonly Route[] = []): void {
+    this.history.push(...earlier);
+    this.enqueue(new Scope(), () => this.record({ kind: 'open', route }));
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Runs `run` as an event of the screen now shown (for the top bar, the menu and the back button). */
+  dispatch(run: () => void | Promise<void>): void {
+    if (this.current) this.enqueue(this.current.scope, run);
+  }
+
+  canGoBack(): boolean {
+    return this.history.length > 1 || this.backTarget() !== undefined;
+  }
+
+  /** Opens a screen asked for from outside any screen (an address typed by hand). */
+  openFromOutside(route: Route): void {
+    this.dispatch(() => this.record({ kind: 'open', route }));
+  }
+
+  /** The frame's back, as the back arrow and the phone's back button do it. */
+  goBack(): void {
+    this.dispatch(() => this.record({ kind: 'back' }));
+  }
+
+  /**
+   * The phone's back button: closes the message or the side menu shown, else performs back.
+   * False when there is nothing to go back to, and on the screens without a back control (the
+   * splash and the login, where back would bounce off a login gate): the phone then leaves the app.
+   */
+  backPressed(): boolean {
+    const modal = this.modals[this.modals.length - 1];
+    if (modal) {
+      // For a question, back is its cancel.
+      modal.close(false);
+      return true;
+    }
+    if (this.menuOpen) {
+      this.setMenuOpen(false);
+      return true;
+    }
+    const route = this.current?.screen.route;
+    if (!route || routes[route].bar === 'none' || !this.canGoBack()) return false;
+    this.goBack();
+    return true;
+  }
+
+  menuItems(): readonly MenuItem[] {
+    const kind = this.current && routes[this.current.screen.route].menu;
+    if (!kind) return [];
+    const items = menus[kind];
+    if (!this.menuLogout) return items;
+    const last = items[items.length - 1];
+    return [
+      ...items.slice(0, -1),
+      { ...last, label: 'Logout', logout: true },
+      ...loggedInMenuItems,
+    ];
+  }
+
+  setMenuOpen(open: boolean): void {
+    this.menuOpen = open;
+    this.changed();
+  }
+
+  /** Chooses the menu item at `index` of `menuItems()`. */
+  chooseMenuItem(index: number): void {
+    const items = this.menuItems();
+    const item = items[index];
+    if (!item) return;
+    this.menuOpen = false;
+    this.changed();
+    const logout = item.logout === true;
+    this.dispatch(() => {
+      if (logout) return this.logout();
+      this.record({ kind: 'open', route: item.route });
+    });
+  }
+
+  /**
+   * Removes the login keys and the provider's last list cards: the e-mail, availability and
+   * current order stay. Changes still waiting to be sent would be lost, so with any the
+   * provider is asked first, and they go only when the provider confirms.
+   */
+  async logout(): Promise<void> {
+    const { outbox } = this.deps;
+    const unsent = outbox.pending().length;
+    if (unsent > 0) {
+      if (!(await this.confirm(unsentAtLogout(unsent), 'Log out'))) return;
+      outbox.clear();
+    }
+    for (const key of ['username', 'loginStatus', 'login', 'userDetails'] as const) {
+      this.store.remove(key);
+    }
+    // The cards hold the provider's customers; the next provider on this phone must not see them.
+    for (const list of ['index', 'index1', 'index2'] as const) {
+      if (this.store.get(`lastList.${list}`) !== undefined) this.store.remove(`lastList.${list}`);
+      if (this.store.get(`lastListAt.${list}`) !== undefined)
+        this.store.remove(`lastListAt.${list}`);
+    }
+    this.record({ kind: 'open', route: 'login' });
+    this.deps.messages.toast(loggedOutToast);
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+
+  private enqueue(scope: Scope, run: () => void | Promise<void>): void {
+    if (scope.disposed) return;
+    this.queue.push({ scope, run });
+    if (!this.running) void this.drain();
+  }
+
+  private async drain(): Promise<void> {
+    this.running = true;
+    try {
+      for (let event = this.queue.shift(); event; event = this.queue.shift()) {
+        if (event.scope.disposed) continue;
+        this.wish = undefined;
+        try {
+          await event.run();
+        } catch (error) {
+          this.deps.messages.log('unexpected failure in a handler', error);
+        }
+        const wish = this.wish;
+        this.wish = undefined;
+        // A screen whose code is still to come holds the queue until it has arrived.
+        const opening = wish && this.carryOut(wish);
+        if (opening) await opening;
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private record(wish: Wish): void {
+    if (this.running) this.wish = wish;
+    else this.enqueue(this.current?.scope ?? new Scope(), () => this.record(wish));
+  }
+
+  private backTarget(): Route | undefined {
+    return this.current ? routes[this.current.screen.route].backTo : undefined;
+  }
+
+  /**
+   * Carries out a navigation wish. Returns a promise only when the screen's code must be fetched
+   * first; the screen shown until then stays as it is, and the history changes only once the
+   * new screen is mounted.
+   */
+  private carryOut(wish: Wish): Promise<void> | undefined {
+    if (wish.kind === 'reload') {
+      if (this.current) this.mount(this.current.screen, true);
+      return undefined;
+    }
+    let route: Route;
+    let moveHistory: () => void;
+    const backTo = wish.kind === 'back' ? this.backTarget() : undefined;
+    if (wish.kind === 'open' || backTo) {
+      const target = wish.kind === 'open' ? wish.route : (backTo as Route);
+      route = target;
+      moveHistory = () => this.history.push(target);
+    } else if (this.history.length > 1) {
+      route = this.history[this.history.length - 2];
+      moveHistory = () => this.history.pop();
+    } else {
+      return undefined;
+    }
+    const show = (screen: AnyScreen | undefined) => {
+      if (!screen) return;
+      moveHistory();
+      this.mount(screen, false);
+    };
+    const screen = this.screenFor(route);
+    if (!(screen instanceof Promise)) {
+      show(screen);
+      return undefined;
+    }
+    return screen.then(show, (error) => {
+      this.deps.messages.log('could not load the screen', route, error);
+      void this.modal(screenNotLoaded);
+    });
+  }
+
+  /** The screen of `route`, or the promise of it while its code is on its way. */
+  private screenFor(route: Route): AnyScreen | undefined | Promise<AnyScreen> {
+    const known = this.ready.get(route);
+    if (known) return known;
+    const source = this.deps.screens[route];
+    if (!source && this.deps.later) {
+      return this.deps.later(route).then((later) => {
+        this.receiveLater(later);
+        const screen = later.screens[route];
+        if (!screen) throw new Error(`no such screen: ${route}`);
+        this.ready.set(route, screen);
+        return screen;
+      });
+    }
+    if (!source) {
+      this.deps.messages.log('no such screen', route);
+      return undefined;
+    }
+    if (typeof source !== 'function') return source;
+    return source().then(({ screen }) => {
+      this.ready.set(route, screen);
+      return screen;
+    });
+  }
+
+  private receiveLater(later: LaterModule): void {
+    if (this.later) return;
+    this.later = later;
+    this.changed();
+  }
+
+  /**
+   * Fetches the code of screens that may be opened next, so that opening them waits for
+   * nothing. A failure is left for the opening to report.
+   */
+  prefetch(routes: readonly Route[]): Promise<void> {
+    return Promise.all(
+      routes.map((route) => Promise.resolve(this.screenFor(route)).catch(() => undefined)),
+    ).then(() => undefined);
+  }
+
+  private mount(screen: AnyScreen, reload: boolean): void {
+    const route = screen.route;
+    const previous = this.current;
+    previous?.scope.dispose();
+    const keep = reload && previous && screen.keepOnReload;
+    const scope = new Scope();
+    const { store, backend, messages, outbox } = this.deps;
+    const mounted: Mounted = {
+      screen,
+      state: keep ? screen.keepOnReload?.(previous.state) : screen.initial(),
+      scope,
+      viewKey: keep ? previous.viewKey : this.nextId++,
+      ctx: screenContext({
+        route: screen.route,
+        scope,
+        store,
+        backend,
+        messages,
+        outbox,
+        state: () => mounted.state,
+        setState: (patch) => this.setState(mounted, patch),
+        enqueue: (run) => this.enqueue(scope, run),
+        record: (wish) => this.record(wish),
+        modal: (text) => this.modal(text),
+        confirm: (text, confirmLabel) => this.confirm(text, confirmLabel),
+        setLoader: (shown) => {
+          if (this.loader === shown) return;
+          this.loader = shown;
+          this.changed();
+        },
+        setMenuHead: (head) => {
+          this.menuHead = head;
+          this.changed();
+        },
+      }),
+    };
+    this.current = mounted;
+    this.loader = false;
+    this.menuOpen = false;
+    this.menuHead = { ...menuHeadPlaceholder };
+    // The menu step: every screen with a side menu runs it before its own load steps.
+    this.menuLogout = routes[route].menu !== undefined && menuLoggedIn(this.store);
+    this.changed();
+    this.onNavigate?.(route);
+    if (screen.load) {
+      const load = screen.load;
+      this.enqueue(scope, () => load(mounted.ctx));
+    }
+  }
+
+  /** The handler runner a view uses. */
+  act(mounted: Mounted, handler: Handler<unknown, unknown[]>, args: unknown[]): void {
+    this.enqueue(mounted.scope, () => handler(mounted.ctx, ...args));
+  }
+
+  setState(mounted: Mounted, patch: object): void {
+    if (mounted.scope.disposed) return;
+    mounted.state = { ...(mounted.state as object), ...patch };
+    this.changed();
+  }
+
+  modal(text: string): Promise<void> {
+    return this.ask(text).then(() => {});
+  }
+
+  /** A question with "Cancel" and `confirmLabel`; resolves true when confirmed. */
+  confirm(text: string, confirmLabel: string): Promise<boolean> {
+    return this.ask(text, confirmLabel);
+  }
+
+  private ask(text: string, confirmLabel?: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      const id = this.nextId++;
+      const close = (confirmed: boolean) => {
+        this.modals = this.modals.filter((modal) => modal.id !== id);
+        this.changed();
+        resolve(confirmed);
+      };
+      this.modals = [...this.modals, { id, text, confirmLabel, close }];
+      this.changed();
+    });
+  }
+}

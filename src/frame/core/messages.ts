@@ -1,0 +1,42 @@
+import { isUnreachable, type RequestFailure } from '../../backend/requests';
+
+/** The shared error text, spelled as the app has always shown it. */
+export const unexpectedError =
+  'Sorry, an unexpected error occured while proccessing your request. Please try againg';
+
+export const loggedOutToast = 'You Have Been logged out successfully.';
+
+/** Placeholders of the side menu head until a screen fills it from the provider record. */
+export const menuHeadPlaceholder = { name: 'xyz', email: 'xyz@example.com' } as const;
+
+/** Said when a change could not be sent and was kept on the phone instead. */
+export const savedOnPhone = 'Saved on this phone. It will be sent when you are back online.';
+
+/** On the card of an order with a change kept on the phone. */
+export const waitingToSend = 'Waiting to send';
+
+/**
+ * The one message for a press whose request brought no usable reply; `what` says what did not
+ * happen ("your change was not sent").
+ */
+export function failureText(
+  failure: Pick<RequestFailure, 'kind' | 'status'>,
+  what: string,
+): string {
+  if (failure.kind === 'timeout') {
+    return `No answer from the server in time: ${what}. Please try again.`;
+  }
+  if (isUnreachable(failure)) {
+    return `No connection: ${what}. Please try again when you are back online.`;
+  }
+  return `The server could not take the request: ${what}. Please try again later.`;
+}
+
+/** The question logout asks while changes wait to be sent. */
+export function unsentAtLogout(count: number): string {
+  const changes =
+    count === 1
+      ? '1 change made without a connection has'
+      : `${count} changes made without a connection have`;
+  return `${changes} not been sent yet. If you log out now, they are lost. Log out anyway?`;
+}

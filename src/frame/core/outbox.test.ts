@@ -1,0 +1,290 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Result } from '../../backend/requests';
+import { firstRetryMs, longestRetryMs, Outbox, type OutboxItem } from './outbox';
+import { storeWith } from './store-fixture';
+
+type Sent = { endpoint: string; body: unknown; resolve(result: Result): void };
+
+/** A backend whose answers the test hands out one by one, in the order the requests came. */
+function heldBackend() {
+  const sent: Sent[] = [];
+  const take = (endpoint: string, body: unknown) =>
+    new Promise<Result>((resolve) => sent.push({ endpoint, body, resolve }));
+  return {
+    sent,
+    backend: {
+      formRequest: (endpoint: string, fields: unknown) => take(endpoint, fields),
+      postFetchRequest: (endpoint: string, record: unknown) => take(endpoint, record),
+    },
+  };
+}
+
+const done: Result = { ok: true, reply: 1 };
+const offline: Result = { ok: false, kind: 'offline', detail: 'Failed to fetch' };
+
+function status(order: string, chosen: string): Omit<OutboxItem, 'madeAt'> {
+  return {
+    kind: 'status',
+    order,
+    what: `the status "${chosen}"`,
+    request: {
+      type: 'form',
+      endpoint: 'fetch_order_list_deli.php',
+      fields: [
+        ['order_status', chosen],
+        ['uniqueid', order],
+      ],
+    },
+  };
+}
+
+function payment(order: string, chosen: string): Omit<OutboxItem, 'madeAt'> {
+  return {
+    kind: 'payment',
+    order,
+    what: `the payment "${chosen}"`,
+    request: {
+      type: 'form',
+      endpoint: 'update_payment_paid_unpaid.php',
+      fields: [['order_status', chosen]],
+    },
+  };
+}
+
+function parts(order: string): Omit<OutboxItem, 'madeAt'> {
+  return {
+    kind: 'parts',
+    order,
+    what: 'the spare parts',
+    request: {
+      type: 'json',
+      endpoint: 'update_commentsparts.php',
+      record: { name1: 'Valve', etcamt: 'free', uniqueid: order },
+    },
+  };
+}
+
+async function makeOutbox(stored: Record<string, string> = {}) {
+  const store = await storeWith(stored);
+  const { backend, sent } = heldBackend();
+  const tell = vi.fn();
+  let clock = 1_700_000_000_000;
+  const outbox = new Outbox({
+    store,
+    backend,
+    tell,
+    log: () => {},
+    now: () => clock++,
+  });
+  return { outbox, store, sent, tell };
+}
+
+/** Lets pending promises run without moving the clock. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+const whats = (outbox: Outbox) => outbox.pending().map((item) => `${item.order} ${item.what}`);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('keeping changes', () => {
+  it('keeps them in order with their time in the store; a later change of the same order and kind takes its place', async () => {
+    const { outbox, store } = await makeOutbox();
+    outbox.add(status('HSP1', 'In Process'));
+    outbox.add(payment('HSP1', 'Paid'));
+    outbox.add(status('HSP2', 'Order accepted'));
+    outbox.add(status('HSP1', 'Service Completed'));
+    expect(whats(outbox)).toEqual([
+      'HSP1 the status "Service Completed"',
+      'HSP1 the payment "Paid"',
+      'HSP2 the status "Order accepted"',
+    ]);
+    const kept = JSON.parse(store.get('outbox') ?? '[]') as OutboxItem[];
+    expect(kept).toEqual(outbox.pending());
+    // The replacing change carries its own time.
+    expect(kept.map((item) => item.madeAt)).toEqual([
+      1_700_000_000_003, 1_700_000_000_001, 1_700_000_000_002,
+    ]);
+  });
+
+  it('survives a restart: a new outbox on the same store has them, and skips what it cannot read', async () => {
+    const first = await makeOutbox();
+    first.outbox.add(status('HSP1', 'In Process'));
+    first.outbox.add(parts('HSP1'));
+    const kept = JSON.parse(first.store.get('outbox') ?? '[]') as unknown[];
+    const again = await makeOutbox({
+      outbox: JSON.stringify([kept[0], { kind: 'status', order: 7 }, 'junk', kept[1]]),
+    });
+    expect(whats(again.outbox)).toEqual(['HSP1 the status "In Process"', 'HSP1 the spare parts']);
+    const broken = await makeOutbox({ outbox: '{not json' });
+    expect(broken.outbox.pending()).toEqual([]);
+  });
+});
+
+describe('sending', () => {
+  it('sends in order, one at a time, each once, and empties the store', async () => {
+    const { outbox, store, sent } = await makeOutbox();
+    outbox.add(status('HSP1', 'In Process'));
+    outbox.add(parts('HSP2'));
+    const flushed = outbox.flush();
+    // A second flush while the first is out sends nothing more.
+    void outbox.flush();
+    await settle();
+    expect(sent.map((request) => request.endpoint)).toEqual(['fetch_order_list_deli.php']);
+    expect(sent[0].body).toEqual([
+      ['order_status', 'In Process'],
+      ['uniqueid', 'HSP1'],
+    ]);
+    sent[0].resolve(done);
+    await settle();
+    expect(sent.map((request) => request.endpoint)).toEqual([
+      'fetch_order_list_deli.php',
+      'update_commentsparts.php',
+    ]);
+    sent[1].resolve({ ok: true, reply: { status: 1 } });
+    await flushed;
+    expect(sent).toHaveLength(2);
+    expect(outbox.pending()).toEqual([]);
+    expect(store.get('outbox')).toBeUndefined();
+    // The parts the backend took are the last accepted parts update.
+    expect(JSON.parse(store.get('upadtePartDetails') ?? '')).toEqual({
+      name1: 'Valve',
+      etcamt: 'free',
+      uniqueid: 'HSP2',
+    });
+  });
+
+  it('keeps a change that could not reach the backend and retries it later, waiting longer each time', async () => {
+    const { outbox, sent } = await makeOutbox();
+    outbox.add(status('HSP1', 'In Process'));
+    // Nothing goes at once: the change was kept because the backend was out of reach.
+    await settle();
+    expect(sent).toHaveLength(0);
+    const waits = [firstRetryMs, firstRetryMs * 2, firstRetryMs * 4];
+    for (const [attempt, wait] of waits.entries()) {
+      await vi.advanceTimersByTimeAsync(wait - 1);
+      expect(sent).toHaveLength(attempt);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(sent).toHaveLength(attempt + 1);
+      sent[attempt].resolve(offline);
+      await settle();
+    }
+    expect(whats(outbox)).toEqual(['HSP1 the status "In Process"']);
+    await vi.advanceTimersByTimeAsync(firstRetryMs * 8);
+    sent[3].resolve(done);
+    await settle();
+    expect(outbox.pending()).toEqual([]);
+    // Nothing more is tried once it is empty.
+    await vi.advanceTimersByTimeAsync(longestRetryMs * 2);
+    expect(sent).toHaveLength(4);
+  });
+
+  it('never waits longer than the longest retry', async () => {
+    const { outbox, sent } = await makeOutbox();
+    outbox.add(status('HSP1', 'In Process'));
+    for (let attempt = 0; attempt < 10; attempt++) {
+      await vi.advanceTimersByTimeAsync(longestRetryMs);
+      expect(sent).toHaveLength(attempt + 1);
+      sent[attempt].resolve({ ok: false, kind: 'timeout', detail: 'late' });
+      await settle();
+    }
+  });
+
+  it('tries again at once when a flush was asked for while a send was failing', async () => {
+    const { outbox, sent } = await makeOutbox();
+    outbox.add(status('HSP1', 'In Process'));
+    void outbox.flush();
+    await settle();
+    // The connection comes back while the first try is still out.
+    void outbox.flush();
+    sent[0].resolve(offline);
+    await settle();
+    expect(sent).toHaveLength(2);
+    sent[1].resolve(done);
+    await settle();
+    expect(outbox.pending()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a status refused',
+      status('HSP7', 'Service Completed'),
+      { ok: true, reply: 0 },
+      'Order HSP7: the server did not accept the status "Service Completed". The change was dropped: please make it again.',
+    ],
+    [
+      'parts refused with a reason',
+      parts('HSP7'),
+      { ok: true, reply: { status: 3, msg: 'Order is closed' } },
+      'Order HSP7: the server did not accept the spare parts (Order is closed). The change was dropped: please make it again.',
+    ],
+    [
+      'parts answered with the bare number 1',
+      parts('HSP7'),
+      { ok: true, reply: 1 },
+      'Order HSP7: the server did not accept the spare parts. The change was dropped: please make it again.',
+    ],
+    [
+      'an error status',
+      payment('HSP7', 'Paid'),
+      { ok: false, kind: 'status', status: 500, detail: 'HTTP 500' },
+      'Order HSP7: the payment "Paid" could not be sent (the server answered with an error). The change was dropped: please make it again.',
+    ],
+  ] as const)(
+    '%s: tells which order and what, drops it and goes on with the next',
+    async (_name, change, result, told) => {
+      const { outbox, sent, tell, store } = await makeOutbox();
+      outbox.add(change);
+      outbox.add(status('HSP8', 'In Process'));
+      const flushed = outbox.flush();
+      await settle();
+      sent[0].resolve(result);
+      await settle();
+      expect(tell).toHaveBeenCalledWith(told);
+      expect(whats(outbox)).toEqual(['HSP8 the status "In Process"']);
+      sent[1].resolve(done);
+      await flushed;
+      expect(tell).toHaveBeenCalledTimes(1);
+      expect(store.get('upadtePartDetails')).toBeUndefined();
+    },
+  );
+
+  it('a change made while an earlier one of the same order is out is sent after it', async () => {
+    const { outbox, sent } = await makeOutbox();
+    outbox.add(status('HSP1', 'In Process'));
+    const flushed = outbox.flush();
+    await settle();
+    outbox.add(status('HSP1', 'Service Completed'));
+    sent[0].resolve(done);
+    await settle();
+    expect(sent[1].body).toEqual([
+      ['order_status', 'Service Completed'],
+      ['uniqueid', 'HSP1'],
+    ]);
+    sent[1].resolve(done);
+    await flushed;
+    expect(outbox.pending()).toEqual([]);
+  });
+});
+
+describe('forgetting and clearing', () => {
+  it('forget drops only the change of that order and kind; clear drops all and stops the retries', async () => {
+    const { outbox, store, sent } = await makeOutbox();
+    outbox.add(status('HSP1', 'In Process'));
+    outbox.add(payment('HSP1', 'Paid'));
+    outbox.add(status('HSP2', 'In Process'));
+    outbox.forget('HSP1', 'status');
+    expect(whats(outbox)).toEqual(['HSP1 the payment "Paid"', 'HSP2 the status "In Process"']);
+    const changes = vi.fn();
+    outbox.subscribe(changes);
+    outbox.clear();
+    expect(changes).toHaveBeenCalled();
+    expect(store.get('outbox')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(longestRetryMs);
+    expect(sent).toHaveLength(0);
+  });
+});

@@ -1,0 +1,55 @@
+import { uploadRequest } from './backend/upload';
+import { Bars } from './frame/chrome/bars';
+import './frame/chrome/later.css';
+import { SideMenu } from './frame/chrome/side-menu';
+import type { LaterModule } from './frame/core/frame';
+import { Outbox } from './frame/core/outbox';
+import type { AnyScreen } from './frame/core/screen';
+import { registerWebApp } from './frame/shell/web-app';
+import { showNativeDialog } from './platform/dialog';
+import { showToast } from './platform/toast';
+import type { LaterRoute } from './screens';
+import { screen as account } from './screens/account';
+import { screen as conformOrder } from './screens/conform-order';
+import { screen as deliveryStats } from './screens/delivery-stats';
+import { screen as detail } from './screens/detail';
+import { screen as forgotpassword } from './screens/forgotpassword';
+import { screen as index } from './screens/index';
+import { screen as index1 } from './screens/index1';
+import { screen as index2 } from './screens/index2';
+import { screen as orderDetails } from './screens/order-details';
+import { screen as paymentPaidUnpaid } from './screens/payment_paid_unpaid';
+import { screen as picUpload } from './screens/pic_upload';
+import { screen as profile } from './screens/profile';
+import { screen as profile24June } from './screens/profile_24_june';
+import { screen as registration } from './screens/registration';
+
+/** The screens no app start shows first. */
+export const laterScreens: Record<LaterRoute, AnyScreen> = {
+  index,
+  index1,
+  index2,
+  registration,
+  forgotpassword,
+  detail,
+  payment_paid_unpaid: paymentPaidUnpaid,
+  'order-details': orderDetails,
+  profile,
+  profile_24_june: profile24June,
+  pic_upload: picUpload,
+  account,
+  'conform-order': conformOrder,
+  'delivery-stats': deliveryStats,
+};
+
+/** Everything that comes after the first paint: one module, fetched once the first screen is painted. */
+export const later: LaterModule = {
+  screens: laterScreens,
+  Bars,
+  SideMenu,
+  Outbox,
+  uploadRequest,
+  showNativeDialog,
+  showToast,
+  registerWebApp,
+};

@@ -1,0 +1,26 @@
+import type { KvStore } from '../kv-store';
+
+// The module, not the plugin: a plugin proxy answers every name, `then` too, so a promise must
+// never resolve to it.
+const preferences = () => import('@capacitor/preferences');
+
+export const nativeKv: KvStore = {
+  async readAll() {
+    const all = new Map<string, string>();
+    const { Preferences } = await preferences();
+    const { keys } = await Preferences.keys();
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) all.set(key, value);
+    }
+    return all;
+  },
+  async set(key, value) {
+    const { Preferences } = await preferences();
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    const { Preferences } = await preferences();
+    await Preferences.remove({ key });
+  },
+};
