@@ -1,4 +1,4 @@
-import { isNumber, isObject, member, type ReplyObject } from '../backend/read';
+import { isNumber, isObject, member, type ReplyObject, textValueOf } from '../backend/read';
 
 /**
  * One order as a list, details or history reply holds it, its members as the backend sent them:
@@ -57,4 +57,9 @@ export function sameOrder(a: ServiceOrder, b: ServiceOrder): boolean {
   }
   for (const _ in b) count--;
   return count === 0;
+}
+
+/** The order's id (`uniqueId` of a list, details or history record); undefined when it has none. */
+export function orderId(order: ServiceOrder): string | undefined {
+  return textValueOf(order, 'uniqueId');
 }

@@ -1,15 +1,10 @@
-import type { RequestFailure } from '../backend/requests';
-import { StaleNote } from '../frame/chrome/stale-note';
+import { type Loaded, LoadFailedNote, loadedNow, refresh } from '../frame/chrome/loaded';
 import type { Screen, ScreenContext } from '../frame/core/screen';
 import { type Amounts, readAmounts } from './account/amounts-reply';
 import './account/account.css';
 
-interface State extends Amounts {
-  /** When the amounts shown came from the backend; none while they are the first zeros. */
-  shownAt?: number;
-  /** Why the last request brought no usable reply; gone with the next good one. */
-  failure?: RequestFailure;
-}
+/** The amounts shown are the first zeros until a reply comes. */
+interface State extends Amounts, Loaded {}
 
 type Ctx = ScreenContext<State>;
 
@@ -20,7 +15,7 @@ function load(ctx: Ctx): void {
   ctx.formRequest('fetch_deli_amt.php', [['username', record.email]], {
     success(reply) {
       const amounts = readAmounts(reply);
-      ctx.set({ ...amounts, shownAt: Date.now(), failure: undefined });
+      ctx.set({ ...amounts, ...loadedNow() });
     },
     error(failure) {
       // The amounts shown stay; a line says how old they are.
@@ -28,11 +23,6 @@ function load(ctx: Ctx): void {
       ctx.set({ failure });
     },
   });
-}
-
-/** "Refresh" after a failed load: asks again, keeping what is shown. */
-export function refresh(ctx: Ctx): void {
-  ctx.reload();
 }
 
 export const screen: Screen<State> = {
@@ -43,15 +33,7 @@ export const screen: Screen<State> = {
   View: ({ state, act }) => (
     <section class="account">
       <h1>Account Details</h1>
-      {state.failure && (
-        <StaleNote
-          failure={state.failure}
-          what="the amounts"
-          shownAt={state.shownAt}
-          action="Refresh"
-          onAction={() => act(refresh)}
-        />
-      )}
+      <LoadFailedNote state={state} what="the amounts" shown onRefresh={() => act(refresh)} />
       <dl class="card">
         <div>
           <dt>Security Amount</dt>

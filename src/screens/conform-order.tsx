@@ -1,21 +1,16 @@
 import { objectsOf, textOf, textValueOf } from '../backend/read';
-import type { RequestFailure } from '../backend/requests';
-import { StaleNote } from '../frame/chrome/stale-note';
+import { type Loaded, LoadFailedNote, loadedNow, refresh } from '../frame/chrome/loaded';
 import { providerFields } from '../frame/core/provider';
 import type { Screen, ScreenContext } from '../frame/core/screen';
 import { setCurrentOrder } from '../orders/current-order';
-import type { ServiceOrder } from '../orders/service-order';
+import { orderId, type ServiceOrder } from '../orders/service-order';
 import { pictureAddress, statusLook } from './conform-order/history';
 import { PhoneLink } from './list/phone-link';
 import { storeCustomer } from './status-update/customer';
 import './conform-order/conform-order.css';
 
-interface State {
+interface State extends Loaded {
   records: readonly ServiceOrder[];
-  /** When the records shown came from the backend. */
-  shownAt?: number;
-  /** Why the last load brought no usable reply; gone with the next good one. */
-  failure?: RequestFailure;
 }
 
 type Ctx = ScreenContext<State>;
@@ -34,7 +29,7 @@ function load(ctx: Ctx): void {
   ctx.formRequest('fetch_delivery_conform_order.php', providerFields(record), {
     success(reply) {
       const records = objectsOf(reply);
-      if (records) ctx.set({ records, shownAt: Date.now(), failure: undefined });
+      if (records) ctx.set({ records, ...loadedNow() });
       else ctx.log('the history reply is not a list', JSON.stringify(reply));
     },
     error(failure) {
@@ -46,19 +41,14 @@ function load(ctx: Ctx): void {
   });
 }
 
-/** "Refresh" after a failed load: asks again, keeping what is shown. */
-export function refresh(ctx: Ctx): void {
-  ctx.reload();
-}
-
 /**
  * "View Detail": remembers the chosen order and opens the status screen on it. The status screen
  * acts on the current order, so the chosen order becomes the current one; the history carries no
  * payment method, and one left from another order must not travel with this one.
  */
 export function viewDetail(ctx: Ctx, record: ServiceOrder): void {
-  ctx.store.set('orderUniqueId', textOf(record, 'uniqueId'));
-  const uniqueid = textValueOf(record, 'uniqueId');
+  ctx.store.set('orderUniqueId', orderId(record) ?? '');
+  const uniqueid = orderId(record);
   setCurrentOrder(ctx.store, {
     uniqueid,
     amount: textValueOf(record, 'amount'),
@@ -92,7 +82,7 @@ function HistoryCard({
   const text = (name: string) => textOf(record, name);
   const picture = pictureAddress(record.product_pic);
   const status = text('order_status');
-  const id = textOf(record, 'uniqueId');
+  const id = orderId(record) ?? '';
   return (
     <article class="card history" aria-labelledby={titleId}>
       {picture && <img src={picture} alt="" width={pictureWidthPx} loading="lazy" />}
@@ -125,15 +115,12 @@ export const screen: Screen<State> = {
   keepOnReload: (previous) => previous,
   View: ({ state, act }) => (
     <div class="history-list">
-      {state.failure && (
-        <StaleNote
-          failure={state.failure}
-          what="the history"
-          shownAt={state.records.length > 0 ? state.shownAt : undefined}
-          action="Refresh"
-          onAction={() => act(refresh)}
-        />
-      )}
+      <LoadFailedNote
+        state={state}
+        what="the history"
+        shown={state.records.length > 0}
+        onRefresh={() => act(refresh)}
+      />
       {state.records.map((record, index) => (
         <HistoryCard
           // The reply order is the only identity the cards have.

@@ -1,22 +1,17 @@
 import { servicePicture } from '../backend/base';
 import { asText, textValueOf } from '../backend/read';
-import type { RequestFailure } from '../backend/requests';
-import { StaleNote } from '../frame/chrome/stale-note';
+import { type Loaded, LoadFailedNote, loadedNow, refresh } from '../frame/chrome/loaded';
 import type { Screen, ScreenContext } from '../frame/core/screen';
 import boy1 from '../img/boy1.png';
 import { fillCurrentOrder, setCurrentOrder } from '../orders/current-order';
 import { detailLines, detailRecords, storedDetailsTotal } from '../orders/details';
-import type { ServiceOrder } from '../orders/service-order';
+import { orderId, type ServiceOrder } from '../orders/service-order';
 import { requestOrderDetails } from './order-details/details-request';
 import './order-details/order-details.css';
 
-interface State {
+interface State extends Loaded {
   /** The records of the last details reply, one block each; none until it arrives. */
   records: readonly ServiceOrder[];
-  /** When the records shown came from the backend. */
-  shownAt?: number;
-  /** Why the last request brought no reply; gone with the next one. */
-  failure?: RequestFailure;
 }
 
 type Ctx = ScreenContext<State>;
@@ -31,7 +26,7 @@ export function load(ctx: Ctx): void {
       for (const record of records) {
         setCurrentOrder(ctx.store, { total_am: storedDetailsTotal(record) });
       }
-      ctx.set({ records, shownAt: Date.now(), failure: undefined });
+      ctx.set({ records, ...loadedNow() });
     },
     error(failure) {
       ctx.log('Error', failure.detail);
@@ -39,11 +34,6 @@ export function load(ctx: Ctx): void {
       ctx.set({ failure });
     },
   });
-}
-
-/** "Refresh" after a failed load: asks again, keeping what is shown. */
-export function refresh(ctx: Ctx): void {
-  ctx.reload();
 }
 
 /**
@@ -54,7 +44,7 @@ export function refresh(ctx: Ctx): void {
 export function addMore(ctx: Ctx, record: ServiceOrder): void {
   setCurrentOrder(ctx.store, { total_am: storedDetailsTotal(record) });
   fillCurrentOrder(ctx.store, {
-    uniqueid: textValueOf(record, 'uniqueId'),
+    uniqueid: orderId(record),
     // The editor and the photo upload send the record's own id as the vendor id.
     vendor_id: textValueOf(record, 'id'),
     user_phone: textValueOf(record, 'phone'),
@@ -79,15 +69,12 @@ export const screen: Screen<State> = {
   keepOnReload: (previous) => previous,
   View: ({ state, act }) => (
     <div class="order-details">
-      {state.failure && (
-        <StaleNote
-          failure={state.failure}
-          what="the order details"
-          shownAt={state.records.length > 0 ? state.shownAt : undefined}
-          action="Refresh"
-          onAction={() => act(refresh)}
-        />
-      )}
+      <LoadFailedNote
+        state={state}
+        what="the order details"
+        shown={state.records.length > 0}
+        onRefresh={() => act(refresh)}
+      />
       {state.records.map((record, index) => (
         <article class="card detail-block" key={index}>
           <div class="detail-head">

@@ -16,6 +16,7 @@ import {
   screenContext,
   type Wish,
 } from './context';
+import { forgetKeptLists } from './kept-lists';
 import { loggedOutToast, menuHeadPlaceholder, unsentAtLogout } from './messages';
 import type { Outbox, OutboxDeps } from './outbox';
 import { menuLoggedIn } from './provider';
@@ -251,11 +252,7 @@ export class Frame {
       this.store.remove(key);
     }
     // The cards hold the provider's customers; the next provider on this phone must not see them.
-    for (const list of ['index', 'index1', 'index2'] as const) {
-      if (this.store.get(`lastList.${list}`) !== undefined) this.store.remove(`lastList.${list}`);
-      if (this.store.get(`lastListAt.${list}`) !== undefined)
-        this.store.remove(`lastListAt.${list}`);
-    }
+    forgetKeptLists(this.store);
     this.record({ kind: 'open', route: 'login' });
     this.deps.messages.toast(loggedOutToast);
   }

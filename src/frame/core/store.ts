@@ -22,9 +22,9 @@ export type StoreKey =
   | 'lat'
   | 'lng'
   | 'orderUniqueId'
-  /** Changes made without a connection, waiting to be sent (frame/outbox). */
+  /** Changes made without a connection, waiting to be sent (frame/core/outbox.ts). */
   | 'outbox'
-  /** The last cards of each order list and the time of its last good reply, for an offline start. */
+  /** The last cards of each order list and the time of its last good reply, for an offline start (frame/core/kept-lists.ts). */
   | `lastList.${ListRoute}`
   | `lastListAt.${ListRoute}`;
 

@@ -1,7 +1,7 @@
 import { isOneOrTextOne, member, textOf, textValueOf } from '../../backend/read';
 import { failureText } from '../../frame/core/messages';
 import { setCurrentOrder } from '../../orders/current-order';
-import type { ServiceOrder } from '../../orders/service-order';
+import { orderId, type ServiceOrder } from '../../orders/service-order';
 import { openLink } from '../../platform/open-link';
 import { position } from '../../platform/position';
 import { storeCustomer } from '../status-update/customer';
@@ -12,7 +12,7 @@ import type { CardHandler, ListContext } from './types';
  * no text for removes its key, so that no value of an earlier order is left to be acted on.
  */
 function makeCurrent(ctx: ListContext, order: ServiceOrder): void {
-  const uniqueid = textValueOf(order, 'uniqueId');
+  const uniqueid = orderId(order);
   setCurrentOrder(ctx.store, {
     uniqueid,
     amount: textValueOf(order, 'amount'),
@@ -30,7 +30,7 @@ export function update(ctx: ListContext, order: ServiceOrder): void {
 /** "View Details": the order and its vendor become current and the details open. */
 export function order_view(ctx: ListContext, order: ServiceOrder): void {
   setCurrentOrder(ctx.store, {
-    uniqueid: textValueOf(order, 'uniqueId'),
+    uniqueid: orderId(order),
     vendor_id: textValueOf(order, 'vendor_id'),
   });
   ctx.open('order-details');
@@ -65,7 +65,7 @@ export function answerOrder(answer: OrderAnswer): CardHandler {
     ctx.formRequest(
       answer.endpoint,
       [
-        ['orderid', textValueOf(order, 'uniqueId')],
+        ['orderid', orderId(order)],
         ['status', answer.status],
         ['email', record.email],
       ],

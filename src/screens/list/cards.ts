@@ -1,4 +1,4 @@
-import { textOf, textValueOf } from '../../backend/read';
+import { textOf } from '../../backend/read';
 import {
   advancePayment,
   bookingTotal,
@@ -13,7 +13,7 @@ import {
   shownAmount,
   showsAdvanceAndDue,
 } from '../../orders/amounts';
-import { isCompleted, type ServiceOrder, sameOrder } from '../../orders/service-order';
+import { isCompleted, orderId, type ServiceOrder, sameOrder } from '../../orders/service-order';
 import type { Card, CardButton, CardPart } from './types';
 
 const updateStatus: CardButton = { label: 'Update Status', action: 'update' };
@@ -131,7 +131,7 @@ export function buildCards(
   const seen = new Map<string, number>();
   let unchanged = orders.length === previous.length;
   const cards = orders.map((order, index) => {
-    const id = textValueOf(order, 'uniqueId');
+    const id = orderId(order);
     let key: string;
     if (id === undefined) key = `\u0001${index}`;
     else {

@@ -1,24 +1,14 @@
-import { Component } from 'preact';
 import { useMemo } from 'preact/hooks';
-import { objectsOf, readJsonObject, textOf, textValueOf } from '../../backend/read';
-import { StaleNote } from '../../frame/chrome/stale-note';
-import { waitingToSend } from '../../frame/core/messages';
+import { LoadFailedNote, refresh } from '../../frame/chrome/loaded';
 import { type ProviderRecord, providerFields } from '../../frame/core/provider';
 import type { Screen } from '../../frame/core/screen';
 import { readListReply, type ServiceOrder } from '../../orders/service-order';
 import { getCurrentAddress, order_view, show, update, updatePayment } from './actions';
 import { AvailabilityButton, availabilityLabel } from './availability';
 import { buildCards } from './cards';
-import { PhoneLink } from './phone-link';
-import type {
-  Action,
-  Card,
-  CardButton,
-  CardHandler,
-  CardPart,
-  ListContext,
-  ListState,
-} from './types';
+import { restoreKeptList, writeKeptList } from './kept-list';
+import { OrderCards } from './order-card';
+import type { Action, CardHandler, CardPart, ListContext, ListState } from './types';
 import './list.css';
 
 /** Every load starts a timer that reloads the list this long after it opened. */
@@ -37,29 +27,10 @@ export interface ListConfig {
   empty: string;
 }
 
-/** The cards last shown, as the store keeps them for a start without a connection. */
-interface StoredList {
-  /** The e-mail address of the provider whose list it is. */
-  owner: string;
-  orders: ServiceOrder[];
-}
-
-function readStoredList(text: string | undefined): StoredList | undefined {
-  const stored = readJsonObject(text);
-  const orders = objectsOf(stored?.orders);
-  if (typeof stored?.owner !== 'string' || orders === undefined) return undefined;
-  return { owner: stored.owner, orders };
-}
-
 /** Shows the cards this provider last saw on this list, until the backend answers. */
 function restoreCards(ctx: ListContext, config: ListConfig, record: ProviderRecord): void {
-  const stored = readStoredList(ctx.store.get(`lastList.${config.route}`));
-  if (!stored || stored.owner !== (record.email ?? '')) return;
-  const at = Number(ctx.store.get(`lastListAt.${config.route}`));
-  ctx.set({
-    cards: buildCards(stored.orders, [], config.card),
-    shownAt: Number.isFinite(at) && at > 0 ? at : undefined,
-  });
+  const kept = restoreKeptList(ctx.store, config.route, record.email ?? '');
+  if (kept) ctx.set({ cards: buildCards(kept.orders, [], config.card), shownAt: kept.shownAt });
 }
 
 /**
@@ -77,11 +48,9 @@ function showReply(ctx: ListContext, config: ListConfig, reply: unknown): void {
   const shown = ctx.state.cards;
   const cards = buildCards(orders, shown, config.card);
   const now = Date.now();
-  ctx.store.set(`lastListAt.${config.route}`, String(now));
-  ctx.set({ phase: 'ready', shownAt: now, failure: undefined });
-  if (cards === shown && ctx.store.get(`lastList.${config.route}`) !== undefined) return;
   const owner = ctx.provider()?.email ?? '';
-  ctx.store.set(`lastList.${config.route}`, JSON.stringify({ owner, orders }));
+  writeKeptList(ctx.store, config.route, { owner, orders, at: now, same: cards === shown });
+  ctx.set({ phase: 'ready', shownAt: now, failure: undefined });
   if (cards === shown) return;
   if (shown.length < firstScreenfulCards && cards.length > firstScreenfulCards) {
     // A long list appears in two steps: the cards a screen holds are painted first, and the
@@ -155,11 +124,6 @@ function load(ctx: ListContext, config: ListConfig): void {
   });
 }
 
-/** "Refresh": loads the list now instead of at the next 100-second reload. */
-export function refresh(ctx: ListContext): void {
-  ctx.reload();
-}
-
 /** The line above the cards: loading, failed (with the age of what is shown) or empty, and "Refresh". */
 function ListNote({
   state,
@@ -172,12 +136,11 @@ function ListNote({
 }) {
   if (state.failure) {
     return (
-      <StaleNote
-        failure={state.failure}
+      <LoadFailedNote
+        state={state}
         what="the list"
-        shownAt={state.cards.length > 0 ? state.shownAt : undefined}
-        action="Refresh"
-        onAction={onRefresh}
+        shown={state.cards.length > 0}
+        onRefresh={onRefresh}
       />
     );
   }
@@ -196,123 +159,6 @@ function ListNote({
       </button>
     </div>
   );
-}
-
-/** The id of a card's heading, which names the card; the key may hold any character. */
-function titleId(card: Card): string {
-  return `order-${encodeURIComponent(card.key)}`;
-}
-
-/** A card button's name says which order it acts on: "Update Status, order HSP1001". */
-function buttonName(button: CardButton, card: Card): string | undefined {
-  const id = textValueOf(card.order, 'uniqueId');
-  return id === undefined || id === '' ? undefined : `${button.label}, order ${id}`;
-}
-
-function renderPart(card: Card, part: CardPart, index: number) {
-  if ('line' in part) {
-    if (part.look === 'title') {
-      return (
-        <h2 key={index} id={titleId(card)}>
-          {part.line}
-        </h2>
-      );
-    }
-    const { tel } = part;
-    return (
-      <p key={index} class={part.look}>
-        {tel !== undefined && part.line.endsWith(tel) ? (
-          <>
-            {part.line.slice(0, part.line.length - tel.length)}
-            <PhoneLink phone={tel} />
-          </>
-        ) : (
-          part.line
-        )}
-      </p>
-    );
-  }
-  if ('row' in part) {
-    return (
-      <div key={index} class="actions">
-        {part.row.map((button) => (
-          <button
-            key={button.action}
-            type="button"
-            class="btn btn-flat"
-            data-action={button.action}
-            aria-label={buttonName(button, card)}
-          >
-            {button.label}
-          </button>
-        ))}
-      </div>
-    );
-  }
-  if ('button' in part) {
-    return (
-      <button
-        key={index}
-        type="button"
-        class="btn btn-block"
-        data-action={part.button.action}
-        aria-label={buttonName(part.button, card)}
-      >
-        {part.button.label}
-      </button>
-    );
-  }
-  if ('gap' in part) return <div key={index} class="gap" />;
-  return part.rules === 2 ? [<hr key={index} />, <hr key={`${index}b`} />] : <hr key={index} />;
-}
-
-interface CardProps {
-  card: Card;
-  /** A change of this order waits in the outbox. */
-  waiting: boolean;
-}
-
-/** One card; it renders again only when it was built anew for a changed order, or its outbox state changed. */
-class OrderCard extends Component<CardProps> {
-  shouldComponentUpdate(next: CardProps): boolean {
-    return next.card !== this.props.card || next.waiting !== this.props.waiting;
-  }
-
-  render() {
-    const { card, waiting } = this.props;
-    return (
-      <article class="card order" data-key={card.key} aria-labelledby={titleId(card)}>
-        {waiting && <p class="waiting-note">{waitingToSend}</p>}
-        {card.parts.map((part, index) => renderPart(card, part, index))}
-      </article>
-    );
-  }
-}
-
-/**
- * The cards of the list. Whatever else renders the screen again (the availability button, the
- * menu, a reload) leaves them alone until the list of cards itself is replaced.
- */
-class OrderCards extends Component<{ cards: readonly Card[]; waiting: ReadonlySet<string> }> {
-  shouldComponentUpdate(next: { cards: readonly Card[]; waiting: ReadonlySet<string> }): boolean {
-    return next.cards !== this.props.cards || next.waiting !== this.props.waiting;
-  }
-
-  render() {
-    const { waiting } = this.props;
-    // One element around the cards, so that skipping them leaves a single child to account for.
-    return (
-      <div class="cards">
-        {this.props.cards.map((card) => (
-          <OrderCard
-            key={card.key}
-            card={card}
-            waiting={waiting.size > 0 && waiting.has(textOf(card.order, 'uniqueId'))}
-          />
-        ))}
-      </div>
-    );
-  }
 }
 
 /** A list screen built from its endpoint, its filter and its card. */

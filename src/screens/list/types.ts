@@ -1,4 +1,4 @@
-import type { RequestFailure } from '../../backend/requests';
+import type { Loaded } from '../../frame/chrome/loaded';
 import type { ScreenContext } from '../../frame/core/screen';
 import type { ServiceOrder } from '../../orders/service-order';
 
@@ -35,7 +35,8 @@ export interface Card {
   parts: readonly CardPart[];
 }
 
-export interface ListState {
+/** `shownAt` is when the cards shown were last confirmed by the backend (also from the kept list). */
+export interface ListState extends Loaded {
   label: Availability;
   /** Availability requests still out: the button looks busy while there is one. */
   availabilityOut: number;
@@ -44,10 +45,6 @@ export interface ListState {
   cards: readonly Card[];
   /** "loading" until the first reply of this visit arrived or failed. */
   phase: 'loading' | 'ready';
-  /** When the cards shown were last confirmed by the backend; none while no reply was ever kept. */
-  shownAt?: number;
-  /** Why the last load brought no usable reply; gone with the next good one. */
-  failure?: RequestFailure;
   /** The ids of the orders with a change waiting in the outbox. */
   waiting: ReadonlySet<string>;
 }

@@ -1,0 +1,49 @@
+import { objectsOf, readJsonObject } from '../../backend/read';
+import { keptListKeys } from '../../frame/core/kept-lists';
+import type { ListRoute, Store } from '../../frame/core/store';
+import type { ServiceOrder } from '../../orders/service-order';
+
+/** A list as the store keeps it: the orders last shown, and whose list it was. */
+interface KeptList {
+  /** The e-mail address of the provider whose list it is. */
+  owner: string;
+  orders: ServiceOrder[];
+}
+
+function readKeptList(text: string | undefined): KeptList | undefined {
+  const stored = readJsonObject(text);
+  const orders = objectsOf(stored?.orders);
+  if (typeof stored?.owner !== 'string' || orders === undefined) return undefined;
+  return { owner: stored.owner, orders };
+}
+
+/**
+ * The orders `owner` last saw on this list, and when the backend last answered it; nothing when
+ * none are kept or they are another provider's.
+ */
+export function restoreKeptList(
+  store: Store,
+  route: ListRoute,
+  owner: string,
+): { orders: ServiceOrder[]; shownAt: number | undefined } | undefined {
+  const [listKey, atKey] = keptListKeys(route);
+  const kept = readKeptList(store.get(listKey));
+  if (!kept || kept.owner !== owner) return undefined;
+  const at = Number(store.get(atKey));
+  return { orders: kept.orders, shownAt: Number.isFinite(at) && at > 0 ? at : undefined };
+}
+
+/**
+ * Keeps the time of a good reply, and the orders it listed unless `same` says those kept
+ * already are the ones shown.
+ */
+export function writeKeptList(
+  store: Store,
+  route: ListRoute,
+  list: { owner: string; orders: readonly ServiceOrder[]; at: number; same: boolean },
+): void {
+  const [listKey, atKey] = keptListKeys(route);
+  store.set(atKey, String(list.at));
+  if (list.same && store.get(listKey) !== undefined) return;
+  store.set(listKey, JSON.stringify({ owner: list.owner, orders: list.orders }));
+}
