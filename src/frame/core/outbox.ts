@@ -1,26 +1,18 @@
 import type { Backend } from '../../backend/backend';
-import { isNumber, isObject, isTheNumber, member, textOf } from '../../backend/read';
-import { isUnreachable, type JsonRecord, type Result } from '../../backend/requests';
+import { isObject } from '../../backend/read';
+import { isUnreachable, type Result } from '../../backend/requests';
+import {
+  type Change,
+  type ChangeKind,
+  type ChangeRequest,
+  orderChanges,
+} from '../../orders/order-changes';
 import type { Store } from './store';
 
-/** What a kept change sets: an order's status, its payment state, or its spare parts. */
-export type OutboxKind = 'status' | 'payment' | 'parts';
-
-/** The request that carries a kept change, as it will be sent. */
-export type OutboxRequest =
-  | { type: 'form'; endpoint: string; fields: Array<[string, string]> }
-  | { type: 'json'; endpoint: string; record: JsonRecord };
-
 /** A change made without a connection, kept on the phone until the backend has it. */
-export interface OutboxItem {
-  kind: OutboxKind;
-  /** The order's id (`uniqueid`); empty when the current order had none. */
-  order: string;
-  /** What the change is, for the technician: `the status "Service Completed"`. */
-  what: string;
+export interface OutboxItem extends Change {
   /** When the technician made the change, in ms since the epoch. */
   madeAt: number;
-  request: OutboxRequest;
 }
 
 export interface OutboxDeps {
@@ -37,16 +29,9 @@ export const firstRetryMs = 5_000;
 /** The longest wait between two retries, in ms. */
 export const longestRetryMs = 300_000;
 
-/** Whether the backend's reply says it took the change. */
-function accepted(item: OutboxItem, reply: unknown): boolean {
-  // The parts update answers {"status": 1}; the status and payment updates answer 1.
-  return item.kind === 'parts' ? isTheNumber(member(reply, 'status'), 1) : isNumber(reply, 1);
-}
-
 /** What the technician is told when the backend's reply refused a kept change. */
 function refusalText(item: OutboxItem, reply: unknown): string {
-  const reason =
-    item.kind === 'parts' && isTheNumber(member(reply, 'status'), 3) ? textOf(reply, 'msg') : '';
+  const reason = orderChanges[item.kind].refusal(reply);
   return `Order ${item.order}: the server did not accept ${item.what}${reason ? ` (${reason})` : ''}. The change was dropped: please make it again.`;
 }
 
@@ -55,7 +40,7 @@ function errorText(item: OutboxItem): string {
   return `Order ${item.order}: ${item.what} could not be sent (the server answered with an error). The change was dropped: please make it again.`;
 }
 
-function isRequest(value: unknown): value is OutboxRequest {
+function isRequest(value: unknown): value is ChangeRequest {
   if (!isObject(value) || typeof value.endpoint !== 'string') return false;
   if (value.type === 'form') return Array.isArray(value.fields);
   return value.type === 'json' && isObject(value.record);
@@ -64,7 +49,7 @@ function isRequest(value: unknown): value is OutboxRequest {
 function isItem(value: unknown): value is OutboxItem {
   return (
     isObject(value) &&
-    (value.kind === 'status' || value.kind === 'payment' || value.kind === 'parts') &&
+    Object.keys(orderChanges).includes(value.kind as string) &&
     typeof value.order === 'string' &&
     typeof value.what === 'string' &&
     typeof value.madeAt === 'number' &&
@@ -113,7 +98,7 @@ export class Outbox {
    * earlier one: it is the value the technician wants, and at that place an order's status
    * still goes before a payment entered after it.
    */
-  add(change: Omit<OutboxItem, 'madeAt'>): void {
+  add(change: Change): void {
     const item: OutboxItem = { ...change, madeAt: this.deps.now() };
     const at = this.items.findIndex((kept) => kept.order === item.order && kept.kind === item.kind);
     this.items =
@@ -126,7 +111,7 @@ export class Outbox {
    * Drops an unsent change of this order and kind: the backend took a later one directly, which
    * the kept one must not overwrite.
    */
-  forget(order: string, kind: OutboxKind): void {
+  forget(order: string, kind: ChangeKind): void {
     const kept = this.items.filter((item) => !(item.order === order && item.kind === kind));
     if (kept.length === this.items.length) return;
     this.items = kept;
@@ -184,11 +169,10 @@ export class Outbox {
       // The item may have been replaced by a later change while it was out: that one stays.
       this.items = this.items.filter((kept) => kept !== item);
       this.save();
-      if (result.ok && accepted(item, result.reply)) {
+      const rules = orderChanges[item.kind];
+      if (result.ok && rules.accepted(result.reply)) {
         this.deps.log('outbox: sent', item.kind, item.order);
-        if (item.kind === 'parts' && item.request.type === 'json') {
-          this.deps.store.set('upadtePartDetails', JSON.stringify(item.request.record));
-        }
+        rules.written?.(this.deps.store, item.request);
       } else if (result.ok) {
         this.deps.log('outbox: refused', item.kind, item.order, JSON.stringify(result.reply));
         this.deps.tell(refusalText(item, result.reply));

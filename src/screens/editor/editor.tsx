@@ -1,4 +1,4 @@
-import { isTheNumber, member, objectsOf, textOf } from '../../backend/read';
+import { isTheNumber, member, objectsOf } from '../../backend/read';
 import { isUnreachable, type RequestFailure } from '../../backend/requests';
 import { StaleNote } from '../../frame/chrome/stale-note';
 import { failureText, savedOnPhone, unexpectedError } from '../../frame/core/messages';
@@ -13,6 +13,7 @@ import {
   editorValues,
   emptyEditorValues,
 } from '../../orders/details';
+import { orderChanges, partsChange, partsEndpoint } from '../../orders/order-changes';
 import { requestOrderDetails } from '../order-details/details-request';
 import './editor.css';
 
@@ -97,27 +98,27 @@ export function update(ctx: Ctx): void {
   if (ctx.state.details !== 'loaded') return;
   if (!ctx.provider()) return;
   const record = partsRecord(ctx);
-  const sent = JSON.stringify(record);
-  ctx.log(sent);
-  const orderId = record.uniqueid ?? '';
-  ctx.postFetchRequest('update_commentsparts.php', record, {
+  ctx.log(JSON.stringify(record));
+  const change = partsChange(record.uniqueid ?? '', record);
+  const rules = orderChanges.parts;
+  ctx.postFetchRequest(partsEndpoint, record, {
     async reply(reply) {
       if (reply === null) {
         ctx.log('parts update answered null');
         return;
       }
       const status = member(reply, 'status');
-      if (isTheNumber(status, 1)) {
+      if (rules.accepted(reply)) {
         // A save kept earlier for this order would undo this one when it goes.
-        ctx.outbox.forget(orderId, 'parts');
+        ctx.outbox.forget(change.order, 'parts');
         await ctx.modal('Your Service Product has been updated successfully.');
         ctx.open('order-details');
-        ctx.store.set('upadtePartDetails', sent);
+        rules.written?.(ctx.store, change.request);
       } else if (isTheNumber(status, 0)) {
         await ctx.modal('Please fill all fields and try again.');
       } else if (isTheNumber(status, 3)) {
         // A refusal without a readable reason still says something went wrong.
-        const msg = textOf(reply, 'msg');
+        const msg = rules.refusal(reply);
         await ctx.modal(msg === '' ? unexpectedError : msg);
       } else {
         await ctx.modal(unexpectedError);
@@ -126,12 +127,7 @@ export function update(ctx: Ctx): void {
     async failure(failure) {
       ctx.log(failure.detail);
       if (isUnreachable(failure)) {
-        ctx.outbox.add({
-          kind: 'parts',
-          order: orderId,
-          what: 'the spare parts',
-          request: { type: 'json', endpoint: 'update_commentsparts.php', record },
-        });
+        ctx.outbox.add(change);
         await ctx.modal(savedOnPhone);
         ctx.open('order-details');
       } else {

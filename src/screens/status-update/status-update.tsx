@@ -1,9 +1,9 @@
-import { isNumber } from '../../backend/read';
 import { type Fields, isUnreachable } from '../../backend/requests';
 import { failureText, savedOnPhone } from '../../frame/core/messages';
 import type { Handler, Screen, ScreenContext } from '../../frame/core/screen';
 import type { Route } from '../../frame/nav/routes';
 import { currentOrder } from '../../orders/current-order';
+import { formChange, orderChanges } from '../../orders/order-changes';
 import { currentCustomer } from './customer';
 import './status-update.css';
 
@@ -48,15 +48,19 @@ export function updateHandler(config: UpdateScreen): Handler<UpdateState> {
       ['payment', order.payment_method],
       ['del_email', provider.email],
     ];
-    const sent = fields.map(([name, value]): [string, string] => [name, value ?? '']);
-    ctx.log(JSON.stringify(sent));
-    const chosen = ctx.state.chosen;
-    const orderId = order.uniqueid ?? '';
+    const change = formChange(
+      config.kind,
+      order.uniqueid ?? '',
+      ctx.state.chosen,
+      config.endpoint,
+      fields,
+    );
+    if (change.request.type === 'form') ctx.log(JSON.stringify(change.request.fields));
     ctx.formRequest(config.endpoint, fields, {
       async success(reply) {
-        if (isNumber(reply, 1)) {
+        if (orderChanges[config.kind].accepted(reply)) {
           // A change kept earlier for this order would undo this one when it goes.
-          ctx.outbox.forget(orderId, config.kind);
+          ctx.outbox.forget(change.order, config.kind);
           await ctx.modal('Status has been changed');
           ctx.open(config.after);
         } else {
@@ -66,12 +70,7 @@ export function updateHandler(config: UpdateScreen): Handler<UpdateState> {
       async error(failure) {
         ctx.log('error');
         if (isUnreachable(failure)) {
-          ctx.outbox.add({
-            kind: config.kind,
-            order: orderId,
-            what: `the ${config.kind} "${chosen}"`,
-            request: { type: 'form', endpoint: config.endpoint, fields: sent },
-          });
+          ctx.outbox.add(change);
           await ctx.modal(savedOnPhone);
           ctx.open(config.after);
         } else {

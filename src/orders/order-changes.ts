@@ -1,0 +1,78 @@
+import { isNumber, isTheNumber, member, textOf } from '../backend/read';
+import type { Fields, JsonRecord } from '../backend/requests';
+import type { Store } from '../frame/core/store';
+
+/** What a change of an order sets: its status, its payment state, or its spare parts. */
+export type ChangeKind = 'status' | 'payment' | 'parts';
+
+/** The request that carries a change, as it is sent (and kept while it cannot be). */
+export type ChangeRequest =
+  | { type: 'form'; endpoint: string; fields: Array<[string, string]> }
+  | { type: 'json'; endpoint: string; record: JsonRecord };
+
+/** A change as the outbox keeps it until the backend has it. */
+export interface Change {
+  kind: ChangeKind;
+  /** The order's id (`uniqueid`); empty when the current order had none. */
+  order: string;
+  /** What the change is, for the technician: `the status "Service Completed"`. */
+  what: string;
+  request: ChangeRequest;
+}
+
+/** How the backend answers one kind of change, and what a change it took leaves on the phone. */
+interface ChangeRules {
+  /** Whether the backend's reply says it took the change. */
+  accepted(reply: unknown): boolean;
+  /** The reason the backend's reply gives for refusing the change; empty when it gives none. */
+  refusal(reply: unknown): string;
+  /** Writes what a change the backend took leaves in the store. */
+  written?(store: Store, request: ChangeRequest): void;
+}
+
+// The status and payment updates answer 1.
+const answersOne: ChangeRules = { accepted: (reply) => isNumber(reply, 1), refusal: () => '' };
+
+/** The rules of every kind of change, for the screens that send them and the outbox alike. */
+export const orderChanges: Readonly<Record<ChangeKind, ChangeRules>> = {
+  status: answersOne,
+  payment: answersOne,
+  // The parts update answers {"status": 1}; a refusal {"status": 3, "msg": reason}.
+  parts: {
+    accepted: (reply) => isTheNumber(member(reply, 'status'), 1),
+    refusal: (reply) => (isTheNumber(member(reply, 'status'), 3) ? textOf(reply, 'msg') : ''),
+    written(store, request) {
+      if (request.type === 'json') store.set('upadtePartDetails', JSON.stringify(request.record));
+    },
+  },
+};
+
+/** The endpoint of the parts update. */
+export const partsEndpoint = 'update_commentsparts.php';
+
+/** A status or payment change: the form's fields as they are sent, an absent value as empty. */
+export function formChange(
+  kind: 'status' | 'payment',
+  order: string,
+  chosen: string,
+  endpoint: string,
+  fields: Fields,
+): Change {
+  const sent = fields.map(([name, value]): [string, string] => [name, value ?? '']);
+  return {
+    kind,
+    order,
+    what: `the ${kind} "${chosen}"`,
+    request: { type: 'form', endpoint, fields: sent },
+  };
+}
+
+/** A parts change: the parts record sent as the update's data. */
+export function partsChange(order: string, record: JsonRecord): Change {
+  return {
+    kind: 'parts',
+    order,
+    what: 'the spare parts',
+    request: { type: 'json', endpoint: partsEndpoint, record },
+  };
+}
