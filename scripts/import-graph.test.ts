@@ -36,7 +36,8 @@ describe("the app's modules", () => {
     expect(circles(graph)).toEqual([]);
   });
 
-  it('keep their layers: the frame imports no screen', () => {
+  it('keep their layers: the frame imports no screen, a screen nothing of the platform', () => {
     expect(crossings(graph, 'frame/', 'screens/')).toEqual([]);
+    expect(crossings(graph, 'screens/', 'platform/')).toEqual([]);
   });
 });

@@ -6,7 +6,11 @@ import type { LaterModule } from './frame/core/frame';
 import { Outbox } from './frame/core/outbox';
 import type { AnyScreen } from './frame/core/screen';
 import { registerWebApp } from './frame/shell/web-app';
+import { camera } from './platform/camera';
 import { showNativeDialog } from './platform/dialog';
+import { links } from './platform/open-link';
+import { scalePhoto } from './platform/photo-scale';
+import { position } from './platform/position';
 import { showToast } from './platform/toast';
 import type { LaterRoute } from './screens';
 import { screen as account } from './screens/account';
@@ -52,4 +56,5 @@ export const later: LaterModule = {
   showNativeDialog,
   showToast,
   registerWebApp,
+  device: { camera, position, links, scalePhoto },
 };

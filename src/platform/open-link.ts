@@ -1,21 +1,28 @@
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import { isNative } from './native';
+import { nativePlugin } from './plugin';
 
-/** The native side of @capacitor/app-launcher, through the bridge alone (the web opens a tab). */
-let AppLauncher: AppLauncherPlugin | undefined;
+/** Opens an outside link. */
+export interface LinkOpener {
+  open(url: string): Promise<void>;
+}
 
 /**
- * Opens an outside link: on a phone the system hands it to the app that claims it (a Maps link
- * opens the maps app), in a browser it opens in a new tab.
+ * On a phone the system hands the link to the app that claims it (a Maps link opens the maps
+ * app), through the bridge alone (@capacitor/app-launcher's native side).
  */
-export async function openLink(url: string): Promise<void> {
-  if (isNative) {
-    // Capacitor's code is loaded inside the shell only. A plugin is never what a promise
-    // resolves to: its proxy answers every name, `then` too.
-    const { registerPlugin } = await import('@capacitor/core');
-    AppLauncher ??= registerPlugin<AppLauncherPlugin>('AppLauncher');
+const phoneLinks: LinkOpener = {
+  async open(url) {
+    const { plugin: AppLauncher } = await nativePlugin<AppLauncherPlugin>('AppLauncher');
     await AppLauncher.openUrl({ url });
-    return;
-  }
-  window.open(url, '_blank');
-}
+  },
+};
+
+/** In a browser the link opens in a new tab. */
+const browserLinks: LinkOpener = {
+  async open(url) {
+    window.open(url, '_blank');
+  },
+};
+
+export const links: LinkOpener = isNative ? phoneLinks : browserLinks;

@@ -1,5 +1,6 @@
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import { isNative } from './native';
+import { nativePlugin } from './plugin';
 
 /** A position of the device, in decimal degrees. */
 export interface Position {
@@ -16,14 +17,9 @@ export interface PositionService {
  * The phone's own service, through the native side of @capacitor/geolocation. It is reached
  * through the bridge alone: the plugin's web fallback would only add to what every browser loads.
  */
-let Geolocation: GeolocationPlugin | undefined;
-
 const nativePosition: PositionService = {
   async current({ highAccuracy }) {
-    // Capacitor's code is loaded inside the shell only. A plugin is never what a promise
-    // resolves to: its proxy answers every name, `then` too.
-    const { registerPlugin } = await import('@capacitor/core');
-    Geolocation ??= registerPlugin<GeolocationPlugin>('Geolocation');
+    const { plugin: Geolocation } = await nativePlugin<GeolocationPlugin>('Geolocation');
     const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: highAccuracy });
     return { latitude: coords.latitude, longitude: coords.longitude };
   },

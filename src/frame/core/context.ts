@@ -4,7 +4,7 @@ import type { Route } from '../nav/routes';
 import { menuHeadPlaceholder } from './messages';
 import type { Outbox } from './outbox';
 import { provider } from './provider';
-import type { FormSteps, ScreenContext } from './screen';
+import type { Device, FormSteps, ScreenContext } from './screen';
 import type { Store } from './store';
 
 /** The messages the frame shows through the platform. */
@@ -47,6 +47,8 @@ export interface ContextHost<S> {
   readonly backend: Backend;
   readonly messages: Messages;
   readonly outbox: OutboxPort;
+  /** The phone's services, once the later module has brought them. */
+  readonly device: Device | undefined;
   state(): S;
   setState(patch: Partial<S>): void;
   /** Runs `run` as an event of the screen, after every event before it, unless the screen is gone. */
@@ -159,6 +161,8 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
         scope.signal.addEventListener('abort', unsubscribe, { once: true });
       },
     },
+    // Only the later screens use it, and they are mounted once the later module is in.
+    device: host.device as Device,
     nativeDialog: (text) => messages.nativeDialog(text),
     toast: (text) => messages.toast(text),
     showLoader() {

@@ -20,7 +20,7 @@ import { forgetKeptLists } from './kept-lists';
 import { loggedOutToast, menuHeadPlaceholder, unsentAtLogout } from './messages';
 import type { Outbox, OutboxDeps } from './outbox';
 import { menuLoggedIn } from './provider';
-import type { AnyScreen, Handler, ScreenContext, ViewProps } from './screen';
+import type { AnyScreen, Device, Handler, ScreenContext, ViewProps } from './screen';
 import type { Store } from './store';
 
 /** A timer, a request and every event of a screen belong to its scope and die with it. */
@@ -111,6 +111,7 @@ export interface LaterModule {
   showNativeDialog(text: string): void;
   showToast(text: string): void;
   registerWebApp(): void;
+  device: Device;
 }
 
 /** Shown when a screen's code cannot be fetched (offline before it was ever loaded). */
@@ -338,16 +339,19 @@ export class Frame {
   }
 
   /** The screen of `route`, or the promise of it while its code is on its way. */
-  private screenFor(route: Route): AnyScreen | undefined | Promise<AnyScreen> {
+  private screenFor(route: Route): AnyScreen | undefined | Promise<AnyScreen | undefined> {
     const known = this.ready.get(route);
     if (known) return known;
     const source = this.deps.screens[route];
     if (!source && this.deps.later) {
       return this.deps.later(route).then((later) => {
-        this.receiveLater(later);
+        if (!this.later) {
+          // The bars and the side menu come with it.
+          this.later = later;
+          this.changed();
+        }
         const screen = later.screens[route];
-        if (!screen) throw new Error(`no such screen: ${route}`);
-        this.ready.set(route, screen);
+        if (screen) this.ready.set(route, screen);
         return screen;
       });
     }
@@ -360,12 +364,6 @@ export class Frame {
       this.ready.set(route, screen);
       return screen;
     });
-  }
-
-  private receiveLater(later: LaterModule): void {
-    if (this.later) return;
-    this.later = later;
-    this.changed();
   }
 
   /**
@@ -397,6 +395,7 @@ export class Frame {
         backend,
         messages,
         outbox,
+        device: this.later?.device,
         state: () => mounted.state,
         setState: (patch) => this.setState(mounted, patch),
         enqueue: (run) => this.enqueue(scope, run),

@@ -1,6 +1,10 @@
 import type { FunctionComponent } from 'preact';
 import type { Fields, JsonRecord, Picture, RequestFailure } from '../../backend/requests';
 import type { UploadFailure } from '../../backend/upload';
+import type { Camera } from '../../platform/camera';
+import type { LinkOpener } from '../../platform/open-link';
+import type { scalePhoto } from '../../platform/photo-scale';
+import type { PositionService } from '../../platform/position';
 import type { Route } from '../nav/routes';
 import type { Outbox } from './outbox';
 import type { ProviderRecord } from './provider';
@@ -99,6 +103,8 @@ export interface ScreenContext<S> {
   modal(text: string): Promise<void>;
   /** A modal question with a cancel and a confirm button; resolves true when confirmed. */
   confirm(text: string, confirmLabel: string): Promise<boolean>;
+  /** The camera, the position, outside links and photo scaling. */
+  readonly device: Device;
   /** The changes kept on the phone until the backend has them; shared by every screen. */
   readonly outbox: ScreenOutbox;
   /** The phone's own message dialog; nobody waits for it. */
@@ -109,6 +115,17 @@ export interface ScreenContext<S> {
   log(...parts: unknown[]): void;
   /** Fills the side menu head; a member that is not a text keeps its placeholder. */
   setMenuHead(record: ProviderRecord): void;
+}
+
+export type { PictureOutcome } from '../../platform/camera';
+
+/** The phone's own services, as the screens reach them; they come with the later screens. */
+export interface Device {
+  camera: Camera;
+  position: PositionService;
+  links: LinkOpener;
+  /** Makes a picture a JPEG of a bounded size. */
+  scalePhoto: typeof scalePhoto;
 }
 
 /** The outbox as a screen reaches it: a watcher lives as long as the screen. */

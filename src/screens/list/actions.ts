@@ -2,8 +2,6 @@ import { isOneOrTextOne, member, textOf, textValueOf } from '../../backend/read'
 import { failureText } from '../../frame/core/messages';
 import { setCurrentOrder } from '../../orders/current-order';
 import { orderId, type ServiceOrder } from '../../orders/service-order';
-import { openLink } from '../../platform/open-link';
-import { position } from '../../platform/position';
 import { storeCustomer } from '../status-update/customer';
 import type { CardHandler, ListContext } from './types';
 
@@ -103,7 +101,7 @@ function mapLink(lat: string | undefined, lng: string | undefined, address: stri
 export function show(ctx: ListContext, order: ServiceOrder): void {
   const link = mapLink(ctx.store.get('lat'), ctx.store.get('lng'), textOf(order, 'address'));
   ctx.when(
-    openLink(link),
+    ctx.device.links.open(link),
     () => {},
     (error) => ctx.log('could not open the route', String(error)),
   );
@@ -116,7 +114,7 @@ export function show(ctx: ListContext, order: ServiceOrder): void {
  */
 export function getCurrentAddress(ctx: ListContext): void {
   ctx.when(
-    position.current({ highAccuracy: true }),
+    ctx.device.position.current({ highAccuracy: true }),
     ({ latitude, longitude }) => {
       ctx.store.set('lat', String(latitude));
       ctx.store.set('lng', String(longitude));

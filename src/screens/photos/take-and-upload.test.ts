@@ -3,6 +3,7 @@ import type { Backend } from '../../backend/backend';
 import type { UploadOptions, UploadResult } from '../../backend/upload';
 import { screenContext } from '../../frame/core/context';
 import type { Outbox } from '../../frame/core/outbox';
+import type { Device } from '../../frame/core/screen';
 import { storeWith } from '../../frame/core/store-fixture';
 import type { PictureOutcome } from '../../platform/camera';
 import type { ScaleOutcome } from '../../platform/photo-scale';
@@ -18,10 +19,6 @@ const device = vi.hoisted(() => ({
   picture: undefined as unknown as () => Promise<PictureOutcome>,
   scaled: undefined as unknown as () => Promise<ScaleOutcome>,
 }));
-vi.mock('../../platform/camera', () => ({
-  camera: { takePicture: () => device.picture(), release: () => {} },
-}));
-vi.mock('../../platform/photo-scale', () => ({ scalePhoto: () => device.scaled() }));
 
 const location = 'blob:https://app.test/5d1c';
 const jpegOf = (bytes: number): ScaleOutcome => ({
@@ -68,6 +65,10 @@ async function photoScreen() {
     // The photo flow asks no question and keeps nothing for later.
     confirm: async () => false,
     outbox: {} as unknown as Outbox,
+    device: {
+      camera: { takePicture: () => device.picture(), release: () => {} },
+      scalePhoto: () => device.scaled(),
+    } as unknown as Device,
   });
   const settle = async () => {
     for (let i = 0; i < 10; i++) await queue;

@@ -1,10 +1,8 @@
 import type { Fields } from '../../backend/requests';
 import type { UploadFailureReason } from '../../backend/upload';
-import type { ScreenContext } from '../../frame/core/screen';
+import type { PictureOutcome, ScreenContext } from '../../frame/core/screen';
 import type { Route } from '../../frame/nav/routes';
 import { currentOrder } from '../../orders/current-order';
-import { camera, type PictureOutcome } from '../../platform/camera';
-import { scalePhoto } from '../../platform/photo-scale';
 
 /** The longest edge a photo of the work is sent with, in pixels: plenty to show the work. */
 const maxEdgePx = 1600;
@@ -80,7 +78,7 @@ export function takeAndUpload(
 ): void {
   if (ctx.state.upload) return;
   const options = { quality: photoQuality, saveToAlbum: true, maxEdgePx };
-  ctx.when(camera.takePicture(options), async (outcome) => {
+  ctx.when(ctx.device.camera.takePicture(options), async (outcome) => {
     if (outcome.kind !== 'picture') {
       ctx.log('fail', outcome.kind, 'detail' in outcome ? outcome.detail : '');
       if (outcome.kind === 'cancelled') ctx.toast(cameraText.cancelled);
@@ -90,20 +88,20 @@ export function takeAndUpload(
     const { location } = outcome;
     // A picture from a second camera opened before the first photo's upload began.
     if (ctx.state.upload) {
-      camera.release(location);
+      ctx.device.camera.release(location);
       ctx.log('a photo is already on its way; this one is not sent', location);
       return;
     }
     // Without a provider the picture stays in the album and nothing is sent.
     if (!ctx.provider()) {
-      camera.release(location);
+      ctx.device.camera.release(location);
       return;
     }
     const upload: PhotoUpload = { percent: undefined, cancel: new AbortController() };
     ctx.set({ upload });
-    const scaling = scalePhoto(outcome, { maxEdgePx, quality: photoQuality / 100 });
+    const scaling = ctx.device.scalePhoto(outcome, { maxEdgePx, quality: photoQuality / 100 });
     ctx.when(scaling, async (scaled) => {
-      camera.release(location);
+      ctx.device.camera.release(location);
       if (upload.cancel.signal.aborted) {
         ctx.set({ upload: undefined });
         ctx.toast(uploadFailureText.cancelled);
