@@ -7,11 +7,11 @@ import { Outbox } from './frame/core/outbox';
 import type { AnyScreen } from './frame/core/screen';
 import { registerWebApp } from './frame/shell/web-app';
 import { camera } from './platform/camera';
-import { showNativeDialog } from './platform/dialog';
+import { dialog } from './platform/dialog';
 import { links } from './platform/open-link';
 import { scalePhoto } from './platform/photo-scale';
 import { position } from './platform/position';
-import { showToast } from './platform/toast';
+import { toast } from './platform/toast';
 import type { LaterRoute } from './screens';
 import { screen as account } from './screens/account';
 import { screen as conformOrder } from './screens/conform-order';
@@ -53,8 +53,8 @@ export const later: LaterModule = {
   SideMenu,
   Outbox,
   uploadRequest,
-  showNativeDialog,
-  showToast,
+  dialog,
+  toast,
   registerWebApp,
   device: { camera, position, links, scalePhoto },
 };

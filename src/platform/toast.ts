@@ -20,16 +20,27 @@ export function announce(text: string): void {
 }
 
 /** A short-lived message at the bottom of the screen. */
-export function showToast(text: string): void {
-  if (isNative) {
+export interface Toaster {
+  show(text: string): void;
+}
+
+const phoneToast: Toaster = {
+  show(text) {
     void import('@capacitor/toast').then(({ Toast }) =>
       Toast.show({ text, duration: 'short', position: 'bottom' }),
     );
-    return;
-  }
-  const toast = document.createElement('div');
-  toast.className = 'toast';
-  toast.textContent = text;
-  liveRegion().append(toast);
-  setTimeout(() => toast.remove(), toastShortMs);
-}
+  },
+};
+
+/** On the web a line of our own, which the live region also reads out. */
+const browserToast: Toaster = {
+  show(text) {
+    const toast = document.createElement('div');
+    toast.className = 'toast';
+    toast.textContent = text;
+    liveRegion().append(toast);
+    setTimeout(() => toast.remove(), toastShortMs);
+  },
+};
+
+export const toast: Toaster = isNative ? phoneToast : browserToast;

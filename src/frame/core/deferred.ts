@@ -44,8 +44,8 @@ export function deferred({ load, store, tell, log }: DeferredDeps) {
   };
   // The phone's dialog and the toast (logout only) come with the later screens.
   const messages: Messages = {
-    nativeDialog: (text) => void load().then(({ showNativeDialog }) => showNativeDialog(text)),
-    toast: (text) => void load().then(({ showToast }) => showToast(text)),
+    nativeDialog: (text) => void load().then(({ dialog }) => dialog.show(text)),
+    toast: (text) => void load().then(({ toast }) => toast.show(text)),
     log,
   };
   /**

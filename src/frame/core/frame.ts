@@ -1,5 +1,7 @@
 import type { FunctionComponent } from 'preact';
 import type { Backend } from '../../backend/backend';
+import type { MessageDialog } from '../../platform/dialog';
+import type { Toaster } from '../../platform/toast';
 import {
   loggedInMenuItems,
   type MenuItem,
@@ -108,8 +110,8 @@ export interface LaterModule {
   SideMenu: FunctionComponent<{ frame: Frame }>;
   Outbox: new (deps: OutboxDeps) => Outbox;
   uploadRequest: Backend['uploadRequest'];
-  showNativeDialog(text: string): void;
-  showToast(text: string): void;
+  dialog: MessageDialog;
+  toast: Toaster;
   registerWebApp(): void;
   device: Device;
 }
