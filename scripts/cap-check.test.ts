@@ -1,10 +1,18 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   capacitorPlugins,
   type Installed,
   type InstalledPackage,
+  nativePictures,
   pluginProblems,
   reportedPlugins,
+  sha256,
+  templatePictureHashes,
+  templatePictureProblems,
   unexpectedChanges,
   versionProblems,
 } from './cap-check.ts';
@@ -206,5 +214,44 @@ describe('unexpectedChanges', () => {
 
   it('gives nothing for a clean tree', () => {
     expect(unexpectedChanges('')).toEqual([]);
+  });
+});
+
+describe('template pictures', () => {
+  /** Every PNG of the CLI's Android and iOS templates, unpacked into a temporary folder. */
+  function templatePngs(): { path: string; data: Buffer }[] {
+    const assets = 'node_modules/@capacitor/cli/assets';
+    const work = mkdtempSync(join(tmpdir(), 'cap-templates-'));
+    try {
+      for (const archive of ['android-template', 'ios-spm-template', 'ios-pods-template']) {
+        execFileSync('tar', ['-xzf', join(assets, `${archive}.tar.gz`), '-C', work]);
+      }
+      return execFileSync('find', [work, '-name', '*.png'], { encoding: 'utf8' })
+        .split('\n')
+        .filter(Boolean)
+        .map((path) => ({ path: path.slice(work.length + 1), data: readFileSync(path) }));
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  }
+
+  it('knows every picture of the installed CLI templates, and flags each of them', () => {
+    const pngs = templatePngs();
+    expect(pngs.length).toBeGreaterThan(0);
+    expect(pngs.filter(({ data }) => !templatePictureHashes.has(sha256(data)))).toEqual([]);
+    expect(templatePictureProblems(pngs.slice(0, 1))).toEqual([
+      `${pngs[0].path} is the Capacitor template's picture (run npx tsx scripts/icons.ts)`,
+    ]);
+  });
+
+  it('finds every committed phone picture, none of them a template picture', () => {
+    const pictures = nativePictures('.');
+    expect(pictures).toContain(
+      'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.png',
+    );
+    expect(pictures).toContain('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png');
+    expect(pictures).toHaveLength(30);
+    const files = pictures.map((path) => ({ path, data: readFileSync(path) }));
+    expect(templatePictureProblems(files)).toEqual([]);
   });
 });
