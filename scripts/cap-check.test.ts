@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  backupProblems,
   capacitorPlugins,
   type Installed,
   type InstalledPackage,
@@ -253,5 +254,70 @@ describe('template pictures', () => {
     expect(pictures).toHaveLength(30);
     const files = pictures.map((path) => ({ path, data: readFileSync(path) }));
     expect(templatePictureProblems(files)).toEqual([]);
+  });
+});
+
+describe('backupProblems', () => {
+  const rules = (section: string) => `<data-extraction-rules>
+    <cloud-backup>${section}</cloud-backup><device-transfer>${section}</device-transfer>
+  </data-extraction-rules>`;
+  const all = ['root', 'file', 'database', 'sharedpref']
+    .map((domain) => `<exclude domain="${domain}" />`)
+    .join('');
+  const manifest = (attributes: string) =>
+    `<manifest>\n  <application\n    android:icon="@mipmap/ic_launcher"${attributes}>\n  </application></manifest>`;
+
+  it('passes the committed manifest and its rules', () => {
+    const committed = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+    const read = (name: string) => readFileSync(`android/app/src/main/res/xml/${name}.xml`, 'utf8');
+    expect(backupProblems(committed, read)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'backup allowed',
+      ' android:allowBackup="true"',
+      rules(all),
+      ['must have android:allowBackup="false"'],
+    ],
+    [
+      'backup not mentioned (Android allows it)',
+      '',
+      rules(all),
+      ['must have android:allowBackup="false"'],
+    ],
+    [
+      'rules that keep the preferences in the cloud backup',
+      ' android:allowBackup="false" android:dataExtractionRules="@xml/rules"',
+      `<data-extraction-rules><cloud-backup><exclude domain="root" /></cloud-backup><device-transfer>${all}</device-transfer></data-extraction-rules>`,
+      [
+        'does not exclude the domain "file" from <cloud-backup>',
+        'does not exclude the domain "database" from <cloud-backup>',
+        'does not exclude the domain "sharedpref" from <cloud-backup>',
+      ],
+    ],
+    [
+      'rules without a device-transfer section',
+      ' android:allowBackup="false" android:dataExtractionRules="@xml/rules"',
+      `<data-extraction-rules><cloud-backup>${all}</cloud-backup></data-extraction-rules>`,
+      ['has no <device-transfer>: everything would be copied'],
+    ],
+    [
+      'rules that include a domain',
+      ' android:allowBackup="false" android:dataExtractionRules="@xml/rules"',
+      rules(`${all}<include domain="sharedpref" path="CapacitorStorage.xml" />`),
+      ['includes data in <cloud-backup>', 'includes data in <device-transfer>'],
+    ],
+    [
+      'rules named but missing',
+      ' android:allowBackup="false" android:dataExtractionRules="@xml/gone"',
+      undefined,
+      ['names @xml/gone, which does not exist'],
+    ],
+  ])('reports %s', (_, attributes, rulesFile, expected) => {
+    const problems = backupProblems(manifest(attributes), (name) =>
+      name === 'rules' ? rulesFile : undefined,
+    );
+    expect(problems).toEqual(expected.map((part) => expect.stringContaining(part)));
   });
 });

@@ -219,6 +219,60 @@ export function templatePictureProblems(pictures: { path: string; data: Buffer }
     );
 }
 
+export const androidManifest = 'android/app/src/main/AndroidManifest.xml';
+/** The domains of an app's own data that Android's backup and device transfer can copy. */
+const dataDomains = ['root', 'file', 'database', 'sharedpref'];
+
+/**
+ * Problems with the Android backup settings: the store holds customers' names, phones and
+ * addresses, so the manifest must say allowBackup="false" and, where it names data extraction
+ * rules (Android 12 and newer), those must leave every domain of the app's data out of both the
+ * cloud backup and the device transfer. `readRules` reads a res/xml file by its name.
+ */
+export function backupProblems(
+  manifest: string,
+  readRules: (name: string) => string | undefined,
+): string[] {
+  const problems: string[] = [];
+  const application = /<application\b[^>]*>/s.exec(manifest)?.[0] ?? '';
+  if (!/\sandroid:allowBackup="false"/.test(application)) {
+    problems.push(`${androidManifest}: <application> must have android:allowBackup="false"`);
+  }
+  const rulesName = /\sandroid:dataExtractionRules="@xml\/([\w.]+)"/.exec(application)?.[1];
+  if (rulesName === undefined) return problems;
+  const rules = readRules(rulesName);
+  if (rules === undefined) {
+    problems.push(`${androidManifest} names @xml/${rulesName}, which does not exist`);
+    return problems;
+  }
+  const text = rules.replace(/<!--.*?-->/gs, '');
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}\\b[^>]*>(.*?)</${section}>`, 's').exec(text)?.[1];
+    if (body === undefined) {
+      problems.push(`@xml/${rulesName} has no <${section}>: everything would be copied`);
+      continue;
+    }
+    if (/<include\b/.test(body)) problems.push(`@xml/${rulesName} includes data in <${section}>`);
+    for (const domain of dataDomains) {
+      if (!new RegExp(`<exclude\\s+domain="${domain}"`).test(body)) {
+        problems.push(
+          `@xml/${rulesName} does not exclude the domain "${domain}" from <${section}>`,
+        );
+      }
+    }
+  }
+  return problems;
+}
+
+/** A file of the project at `root`, or undefined when it does not exist. */
+function readIfThere(root: string, path: string): string | undefined {
+  try {
+    return readFileSync(join(root, path), 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
 /** The pinned dependencies of a project and what is installed for each under its node_modules. */
 export function readProject(root: string): {
   pinned: Record<string, string>;
@@ -291,6 +345,11 @@ async function main(): Promise<number> {
     problems.push(
       ...templatePictureProblems(
         nativePictures(clone).map((path) => ({ path, data: readFileSync(join(clone, path)) })),
+      ),
+    );
+    problems.push(
+      ...backupProblems(readFileSync(join(clone, androidManifest), 'utf8'), (name) =>
+        readIfThere(clone, `android/app/src/main/res/xml/${name}.xml`),
       ),
     );
 
