@@ -8,6 +8,7 @@ import {
   capacitorPlugins,
   type Installed,
   type InstalledPackage,
+  launcherNameProblems,
   nativePictures,
   pluginProblems,
   reportedPlugins,
@@ -319,5 +320,38 @@ describe('backupProblems', () => {
       name === 'rules' ? rulesFile : undefined,
     );
     expect(problems).toEqual(expected.map((part) => expect.stringContaining(part)));
+  });
+});
+
+describe('launcherNameProblems', () => {
+  const strings = (name: string, title = name) =>
+    `<resources>\n  <string name="app_name">${name}</string>\n  <string name="title_activity_main">${title}</string>\n</resources>`;
+  const plist = (name: string) =>
+    `<dict>\n\t<key>CFBundleDisplayName</key>\n        <string>${name}</string>\n</dict>`;
+
+  it('passes the committed projects', () => {
+    const problems = launcherNameProblems(
+      'Home Service',
+      readFileSync('android/app/src/main/res/values/strings.xml', 'utf8'),
+      readFileSync('ios/App/App/Info.plist', 'utf8'),
+    );
+    expect(problems).toEqual([]);
+  });
+
+  it('reports a platform left at another name, and a name too long for a launcher', () => {
+    expect(
+      launcherNameProblems(
+        'Home Service',
+        strings('Home Service', 'Home Service Provider'),
+        plist('HSP'),
+      ),
+    ).toEqual([
+      'Android\'s title_activity_main is "Home Service Provider", not the app name "Home Service"',
+      'iOS\'s CFBundleDisplayName is "HSP", not the app name "Home Service"',
+    ]);
+    const long = 'Home Service Provider';
+    expect(launcherNameProblems(long, strings(long), plist(long))).toEqual([
+      'the app name "Home Service Provider" is 21 characters: launchers cut it short',
+    ]);
   });
 });

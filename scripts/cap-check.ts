@@ -10,6 +10,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { satisfies, valid } from 'semver';
+import config from '../capacitor.config.ts';
 import { runCap } from './cap.ts';
 
 /** The packages that make up Capacitor itself; they must all be one version. */
@@ -264,6 +265,37 @@ export function backupProblems(
   return problems;
 }
 
+/**
+ * Problems with the name under the icon: Android's app_name and activity title and iOS's
+ * CFBundleDisplayName must be capacitor.config.ts's appName, short enough for a launcher
+ * (about 12 characters show in full on most).
+ */
+export function launcherNameProblems(
+  appName: string,
+  strings: string,
+  infoPlist: string,
+): string[] {
+  const problems: string[] = [];
+  for (const key of ['app_name', 'title_activity_main']) {
+    const value = new RegExp(`<string name="${key}">([^<]*)</string>`).exec(strings)?.[1];
+    if (value !== appName) {
+      problems.push(`Android's ${key} is "${value ?? ''}", not the app name "${appName}"`);
+    }
+  }
+  const display = /<key>CFBundleDisplayName<\/key>\s*<string>([^<]*)<\/string>/.exec(
+    infoPlist,
+  )?.[1];
+  if (display !== appName) {
+    problems.push(`iOS's CFBundleDisplayName is "${display ?? ''}", not the app name "${appName}"`);
+  }
+  if (appName.length > 12) {
+    problems.push(
+      `the app name "${appName}" is ${appName.length} characters: launchers cut it short`,
+    );
+  }
+  return problems;
+}
+
 /** A file of the project at `root`, or undefined when it does not exist. */
 function readIfThere(root: string, path: string): string | undefined {
   try {
@@ -350,6 +382,13 @@ async function main(): Promise<number> {
     problems.push(
       ...backupProblems(readFileSync(join(clone, androidManifest), 'utf8'), (name) =>
         readIfThere(clone, `android/app/src/main/res/xml/${name}.xml`),
+      ),
+    );
+    problems.push(
+      ...launcherNameProblems(
+        config.appName ?? '',
+        readFileSync(join(clone, 'android/app/src/main/res/values/strings.xml'), 'utf8'),
+        readFileSync(join(clone, 'ios/App/App/Info.plist'), 'utf8'),
       ),
     );
 
