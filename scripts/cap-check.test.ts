@@ -8,6 +8,7 @@ import {
   capacitorPlugins,
   type Installed,
   type InstalledPackage,
+  iosProblems,
   launcherNameProblems,
   nativePictures,
   pluginProblems,
@@ -353,5 +354,61 @@ describe('launcherNameProblems', () => {
     expect(launcherNameProblems(long, strings(long), plist(long))).toEqual([
       'the app name "Home Service Provider" is 21 characters: launchers cut it short',
     ]);
+  });
+});
+
+describe('iosProblems', () => {
+  const pbxproj = readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8');
+  const info = readFileSync('ios/App/App/Info.plist', 'utf8');
+  const privacy = readFileSync('ios/App/App/PrivacyInfo.xcprivacy', 'utf8');
+
+  it('passes the committed project', () => {
+    expect(iosProblems(pbxproj, info, privacy)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the manifest missing and out of the target',
+      pbxproj.replace('PrivacyInfo.xcprivacy in Resources */,', '*/'),
+      info,
+      undefined,
+      [
+        "PrivacyInfo.xcprivacy is not in the App target's resources",
+        'PrivacyInfo.xcprivacy is missing',
+      ],
+    ],
+    [
+      'armv7 required and iPad in the family',
+      pbxproj.replace('TARGETED_DEVICE_FAMILY = 1;', 'TARGETED_DEVICE_FAMILY = "1,2";'),
+      info.replace('<string>arm64</string>', '<string>armv7</string>'),
+      privacy,
+      ['requires armv7', 'TARGETED_DEVICE_FAMILY is 1,2 / 1'],
+    ],
+    [
+      'tracking on, no UserDefaults reason, a data type left out or tracked',
+      pbxproj,
+      info,
+      privacy
+        .replace(/(<key>NSPrivacyTracking<\/key>\s*)<false\/>/, '$1<true/>')
+        .replace('CA92.1', '1C8F.1')
+        .replace(
+          'NSPrivacyCollectedDataTypePhysicalAddress',
+          'NSPrivacyCollectedDataTypeOtherDataTypes',
+        )
+        .replace(
+          /(NSPrivacyCollectedDataTypeEmailAddress<\/string>.*?<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*)<false\/>/s,
+          '$1<true/>',
+        ),
+      [
+        'must say NSPrivacyTracking false',
+        'does not declare UserDefaults with the reason CA92.1',
+        'does not say that EmailAddress is not used for tracking',
+        'does not declare the collected PhysicalAddress',
+      ],
+    ],
+  ])('reports %s', (_, project, plist, manifest, expected) => {
+    expect(iosProblems(project, plist, manifest)).toEqual(
+      expected.map((part) => expect.stringContaining(part)),
+    );
   });
 });

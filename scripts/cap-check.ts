@@ -296,6 +296,85 @@ export function launcherNameProblems(
   return problems;
 }
 
+export const privacyManifest = 'ios/App/App/PrivacyInfo.xcprivacy';
+
+/** The data the app sends to the backend, each of which the privacy manifest must declare. */
+export const collectedDataTypes = [
+  'PreciseLocation',
+  'PhotosorVideos',
+  'EmailAddress',
+  'PhoneNumber',
+  'Name',
+  'PhysicalAddress',
+];
+
+/** The `<dict>` entries of a plist array under `key`, as text (the arrays here hold no nesting of arrays). */
+function plistArray(plist: string, key: string): string | undefined {
+  return new RegExp(
+    `<key>${key}</key>\\s*<array>(.*?)</array>\\s*(?:<key>|</dict>\\s*</plist>)`,
+    's',
+  ).exec(plist)?.[1];
+}
+
+/**
+ * Problems with what the App Store asks of the iOS project: a privacy manifest in the App
+ * target's resources that declares UserDefaults (the preferences plugin keeps the store there and
+ * ships no manifest of its own) and every collected data type as not used for tracking; no armv7
+ * (iOS 16 runs on arm64 only); and iPhone only, as no iPad layout is tested.
+ */
+export function iosProblems(
+  pbxproj: string,
+  infoPlist: string,
+  privacy: string | undefined,
+): string[] {
+  const problems: string[] = [];
+  const resources = /isa = PBXResourcesBuildPhase;.*?files = \((.*?)\);/s.exec(pbxproj)?.[1] ?? '';
+  if (!resources.includes('PrivacyInfo.xcprivacy in Resources')) {
+    problems.push("PrivacyInfo.xcprivacy is not in the App target's resources");
+  }
+  if (privacy === undefined) {
+    problems.push(`${privacyManifest} is missing`);
+  } else {
+    const text = privacy.replace(/<!--.*?-->/gs, '');
+    if (!/<key>NSPrivacyTracking<\/key>\s*<false\/>/.test(text)) {
+      problems.push(`${privacyManifest} must say NSPrivacyTracking false`);
+    }
+    const apis = plistArray(text, 'NSPrivacyAccessedAPITypes') ?? '';
+    if (
+      !/NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1</.test(
+        apis,
+      )
+    ) {
+      problems.push(`${privacyManifest} does not declare UserDefaults with the reason CA92.1`);
+    }
+    const collected = plistArray(text, 'NSPrivacyCollectedDataTypes') ?? '';
+    for (const entry of collected.split(/<\/dict>/)) {
+      const type = /NSPrivacyCollectedDataType(\w+)<\/string>/.exec(entry)?.[1];
+      if (type && !/<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<false\/>/.test(entry)) {
+        problems.push(`${privacyManifest} does not say that ${type} is not used for tracking`);
+      }
+    }
+    for (const type of collectedDataTypes) {
+      if (!collected.includes(`<string>NSPrivacyCollectedDataType${type}</string>`)) {
+        problems.push(`${privacyManifest} does not declare the collected ${type}`);
+      }
+    }
+  }
+  const capabilities = plistArray(infoPlist, 'UIRequiredDeviceCapabilities') ?? '';
+  if (capabilities.includes('<string>armv7</string>')) {
+    problems.push('Info.plist requires armv7, which no phone running iOS 16 has');
+  }
+  const families = [...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = "?([\d,]+)"?;/g)].map(
+    (m) => m[1],
+  );
+  if (families.length === 0 || families.some((family) => family !== '1')) {
+    problems.push(
+      `TARGETED_DEVICE_FAMILY is ${families.join(' / ') || 'unset'}: the app is iPhone only (1)`,
+    );
+  }
+  return problems;
+}
+
 /** A file of the project at `root`, or undefined when it does not exist. */
 function readIfThere(root: string, path: string): string | undefined {
   try {
@@ -382,6 +461,13 @@ async function main(): Promise<number> {
     problems.push(
       ...backupProblems(readFileSync(join(clone, androidManifest), 'utf8'), (name) =>
         readIfThere(clone, `android/app/src/main/res/xml/${name}.xml`),
+      ),
+    );
+    problems.push(
+      ...iosProblems(
+        readFileSync(join(clone, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8'),
+        readFileSync(join(clone, 'ios/App/App/Info.plist'), 'utf8'),
+        readIfThere(clone, privacyManifest),
       ),
     );
     problems.push(
