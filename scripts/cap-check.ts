@@ -12,6 +12,7 @@ import { join, relative } from 'node:path';
 import { satisfies, valid } from 'semver';
 import config from '../capacitor.config.ts';
 import { runCap } from './cap.ts';
+import { gradleFile, pbxprojFile, versionSyncProblems } from './version.ts';
 
 /** The packages that make up Capacitor itself; they must all be one version. */
 export const capacitorPackages = [
@@ -461,6 +462,14 @@ async function main(): Promise<number> {
     problems.push(
       ...backupProblems(readFileSync(join(clone, androidManifest), 'utf8'), (name) =>
         readIfThere(clone, `android/app/src/main/res/xml/${name}.xml`),
+      ),
+    );
+    problems.push(
+      ...versionSyncProblems(
+        (JSON.parse(readFileSync(join(clone, 'package.json'), 'utf8')) as { version: string })
+          .version,
+        readFileSync(join(clone, gradleFile), 'utf8'),
+        readFileSync(join(clone, pbxprojFile), 'utf8'),
       ),
     );
     problems.push(
