@@ -11,6 +11,9 @@ describe('the picture route', () => {
     dist = mkdtempSync(join(tmpdir(), 'hsp-pictures-'));
     mkdirSync(join(dist, 'img'));
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'assets', 'index-B4x9Qe2k.js'), 'console.log(1);');
+    writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting();');
     writeFileSync(join(dist, 'img', 'boy1.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
     writeFileSync(join(dist, 'img', 'back-arrow.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     backend = await testBackend({ DIST_DIR: dist });
@@ -45,6 +48,15 @@ describe('the picture route', () => {
     const response = await backend.app.inject({ method: 'GET', url: '/img/later.png' });
     expect(response.statusCode).toBe(200);
   });
+
+  it.each(['/assets/index-B4x9Qe2k.js', '/sw.js'])(
+    'sends the JavaScript file %s as text/javascript',
+    async (url) => {
+      const response = await backend.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    },
+  );
 
   it.each(['/img/', '/img', '/img/sub/boy1.png', '/img/boy1.png/'])(
     '%s is no picture: 404 without a folder listing',

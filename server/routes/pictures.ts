@@ -74,8 +74,11 @@ export async function registerPictureRoutes(
       prefix: '/',
       index: 'index.html',
       cacheControl: false,
-      setHeaders: (reply, path) =>
-        reply.header('cache-control', cacheControlFor(relative(settings.DIST_DIR, path))),
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', cacheControlFor(relative(settings.DIST_DIR, path)));
+        // JavaScript's registered type (RFC 9239) rather than the plugin's application/javascript.
+        if (path.endsWith('.js')) reply.header('content-type', 'text/javascript; charset=utf-8');
+      },
     });
   } else {
     app.get('/', async (_request, reply) =>
