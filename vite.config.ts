@@ -77,7 +77,9 @@ export function webApp(): Plugin[] {
     registerType: 'prompt',
     filename: 'sw.js',
     manifestFilename: 'manifest.webmanifest',
-    includeAssets: ['favicon.ico'],
+    // The precache list comes from globPatterns alone: the plugin's own additions (favicon, the
+    // manifest's icons) would list those files a second time.
+    includeManifestIcons: false,
     manifest: {
       name: 'Home Service Provider',
       short_name: 'Home Service',
@@ -102,8 +104,9 @@ export function webApp(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,png,svg,ico}'],
-      // Capacitor's code is for the phone shell, which has it on the phone.
-      globIgnores: ['assets/native-*'],
+      // Capacitor's code is for the phone shell, which has it on the phone; the 512 px icons are
+      // fetched by the browser when the app is installed, never by the page.
+      globIgnores: ['assets/native-*', 'icons/*-512.png'],
       // The app's own pictures under img/ are part of the build; nothing else is kept.
       runtimeCaching: [],
       navigateFallback: 'index.html',
