@@ -1,9 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { findChromium } from './chromium';
 
 /** A port nobody listens on right now. */
 async function freePort(): Promise<number> {
@@ -97,6 +100,61 @@ describe('npm run dev', { timeout: 60_000 }, () => {
     const dev = startDev(backendPort, vitePort);
     expect(await exited(dev)).not.toBe(0);
     expect(await answers(`http://127.0.0.1:${vitePort}/`)).toBe(false);
+  });
+
+  it('swaps an edited screen view into the page, keeping what was typed', async () => {
+    const [backendPort, vitePort] = [await freePort(), await freePort()];
+    startDev(backendPort, vitePort);
+    const vite = `http://127.0.0.1:${vitePort}`;
+    await waitFor(() => answers(`${vite}/`), 'Vite');
+    const loginFile = fileURLToPath(new URL('../src/screens/login.tsx', import.meta.url));
+    const original = readFileSync(loginFile, 'utf8');
+    const edited = original.replace(
+      '<h1>Home Service Provider App</h1>',
+      '<h1>Home Service Provider App, edited</h1>',
+    );
+    expect(edited).not.toBe(original);
+    const browser = await chromium.launch({ executablePath: findChromium() });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${vite}/#/login`);
+      // The later module follows the first paint; the dev server may reload the page once
+      // while it prepares the dependencies that module brings.
+      await page.waitForLoadState('networkidle');
+      await page.reload();
+      await page.waitForLoadState('networkidle');
+      const email = page.getByLabel('Email Id:');
+      await email.fill('tech@example.com');
+      // A full reload would lose the marks on the page and on the field.
+      await page.evaluate(() => {
+        (window as { beforeEdit?: boolean }).beforeEdit = true;
+      });
+      await email.evaluate((field) => field.setAttribute('data-before-edit', ''));
+
+      writeFileSync(loginFile, edited);
+      const heading = page.locator('form.login h1');
+      await heading.filter({ hasText: 'Home Service Provider App, edited' }).waitFor();
+
+      expect(await page.evaluate(() => (window as { beforeEdit?: boolean }).beforeEdit)).toBe(true);
+      expect(await email.inputValue()).toBe('tech@example.com');
+      expect(await email.getAttribute('data-before-edit')).toBe('');
+      expect(await email.evaluate((field) => field === document.activeElement)).toBe(true);
+
+      // A change the swap cannot take (a bar control the frame shows outside the view) reloads
+      // the page instead of leaving the old screen shown.
+      const withBarControl = edited.replace(
+        "initial: () => ({ email: '', password: '' }),",
+        "initial: () => ({ email: '', password: '' }),\n  BarEnd: () => null,",
+      );
+      expect(withBarControl).not.toBe(edited);
+      writeFileSync(loginFile, withBarControl);
+      await page.waitForFunction(() => !(window as { beforeEdit?: boolean }).beforeEdit);
+      await heading.filter({ hasText: 'Home Service Provider App, edited' }).waitFor();
+      expect(await email.inputValue()).toBe('');
+    } finally {
+      writeFileSync(loginFile, original);
+      await browser.close();
+    }
   });
 
   it('refuses a PORT the dev server cannot follow', async () => {
