@@ -102,57 +102,68 @@ describe('npm run dev', { timeout: 60_000 }, () => {
     expect(await answers(`http://127.0.0.1:${vitePort}/`)).toBe(false);
   });
 
-  it('swaps an edited screen view into the page, keeping what was typed', async () => {
+  // A first screen (in the app's first file) and a later one (in the later module).
+  it.each([
+    {
+      route: 'login',
+      field: 'Email Id:',
+      view: ['<h1>Home Service Provider App</h1>', '<h1>Home Service Provider App, edited</h1>'],
+      shown: 'form.login h1',
+      text: 'Home Service Provider App, edited',
+    },
+    {
+      route: 'registration',
+      field: 'Name',
+      view: ['        Register\n', '        Register now\n'],
+      shown: 'form.registration button[type=submit]',
+      text: 'Register now',
+    },
+  ])('swaps an edited view of $route into the page, keeping what was typed', async (screen) => {
     const [backendPort, vitePort] = [await freePort(), await freePort()];
     startDev(backendPort, vitePort);
     const vite = `http://127.0.0.1:${vitePort}`;
     await waitFor(() => answers(`${vite}/`), 'Vite');
-    const loginFile = fileURLToPath(new URL('../src/screens/login.tsx', import.meta.url));
-    const original = readFileSync(loginFile, 'utf8');
-    const edited = original.replace(
-      '<h1>Home Service Provider App</h1>',
-      '<h1>Home Service Provider App, edited</h1>',
-    );
+    const file = fileURLToPath(new URL(`../src/screens/${screen.route}.tsx`, import.meta.url));
+    const original = readFileSync(file, 'utf8');
+    const edited = original.replace(screen.view[0], screen.view[1]);
     expect(edited).not.toBe(original);
     const browser = await chromium.launch({ executablePath: findChromium() });
     try {
       const page = await browser.newPage();
-      await page.goto(`${vite}/#/login`);
+      await page.goto(`${vite}/#/${screen.route}`);
       // The later module follows the first paint; the dev server may reload the page once
       // while it prepares the dependencies that module brings.
       await page.waitForLoadState('networkidle');
       await page.reload();
       await page.waitForLoadState('networkidle');
-      const email = page.getByLabel('Email Id:');
-      await email.fill('tech@example.com');
+      const field = page.getByLabel(screen.field, { exact: true });
+      await field.fill('tech@example.com');
       // A full reload would lose the marks on the page and on the field.
       await page.evaluate(() => {
         (window as { beforeEdit?: boolean }).beforeEdit = true;
       });
-      await email.evaluate((field) => field.setAttribute('data-before-edit', ''));
+      await field.evaluate((input) => input.setAttribute('data-before-edit', ''));
 
-      writeFileSync(loginFile, edited);
-      const heading = page.locator('form.login h1');
-      await heading.filter({ hasText: 'Home Service Provider App, edited' }).waitFor();
+      writeFileSync(file, edited);
+      const shown = page.locator(screen.shown).filter({ hasText: screen.text });
+      await shown.waitFor();
 
       expect(await page.evaluate(() => (window as { beforeEdit?: boolean }).beforeEdit)).toBe(true);
-      expect(await email.inputValue()).toBe('tech@example.com');
-      expect(await email.getAttribute('data-before-edit')).toBe('');
-      expect(await email.evaluate((field) => field === document.activeElement)).toBe(true);
+      expect(await field.inputValue()).toBe('tech@example.com');
+      expect(await field.getAttribute('data-before-edit')).toBe('');
+      expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
 
       // A change the swap cannot take (a bar control the frame shows outside the view) reloads
       // the page instead of leaving the old screen shown.
-      const withBarControl = edited.replace(
-        "initial: () => ({ email: '', password: '' }),",
-        "initial: () => ({ email: '', password: '' }),\n  BarEnd: () => null,",
-      );
+      const routeLine = `route: '${screen.route}',`;
+      const withBarControl = edited.replace(routeLine, `${routeLine}\n  BarEnd: () => null,`);
       expect(withBarControl).not.toBe(edited);
-      writeFileSync(loginFile, withBarControl);
+      writeFileSync(file, withBarControl);
       await page.waitForFunction(() => !(window as { beforeEdit?: boolean }).beforeEdit);
-      await heading.filter({ hasText: 'Home Service Provider App, edited' }).waitFor();
-      expect(await email.inputValue()).toBe('');
+      await shown.waitFor();
+      expect(await field.inputValue()).toBe('');
     } finally {
-      writeFileSync(loginFile, original);
+      writeFileSync(file, original);
       await browser.close();
     }
   });
