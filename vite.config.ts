@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, normalizePath, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The origin of `base`, refusing a production build that would talk plain HTTP to another host. */
@@ -59,6 +59,38 @@ function smallPreloadHelper(): Plugin {
     enforce: 'pre',
     load(id) {
       if (id === helperId) return `export { __vitePreload } from ${JSON.stringify(helper)};`;
+    },
+  };
+}
+
+/**
+ * `npm run dev`: a screen module (src/screens/<route>.tsx) takes its own updates. The hot-update
+ * plugin swaps the components a module declares by name; a screen's view is a member of the
+ * `screen` object the module exports, so without this an edit of it would reload the whole page
+ * and lose what was typed. Here the new `screen` goes into the object the frame holds and its view takes
+ * the old one's place (src/frame/shell/hot-screen.ts); when that cannot be done, the update goes
+ * on to the importers as before, which reloads the page. Nothing of this reaches a build.
+ */
+function hotScreens(): Plugin {
+  const folder = normalizePath(fileURLToPath(new URL('./src/screens/', import.meta.url)));
+  const accept = [
+    "import { swapScreen as __swapScreen } from '../frame/shell/hot-screen.ts';",
+    'if (import.meta.hot) {',
+    '  import.meta.hot.accept((next) => {',
+    '    if (!next || !__swapScreen(screen, next.screen)) import.meta.hot.invalidate();',
+    '  });',
+    '}',
+  ].join('\n');
+  return {
+    name: 'hot-screens',
+    apply: 'serve',
+    enforce: 'post',
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (!file.startsWith(folder) || !/^[^/\\]+\.tsx$/.test(file.slice(folder.length))) return;
+      if (!/^export const screen\b/m.test(code)) return;
+      // Appended: no line of the module moves, so its source map stays as it is.
+      return { code: `${code}\n${accept}\n`, map: null };
     },
   };
 }
@@ -133,6 +165,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       smallPreloadHelper(),
       preact(),
+      hotScreens(),
       contentSecurityPolicy(baseOrigin(env.VITE_BASE)),
       webApp(),
     ],
