@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { phoneDevice } from './phone-run';
+import { phoneDevice, type Tracing } from './phone-run';
 import type { BenchServer } from './server';
 
 /**
@@ -144,6 +144,7 @@ export async function photoRun(
   server: BenchServer,
   photo: Buffer,
   profile: (page: Page) => Promise<unknown>,
+  tracing?: Tracing,
 ): Promise<PhotoFigures> {
   const context = await browser.newContext(phoneDevice);
   try {
@@ -168,7 +169,22 @@ export async function photoRun(
     const before = server.bodyBytes.get('upload_new_profile_pics.php') ?? 0;
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Open Camera' }).click();
-    await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
+    const fileChooser = await chooser;
+    await tracing?.browser.startTracing(page, {
+      path: tracing.path('app-photo'),
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+        'blink',
+        'cc',
+        'gpu',
+      ],
+    });
+    await fileChooser.setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await waitForMark(page, 'percent');
+    await tracing?.browser.stopTracing();
     const uploaded = await waitForMark(page, 'uploaded');
     const marks = await page.evaluate(
       () => (window as unknown as { benchMarks: Record<string, number> }).benchMarks,
