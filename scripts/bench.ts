@@ -10,6 +10,7 @@
  *   tsx scripts/bench.ts <dist folder>  measures a build folder made beforehand
  *   BENCH_RUNS=9                        runs of each (at least 5; 7 by default)
  *   BENCH_PEER=<folder>                 the peer app's sources (../shared/peers/preact)
+ *   BENCH_PARTS=photo                   only the photo runs (or "phone": only the others)
  *   BENCH_TRACE=<folder>                instead of measuring, one traced run of each part (app
  *                                       start to list, its reload, the peer, the photo), saved
  *                                       as Chromium traces in the folder and summarized
@@ -36,6 +37,7 @@ import { findChromium } from './chromium';
 const distDir = process.argv[2] ?? process.env.BENCH_DIST ?? 'dist';
 const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const traceDir = process.env.BENCH_TRACE;
+const parts = new Set((process.env.BENCH_PARTS ?? 'phone,photo').split(',').map((p) => p.trim()));
 const counts = { ongoing: 20, completed: 1000 };
 const login = { email: 'ravi@example.com', password: 'bench password' };
 
@@ -231,6 +233,26 @@ async function measuredRuns(
   // its reload is measured meanwhile, so that 100 seconds are waited once. App and peer runs
   // alternate, each going first every other time, so that drifting load on the machine falls on
   // both alike.
+  if (parts.has('phone')) {
+    await phoneRuns(browser, server, peerUrl, results, peerResults);
+  }
+  if (parts.has('photo')) await photoRuns(browser, server, photoResults);
+  console.log('');
+  if (results.length) {
+    printComparison(results, peerResults);
+    console.log('');
+    printTable(figures, results);
+  }
+  if (photoResults.length) printTable(photoFigures, photoResults);
+}
+
+async function phoneRuns(
+  browser: Browser,
+  server: BenchServer,
+  peerUrl: string,
+  results: RunFigures[],
+  peerResults: PeerFigures[],
+): Promise<void> {
   const reloads: Array<
     Promise<Pick<RunFigures, 'reloadMainThreadMs' | 'reloadDomMutations' | 'heapBytes'>>
   > = [];
@@ -281,6 +303,13 @@ async function measuredRuns(
       `  run ${index + 1}: offline status change sent ${offlineSendMs} ms after reconnecting`,
     );
   }
+}
+
+async function photoRuns(
+  browser: Browser,
+  server: BenchServer,
+  photoResults: PhotoFigures[],
+): Promise<void> {
   const photo = await makeTestPhoto(browser);
   console.log(
     `  photo runs: a ${testPhotoSize.width}x${testPhotoSize.height} test photo of ${(photo.length / 1024).toFixed(0)} KB`,
@@ -293,11 +322,6 @@ async function measuredRuns(
         `${figures.pickToPercentMs.toFixed(0)} ms, uploaded ${figures.pickToUploadedMs.toFixed(0)} ms`,
     );
   }
-  console.log('');
-  printComparison(results, peerResults);
-  console.log('');
-  printTable(figures, results);
-  printTable(photoFigures, photoResults);
 }
 
 /**
