@@ -31,7 +31,7 @@ import {
 } from './bench/phone-run';
 import { makeTestPhoto, type PhotoFigures, photoRun, testPhotoSize } from './bench/photo-run';
 import { type BenchServer, startBenchServer } from './bench/server';
-import { summarizeTrace, traceLines } from './bench/trace-summary';
+import { summarizeTrace, traceLines, traceParts } from './bench/trace-summary';
 import { findChromium } from './chromium';
 
 const distDir = process.argv[2] ?? process.env.BENCH_DIST ?? 'dist';
@@ -342,8 +342,8 @@ async function traceRuns(
   await reload();
   await peerRun(browser, peerUrl, login, counts, tracing);
   await photoRun(browser, server, await makeTestPhoto(browser), phoneProfile, tracing);
-  for (const part of ['app-start-to-list', 'app-reload', 'peer-start-to-list', 'app-photo']) {
-    console.log(traceLines(part, summarizeTrace(tracing.path(part))).join('\n'));
+  for (const [name, parts] of Object.entries(traceParts)) {
+    console.log(traceLines(name, summarizeTrace(tracing.path(name), parts)).join('\n'));
   }
 }
 

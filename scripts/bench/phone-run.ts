@@ -207,6 +207,10 @@ export interface Tracing {
   path(part: string): string;
 }
 
+/** A user-timing mark in the page, where the trace summary splits a run into its parts. */
+const traceMark = (tracing: Tracing | undefined, page: Page, name: string) =>
+  tracing ? page.evaluate((mark) => void performance.mark(mark), `bench:${name}`) : undefined;
+
 const startTrace = (tracing: Tracing | undefined, page: Page, part: string) =>
   tracing?.browser.startTracing(page, { path: tracing.path(part), categories: traceCategories });
 const stopTrace = (tracing: Tracing | undefined) => tracing?.browser.stopTracing();
@@ -239,10 +243,12 @@ export async function peerRun(
     await startTrace(tracing, page, 'peer-start-to-list');
     await page.goto(`${url}/#/login`, { waitUntil: 'load' });
     const coldStartMs = await waitForMark(page, 'loginReady');
+    await traceMark(tracing, page, 'cold-end');
 
     await page.getByLabel('Email Id:').fill(login.email);
     await page.getByLabel('Password').fill(login.password);
     const cards = 'main.list article.card';
+    await traceMark(tracing, page, 'login');
     await page.evaluate(watchList, {
       selector: cards,
       heading: { selector: '.topbar h1', text: 'On Going Services' },
@@ -251,6 +257,7 @@ export async function peerRun(
     });
     await page.getByRole('button', { name: 'Login' }).click();
     const ongoing = await waitForMark(page, 'allPainted');
+    await traceMark(tracing, page, 'login-end');
     const loginToListMs = ongoing - (await marks(page)).start;
 
     await page.evaluate(() => {
@@ -262,10 +269,12 @@ export async function peerRun(
       count: counts.completed,
       startOnClick: false,
     });
+    await traceMark(tracing, page, 'list');
     await page.evaluate(() => {
       location.hash = '#/index2';
     });
     await waitForMark(page, 'allPainted');
+    await traceMark(tracing, page, 'list-end');
     const list = await marks(page);
     await sleep(1000);
     const listHeapBytes = await heapAfterGc(cdp);
@@ -317,6 +326,7 @@ export async function phoneRun(
     // after the first paint and do not count).
     await page.goto(`${url}/#/login`, { waitUntil: 'load' });
     const coldStartMs = await waitForMark(page, 'loginReady');
+    await traceMark(tracing, page, 'cold-end');
     const loginAssetsGzipBytes = await page.evaluate((ready) => {
       const page = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       return performance
@@ -349,8 +359,10 @@ export async function phoneRun(
       count: counts.ongoing,
       startOnClick: true,
     });
+    await traceMark(tracing, page, 'login');
     await page.getByRole('button', { name: 'Login' }).click();
     const ongoing = await waitForMark(page, 'allPainted');
+    await traceMark(tracing, page, 'login-end');
     const loginToListMs = ongoing - (await marks(page)).start;
 
     // Later screens, whose code came after the first paint: press to the screen painted.
@@ -381,10 +393,12 @@ export async function phoneRun(
     });
     // The list's timer starts when it opens, which is now.
     const openedAt = Date.now();
+    await traceMark(tracing, page, 'list');
     await page.evaluate(() => {
       location.hash = '#/index2';
     });
     await waitForMark(page, 'allPainted');
+    await traceMark(tracing, page, 'list-end');
     const list = await marks(page);
     await sleep(1000);
     const listHeapBytes = await heapAfterGc(cdp);

@@ -99,15 +99,21 @@ export async function makeTestPhoto(browser: Browser): Promise<Buffer> {
 function watchUpload() {
   const marks: Record<string, number> = {};
   (window as unknown as { benchMarks: Record<string, number> }).benchMarks = marks;
-  document.addEventListener('change', (event) => (marks.pick = event.timeStamp), {
-    capture: true,
-  });
+  document.addEventListener(
+    'change',
+    (event) => {
+      marks.pick = event.timeStamp;
+      performance.mark('bench:pick');
+    },
+    { capture: true },
+  );
   const painted = (name: string) => {
     if (marks[name] !== undefined) return;
     marks[name] = 0;
     requestAnimationFrame(() => {
       void document.body.offsetHeight;
       marks[name] = performance.now();
+      performance.mark(`bench:${name}`);
     });
   };
   new MutationObserver(() => {
