@@ -11,6 +11,8 @@
  *   BENCH_RUNS=9                        runs of each (at least 5; 7 by default)
  *   BENCH_PEER=<folder>                 the peer app's sources (../shared/peers/preact)
  *   BENCH_PARTS=photo                   only the photo runs (or "phone": only the others)
+ *   BENCH_BASELINE=<dist folder>        photo runs of an earlier build too, alternating with
+ *                                       this one's, printed in a table of their own
  *   BENCH_TRACE=<folder>                instead of measuring, one traced run of each part (app
  *                                       start to list, its reload, the peer, the photo), saved
  *                                       as Chromium traces in the folder and summarized
@@ -37,6 +39,7 @@ import { findChromium } from './chromium';
 const distDir = process.argv[2] ?? process.env.BENCH_DIST ?? 'dist';
 const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const traceDir = process.env.BENCH_TRACE;
+const baselineDir = process.env.BENCH_BASELINE;
 const parts = new Set((process.env.BENCH_PARTS ?? 'phone,photo').split(',').map((p) => p.trim()));
 const counts = { ongoing: 20, completed: 1000 };
 const login = { email: 'ravi@example.com', password: 'bench password' };
@@ -236,7 +239,20 @@ async function measuredRuns(
   if (parts.has('phone')) {
     await phoneRuns(browser, server, peerUrl, results, peerResults);
   }
-  if (parts.has('photo')) await photoRuns(browser, server, photoResults);
+  const baselineResults: PhotoFigures[] = [];
+  if (parts.has('photo')) {
+    const baseline = baselineDir ? await startBenchServer(baselineDir, replies) : undefined;
+    try {
+      await photoRuns(
+        browser,
+        server,
+        photoResults,
+        baseline && { server: baseline, results: baselineResults },
+      );
+    } finally {
+      await baseline?.close();
+    }
+  }
   console.log('');
   if (results.length) {
     printComparison(results, peerResults);
@@ -244,6 +260,10 @@ async function measuredRuns(
     printTable(figures, results);
   }
   if (photoResults.length) printTable(photoFigures, photoResults);
+  if (baselineResults.length) {
+    console.log(`baseline ${baselineDir}/:`);
+    printTable(photoFigures, baselineResults);
+  }
 }
 
 async function phoneRuns(
@@ -309,18 +329,33 @@ async function photoRuns(
   browser: Browser,
   server: BenchServer,
   photoResults: PhotoFigures[],
+  baseline?: { server: BenchServer; results: PhotoFigures[] },
 ): Promise<void> {
   const photo = await makeTestPhoto(browser);
   console.log(
     `  photo runs: a ${testPhotoSize.width}x${testPhotoSize.height} test photo of ${(photo.length / 1024).toFixed(0)} KB`,
   );
   for (let run = 1; run <= runs; run++) {
-    const figures = await photoRun(browser, server, photo, phoneProfile);
-    photoResults.push(figures);
-    console.log(
-      `  photo run ${run}: ${(figures.photoBytesSent / 1024).toFixed(0)} KB sent, first per cent ` +
-        `${figures.pickToPercentMs.toFixed(0)} ms, uploaded ${figures.pickToUploadedMs.toFixed(0)} ms`,
-    );
+    // With a baseline, the two builds take turns going first.
+    const order = baseline
+      ? run % 2
+        ? [
+            { ...baseline, name: 'baseline' },
+            { server, results: photoResults, name: '' },
+          ]
+        : [
+            { server, results: photoResults, name: '' },
+            { ...baseline, name: 'baseline' },
+          ]
+      : [{ server, results: photoResults, name: '' }];
+    for (const { server: target, results, name } of order) {
+      const figures = await photoRun(browser, target, photo, phoneProfile);
+      results.push(figures);
+      console.log(
+        `  photo run ${run}${name ? ` ${name}` : ''}: ${(figures.photoBytesSent / 1024).toFixed(0)} KB sent, first per cent ` +
+          `${figures.pickToPercentMs.toFixed(0)} ms, uploaded ${figures.pickToUploadedMs.toFixed(0)} ms`,
+      );
+    }
   }
 }
 

@@ -188,7 +188,7 @@ async function heapAfterGc(cdp: CDPSession): Promise<number> {
 }
 
 /** Chromium trace categories for the trace runs: the timeline, JS samples, GC, network. */
-const traceCategories = [
+export const traceCategories = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',

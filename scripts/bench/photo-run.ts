@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { phoneDevice, type Tracing } from './phone-run';
+import { phoneDevice, type Tracing, traceCategories } from './phone-run';
 import type { BenchServer } from './server';
 
 /**
@@ -178,15 +178,7 @@ export async function photoRun(
     const fileChooser = await chooser;
     await tracing?.browser.startTracing(page, {
       path: tracing.path('app-photo'),
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8.execute',
-        'disabled-by-default-v8.cpu_profiler',
-        'blink',
-        'cc',
-        'gpu',
-      ],
+      categories: traceCategories,
     });
     await fileChooser.setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
     await waitForMark(page, 'percent');

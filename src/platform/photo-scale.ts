@@ -183,7 +183,10 @@ export async function scalePhoto(
     context.fillStyle = '#fff';
     context.fillRect(0, 0, width, height);
   }
-  context.imageSmoothingQuality = 'high';
+  // Shrunk to less than half (the full decode), the better filter keeps fine detail from
+  // aliasing; from the scaled decode, at most a third smaller, plain bilinear looks the same and
+  // costs the slow phone a fraction of the time on its main thread.
+  context.imageSmoothingQuality = width * 2 < decoded.width ? 'high' : 'low';
   context.drawImage(decoded.image, 0, 0, width, height);
   decoded.close();
   let jpeg: Blob | null;
