@@ -158,7 +158,9 @@ export function openDatabase(file: string, options: { mustExist?: boolean } = {}
     // Every acknowledged write is on disk before the answer goes out, also after a restart:
     // SQLite's WAL mode would otherwise default to NORMAL.
     db.pragma('synchronous = FULL');
-    db.pragma('busy_timeout = 5000');
+    // A write waits only this long inside SQLite, which blocks every other request meanwhile;
+    // a write that finds the lock still held is tried again later (busy.ts).
+    db.pragma('busy_timeout = 20');
     // A read-only file opens without complaint and fails at the first write; find out now.
     db.exec('BEGIN IMMEDIATE; ROLLBACK');
     migrate(db);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { whileBusy } from './busy.ts';
 
 /** A form body: its fields by name, the first value winning when a name repeats. */
 export type Form = Map<string, string>;
@@ -168,6 +169,7 @@ export function postForm(
     const form = formOf(request, reply);
     if (!form) return reply;
     if (fieldOverCap(form) !== undefined) return reply.send(refusal);
-    return handler(form, request, reply);
+    // A handler that met a locked database runs again: each of its writes is safe to repeat.
+    return whileBusy(() => handler(form, request, reply));
   });
 }
