@@ -151,7 +151,9 @@ export function migrate(db: Database): void {
 export function openDatabase(file: string, options: { mustExist?: boolean } = {}): Database {
   let db: Database | undefined;
   try {
-    if (file !== ':memory:' && !options.mustExist) mkdirSync(dirname(file), { recursive: true });
+    if (file !== ':memory:' && !options.mustExist) {
+      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    }
     db = new Sqlite(file, { fileMustExist: options.mustExist ?? false });
     db.pragma('foreign_keys = ON');
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
