@@ -84,10 +84,15 @@ function checkUploadDir(folder: string): void {
     writeFileSync(probe, '');
     rmSync(probe);
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
-      if (!entry.isFile()) continue;
+      if (!entry.isFile() || entry.name.startsWith('.write-check-')) continue;
       const path = join(folder, entry.name);
-      if (entry.name.endsWith(arrivingSuffix)) rmSync(path, { force: true });
-      else chmodSync(path, 0o600);
+      try {
+        if (entry.name.endsWith(arrivingSuffix)) rmSync(path, { force: true });
+        else chmodSync(path, 0o600);
+      } catch (error) {
+        // Gone meanwhile (another server on the same folder took it): nothing to restrict.
+        if ((error as { code?: string }).code !== 'ENOENT') throw error;
+      }
     }
   } catch (error) {
     throw new StartupError(`UPLOAD_DIR ${folder} cannot be used: ${(error as Error).message}`);
