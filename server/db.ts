@@ -128,6 +128,16 @@ const migrations: Array<string | ((db: Database) => void)> = [
       CREATE INDEX limit_events_subject ON limit_events(kind, subject, at);
       CREATE INDEX limit_events_at ON limit_events(kind, at);`);
   },
+  // Whether the order was ever marked finished: once it was, it may never be handed back, whatever
+  // its status says now. The triggers keep it for every way a row is written.
+  `ALTER TABLE orders ADD COLUMN ever_completed INTEGER NOT NULL DEFAULT 0;
+  UPDATE orders SET ever_completed = 1 WHERE order_status = 'Service Completed';
+  CREATE TRIGGER orders_completed_on_insert AFTER INSERT ON orders
+    WHEN NEW.order_status = 'Service Completed'
+    BEGIN UPDATE orders SET ever_completed = 1 WHERE id = NEW.id; END;
+  CREATE TRIGGER orders_completed_on_update AFTER UPDATE OF order_status ON orders
+    WHEN NEW.order_status = 'Service Completed' AND NEW.ever_completed = 0
+    BEGIN UPDATE orders SET ever_completed = 1 WHERE id = NEW.id; END;`,
 ];
 
 /** Brings the schema of `db` up to date. */

@@ -47,6 +47,8 @@ export type OrderRow = {
   provider_id: number | null;
   /** The order record's id as the details and the history give it; not the row id. */
   record_id: string;
+  /** 1 once the order was ever marked "Service Completed". */
+  ever_completed: number;
 } & { [K in `part_name_${PartSlot}` | `part_price_${PartSlot}`]: string };
 
 export function providerByEmail(db: Database, email: string): ProviderRow | undefined {

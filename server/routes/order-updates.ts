@@ -11,6 +11,7 @@ import {
   providerByEmail,
   vendorMatches,
 } from '../records.ts';
+import { completed } from './orders.ts';
 
 /** The statuses a provider may set, exactly as the status screen offers them. */
 export const settableStatuses = [
@@ -48,30 +49,38 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
 
   /**
    * The status and the payment update: the same five fields, each setting one column of the
-   * provider's own order to a value of its list; any other value changes nothing and answers 0.
+   * provider's own order to a value of its list; any other value, or one the update's own
+   * condition refuses, changes nothing and answers 0.
    */
   function updateRoute(
     endpoint: string,
     allowed: readonly string[],
-    update: { run(...values: unknown[]): unknown },
+    update: { run(values: { value: string; id: number }): { changes: number } },
   ) {
     postForm(app, endpoint, 0, async (form, _request, reply) => {
       const value = field(form, 'order_status');
       const order = ownOrder(form);
       if (!order || !allowed.includes(value)) return reply.send(0);
-      update.run(value, order.id);
-      return reply.send(1);
+      return reply.send(update.run({ value, id: order.id }).changes === 1 ? 1 : 0);
     });
   }
+  // A finished service stays finished and a paid one paid: setting the same value again is
+  // taken, going back is not.
   updateRoute(
     'fetch_order_list_deli.php',
     settableStatuses,
-    db.prepare('UPDATE orders SET order_status = ? WHERE id = ?'),
+    db.prepare(
+      `UPDATE orders SET order_status = @value WHERE id = @id
+         AND (order_status <> '${completed}' OR @value = '${completed}')`,
+    ),
   );
   updateRoute(
     'update_payment_paid_unpaid.php',
     paymentStates,
-    db.prepare('UPDATE orders SET paid_unpaid = ? WHERE id = ?'),
+    db.prepare(
+      `UPDATE orders SET paid_unpaid = @value WHERE id = @id
+         AND (paid_unpaid <> 'Paid' OR @value = 'Paid')`,
+    ),
   );
 
   // The details carry the customer's phone: only the provider holding the order reads them.
