@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Sqlite from 'better-sqlite3';
+import { emailKey } from './emails.ts';
 import { distinct, newRecordId } from './ids.ts';
 import { partSlots } from './records.ts';
 import { StartupError } from './settings.ts';
@@ -138,7 +139,31 @@ const migrations: Array<string | ((db: Database) => void)> = [
   CREATE TRIGGER orders_completed_on_update AFTER UPDATE OF order_status ON orders
     WHEN NEW.order_status = 'Service Completed' AND NEW.ever_completed = 0
     BEGIN UPDATE orders SET ever_completed = 1 WHERE id = NEW.id; END;`,
+  (db) => {
+    // The address under which a provider is known: the normalised form of its e-mail address,
+    // unique, so that look-alike spellings of one address name one provider.
+    db.exec('ALTER TABLE providers ADD COLUMN email_key TEXT');
+    fillEmailKeys(db);
+    db.exec('CREATE UNIQUE INDEX providers_email_key ON providers(email_key)');
+  },
 ];
+
+/**
+ * Gives every provider without one its e-mail key. A provider whose address has no key (it holds
+ * an invisible character), or whose key an earlier provider already has, keeps none and is still
+ * found by its exact address.
+ */
+export function fillEmailKeys(db: Database): void {
+  const taken = db.prepare('SELECT 1 FROM providers WHERE email_key = ?');
+  const setKey = db.prepare('UPDATE providers SET email_key = ? WHERE id = ?');
+  const rows = db
+    .prepare('SELECT id, email FROM providers WHERE email_key IS NULL ORDER BY id')
+    .all() as Array<{ id: number; email: string }>;
+  for (const { id, email } of rows) {
+    const key = emailKey(email);
+    if (key !== undefined && taken.get(key) === undefined) setKey.run(key, id);
+  }
+}
 
 /** Brings the schema of `db` up to date. */
 export function migrate(db: Database): void {

@@ -173,3 +173,21 @@ export function postForm(
     return whileBusy(() => handler(form, request, reply));
   });
 }
+
+/**
+ * The answer of the local backend to a request over one of its limits (a locked login, too many
+ * one-time codes, too many registrations): 429 with Retry-After in seconds, and a JSON body with
+ * the whole minutes to wait and the sentence the app may show.
+ */
+export function tooManyTries(reply: FastifyReply, waitMs: number) {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))))
+    .send({
+      statusCode: 429,
+      error: 'Too Many Requests',
+      message: `Too many tries. Please wait ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} and try again.`,
+      minutes,
+    });
+}

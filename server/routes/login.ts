@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { field, postForm } from '../forms.ts';
+import { field, postForm, tooManyTries } from '../forms.ts';
 import { verifyPassword } from '../passwords.ts';
 import { providerByEmail } from '../records.ts';
 
@@ -13,17 +13,12 @@ const wrongCredentials = 0;
 const wrong = { status: wrongCredentials, message: 'E-mail address or password is wrong.' };
 
 export function registerLoginRoutes(app: FastifyInstance, { db, throttle }: Context): void {
-  postForm(app, 'delivery_person_login.php', wrong, async (form, request) => {
+  postForm(app, 'delivery_person_login.php', wrong, async (form, request, reply) => {
     const email = field(form, 'email').trim();
     const password = field(form, 'password');
     // Counted before the password is checked, so that simultaneous tries cannot slip past.
     const attempt = throttle.begin(email, request.ip);
-    if (attempt === undefined) {
-      return {
-        status: failure,
-        message: 'Too many wrong passwords for this address: try again later.',
-      };
-    }
+    if (attempt === undefined) return tooManyTries(reply, throttle.lockedForMs(email, request.ip));
     try {
       const provider = providerByEmail(db, email);
       const matches = await verifyPassword(password, provider?.password_hash ?? null);
