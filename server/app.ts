@@ -16,14 +16,22 @@ import { allowedHostNames, hostAllowed, pagePolicy } from './headers.ts';
 import { EventWindow } from './limits.ts';
 import { LoginThrottle } from './login-throttle.ts';
 import { purgeOutbox } from './one-time-codes.ts';
+import { verifyPassword } from './passwords.ts';
+import { providerByEmail } from './records.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerLoginRoutes } from './routes/login.ts';
 import { registerOrderUpdateRoutes } from './routes/order-updates.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
 import { arrivingSuffix, registerPhotoRoutes } from './routes/photos.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
-import { seedIfEmpty } from './seed.ts';
-import { projectRoot, readSettings, type Settings, StartupError } from './settings.ts';
+import { seedIfEmpty, seedProviders } from './seed.ts';
+import {
+  defaultSettings,
+  projectRoot,
+  readSettings,
+  type Settings,
+  StartupError,
+} from './settings.ts';
 
 export type { Database } from './db.ts';
 
@@ -362,12 +370,56 @@ function listeningOrigin(app: FastifyInstance, settings: Settings): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+/** Whether `host` is an address of this machine alone. */
+export function isLoopback(host: string): boolean {
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return name === 'localhost' || name === '::1' || /^127\.\d+\.\d+\.\d+$/.test(name);
+}
+
+/**
+ * Why the server must not listen on `settings.HOST` with its database, if it must not: beyond
+ * this machine, the seeded providers' password may not be the built-in one that anybody can read,
+ * neither as the setting nor as what the seeded providers of an earlier start still have.
+ */
+export async function demoPasswordProblem(
+  settings: Settings,
+  db: Database,
+): Promise<string | undefined> {
+  if (isLoopback(settings.HOST)) return undefined;
+  const how = `set DEMO_PASSWORD to a password of your own (DEMO_PASSWORD='…' HOST=${settings.HOST} npm start)`;
+  if (settings.DEMO_PASSWORD === defaultSettings.DEMO_PASSWORD) {
+    return `HOST ${settings.HOST} reaches beyond this machine and DEMO_PASSWORD is the built-in one: ${how}.`;
+  }
+  for (const email of [
+    settings.DEMO_EMAIL,
+    seedProviders.second.email,
+    seedProviders.inactive.email,
+  ]) {
+    const provider = providerByEmail(db, email);
+    if (provider && (await verifyPassword(defaultSettings.DEMO_PASSWORD, provider.password_hash))) {
+      return `HOST ${settings.HOST} reaches beyond this machine and the seeded provider ${email} still has the built-in password: change it (password recovery), or delete ${dirname(settings.DB_FILE)} and start again with DEMO_PASSWORD set.`;
+    }
+  }
+  return undefined;
+}
+
 /** Builds the backend and listens on `settings.HOST`:`settings.PORT` (0 picks a free port). */
 export async function startServer(
   overrides: Partial<Settings> = {},
   options: AppOptions = {},
 ): Promise<{ url: string; close(): Promise<void>; db: Database; settings: Settings }> {
   const { app, db, settings } = await buildApp(overrides, options);
+  const problem = await demoPasswordProblem(settings, db).catch(async (error) => {
+    await app.close();
+    throw error;
+  });
+  if (problem) {
+    await app.close();
+    throw new StartupError(problem);
+  }
   try {
     await app.listen({ port: settings.PORT, host: settings.HOST });
   } catch (error) {
