@@ -19,50 +19,46 @@ function isFrameMarker(marker: number): boolean {
  * photo's video, for one); the caller decides how many it takes.
  */
 function wholeJpegLength(bytes: Buffer): number {
-  const isWhole = (): boolean | number => {
-    if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
-    let at = 2;
-    let frame = false;
-    let scan = false;
-    while (at + 1 < bytes.length) {
-      if (bytes[at] !== 0xff) return false;
-      // Any number of 0xFF fill bytes may stand before a marker.
-      while (at + 1 < bytes.length && bytes[at + 1] === 0xff) at++;
-      if (at + 1 >= bytes.length) return false;
-      const marker = bytes[at + 1];
-      at += 2;
-      if (marker === 0xd9) return frame && scan ? at : false;
-      if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
-      if (marker === 0xd8 || marker === 0x00 || at + 2 > bytes.length) return false;
-      const length = bytes.readUInt16BE(at);
-      if (length < 2 || at + length > bytes.length) return false;
-      if (isFrameMarker(marker)) {
-        if (length < 8) return false;
-        const width = bytes.readUInt16BE(at + 5);
-        const components = bytes[at + 7];
-        if (width === 0 || components === 0) return false;
-        frame = true;
-      }
-      at += length;
-      if (marker === 0xda) {
-        if (!frame) return false;
-        scan = true;
-        // Entropy-coded data: 0xFF is followed by 0x00 (a stuffed byte), a restart marker, or
-        // more fill; anything else is the next marker.
-        for (;;) {
-          at = bytes.indexOf(0xff, at);
-          if (at < 0 || at + 1 >= bytes.length) return false;
-          const next = bytes[at + 1];
-          if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) at += 2;
-          else if (next === 0xff) at += 1;
-          else break;
-        }
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return -1;
+  let at = 2;
+  let frame = false;
+  let scan = false;
+  while (at + 1 < bytes.length) {
+    if (bytes[at] !== 0xff) return -1;
+    // Any number of 0xFF fill bytes may stand before a marker.
+    while (at + 1 < bytes.length && bytes[at + 1] === 0xff) at++;
+    if (at + 1 >= bytes.length) return -1;
+    const marker = bytes[at + 1];
+    at += 2;
+    if (marker === 0xd9) return frame && scan ? at : -1;
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
+    if (marker === 0xd8 || marker === 0x00 || at + 2 > bytes.length) return -1;
+    const length = bytes.readUInt16BE(at);
+    if (length < 2 || at + length > bytes.length) return -1;
+    if (isFrameMarker(marker)) {
+      if (length < 8) return -1;
+      const width = bytes.readUInt16BE(at + 5);
+      const components = bytes[at + 7];
+      if (width === 0 || components === 0) return -1;
+      frame = true;
+    }
+    at += length;
+    if (marker === 0xda) {
+      if (!frame) return -1;
+      scan = true;
+      // Entropy-coded data: 0xFF is followed by 0x00 (a stuffed byte), a restart marker, or
+      // more fill; anything else is the next marker.
+      for (;;) {
+        at = bytes.indexOf(0xff, at);
+        if (at < 0 || at + 1 >= bytes.length) return -1;
+        const next = bytes[at + 1];
+        if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) at += 2;
+        else if (next === 0xff) at += 1;
+        else break;
       }
     }
-    return false;
-  };
-  const result = isWhole();
-  return typeof result === 'number' ? result : -1;
+  }
+  return -1;
 }
 
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
