@@ -53,9 +53,9 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, settings, now, photoUploads } = ctx;
 
   /**
-   * Receives the multipart body: the file part "file" streams into a new file of the upload folder as it
-   * arrives (at most UPLOAD_MAX_BYTES, counted on the way), the other fields are kept. Nothing of
-   * the photo is held in memory while it arrives.
+   * Receives the multipart body: the file part "file" streams into a new file of the upload
+   * folder as it arrives (at most UPLOAD_MAX_BYTES, counted on the way), the other fields are
+   * kept. Nothing of the photo is held in memory while it arrives.
    */
   async function receive(request: FastifyRequest): Promise<Received> {
     const fields = new Map<string, string>();
@@ -91,11 +91,7 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
       }
       if (code === 'ENOSPC' || code === 'EMFILE' || code === 'ENFILE' || code === 'EACCES') {
         request.log.error({ err: { code } }, 'photo not received');
-        return {
-          ok: false,
-          code: 503,
-          msg: 'The photo could not be stored: please try again later.',
-        };
+        return notStored;
       }
       return { code: 400, msg: 'The upload could not be read.' };
     }
