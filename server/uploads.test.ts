@@ -210,6 +210,23 @@ describe('a database locked by another writer', () => {
     expect((await live.upload(fieldsFor(live), jpeg)).status).toBe(200);
   });
 
+  it('a login that meets the lock while its password is checked logs in once it is released', async () => {
+    const live = await start();
+    const login = live.form('delivery_person_login.php', {
+      email: 'demo@homeservice.test',
+      password: 'demo1234',
+    });
+    // The password takes some tens of milliseconds to check: the lock comes in meanwhile.
+    await new Promise((r) => setTimeout(r, 10));
+    const other = new Sqlite(live.settings.DB_FILE);
+    other.exec('BEGIN IMMEDIATE');
+    setTimeout(() => {
+      other.exec('ROLLBACK');
+      other.close();
+    }, 300);
+    expect((await login).reply).toMatchObject({ status: 1 });
+  });
+
   it('a form write waits for the lock, then goes through once it is released', async () => {
     const live = await start();
     const other = new Sqlite(live.settings.DB_FILE);

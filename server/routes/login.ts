@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isBusy } from '../busy.ts';
 import type { Context } from '../context.ts';
 import { field, postForm, tooManyTries } from '../forms.ts';
 import { verifyPassword } from '../passwords.ts';
@@ -42,6 +43,8 @@ export function registerLoginRoutes(app: FastifyInstance, { db, throttle }: Cont
       };
     } catch (error) {
       throttle.withdraw(attempt);
+      // A locked database is waited for and the login tried again (postForm), not refused.
+      if (isBusy(error)) throw error;
       request.log.error({ err: { type: (error as Error).name } }, 'login failed');
       return { status: failure, message: 'The server could not check the login.' };
     }
