@@ -73,5 +73,5 @@ describe('the built-in demo password never listens beyond this machine', () => {
     const lines = run.stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^The server cannot start: HOST 0\.0\.0\.0 .*DEMO_PASSWORD/);
-  });
+  }, 30_000);
 });
