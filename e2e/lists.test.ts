@@ -306,6 +306,7 @@ test.describe('list actions make the order the current order', () => {
     expect((await backend.received('fetch_deli_order_details.php')).fields).toEqual([
       ['vendor_id', 'V9'],
       ['uniqueId', 'B2'],
+      ['del_email', 'ravi@example.com'],
     ]);
   });
 

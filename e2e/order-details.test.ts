@@ -70,6 +70,7 @@ test('shows every line of the record, the total, and stores the total', async ({
   expect((await backend.received('fetch_deli_order_details.php')).fields).toEqual([
     ['vendor_id', 'V7'],
     ['uniqueId', 'HSP1001'],
+    ['del_email', 'ravi@example.com'],
   ]);
   expect(await lines(block)).toEqual([
     ['ITEM:', 'Split AC Service'],
@@ -275,6 +276,7 @@ test('"Edit" makes the block the current order and opens the editor', async ({ p
   expect((await backend.received('fetch_deli_order_details.php', 2)).fields).toEqual([
     ['vendor_id', '17'],
     ['uniqueId', 'HSP1001'],
+    ['del_email', 'ravi@example.com'],
   ]);
 });
 

@@ -70,6 +70,7 @@ const memberOrder = [
   'vendor_id',
   'user_phone',
   'total_am',
+  'del_email',
 ];
 
 const field = (page: Page, placeholder: string) =>
@@ -107,6 +108,7 @@ test('the fields, in order, with their placeholders; the heading; no photo butto
   expect((await backend.received('fetch_deli_order_details.php')).fields).toEqual([
     ['vendor_id', '17'],
     ['uniqueId', 'HSP1001'],
+    ['del_email', 'ravi@example.com'],
   ]);
 });
 
@@ -228,6 +230,7 @@ test('"UPDATE" sends the parts record, then opens the details and stores what wa
     vendor_id: '17',
     user_phone: '9845012345',
     total_am: '999',
+    del_email: 'ravi@example.com',
   });
   expect(consoleLines).toContain(JSON.stringify(data));
 
@@ -257,8 +260,9 @@ test('every field empty sends fourteen empty texts and an empty comment; absent 
     ...Object.fromEntries(memberOrder.slice(0, 15).map((name) => [name, ''])),
     service_img: null,
     uniqueid: 'HSP1001',
+    del_email: 'ravi@example.com',
   });
-  expect(Object.keys(data)).toEqual([...memberOrder.slice(0, 16), 'uniqueid']);
+  expect(Object.keys(data)).toEqual([...memberOrder.slice(0, 16), 'uniqueid', 'del_email']);
   await expect(page.getByRole('dialog').locator('p')).toHaveText(
     /Please fill all fields and try again\./,
   );

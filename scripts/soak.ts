@@ -8,9 +8,9 @@
  * on) stand for other clients, since the backend counts some limits per client address.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
@@ -21,6 +21,7 @@ const requestTimeoutMs = 3000;
 /** A request that has no answer after this long counts as a hang. */
 const hangAfterMs = 15_000;
 const demo = { email: 'demo@homeservice.test', password: 'soak demo pass', phone: '9876543210' };
+const second = { phone: '9123456780' };
 const photo = readFileSync(join(import.meta.dirname, '..', 'server', 'test-pictures', 'photo.jpg'));
 
 const folder = mkdtempSync(join(tmpdir(), 'hsp-soak-'));
@@ -102,7 +103,9 @@ interface Answer {
 
 interface Tally {
   requests: number;
+  /** Answers of 500 and over other than 503, which the server gives on purpose when it is full. */
   errors5xx: number;
+  busy503: number;
   hangs: number;
   throttled: number;
   acknowledged: number;
@@ -111,6 +114,7 @@ interface Tally {
 const newTally = (): Tally => ({
   requests: 0,
   errors5xx: 0,
+  busy503: 0,
   hangs: 0,
   throttled: 0,
   acknowledged: 0,
@@ -146,7 +150,9 @@ function send(
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      if (answer.status >= 500) tally.errors5xx++;
+      if (answer.status === 503) tally.busy503++;
+      else if (answer.status >= 500) tally.errors5xx++;
+      if (answer.status === 429) tally.throttled++;
       if (answer.hung) tally.hangs++;
       resolve(answer);
     };
@@ -417,9 +423,7 @@ async function loginBursts(): Promise<BurstResult> {
         ),
       ),
     );
-    const statuses = answers.map(status);
-    tally.throttled += statuses.filter((s) => s === 3).length;
-    return statuses;
+    return answers.map(status);
   };
   // 1,000 wrong passwords at once from one client, then 300 from another with the right one 250th.
   const first = await burst('127.0.0.1', 1000, -1);
@@ -525,20 +529,272 @@ function closedByServer(head: string, drip: boolean): Promise<boolean> {
 async function slowConnections(): Promise<{ tally: Tally }> {
   const tally = newTally();
   const post =
-    'POST /appcode/delivery_person_login.php HTTP/1.1\r\nHost: soak\r\n' +
+    'POST /appcode/delivery_person_login.php HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
     'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n';
   const closed = await Promise.all([
     closedByServer(`${post}email=demo`, false),
     closedByServer(`${post}email=`, true),
-    closedByServer('GET /appcode/category.php HTTP/1.1\r\nHost: soak\r\nX-Slow: ', true),
-    closedByServer('GET /appcode/category.php HTTP/1.1\r\nHost: soak\r\n\r\n', false),
+    closedByServer('GET /appcode/category.php HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ', true),
+    closedByServer('GET /appcode/category.php HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', false),
   ]);
   tally.requests = closed.length;
   tally.hangs = closed.filter((c) => !c).length;
   return { tally };
 }
 
-// ---- phases 5 and 6: writes that must not be lost ----
+// ---- phases 5 to 8: held uploads, a flood of connections, photo quotas, a held write lock ----
+
+/** The server's resident memory in MiB, from the system's account of its process. */
+function serverMemoryMiB(): number {
+  try {
+    const status = readFileSync(`/proc/${server?.pid}/status`, 'utf8');
+    const kb = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0);
+    return kb / 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/** The descriptors the server has open. */
+function serverDescriptors(): number {
+  try {
+    return readdirSync(`/proc/${server?.pid}/fd`).length;
+  } catch {
+    return 0;
+  }
+}
+
+/** Samples `measure` every 50 ms until `stop` is called; gives the highest value seen. */
+function peak(measure: () => number) {
+  let highest = measure();
+  const timer = setInterval(() => {
+    highest = Math.max(highest, measure());
+  }, 50);
+  return () => {
+    clearInterval(timer);
+    return Math.max(highest, measure());
+  };
+}
+
+/** The files of the upload folder that no photo row names, and arriving ones left behind. */
+function strayFiles(): number {
+  const db = database();
+  const named = new Set(
+    (db.prepare('SELECT file_name FROM photos').all() as Array<{ file_name: string }>).map(
+      (row) => row.file_name,
+    ),
+  );
+  db.close();
+  return readdirSync(env.UPLOAD_DIR).filter((name) => !named.has(name)).length;
+}
+
+/**
+ * A raw connection from `client` that sends the head of a request and then `body` (not the
+ * whole of it when `held`), and resolves with the status of the answer (0: none, or cut off).
+ */
+function rawRequest(client: string, head: string, body: Buffer, holdMs: number) {
+  const { hostname, port } = new URL(origin);
+  let socket: Socket | undefined;
+  const answer = new Promise<number>((resolve) => {
+    const connection = connect({ host: hostname, port: Number(port), localAddress: client });
+    socket = connection;
+    let text = '';
+    const limit = setTimeout(() => finish(), hangAfterMs);
+    const finish = () => {
+      clearTimeout(limit);
+      connection.destroy();
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      resolve(status ? Number(status[1]) : 0);
+    };
+    connection.on('data', (chunk) => {
+      text += chunk;
+    });
+    connection.on('error', finish);
+    connection.on('close', finish);
+    connection.on('connect', () => {
+      connection.write(head);
+      connection.write(body);
+      if (holdMs > 0) setTimeout(finish, holdMs);
+    });
+  });
+  return { answer, destroy: () => socket?.destroy() };
+}
+
+interface HeldUploadsResult {
+  tally: Tally;
+  memoryBeforeMiB: number;
+  memoryMiB: number;
+  stray: number;
+}
+
+/** 300 uploads from 30 addresses, each sending a 5 MiB file part and then holding the request. */
+async function heldUploads(): Promise<HeldUploadsResult> {
+  const tally = newTally();
+  const [order] = heldOrders();
+  const fields = { username: demo.phone, vendor_id: order.vendorId, uniqueid: order.uniqueId };
+  const file = Buffer.alloc(5 * 1024 * 1024 - 1024, 0x61);
+  const { body, headers } = multipart(fields, file);
+  const sent = body.subarray(0, body.length - 64);
+  const head =
+    'POST /appcode/upload_new_profile_pics.php HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+    `Content-Type: ${headers['content-type']}\r\nContent-Length: ${body.length}\r\n\r\n`;
+  const memoryBeforeMiB = serverMemoryMiB();
+  const memory = peak(serverMemoryMiB);
+  const uploads = Array.from({ length: 300 }, (_, i) =>
+    rawRequest(`127.0.1.${1 + (i % 30)}`, head, sent, 5000),
+  );
+  const statuses = await Promise.all(uploads.map((upload) => upload.answer));
+  const memoryMiB = memory();
+  tally.requests = statuses.length;
+  for (const status of statuses) {
+    if (status === 503) tally.busy503++;
+    else if (status >= 500) tally.errors5xx++;
+  }
+  // Every held upload was cut off or timed out: none may leave a file behind.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  return { tally, memoryBeforeMiB, memoryMiB, stray: strayFiles() };
+}
+
+interface FloodResult {
+  tally: Tally;
+  descriptors: number;
+  forbidden: number;
+  neighbourServed: boolean;
+}
+
+/** 5,000 silent connections from one address; another client must still be served. */
+async function connectionFlood(): Promise<FloodResult> {
+  const tally = newTally();
+  const flooder = '127.0.2.1';
+  const descriptors = peak(serverDescriptors);
+  const silent: Array<ReturnType<typeof rawRequest>> = [];
+  for (let batch = 0; batch < 10; batch++) {
+    for (let i = 0; i < 500; i++) silent.push(rawRequest(flooder, '', Buffer.alloc(0), 4000));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const page = () => send(tally, 'GET', '/', '', {}, '127.0.2.2');
+  const fromFlooder = await Promise.all(
+    Array.from({ length: 20 }, () => send(tally, 'GET', '/', '', {}, flooder)),
+  );
+  const neighbour = await page();
+  const [order] = heldOrders();
+  const { body, headers } = multipart(
+    { username: demo.phone, vendor_id: order.vendorId, uniqueid: order.uniqueId, srno: '4' },
+    photo,
+  );
+  const upload = await send(
+    tally,
+    'POST',
+    '/appcode/upload_new_profile_pics.php',
+    body,
+    headers,
+    '127.0.2.3',
+  );
+  const statuses = await Promise.all(silent.map((connection) => connection.answer));
+  tally.requests += silent.length;
+  for (const status of statuses) if (status === 503) tally.busy503++;
+  const forbidden = [...statuses, ...fromFlooder.map((answer) => answer.status)].filter(
+    (status) => status === 403,
+  ).length;
+  return {
+    tally,
+    descriptors: descriptors(),
+    forbidden,
+    neighbourServed: neighbour.status === 200 && upload.status === 200,
+  };
+}
+
+interface QuotaResult {
+  tally: Tally;
+  files: number;
+  diskMiB: number;
+  kept: number;
+}
+
+/**
+ * The second provider's uploads into one order: 40 into slot 1, each a small JPEG followed by
+ * 5 MiB of other bytes, then 40 plain ones into slot 1, then 40 unnumbered ones.
+ */
+async function uploadQuota(): Promise<QuotaResult> {
+  const tally = newTally();
+  const db = database();
+  const order = db
+    .prepare(
+      `SELECT unique_id, vendor_id FROM orders
+       WHERE provider_id = (SELECT id FROM providers WHERE phone = ?) ORDER BY id LIMIT 1`,
+    )
+    .get(second.phone) as { unique_id: string; vendor_id: string };
+  db.close();
+  const before = new Set(readdirSync(env.UPLOAD_DIR));
+  const upload = (picture: Buffer, slot?: string) => {
+    const fields = {
+      username: second.phone,
+      vendor_id: order.vendor_id,
+      uniqueid: order.unique_id,
+      ...(slot ? { srno: slot } : {}),
+    };
+    const { body, headers } = multipart(fields, picture);
+    return send(tally, 'POST', '/appcode/upload_new_profile_pics.php', body, headers, '127.0.3.1');
+  };
+  const padded = Buffer.concat([photo, Buffer.alloc(5 * 1024 * 1024 - photo.length - 1024)]);
+  let kept = 0;
+  const count = (answer: Answer) => {
+    if (answer.status === 200) kept++;
+    else if (answer.status === 409 || answer.status === 415) tally.throttled++;
+  };
+  for (let i = 0; i < 40; i++) count(await upload(padded, '1'));
+  for (let i = 0; i < 40; i++) count(await upload(photo, '1'));
+  for (let i = 0; i < 40; i++) count(await upload(photo));
+  const added = readdirSync(env.UPLOAD_DIR).filter((name) => !before.has(name));
+  const bytes = added.reduce((sum, name) => sum + statSync(join(env.UPLOAD_DIR, name)).size, 0);
+  return { tally, files: added.length, diskMiB: bytes / (1024 * 1024), kept };
+}
+
+interface LockResult {
+  tally: Tally;
+  slowestReadMs: number;
+  stray: number;
+}
+
+/** Another connection holds the database's write lock for 4 s while uploads and reads come. */
+async function heldWriteLock(): Promise<LockResult> {
+  const tally = newTally();
+  const orders = heldOrders();
+  const holder = new Sqlite(env.DB_FILE);
+  holder.exec('BEGIN IMMEDIATE');
+  const released = new Promise<void>((resolve) =>
+    setTimeout(() => {
+      holder.exec('ROLLBACK');
+      holder.close();
+      resolve();
+    }, 4000),
+  );
+  const uploads = orders.slice(0, 6).map((order, i) => {
+    const { body, headers } = multipart(
+      { username: demo.phone, vendor_id: order.vendorId, uniqueid: order.uniqueId, srno: '2' },
+      photo,
+    );
+    return send(
+      tally,
+      'POST',
+      '/appcode/upload_new_profile_pics.php',
+      body,
+      headers,
+      `127.0.4.${i + 1}`,
+    );
+  });
+  let slowestReadMs = 0;
+  const reads = Array.from({ length: 30 }, async (_, i) => {
+    await new Promise((resolve) => setTimeout(resolve, 100 * i));
+    const started = Date.now();
+    await form(tally, 'fetch_delivery_order1.php', { email: demo.email }, '127.0.4.20');
+    slowestReadMs = Math.max(slowestReadMs, Date.now() - started);
+  });
+  await Promise.all([...uploads, ...reads, released]);
+  return { tally, slowestReadMs, stray: strayFiles() };
+}
+
+// ---- phases 9 and 10: writes that must not be lost ----
 
 /** The writes one worker had acknowledged: its own order's comment counter and its uploads. */
 interface Acks {
@@ -560,6 +816,7 @@ function writeWork(tally: Tally, orders: HeldOrder[], acks: Acks[], reads: boole
           form(tally, 'fetch_deli_order_details.php', {
             vendor_id: order.vendorId,
             uniqueId: order.uniqueId,
+            del_email: demo.email,
           }),
         () => form(tally, 'fetch_delivery_conform_order.php', { email: demo.email }),
         () => send(tally, 'GET', '/appcode/category.php'),
@@ -574,6 +831,7 @@ function writeWork(tally: Tally, orders: HeldOrder[], acks: Acks[], reads: boole
         vendor_id: order.recordId,
         address: `soak worker ${worker} write ${n}`,
         etcamt7: String(n),
+        del_email: demo.email,
       };
       const answer = await send(
         tally,
@@ -674,7 +932,7 @@ async function killMidBurst(): Promise<KillResult> {
     email: demo.email,
     password: demo.password,
   });
-  const lockedAfterRestart = (json(login) as { status?: number } | undefined)?.status === 3;
+  const lockedAfterRestart = login.status === 429;
   return { tally, integrity, lockedAfterRestart };
 }
 
@@ -700,6 +958,10 @@ async function main(): Promise<number> {
   const logins = await run('concurrent login bursts', loginBursts);
   const codes = await run('reset-code guessing', codeGuessing);
   await run('slow and silent connections', slowConnections);
+  const held = await run('300 held 5 MiB uploads', heldUploads);
+  const flood = await run('5,000 silent connections', connectionFlood);
+  const quota = await run('120 uploads into one order', uploadQuota);
+  const lock = await run('held write lock', heldWriteLock);
   await run('mixed reads and writes', mixedLoad);
   const killed = await run('kill -9 mid-burst, restart', killMidBurst);
   await stopServer('SIGTERM');
@@ -709,6 +971,7 @@ async function main(): Promise<number> {
     'phase',
     'requests',
     '5xx',
+    '503 busy',
     'crashes',
     'hangs',
     'throttled',
@@ -719,6 +982,7 @@ async function main(): Promise<number> {
     name,
     t.requests,
     t.errors5xx,
+    t.busy503,
     crashed,
     t.hangs,
     t.throttled,
@@ -726,7 +990,17 @@ async function main(): Promise<number> {
     t.lost,
   ]);
   const total = (i: number) => lines.reduce((sum, line) => sum + Number(line[i]), 0);
-  lines.push(['total', total(1), total(2), total(3), total(4), total(5), total(6), total(7)]);
+  lines.push([
+    'total',
+    total(1),
+    total(2),
+    total(3),
+    total(4),
+    total(5),
+    total(6),
+    total(7),
+    total(8),
+  ]);
   const widths = header.map((h, i) =>
     Math.max(h.length, ...lines.map((line) => String(line[i]).length)),
   );
@@ -755,6 +1029,14 @@ async function main(): Promise<number> {
       'on average (target at least 100).',
   );
   console.log(
+    `Held uploads: server memory at most ${held.memoryMiB.toFixed(0)} MiB (target under 300; ` +
+      `${held.memoryBeforeMiB.toFixed(0)} MiB before them), ` +
+      `${held.stray} files left behind. Flood: at most ${flood.descriptors} descriptors open, ` +
+      `${flood.forbidden} answers 403, another client ${flood.neighbourServed ? 'served' : 'NOT SERVED'}. ` +
+      `One order: ${quota.kept} of 120 uploads kept, ${quota.files} files (${quota.diskMiB.toFixed(2)} MiB) on disk. ` +
+      `Write lock held 4 s: slowest read ${lock.slowestReadMs} ms, ${lock.stray} files without a row.`,
+  );
+  console.log(
     `Database after kill -9: integrity ${killed.integrity}. Request time limit for this run: ` +
       `${requestTimeoutMs} ms (default ${defaultSettings.REQUEST_TIMEOUT_MS}). ` +
       `Took ${Math.round((Date.now() - started) / 1000)} s.`,
@@ -763,9 +1045,15 @@ async function main(): Promise<number> {
   const missed = [
     total(2) > 0 && '5xx answers',
     hostile.changedData && 'data changed by hostile requests',
-    total(3) > 0 && 'crashes',
-    total(4) > 0 && 'hangs',
-    total(7) > 0 && 'lost writes',
+    total(4) > 0 && 'crashes',
+    total(5) > 0 && 'hangs',
+    total(8) > 0 && 'lost writes',
+    held.memoryMiB >= 300 && 'memory over 300 MiB during held uploads',
+    held.stray + lock.stray > 0 && 'photo files without a row',
+    flood.forbidden > 0 && '403 under a flood',
+    !flood.neighbourServed && 'another client not served during a flood',
+    quota.files > 20 && 'more photo files than one order may keep',
+    lock.slowestReadMs >= 1000 && 'reads held by a locked database',
     maxWrong > defaultSettings.LOGIN_MAX_FAILS && 'too many wrong passwords checked',
     logins.rightAmongWrongLoggedIn && 'a login inside a burst',
     logins.ownerElsewhere !== 1 && 'the owner locked out',

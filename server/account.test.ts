@@ -289,7 +289,8 @@ describe('limits on codes and registrations', () => {
         remoteAddress: client,
         payload: new URLSearchParams(fields as Record<string, string>).toString(),
       })
-      .then((response) => response.json() as unknown);
+      // Over a limit the answer is 429; its body says how long to wait.
+      .then((response) => (response.statusCode === 429 ? 429 : (response.json() as unknown)));
   const outboxCount = (target: TestBackend) =>
     (target.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number }).n;
   const phoneCode = (target: TestBackend, client = '10.0.0.1') =>
@@ -333,8 +334,8 @@ describe('limits on codes and registrations', () => {
     try {
       expect(await phoneCode(limited, '10.0.0.1')).toBe(1);
       expect(await from(limited, '10.0.0.2', 'otp_email1.php', { email: demoEmail })).toBe(1);
-      expect(await phoneCode(limited, '10.0.0.3')).toBe(0);
-      expect(await from(limited, '10.0.0.3', 'otp_email1.php', { email: demoEmail })).toBe(0);
+      expect(await phoneCode(limited, '10.0.0.3')).toBe(429);
+      expect(await from(limited, '10.0.0.3', 'otp_email1.php', { email: demoEmail })).toBe(429);
       expect(outboxCount(limited)).toBe(2);
       limited.advance(3600_000);
       expect(await phoneCode(limited, '10.0.0.3')).toBe(1);
@@ -350,7 +351,7 @@ describe('limits on codes and registrations', () => {
       const second = { email: seedProviders.second.email };
       expect(await from(limited, '10.0.0.9', 'otp_email1.php', second)).toBe(1);
       const third = { phone: seedProviders.inactive.phone, type: 'forgot' };
-      expect(await from(limited, '10.0.0.9', 'generateotp_register.php', third)).toBe(0);
+      expect(await from(limited, '10.0.0.9', 'generateotp_register.php', third)).toBe(429);
       expect(await from(limited, '10.0.0.8', 'generateotp_register.php', third)).toBe(1);
     } finally {
       await limited.close();
@@ -386,7 +387,7 @@ describe('limits on codes and registrations', () => {
         ),
       );
       expect(replies.filter((reply) => reply === 1)).toHaveLength(2);
-      expect(replies.filter((reply) => reply === 3)).toHaveLength(3);
+      expect(replies.filter((reply) => reply === 429)).toHaveLength(3);
       const count = limited.db
         .prepare("SELECT COUNT(*) AS n FROM providers WHERE email LIKE 'applicant%'")
         .get();

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { openDatabase } from './db.ts';
+import { providerByEmail } from './records.ts';
 import { readSettings } from './settings.ts';
 
 // `npm run activate -- <email>`: lets a registered provider log in (account status "A").
@@ -14,9 +15,10 @@ if (settings.DB_FILE !== ':memory:' && !existsSync(settings.DB_FILE)) {
   process.exit(1);
 }
 const db = openDatabase(settings.DB_FILE, { mustExist: true });
-const changed = db
-  .prepare("UPDATE providers SET account_status = 'A' WHERE email = ?")
-  .run(email).changes;
+const provider = providerByEmail(db, email);
+const changed = provider
+  ? db.prepare("UPDATE providers SET account_status = 'A' WHERE id = ?").run(provider.id).changes
+  : 0;
 db.close();
 if (changed === 0) {
   console.error(`No provider is registered with ${email}.`);

@@ -552,7 +552,7 @@ describe('slow and idle connections', () => {
       const { port } = new URL(server.url);
       const half = await hangUpAfter(
         Number(port),
-        'POST /appcode/delivery_person_login.php HTTP/1.1\r\nHost: x\r\n' +
+        'POST /appcode/delivery_person_login.php HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
           'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nemail=de',
         10_000,
       );
@@ -561,7 +561,7 @@ describe('slow and idle connections', () => {
 
       const idle = await hangUpAfter(
         Number(port),
-        'GET /appcode/category.php HTTP/1.1\r\nHost: x\r\n\r\n',
+        'GET /appcode/category.php HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
         10_000,
       );
       expect(idle.closed).toBe(true);

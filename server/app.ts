@@ -1,25 +1,37 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { isBusy } from './busy.ts';
+import { connectionCap, limitConnections } from './connections.ts';
 import type { Context } from './context.ts';
 import { type Database, openDatabase } from './db.ts';
 import { registerBodyParsers } from './forms.ts';
+import { allowedHostNames, hostAllowed, pagePolicy } from './headers.ts';
 import { EventWindow } from './limits.ts';
 import { LoginThrottle } from './login-throttle.ts';
 import { purgeOutbox } from './one-time-codes.ts';
+import { verifyPassword } from './passwords.ts';
+import { providerByEmail } from './records.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerLoginRoutes } from './routes/login.ts';
 import { registerOrderUpdateRoutes } from './routes/order-updates.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
-import { registerPhotoRoutes } from './routes/photos.ts';
+import { arrivingSuffix, registerPhotoRoutes } from './routes/photos.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
-import { seedIfEmpty } from './seed.ts';
-import { readSettings, type Settings, StartupError } from './settings.ts';
+import { seedIfEmpty, seedProviders } from './seed.ts';
+import {
+  defaultSettings,
+  projectRoot,
+  readSettings,
+  type Settings,
+  StartupError,
+} from './settings.ts';
 
 export type { Database } from './db.ts';
 
@@ -68,17 +80,54 @@ const housekeepingEveryMs = 60_000;
 
 const hourMs = 3600_000;
 
-/** Makes sure photos can be stored in `folder`, creating it when needed. */
+/**
+ * Makes sure photos can be stored in `folder`, creating it when needed, readable by this user
+ * only, with every photo in it so; photos left half-received by an earlier run are removed.
+ */
 function checkUploadDir(folder: string): void {
   const probe = join(folder, `.write-check-${randomUUID()}`);
   try {
-    mkdirSync(folder, { recursive: true });
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    chmodSync(folder, 0o700);
     writeFileSync(probe, '');
     rmSync(probe);
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      if (!entry.isFile() || entry.name.startsWith('.write-check-')) continue;
+      const path = join(folder, entry.name);
+      try {
+        if (entry.name.endsWith(arrivingSuffix)) rmSync(path, { force: true });
+        else chmodSync(path, 0o600);
+      } catch (error) {
+        // Gone meanwhile (another server on the same folder took it): nothing to restrict.
+        if ((error as { code?: string }).code !== 'ENOENT') throw error;
+      }
+    }
   } catch (error) {
     throw new StartupError(`UPLOAD_DIR ${folder} cannot be used: ${(error as Error).message}`);
   }
 }
+
+/** The database file and its journal files, readable by this user only. */
+function restrictDatabaseFiles(file: string): void {
+  if (file === ':memory:') return;
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
+/** Whether a file can still be opened, which fails when the process has no descriptor left. */
+async function descriptorsLeft(path: string): Promise<boolean> {
+  try {
+    await (await open(path, 'r')).close();
+    return true;
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    return code !== 'EMFILE' && code !== 'ENFILE';
+  }
+}
+
+/** Errors that mean the server cannot serve just now, not that the request was wrong. */
+const unavailableCodes = new Set(['EMFILE', 'ENFILE', 'ENOSPC', 'EAGAIN']);
 
 /**
  * Builds the stand-in backend on the database of `settings.DB_FILE` (created, migrated and seeded
@@ -90,8 +139,15 @@ export async function buildApp(
 ): Promise<BuiltApp> {
   const settings = readSettings(overrides);
   const now = options.now ?? Date.now;
+  // Every file and folder the server makes (database, journal, photos) is this user's alone: the
+  // database holds live reset codes and password hashes, the photos customers' homes.
+  process.umask(0o077);
   checkUploadDir(settings.UPLOAD_DIR);
   const db = openDatabase(settings.DB_FILE);
+  restrictDatabaseFiles(settings.DB_FILE);
+  const dataFolder = join(projectRoot, 'data');
+  if (dirname(settings.DB_FILE) === dataFolder && existsSync(dataFolder))
+    chmodSync(dataFolder, 0o700);
   let housekeeping: NodeJS.Timeout | undefined;
   try {
     await seedIfEmpty(db, settings, now());
@@ -137,6 +193,7 @@ export async function buildApp(
         hourMs,
         now,
       ),
+      photoUploads: new EventWindow(db, 'photo-provider', settings.PHOTO_MAX_PER_HOUR, hourMs, now),
     };
     const throttle = new LoginThrottle(
       db,
@@ -158,6 +215,7 @@ export async function buildApp(
         wrong: windows.wrongCodes,
       },
       registrations: windows.registrations,
+      photoUploads: windows.photoUploads,
       publicOrigin: () => settings.PUBLIC_ORIGIN || listeningOrigin(app, settings),
     };
     const clearExpired = () => {
@@ -183,20 +241,38 @@ export async function buildApp(
       db.close();
     });
 
-    app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-      const status =
-        error.statusCode && error.statusCode >= 400 && error.statusCode < 600
-          ? error.statusCode
-          : 500;
-      if (status >= 500) {
-        request.log.error({ err: { type: error.name, code: error.code, message: error.message } });
-      }
-      return reply.code(status).send({
-        statusCode: status,
-        error: STATUS_CODES[status],
-        message: status >= 500 ? 'The server failed to answer this request.' : error.message,
-      });
-    });
+    app.setErrorHandler(
+      async (error: Error & { statusCode?: number; code?: string }, request, reply) => {
+        let status =
+          error.statusCode && error.statusCode >= 400 && error.statusCode < 600
+            ? error.statusCode
+            : 500;
+        // Out of descriptors, disk or time with a locked database: the request was fine, the
+        // server cannot serve it now (the file server says 403 when it cannot look at its folder).
+        const unavailable =
+          unavailableCodes.has(error.code ?? '') ||
+          isBusy(error) ||
+          (error.code === 'FST_STATIC_FORBIDDEN_PATH' &&
+            !(await descriptorsLeft(settings.DIST_DIR)));
+        if (unavailable) status = 503;
+        if (status === 503) reply.header('retry-after', '5');
+        if (status >= 500) {
+          request.log.error({
+            err: { type: error.name, code: error.code, message: error.message },
+          });
+        }
+        return reply.code(status).send({
+          statusCode: status,
+          error: STATUS_CODES[status],
+          message:
+            status === 503
+              ? 'The server is busy: please try again in a moment.'
+              : status >= 500
+                ? 'The server failed to answer this request.'
+                : error.message,
+        });
+      },
+    );
     app.setNotFoundHandler((request, reply) =>
       reply.code(404).send({
         statusCode: 404,
@@ -205,6 +281,38 @@ export async function buildApp(
       }),
     );
 
+    const overCap = limitConnections(app.server, {
+      max: connectionCap(settings.MAX_CONNECTIONS),
+      perClient: settings.MAX_CONNECTIONS_PER_CLIENT,
+    });
+    const policy = pagePolicy(settings.DIST_DIR);
+    const hostNames = allowedHostNames(
+      settings.PUBLIC_ORIGIN,
+      settings.ALLOWED_HOSTS,
+      settings.HOST,
+    );
+    // First of all: the headers every reply carries, then the connection cap and the Host check.
+    app.addHook('onRequest', async (request, reply) => {
+      reply
+        .header('content-security-policy', policy())
+        .header('x-content-type-options', 'nosniff')
+        .header('referrer-policy', 'no-referrer')
+        .header('x-frame-options', 'DENY');
+      if (overCap(request.raw.socket)) {
+        return reply.code(503).header('retry-after', '5').header('connection', 'close').send({
+          statusCode: 503,
+          error: 'Service Unavailable',
+          message: 'The server has too many connections open: please try again in a moment.',
+        });
+      }
+      if (!hostAllowed(request.headers.host, hostNames)) {
+        return reply.code(421).header('connection', 'close').send({
+          statusCode: 421,
+          error: 'Misdirected Request',
+          message: 'This server does not answer for that host name.',
+        });
+      }
+    });
     app.addHook('onRequest', async (request, reply) => {
       const origin = request.headers.origin;
       if (origin && shellOrigins.has(origin)) {
@@ -262,12 +370,56 @@ function listeningOrigin(app: FastifyInstance, settings: Settings): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+/** Whether `host` is an address of this machine alone. */
+export function isLoopback(host: string): boolean {
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return name === 'localhost' || name === '::1' || /^127\.\d+\.\d+\.\d+$/.test(name);
+}
+
+/**
+ * Why the server must not listen on `settings.HOST` with its database, if it must not: beyond
+ * this machine, the seeded providers' password may not be the built-in one that anybody can read,
+ * neither as the setting nor as what the seeded providers of an earlier start still have.
+ */
+export async function demoPasswordProblem(
+  settings: Settings,
+  db: Database,
+): Promise<string | undefined> {
+  if (isLoopback(settings.HOST)) return undefined;
+  const how = `set DEMO_PASSWORD to a password of your own (DEMO_PASSWORD='…' HOST=${settings.HOST} npm start)`;
+  if (settings.DEMO_PASSWORD === defaultSettings.DEMO_PASSWORD) {
+    return `HOST ${settings.HOST} reaches beyond this machine and DEMO_PASSWORD is the built-in one: ${how}.`;
+  }
+  for (const email of [
+    settings.DEMO_EMAIL,
+    seedProviders.second.email,
+    seedProviders.inactive.email,
+  ]) {
+    const provider = providerByEmail(db, email);
+    if (provider && (await verifyPassword(defaultSettings.DEMO_PASSWORD, provider.password_hash))) {
+      return `HOST ${settings.HOST} reaches beyond this machine and the seeded provider ${email} still has the built-in password: change it (password recovery), or delete ${dirname(settings.DB_FILE)} and start again with DEMO_PASSWORD set.`;
+    }
+  }
+  return undefined;
+}
+
 /** Builds the backend and listens on `settings.HOST`:`settings.PORT` (0 picks a free port). */
 export async function startServer(
   overrides: Partial<Settings> = {},
   options: AppOptions = {},
 ): Promise<{ url: string; close(): Promise<void>; db: Database; settings: Settings }> {
   const { app, db, settings } = await buildApp(overrides, options);
+  const problem = await demoPasswordProblem(settings, db).catch(async (error) => {
+    await app.close();
+    throw error;
+  });
+  if (problem) {
+    await app.close();
+    throw new StartupError(problem);
+  }
   try {
     await app.listen({ port: settings.PORT, host: settings.HOST });
   } catch (error) {

@@ -14,6 +14,8 @@ export interface Context {
   codeLimits: CodeLimits;
   /** Registrations per client address. */
   registrations: EventWindow;
+  /** Photos stored per provider within an hour. */
+  photoUploads: EventWindow;
   /** The origin that picture addresses in replies start with, without a trailing slash. */
   publicOrigin: () => string;
 }

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Sqlite from 'better-sqlite3';
+import { emailKey } from './emails.ts';
 import { distinct, newRecordId } from './ids.ts';
 import { partSlots } from './records.ts';
 import { StartupError } from './settings.ts';
@@ -128,7 +129,41 @@ const migrations: Array<string | ((db: Database) => void)> = [
       CREATE INDEX limit_events_subject ON limit_events(kind, subject, at);
       CREATE INDEX limit_events_at ON limit_events(kind, at);`);
   },
+  // Whether the order was ever marked finished: once it was, it may never be handed back, whatever
+  // its status says now. The triggers keep it for every way a row is written.
+  `ALTER TABLE orders ADD COLUMN ever_completed INTEGER NOT NULL DEFAULT 0;
+  UPDATE orders SET ever_completed = 1 WHERE order_status = 'Service Completed';
+  CREATE TRIGGER orders_completed_on_insert AFTER INSERT ON orders
+    WHEN NEW.order_status = 'Service Completed'
+    BEGIN UPDATE orders SET ever_completed = 1 WHERE id = NEW.id; END;
+  CREATE TRIGGER orders_completed_on_update AFTER UPDATE OF order_status ON orders
+    WHEN NEW.order_status = 'Service Completed' AND NEW.ever_completed = 0
+    BEGIN UPDATE orders SET ever_completed = 1 WHERE id = NEW.id; END;`,
+  (db) => {
+    // The address under which a provider is known: the normalised form of its e-mail address,
+    // unique, so that look-alike spellings of one address name one provider.
+    db.exec('ALTER TABLE providers ADD COLUMN email_key TEXT');
+    fillEmailKeys(db);
+    db.exec('CREATE UNIQUE INDEX providers_email_key ON providers(email_key)');
+  },
 ];
+
+/**
+ * Gives every provider without one its e-mail key. A provider whose address has no key (it holds
+ * an invisible character), or whose key an earlier provider already has, keeps none and is still
+ * found by its exact address.
+ */
+export function fillEmailKeys(db: Database): void {
+  const taken = db.prepare('SELECT 1 FROM providers WHERE email_key = ?');
+  const setKey = db.prepare('UPDATE providers SET email_key = ? WHERE id = ?');
+  const rows = db
+    .prepare('SELECT id, email FROM providers WHERE email_key IS NULL ORDER BY id')
+    .all() as Array<{ id: number; email: string }>;
+  for (const { id, email } of rows) {
+    const key = emailKey(email);
+    if (key !== undefined && taken.get(key) === undefined) setKey.run(key, id);
+  }
+}
 
 /** Brings the schema of `db` up to date. */
 export function migrate(db: Database): void {
@@ -151,14 +186,18 @@ export function migrate(db: Database): void {
 export function openDatabase(file: string, options: { mustExist?: boolean } = {}): Database {
   let db: Database | undefined;
   try {
-    if (file !== ':memory:' && !options.mustExist) mkdirSync(dirname(file), { recursive: true });
+    if (file !== ':memory:' && !options.mustExist) {
+      mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    }
     db = new Sqlite(file, { fileMustExist: options.mustExist ?? false });
     db.pragma('foreign_keys = ON');
     if (file !== ':memory:') db.pragma('journal_mode = WAL');
     // Every acknowledged write is on disk before the answer goes out, also after a restart:
     // SQLite's WAL mode would otherwise default to NORMAL.
     db.pragma('synchronous = FULL');
-    db.pragma('busy_timeout = 5000');
+    // A write waits only this long inside SQLite, which blocks every other request meanwhile;
+    // a write that finds the lock still held is tried again later (busy.ts).
+    db.pragma('busy_timeout = 20');
     // A read-only file opens without complaint and fails at the first write; find out now.
     db.exec('BEGIN IMMEDIATE; ROLLBACK');
     migrate(db);

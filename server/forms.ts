@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { whileBusy } from './busy.ts';
 
 /** A form body: its fields by name, the first value winning when a name repeats. */
 export type Form = Map<string, string>;
@@ -168,6 +169,25 @@ export function postForm(
     const form = formOf(request, reply);
     if (!form) return reply;
     if (fieldOverCap(form) !== undefined) return reply.send(refusal);
-    return handler(form, request, reply);
+    // A handler that met a locked database runs again: each of its writes is safe to repeat.
+    return whileBusy(() => handler(form, request, reply));
   });
+}
+
+/**
+ * The answer of the local backend to a request over one of its limits (a locked login, too many
+ * one-time codes, too many registrations): 429 with Retry-After in seconds, and a JSON body with
+ * the whole minutes to wait and the sentence the app may show.
+ */
+export function tooManyTries(reply: FastifyReply, waitMs: number) {
+  const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+  return reply
+    .code(429)
+    .header('retry-after', String(Math.max(1, Math.ceil(waitMs / 1000))))
+    .send({
+      statusCode: 429,
+      error: 'Too Many Requests',
+      message: `Too many tries. Please wait ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} and try again.`,
+      minutes,
+    });
 }

@@ -7,6 +7,7 @@ import type { Database } from './db.ts';
  */
 export class EventWindow {
   private readonly countSince;
+  private readonly nthSince;
   private readonly insert;
   private readonly deleteSubject;
   private readonly deleteBefore;
@@ -21,6 +22,10 @@ export class EventWindow {
     this.countSince = db.prepare(
       'SELECT COUNT(*) AS n FROM limit_events WHERE kind = ? AND subject = ? AND at > ?',
     );
+    this.nthSince = db.prepare(
+      `SELECT at FROM limit_events WHERE kind = ? AND subject = ? AND at > ?
+       ORDER BY at LIMIT 1 OFFSET ?`,
+    );
     this.insert = db.prepare('INSERT INTO limit_events (kind, subject, at) VALUES (?, ?, ?)');
     this.deleteSubject = db.prepare('DELETE FROM limit_events WHERE kind = ? AND subject = ?');
     this.deleteBefore = db.prepare('DELETE FROM limit_events WHERE kind = ? AND at <= ?');
@@ -33,6 +38,18 @@ export class EventWindow {
 
   full(subject: string): boolean {
     return this.count(subject) >= this.max;
+  }
+
+  /** How long until `subject` may have one more event: 0 when it may now. */
+  waitMs(subject: string): number {
+    const count = this.count(subject);
+    if (count < this.max) return 0;
+    const since = this.now() - this.windowMs;
+    // Once the events before the last max - 1 have left the window, there is room for one.
+    const row = this.nthSince.get(this.kind, subject, since, count - this.max) as
+      | { at: number }
+      | undefined;
+    return row ? Math.max(0, row.at + this.windowMs - this.now()) : 0;
   }
 
   add(subject: string): void {

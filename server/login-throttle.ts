@@ -1,4 +1,8 @@
 import type { Database } from './db.ts';
+import { emailKey } from './emails.ts';
+
+/** The address failures are counted under: every spelling of one address counts as one. */
+const accountOf = (email: string) => emailKey(email) ?? email.trim().toLowerCase();
 
 export interface LoginLimits {
   /** Wrong passwords for one address from one client within the window. */
@@ -20,6 +24,8 @@ export interface LoginLimits {
 export class LoginThrottle {
   private readonly pairCount;
   private readonly clientCount;
+  private readonly pairNth;
+  private readonly clientNth;
   private readonly insert;
   private readonly deleteOne;
   private readonly deletePair;
@@ -37,6 +43,13 @@ export class LoginThrottle {
     this.clientCount = db.prepare(
       'SELECT COUNT(*) AS n FROM login_failures WHERE client = ? AND at > ?',
     );
+    this.pairNth = db.prepare(
+      `SELECT at FROM login_failures WHERE account = ? AND client = ? AND at > ?
+       ORDER BY at LIMIT 1 OFFSET ?`,
+    );
+    this.clientNth = db.prepare(
+      'SELECT at FROM login_failures WHERE client = ? AND at > ? ORDER BY at LIMIT 1 OFFSET ?',
+    );
     this.insert = db.prepare('INSERT INTO login_failures (account, client, at) VALUES (?, ?, ?)');
     this.deleteOne = db.prepare('DELETE FROM login_failures WHERE id = ?');
     this.deletePair = db.prepare('DELETE FROM login_failures WHERE account = ? AND client = ?');
@@ -50,11 +63,30 @@ export class LoginThrottle {
 
   /** Whether logins for `email` from `client` are refused for now. */
   locked(email: string, client: string): boolean {
-    const account = email.toLowerCase();
+    const account = accountOf(email);
     const since = this.since();
     return (
       (this.pairCount.get(account, client, since) as { n: number }).n >= this.limits.maxFails ||
       (this.clientCount.get(client, since) as { n: number }).n >= this.limits.clientMaxFails
+    );
+  }
+
+  /** How long until logins for `email` from `client` are taken again: 0 when they are now. */
+  lockedForMs(email: string, client: string): number {
+    const account = accountOf(email);
+    const since = this.since();
+    const { maxFails, clientMaxFails, windowMs } = this.limits;
+    // Room for one more try opens when the failures before the last (cap - 1) leave the window.
+    const until = (count: number, max: number, nth: (offset: number) => unknown) => {
+      if (count < max) return 0;
+      const row = nth(count - max) as { at: number } | undefined;
+      return row ? Math.max(0, row.at + windowMs - this.now()) : 0;
+    };
+    const pair = (this.pairCount.get(account, client, since) as { n: number }).n;
+    const all = (this.clientCount.get(client, since) as { n: number }).n;
+    return Math.max(
+      until(pair, maxFails, (offset) => this.pairNth.get(account, client, since, offset)),
+      until(all, clientMaxFails, (offset) => this.clientNth.get(client, since, offset)),
     );
   }
 
@@ -64,12 +96,12 @@ export class LoginThrottle {
    */
   begin(email: string, client: string): number | undefined {
     if (this.locked(email, client)) return undefined;
-    return Number(this.insert.run(email.toLowerCase(), client, this.now()).lastInsertRowid);
+    return Number(this.insert.run(accountOf(email), client, this.now()).lastInsertRowid);
   }
 
   /** The password was right: the client starts again from no failures for this address. */
   succeed(email: string, client: string): void {
-    this.deletePair.run(email.toLowerCase(), client);
+    this.deletePair.run(accountOf(email), client);
   }
 
   /** The password could not be checked at all: the attempt does not count. */
@@ -79,7 +111,7 @@ export class LoginThrottle {
 
   /** The owner proved who they are (a password reset): every client may try again. */
   clear(email: string): void {
-    this.deleteAccount.run(email.toLowerCase());
+    this.deleteAccount.run(accountOf(email));
   }
 
   /** Drops the failures that fell out of the window. */

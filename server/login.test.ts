@@ -17,6 +17,8 @@ const login = (email: string, password: string) =>
     ['password', password],
   ]);
 
+/** The answer to a login while its client is locked out. */
+const locked = { statusCode: 429, error: 'Too Many Requests' };
 describe('login', () => {
   it('accepts the demo provider and answers the provider details under their wire names', async () => {
     const { status, reply } = await login(demoEmail, demoPassword);
@@ -55,15 +57,15 @@ describe('login', () => {
     for (let i = 0; i < 3; i++)
       expect((await login(demoEmail, `wrong${i}`)).reply).toMatchObject({ status: 0 });
     // Locked: even the right password is not checked.
-    expect((await login(demoEmail, demoPassword)).reply).toMatchObject({ status: 3 });
-    expect((await login(demoEmail.toUpperCase(), demoPassword)).reply).toMatchObject({ status: 3 });
+    expect((await login(demoEmail, demoPassword)).reply).toMatchObject(locked);
+    expect((await login(demoEmail.toUpperCase(), demoPassword)).reply).toMatchObject(locked);
     // Other addresses are not affected.
     expect((await login(seedProviders.second.email, demoPassword)).reply).toMatchObject({
       status: 1,
     });
 
     backend.advance(59_999);
-    expect((await login(demoEmail, demoPassword)).reply).toMatchObject({ status: 3 });
+    expect((await login(demoEmail, demoPassword)).reply).toMatchObject(locked);
     backend.advance(2);
     expect((await login(demoEmail, demoPassword)).reply).toMatchObject({ status: 1 });
   });
@@ -111,7 +113,10 @@ describe('login throttle under attack', () => {
         remoteAddress: client,
         payload: new URLSearchParams({ email, password }).toString(),
       })
-      .then((response) => (response.json() as { status: number }).status);
+      // A locked login is answered 429, whatever its password.
+      .then((response) =>
+        response.statusCode === 429 ? 429 : (response.json() as { status: number }).status,
+      );
   const failures = () =>
     (backend.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number }).n;
 
@@ -139,14 +144,14 @@ describe('login throttle under attack', () => {
     );
     const statuses = await Promise.all(burst);
     expect(statuses.filter((status) => status === 0)).toHaveLength(3);
-    expect(statuses[20]).toBe(3);
-    expect(statuses.filter((status) => status === 3)).toHaveLength(37);
+    expect(statuses[20]).toBe(429);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(37);
     expect(failures()).toBe(3);
   });
 
   it('keeps a stranger’s wrong passwords from locking the owner out', async () => {
     for (let i = 0; i < 5; i++) await from('203.0.113.9', demoEmail, `guess ${i}`);
-    expect(await from('203.0.113.9', demoEmail, demoPassword)).toBe(3);
+    expect(await from('203.0.113.9', demoEmail, demoPassword)).toBe(429);
     expect(await from('10.0.0.3', demoEmail, demoPassword)).toBe(1);
   });
 
@@ -161,7 +166,7 @@ describe('login throttle under attack', () => {
         email: demoEmail,
         password: demoPassword,
       });
-      expect(next.reply).toMatchObject({ status: 3 });
+      expect(next.reply).toMatchObject(locked);
     } finally {
       await spraying.close();
     }
@@ -181,7 +186,7 @@ describe('login throttle under attack', () => {
         password: demoPassword,
       });
       await second.close();
-      expect(reply).toMatchObject({ status: 3 });
+      expect(reply).toMatchObject(locked);
     } finally {
       rmSync(folder, { recursive: true });
     }

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from './db.ts';
+import { emailKey } from './emails.ts';
 import type { EventWindow } from './limits.ts';
 import type { ProviderRow } from './records.ts';
 
@@ -27,7 +28,7 @@ export type Recipient = { channel: 'phone'; phone: string } | { channel: 'email'
 function recipientKey(recipient: Recipient): string {
   return recipient.channel === 'phone'
     ? `phone:${recipient.phone}`
-    : `email:${recipient.email.toLowerCase()}`;
+    : `email:${emailKey(recipient.email) ?? recipient.email.trim().toLowerCase()}`;
 }
 
 /** Removes the messages whose code has expired, so no code stays readable longer than it works. */
@@ -38,8 +39,8 @@ export function purgeOutbox(db: Database, now: number): void {
 /**
  * Makes a new six-digit code for `provider`, replacing any earlier code of the same recipient,
  * and puts the message that carries it in the outbox. Only a salted hash of the code is kept
- * for checking. Gives false, and sends nothing, when the provider or the asking client has had
- * its hourly share of codes.
+ * for checking. Gives the time to wait, and sends nothing, when the provider or the asking client
+ * has had its hourly share of codes; 0 when the code was sent.
  */
 export function issueCode(
   db: Database,
@@ -48,9 +49,11 @@ export function issueCode(
   recipient: Recipient,
   client: string,
   now: number,
-): boolean {
+): number {
   const account = String(provider.id);
-  if (limits.perAccount.full(account) || limits.perClient.full(client)) return false;
+  if (limits.perAccount.full(account) || limits.perClient.full(client)) {
+    return Math.max(1, limits.perAccount.waitMs(account), limits.perClient.waitMs(client));
+  }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('base64');
   const key = recipientKey(recipient);
@@ -76,7 +79,7 @@ export function issueCode(
       now,
     );
   })();
-  return true;
+  return 0;
 }
 
 /**

@@ -130,10 +130,11 @@ describe('payment update', () => {
 });
 
 describe('order details', () => {
-  const details = (shop: string, customer: string) =>
+  const details = (shop: string, customer: string, email = demoEmail) =>
     backend.form('fetch_deli_order_details.php', [
       ['vendor_id', vendorId(shop)],
       ['uniqueId', backend.orderId(customer)],
+      ['del_email', email],
     ]);
 
   it('answers one record under both sets of names, found by the vendor id or the record id', async () => {
@@ -210,6 +211,7 @@ describe('spare parts update', () => {
     vendor_id: 'demo shop',
     user_phone: '9740098765',
     total_am: '899',
+    del_email: demoEmail,
     ...overrides,
   });
   /** Sends the record with its customer and shop replaced by the seeded order's ids. */
@@ -231,6 +233,7 @@ describe('spare parts update', () => {
     const details = await backend.form('fetch_deli_order_details.php', [
       ['vendor_id', vendorId('demo shop')],
       ['uniqueId', backend.orderId('Lakshmi Narayan')],
+      ['del_email', demoEmail],
     ]);
     expect(details.reply).toMatchObject([
       {
@@ -270,6 +273,7 @@ describe('spare parts update', () => {
           vendor_id: 'demo shop',
           name2: 'Drain pipe',
           etcamt2: '80',
+          del_email: demoEmail,
         })
       ).reply,
     ).toEqual({

@@ -230,7 +230,7 @@ describe('orders history', () => {
       url: '/appcode/fetch_delivery_conform_order.php',
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
-        host: 'evil.example:8080',
+        host: '203.0.113.9:8080',
       },
       payload: new URLSearchParams(providerRecord()).toString(),
     });

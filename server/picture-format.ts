@@ -3,6 +3,8 @@ import { crc32 } from 'node:zlib';
 export interface PictureKind {
   ext: 'jpg' | 'png' | 'webp';
   mediaType: string;
+  /** How many bytes the picture itself takes; any others came after its end marker. */
+  length: number;
 }
 
 /** JPEG start-of-frame markers: C0 to CF less DHT (C4), JPG (C8) and DAC (CC). */
@@ -11,43 +13,44 @@ function isFrameMarker(marker: number): boolean {
 }
 
 /**
- * Whether `bytes` is a whole JPEG: the start marker, well-formed segments with a frame header of
- * a picture that has a size, at least one scan, and the end marker. Bytes after the end marker
- * are allowed, as phone cameras append data there (a motion photo's video, for one).
+ * The length of the whole JPEG at the start of `bytes` (-1 when there is none): the start marker,
+ * well-formed segments with a frame header of a picture that has a size, at least one scan, and
+ * the end marker. Bytes may follow the end marker, as phone cameras append data there (a motion
+ * photo's video, for one); the caller decides how many it takes.
  */
-function isWholeJpeg(bytes: Buffer): boolean {
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
+function wholeJpegLength(bytes: Buffer): number {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return -1;
   let at = 2;
   let frame = false;
   let scan = false;
   while (at + 1 < bytes.length) {
-    if (bytes[at] !== 0xff) return false;
+    if (bytes[at] !== 0xff) return -1;
     // Any number of 0xFF fill bytes may stand before a marker.
     while (at + 1 < bytes.length && bytes[at + 1] === 0xff) at++;
-    if (at + 1 >= bytes.length) return false;
+    if (at + 1 >= bytes.length) return -1;
     const marker = bytes[at + 1];
     at += 2;
-    if (marker === 0xd9) return frame && scan;
+    if (marker === 0xd9) return frame && scan ? at : -1;
     if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue;
-    if (marker === 0xd8 || marker === 0x00 || at + 2 > bytes.length) return false;
+    if (marker === 0xd8 || marker === 0x00 || at + 2 > bytes.length) return -1;
     const length = bytes.readUInt16BE(at);
-    if (length < 2 || at + length > bytes.length) return false;
+    if (length < 2 || at + length > bytes.length) return -1;
     if (isFrameMarker(marker)) {
-      if (length < 8) return false;
+      if (length < 8) return -1;
       const width = bytes.readUInt16BE(at + 5);
       const components = bytes[at + 7];
-      if (width === 0 || components === 0) return false;
+      if (width === 0 || components === 0) return -1;
       frame = true;
     }
     at += length;
     if (marker === 0xda) {
-      if (!frame) return false;
+      if (!frame) return -1;
       scan = true;
       // Entropy-coded data: 0xFF is followed by 0x00 (a stuffed byte), a restart marker, or
       // more fill; anything else is the next marker.
       for (;;) {
         at = bytes.indexOf(0xff, at);
-        if (at < 0 || at + 1 >= bytes.length) return false;
+        if (at < 0 || at + 1 >= bytes.length) return -1;
         const next = bytes[at + 1];
         if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) at += 2;
         else if (next === 0xff) at += 1;
@@ -55,7 +58,7 @@ function isWholeJpeg(bytes: Buffer): boolean {
       }
     }
   }
-  return false;
+  return -1;
 }
 
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -141,8 +144,9 @@ function isWholeWebp(bytes: Buffer): boolean {
  * anything else, however it starts. The name or declared type of the upload is not trusted.
  */
 export function pictureKind(bytes: Buffer): PictureKind | undefined {
-  if (isWholeJpeg(bytes)) return { ext: 'jpg', mediaType: 'image/jpeg' };
-  if (isWholePng(bytes)) return { ext: 'png', mediaType: 'image/png' };
-  if (isWholeWebp(bytes)) return { ext: 'webp', mediaType: 'image/webp' };
+  const jpegLength = wholeJpegLength(bytes);
+  if (jpegLength > 0) return { ext: 'jpg', mediaType: 'image/jpeg', length: jpegLength };
+  if (isWholePng(bytes)) return { ext: 'png', mediaType: 'image/png', length: bytes.length };
+  if (isWholeWebp(bytes)) return { ext: 'webp', mediaType: 'image/webp', length: bytes.length };
   return undefined;
 }

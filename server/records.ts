@@ -1,4 +1,5 @@
 import type { Database } from './db.ts';
+import { emailKey } from './emails.ts';
 
 export interface ProviderRow {
   id: number;
@@ -47,11 +48,24 @@ export type OrderRow = {
   provider_id: number | null;
   /** The order record's id as the details and the history give it; not the row id. */
   record_id: string;
+  /** 1 once the order was ever marked "Service Completed". */
+  ever_completed: number;
 } & { [K in `part_name_${PartSlot}` | `part_price_${PartSlot}`]: string };
 
+/**
+ * The provider known by the e-mail address `email`: the one stored with exactly that address
+ * (letter case aside), else the one whose address has the same normalised form (see emailKey).
+ * The exact address comes first so that two providers stored before addresses were normalised,
+ * whose addresses now have one form, are each still found by their own.
+ */
 export function providerByEmail(db: Database, email: string): ProviderRow | undefined {
-  if (email.trim() === '') return undefined;
-  return db.prepare('SELECT * FROM providers WHERE email = ?').get(email.trim()) as
+  const typed = email.trim();
+  if (typed === '') return undefined;
+  const exact = db.prepare('SELECT * FROM providers WHERE email = ?').get(typed);
+  if (exact) return exact as ProviderRow;
+  const key = emailKey(typed);
+  if (key === undefined) return undefined;
+  return db.prepare('SELECT * FROM providers WHERE email_key = ?').get(key) as
     | ProviderRow
     | undefined;
 }

@@ -1,4 +1,4 @@
-import type { Database } from './db.ts';
+import { type Database, fillEmailKeys } from './db.ts';
 import { distinct, newOrderId, newRecordId, newVendorId } from './ids.ts';
 import { hashPassword } from './passwords.ts';
 import { type PartSlot, partColumns, partSlots } from './records.ts';
@@ -546,6 +546,7 @@ export async function seedIfEmpty(db: Database, settings: Settings, now: number)
       collection: '0',
       now,
     });
+    fillEmailKeys(db);
 
     const orderColumns = [
       'unique_id',

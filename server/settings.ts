@@ -61,6 +61,24 @@ export interface Settings {
   KEEP_ALIVE_TIMEOUT_MS: number;
   /** Requests one kept-alive connection may carry before it is closed. */
   MAX_REQUESTS_PER_SOCKET: number;
+  /** Open connections in all; 0: the process's descriptor limit less a reserve. */
+  MAX_CONNECTIONS: number;
+  /** Open connections from one client address. */
+  MAX_CONNECTIONS_PER_CLIENT: number;
+  /** Photo uploads being received at the same time, in all and from one client address. */
+  UPLOAD_MAX_ACTIVE: number;
+  UPLOAD_MAX_ACTIVE_PER_CLIENT: number;
+  /** Photos kept for one order (a photo of a numbered slot replaces that slot's last one). */
+  PHOTO_MAX_PER_ORDER: number;
+  /** Bytes of photos kept for one provider over all orders. */
+  PHOTO_MAX_BYTES_PER_PROVIDER: number;
+  /** Photos one provider may upload within an hour. */
+  PHOTO_MAX_PER_HOUR: number;
+  /**
+   * Host names, besides the loopback names, IP addresses and the host of PUBLIC_ORIGIN, that the
+   * server answers to (comma-separated); a request naming another host is refused.
+   */
+  ALLOWED_HOSTS: string;
 }
 
 export const defaultSettings: Readonly<Settings> = {
@@ -75,7 +93,7 @@ export const defaultSettings: Readonly<Settings> = {
   DIST_DIR: 'dist',
   PUBLIC_ORIGIN: '',
   LOGIN_MAX_FAILS: 10,
-  LOGIN_CLIENT_MAX_FAILS: 50,
+  LOGIN_CLIENT_MAX_FAILS: 500,
   LOGIN_WINDOW_MS: 15 * 60 * 1000,
   OTP_MAX_PER_ACCOUNT: 5,
   OTP_MAX_PER_CLIENT: 10,
@@ -86,6 +104,14 @@ export const defaultSettings: Readonly<Settings> = {
   CONNECTION_TIMEOUT_MS: 30_000,
   KEEP_ALIVE_TIMEOUT_MS: 5_000,
   MAX_REQUESTS_PER_SOCKET: 1000,
+  MAX_CONNECTIONS: 0,
+  MAX_CONNECTIONS_PER_CLIENT: 256,
+  UPLOAD_MAX_ACTIVE: 8,
+  UPLOAD_MAX_ACTIVE_PER_CLIENT: 2,
+  PHOTO_MAX_PER_ORDER: 20,
+  PHOTO_MAX_BYTES_PER_PROVIDER: 500 * 1024 * 1024,
+  PHOTO_MAX_PER_HOUR: 60,
+  ALLOWED_HOSTS: '',
 };
 
 const numberLimits: Partial<Record<keyof Settings, [min: number, max: number]>> = {
@@ -103,6 +129,13 @@ const numberLimits: Partial<Record<keyof Settings, [min: number, max: number]>> 
   CONNECTION_TIMEOUT_MS: [100, 24 * 3600 * 1000],
   KEEP_ALIVE_TIMEOUT_MS: [100, 24 * 3600 * 1000],
   MAX_REQUESTS_PER_SOCKET: [1, 1_000_000],
+  MAX_CONNECTIONS: [0, 1_000_000],
+  MAX_CONNECTIONS_PER_CLIENT: [1, 1_000_000],
+  UPLOAD_MAX_ACTIVE: [1, 10_000],
+  UPLOAD_MAX_ACTIVE_PER_CLIENT: [1, 10_000],
+  PHOTO_MAX_PER_ORDER: [1, 1_000_000],
+  PHOTO_MAX_BYTES_PER_PROVIDER: [1, Number.MAX_SAFE_INTEGER],
+  PHOTO_MAX_PER_HOUR: [1, 1_000_000],
 };
 
 /**

@@ -1,7 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type AppOptions, buildApp } from './app.ts';
+import { type AppOptions, buildApp, startServer } from './app.ts';
 import type { OrderRow } from './records.ts';
 import { seedProviders } from './seed.ts';
 import type { Settings } from './settings.ts';
@@ -104,3 +105,98 @@ export async function testBackend(overrides: Partial<Settings> = {}, options: Ap
 }
 
 export type TestBackend = Awaited<ReturnType<typeof testBackend>>;
+
+/** A reply read from the wire: its status, headers and body (parsed when it is JSON). */
+export interface LiveReply {
+  status: number;
+  headers: Headers;
+  reply: unknown;
+}
+
+async function readReply(response: Response): Promise<LiveReply> {
+  const text = await response.text();
+  let reply: unknown = text;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    // Not JSON: the text as it came.
+  }
+  return { status: response.status, headers: response.headers, reply };
+}
+
+/**
+ * The seeded backend listening on 127.0.0.1 at a free port, on a database file and an upload
+ * folder in a fresh temporary folder, spoken to over real HTTP. Closing it removes the folder.
+ */
+export async function liveBackend(overrides: Partial<Settings> = {}) {
+  const folder = mkdtempSync(join(tmpdir(), 'hsp-live-'));
+  const server = await startServer({
+    PORT: 0,
+    HOST: '127.0.0.1',
+    DB_FILE: join(folder, 'data', 'hsp.sqlite'),
+    UPLOAD_DIR: join(folder, 'data', 'uploads'),
+    DEMO_EMAIL: demoEmail,
+    DEMO_PASSWORD: demoPassword,
+    DIST_DIR: join(tmpdir(), 'hsp-no-such-dist'),
+    ...overrides,
+  });
+  const { url, db, settings } = server;
+
+  async function form(
+    endpoint: string,
+    fields: Array<[string, string]> | Record<string, string>,
+    headers: Record<string, string> = {},
+  ): Promise<LiveReply> {
+    const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
+    return readReply(
+      await fetch(`${url}/appcode/${endpoint}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        body: new URLSearchParams(pairs).toString(),
+      }),
+    );
+  }
+
+  async function json(endpoint: string, body: object): Promise<LiveReply> {
+    return readReply(
+      await fetch(`${url}/appcode/${endpoint}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', accept: 'application/json' },
+        body: JSON.stringify(body),
+      }),
+    );
+  }
+
+  /** Uploads `picture` as the app does, with `fields` beside the file part "file". */
+  async function upload(fields: Record<string, string>, picture: Buffer): Promise<LiveReply> {
+    const body = new FormData();
+    for (const [name, value] of Object.entries(fields)) body.append(name, value);
+    body.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'photo.jpg');
+    return readReply(
+      await fetch(`${url}/appcode/upload_new_profile_pics.php`, { method: 'POST', body }),
+    );
+  }
+
+  /** The row of the seeded order of `customer`. */
+  const order = (customer: string) =>
+    db.prepare('SELECT * FROM orders WHERE customer_name = ?').get(customer) as OrderRow;
+
+  return {
+    url,
+    db,
+    settings,
+    folder,
+    form,
+    json,
+    upload,
+    order,
+    get: async (path: string, headers: Record<string, string> = {}) =>
+      readReply(await fetch(`${url}${path}`, { headers })),
+    close: async () => {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export type LiveBackend = Awaited<ReturnType<typeof liveBackend>>;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.ts';
-import { endpointPath, field, postForm } from '../forms.ts';
+import { emailKey } from '../emails.ts';
+import { endpointPath, field, postForm, tooManyTries } from '../forms.ts';
 import { issueCode, type Recipient, redeemCode } from '../one-time-codes.ts';
 import { hashPassword } from '../passwords.ts';
 import { providerByEmail, providerByPhone } from '../records.ts';
@@ -18,7 +19,6 @@ const amountPattern = /^\d{1,9}(\.\d{1,2})?$/;
 const registered = 1;
 const alreadyRegistered = 2;
 const refused = 0;
-const tooManyFromClient = 3;
 
 /** The answer of the code check when no new password came with it (0 would read as a bad code). */
 export const missingNewPassword = 2;
@@ -47,7 +47,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const phone = lastTenDigits(field(form, 'phone').trim());
     const provider = phone === undefined ? undefined : providerByPhone(db, phone);
     if (!provider || phone === undefined || field(form, 'type') !== 'forgot') return reply.send(0);
-    const sent = issueCode(
+    const wait = issueCode(
       db,
       codeLimits,
       provider,
@@ -55,7 +55,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       request.ip,
       now(),
     );
-    return reply.send(sent ? 1 : 0);
+    return wait === 0 ? reply.send(1) : tooManyTries(reply, wait);
   });
 
   postForm(app, 'generateotp_register1.php', 0, async (form, _request, reply) => {
@@ -66,14 +66,15 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const provider = providerByEmail(db, field(form, 'email'));
     if (!provider) return reply.send(0);
     const recipient: Recipient = { channel: 'email', email: provider.email };
-    const sent = issueCode(db, codeLimits, provider, recipient, request.ip, now());
-    return reply.send(sent ? 1 : 0);
+    const wait = issueCode(db, codeLimits, provider, recipient, request.ip, now());
+    return wait === 0 ? reply.send(1) : tooManyTries(reply, wait);
   });
 
   const setPassword = db.prepare('UPDATE providers SET password_hash = ? WHERE id = ?');
   postForm(app, 'check_otp_register1.php', 0, async (form, _request, reply) => {
     const newPassword = field(form, 'new_pass');
-    if (newPassword === '') return reply.send(missingNewPassword);
+    // The registration's rule: a password of blanks only is no password.
+    if (newPassword.trim() === '') return reply.send(missingNewPassword);
     const phoneText = field(form, 'phone').trim();
     const phone = lastTenDigits(phoneText);
     const email = field(form, 'email').trim();
@@ -94,13 +95,14 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   const insertProvider = db.prepare(
-    `INSERT INTO providers (email, phone, name, category, address, account_status, password_hash,
-       security_amount, collection_amount, created_at)
-     VALUES (@email, @phone, @name, @category, @address, 'I', @hash, @security, '0', @now)`,
+    `INSERT INTO providers (email, email_key, phone, name, category, address, account_status,
+       password_hash, security_amount, collection_amount, created_at)
+     VALUES (@email, @key, @phone, @name, @category, @address, 'I', @hash, @security, '0', @now)`,
   );
   postForm(app, 'delivery_person_register.php', refused, async (form, request, reply) => {
     const name = field(form, 'Fname').trim();
     const email = field(form, 'email').trim();
+    const key = emailKey(email);
     const phone = field(form, 'phone').trim();
     // The app spells the password field `pasword`.
     const password = field(form, 'pasword');
@@ -115,6 +117,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       name.length <= 100 &&
       email.length <= 254 &&
       emailPattern.test(email) &&
+      key !== undefined &&
       /^\d{10}$/.test(phone) &&
       password.trim() !== '' &&
       address !== '' &&
@@ -122,15 +125,28 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       amountPattern.test(security) &&
       knownCategory;
     if (!valid) return reply.send(refused);
+    // The budget comes first and every try counts, "already registered" ones too: else the
+    // answer would tell, without end, which addresses and phones are registered.
+    if (registrations.full(request.ip)) {
+      return tooManyTries(reply, registrations.waitMs(request.ip));
+    }
+    registrations.add(request.ip);
     if (providerByEmail(db, email) || providerByPhone(db, phone)) {
       return reply.send(alreadyRegistered);
     }
-    // Counted before the password is hashed, so that simultaneous requests cannot slip past.
-    if (registrations.full(request.ip)) return reply.send(tooManyFromClient);
-    registrations.add(request.ip);
     const hash = await hashPassword(password);
     try {
-      insertProvider.run({ email, phone, name, category, address, hash, security, now: now() });
+      insertProvider.run({
+        email,
+        key,
+        phone,
+        name,
+        category,
+        address,
+        hash,
+        security,
+        now: now(),
+      });
     } catch (error) {
       // Two registrations racing for one address or phone: the second one lost.
       if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {

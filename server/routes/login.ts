@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { isBusy } from '../busy.ts';
 import type { Context } from '../context.ts';
-import { field, postForm } from '../forms.ts';
+import { field, postForm, tooManyTries } from '../forms.ts';
 import { verifyPassword } from '../passwords.ts';
 import { providerByEmail } from '../records.ts';
 
@@ -13,17 +14,12 @@ const wrongCredentials = 0;
 const wrong = { status: wrongCredentials, message: 'E-mail address or password is wrong.' };
 
 export function registerLoginRoutes(app: FastifyInstance, { db, throttle }: Context): void {
-  postForm(app, 'delivery_person_login.php', wrong, async (form, request) => {
+  postForm(app, 'delivery_person_login.php', wrong, async (form, request, reply) => {
     const email = field(form, 'email').trim();
     const password = field(form, 'password');
     // Counted before the password is checked, so that simultaneous tries cannot slip past.
     const attempt = throttle.begin(email, request.ip);
-    if (attempt === undefined) {
-      return {
-        status: failure,
-        message: 'Too many wrong passwords for this address: try again later.',
-      };
-    }
+    if (attempt === undefined) return tooManyTries(reply, throttle.lockedForMs(email, request.ip));
     try {
       const provider = providerByEmail(db, email);
       const matches = await verifyPassword(password, provider?.password_hash ?? null);
@@ -47,6 +43,8 @@ export function registerLoginRoutes(app: FastifyInstance, { db, throttle }: Cont
       };
     } catch (error) {
       throttle.withdraw(attempt);
+      // A locked database is waited for and the login tried again (postForm), not refused.
+      if (isBusy(error)) throw error;
       request.log.error({ err: { type: (error as Error).name } }, 'login failed');
       return { status: failure, message: 'The server could not check the login.' };
     }

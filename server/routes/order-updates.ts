@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { whileBusy } from '../busy.ts';
 import type { Context } from '../context.ts';
 import { endpointPath, field, fieldCaps, notJson, postForm } from '../forms.ts';
 import {
@@ -10,6 +11,7 @@ import {
   providerByEmail,
   vendorMatches,
 } from '../records.ts';
+import { completed } from './orders.ts';
 
 /** The statuses a provider may set, exactly as the status screen offers them. */
 export const settableStatuses = [
@@ -28,49 +30,64 @@ const maxCommentLength = 1000;
 const pricePattern = /^\d{1,9}(\.\d{1,2})?$/;
 
 /** The parts record's members that name the order; their caps are the form fields' caps. */
-const orderMembers = ['uniqueid', 'vendor_id', 'user_phone', 'total_am'] as const;
+const orderMembers = ['uniqueid', 'vendor_id', 'user_phone', 'total_am', 'del_email'] as const;
 
 export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
 
+  /** Whether `order` is held by the provider whose e-mail address is `email`. */
+  function heldBy(order: OrderRow, email: unknown): boolean {
+    const provider = typeof email === 'string' ? providerByEmail(db, email) : undefined;
+    return provider !== undefined && order.provider_id === provider.id;
+  }
+
   /** The order of the update request when it is held by the provider named by `del_email`. */
   function ownOrder(form: Map<string, string>): OrderRow | undefined {
-    const provider = providerByEmail(db, field(form, 'del_email'));
     const order = orderByUniqueId(db, field(form, 'uniqueid'));
-    return provider && order && order.provider_id === provider.id ? order : undefined;
+    return order && heldBy(order, field(form, 'del_email')) ? order : undefined;
   }
 
   /**
    * The status and the payment update: the same five fields, each setting one column of the
-   * provider's own order to a value of its list; any other value changes nothing and answers 0.
+   * provider's own order to a value of its list; any other value, or one the update's own
+   * condition refuses, changes nothing and answers 0.
    */
   function updateRoute(
     endpoint: string,
     allowed: readonly string[],
-    update: { run(...values: unknown[]): unknown },
+    update: { run(values: { value: string; id: number }): { changes: number } },
   ) {
     postForm(app, endpoint, 0, async (form, _request, reply) => {
       const value = field(form, 'order_status');
       const order = ownOrder(form);
       if (!order || !allowed.includes(value)) return reply.send(0);
-      update.run(value, order.id);
-      return reply.send(1);
+      return reply.send(update.run({ value, id: order.id }).changes === 1 ? 1 : 0);
     });
   }
+  // A finished service stays finished and a paid one paid: setting the same value again is
+  // taken, going back is not.
   updateRoute(
     'fetch_order_list_deli.php',
     settableStatuses,
-    db.prepare('UPDATE orders SET order_status = ? WHERE id = ?'),
+    db.prepare(
+      `UPDATE orders SET order_status = @value WHERE id = @id
+         AND (order_status <> '${completed}' OR @value = '${completed}')`,
+    ),
   );
   updateRoute(
     'update_payment_paid_unpaid.php',
     paymentStates,
-    db.prepare('UPDATE orders SET paid_unpaid = ? WHERE id = ?'),
+    db.prepare(
+      `UPDATE orders SET paid_unpaid = @value WHERE id = @id
+         AND (paid_unpaid <> 'Paid' OR @value = 'Paid')`,
+    ),
   );
 
+  // The details carry the customer's phone: only the provider holding the order reads them.
   postForm(app, 'fetch_deli_order_details.php', [], async (form) => {
     const order = orderByUniqueId(db, field(form, 'uniqueId'));
     if (!order || !vendorMatches(order, field(form, 'vendor_id'))) return [];
+    if (!heldBy(order, field(form, 'del_email'))) return [];
     return [orderDetail(order)];
   });
 
@@ -78,8 +95,10 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
     `UPDATE orders SET ${partColumns.map((column) => `${column} = @${column}`).join(', ')},
        comments = @comments WHERE id = @id`,
   );
-  app.post(endpointPath('update_commentsparts.php'), async (request) => {
-    const body = request.body as unknown;
+  app.post(endpointPath('update_commentsparts.php'), (request) =>
+    whileBusy(() => saveRecord(request.body as unknown)),
+  );
+  function saveRecord(body: unknown) {
     if (body === notJson || typeof body !== 'object' || body === null) return { status: 0 };
     const data = (body as { data?: unknown }).data;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return { status: 0 };
@@ -96,6 +115,10 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
     // The order and its vendor go together, always: an id alone does not let anyone write.
     if (!vendorMatches(order, record.vendor_id)) {
       return { status: 3, msg: 'This order does not belong to that vendor.' };
+    }
+    // The shop's vendor id is shared by all its orders: the writer must hold this one.
+    if (!heldBy(order, record.del_email)) {
+      return { status: 3, msg: 'This order is not yours: it is held by another provider.' };
     }
 
     // A member left out keeps what the order has; the app sends every member it has a value for.
@@ -134,5 +157,5 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
     }
     saveParts.run(values);
     return { status: 1 };
-  });
+  }
 }

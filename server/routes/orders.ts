@@ -83,10 +83,13 @@ export function registerOrderRoutes(app: FastifyInstance, { db, publicOrigin }: 
     }),
   );
 
-  // Handing back: the order returns to the business, which may offer it to someone else.
+  // Handing back: the order returns to the business, which may offer it to someone else. A job
+  // that was ever finished, or was paid, stays with its provider: handing it back would take it
+  // out of their lists and history.
   const handBack = db.prepare(
     `UPDATE orders SET provider_id = NULL, order_status = 'Pending'
-     WHERE id = ? AND provider_id = ? AND order_status <> ?`,
+     WHERE id = ? AND provider_id = ? AND order_status <> ? AND ever_completed = 0
+       AND paid_unpaid <> 'Paid'`,
   );
   decisionRoute(
     'accept-reject-by-delivery-boy1.php',

@@ -2,6 +2,7 @@ import { isTheNumber, member, objectsOf } from '../../backend/read';
 import { isUnreachable, type RequestFailure } from '../../backend/requests';
 import { StaleNote } from '../../frame/chrome/stale-note';
 import { failureText, savedOnPhone, unexpectedError } from '../../frame/core/messages';
+import { provider } from '../../frame/core/provider';
 import type { Screen, ScreenContext } from '../../frame/core/screen';
 import type { Route } from '../../frame/nav/routes';
 import { currentOrder } from '../../orders/current-order';
@@ -76,8 +77,13 @@ export function load(ctx: Ctx): void {
   });
 }
 
-/** The parts record sent as the update's "data": the fields as typed, then the current order. */
-export function partsRecord(ctx: Ctx): Record<string, string | null | undefined> {
+/**
+ * The parts record sent as the update's "data": the fields as typed, then the current order, then
+ * the provider record's e-mail as `del_email`, by which the backend checks who holds the order.
+ */
+export function partsRecord(
+  ctx: Pick<Ctx, 'store' | 'state'>,
+): Record<string, string | null | undefined> {
   const order = currentOrder(ctx.store);
   return {
     ...Object.fromEntries(editorFieldNames.map((name) => [name, ctx.state[name]])),
@@ -86,6 +92,7 @@ export function partsRecord(ctx: Ctx): Record<string, string | null | undefined>
     vendor_id: order.vendor_id,
     user_phone: order.user_phone,
     total_am: order.total_am,
+    del_email: provider(ctx.store)?.email,
   };
 }
 
