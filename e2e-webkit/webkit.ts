@@ -23,7 +23,8 @@ export const miniBrowserPath =
 /** How long a wait for the page lasts before the journey fails, in milliseconds. */
 export const waitMs = 10_000;
 
-function freePort(): Promise<number> {
+/** A port nobody listens on now, on 127.0.0.1. */
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const server = createServer();
     server.once('error', fail);
