@@ -1,4 +1,3 @@
-import { servicePicture } from '../backend/base';
 import { asText, textValueOf } from '../backend/read';
 import { type Loaded, LoadFailedNote, loadedNow, refresh } from '../frame/chrome/loaded';
 import type { Screen, ScreenContext } from '../frame/core/screen';
@@ -7,6 +6,7 @@ import { fillCurrentOrder, setCurrentOrder } from '../orders/current-order';
 import { detailLines, detailRecords, storedDetailsTotal } from '../orders/details';
 import { orderId, type ServiceOrder } from '../orders/service-order';
 import { requestOrderDetails } from './order-details/details-request';
+import { servicePicture } from './order-details/service-picture';
 import './order-details/order-details.css';
 
 interface State extends Loaded {
@@ -55,10 +55,11 @@ export function addMore(ctx: Ctx, record: ServiceOrder): void {
 /** The service picture when the record names one, else the app's own. */
 function Picture({ record }: { record: ServiceOrder }) {
   const name = asText(record.service_image);
-  return name === '' ? (
+  const address = name === '' ? undefined : servicePicture(name);
+  return address === undefined ? (
     <img src={boy1} alt="Service" width={80} height={80} />
   ) : (
-    <img src={servicePicture(name)} alt="Service" width={75} height={74} />
+    <img src={address} alt="Service" width={75} height={74} />
   );
 }
 
