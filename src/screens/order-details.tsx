@@ -5,7 +5,9 @@ import boy1 from '../img/boy1.png';
 import { fillCurrentOrder, setCurrentOrder } from '../orders/current-order';
 import { detailLines, detailRecords, storedDetailsTotal } from '../orders/details';
 import { orderId, type ServiceOrder } from '../orders/service-order';
+import { connectionBack } from './order-details/connection-back';
 import { requestOrderDetails } from './order-details/details-request';
+import { restoreKeptDetails, writeKeptDetails } from './order-details/kept-details';
 import { servicePicture } from './order-details/service-picture';
 import './order-details/order-details.css';
 
@@ -17,7 +19,10 @@ interface State extends Loaded {
 type Ctx = ScreenContext<State>;
 
 export function load(ctx: Ctx): void {
-  if (!ctx.provider()) return;
+  const provider = ctx.provider();
+  if (!provider) return;
+  const owner = provider.email ?? '';
+  const id = ctx.store.get('uniqueid');
   requestOrderDetails(ctx, {
     success(reply) {
       if (!Array.isArray(reply)) ctx.log('details reply is not a list', JSON.stringify(reply));
@@ -26,12 +31,21 @@ export function load(ctx: Ctx): void {
       for (const record of records) {
         setCurrentOrder(ctx.store, { total_am: storedDetailsTotal(record) });
       }
-      ctx.set({ records, ...loadedNow() });
+      const loaded = loadedNow();
+      ctx.set({ records, ...loaded });
+      // A list reply is the only good one; another shape keeps the last good details kept.
+      if (Array.isArray(reply)) {
+        writeKeptDetails(ctx.store, owner, id, { records, at: loaded.shownAt ?? Date.now() });
+      }
     },
     error(failure) {
       ctx.log('Error', failure.detail);
-      // The blocks shown stay; a line says how old they are.
-      ctx.set({ failure });
+      // The blocks shown stay, or else the last good ones the phone kept; a line says how old
+      // they are. The screen asks again by itself once the connection is back.
+      const kept =
+        ctx.state.records.length > 0 ? undefined : restoreKeptDetails(ctx.store, owner, id);
+      ctx.set(kept ? { failure, records: kept.records, shownAt: kept.at } : { failure });
+      ctx.when(connectionBack(), () => ctx.reload());
     },
   });
 }
