@@ -54,7 +54,7 @@ export function viewDetail(ctx: Ctx, record: ServiceOrder): void {
     amount: textValueOf(record, 'amount'),
     payment_method: undefined,
   });
-  storeCustomer(ctx.store, uniqueid, textOf(record, 'name'));
+  storeCustomer(ctx.store, uniqueid, textOf(record, 'name'), record);
   ctx.open('detail');
 }
 

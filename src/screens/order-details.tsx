@@ -9,11 +9,14 @@ import { connectionBack } from './order-details/connection-back';
 import { requestOrderDetails } from './order-details/details-request';
 import { restoreKeptDetails, writeKeptDetails } from './order-details/kept-details';
 import { servicePicture } from './order-details/service-picture';
+import { OrderLine, type OrderLineFacts, readOrderLine } from './status-update/order-line';
 import './order-details/order-details.css';
 
 interface State extends Loaded {
   /** The records of the last details reply, one block each; none until it arrives. */
   records: readonly ServiceOrder[];
+  /** The order shown, as the screen names it above its blocks. */
+  facts?: OrderLineFacts;
 }
 
 type Ctx = ScreenContext<State>;
@@ -22,7 +25,9 @@ export function load(ctx: Ctx): void {
   const provider = ctx.provider();
   if (!provider) return;
   const owner = provider.email ?? '';
-  const id = ctx.store.get('uniqueid');
+  const facts = readOrderLine(ctx.store);
+  const id = facts.order;
+  ctx.set({ facts });
   requestOrderDetails(ctx, {
     success(reply) {
       if (!Array.isArray(reply)) ctx.log('details reply is not a list', JSON.stringify(reply));
@@ -84,6 +89,7 @@ export const screen: Screen<State> = {
   keepOnReload: (previous) => previous,
   View: ({ state, act }) => (
     <div class="order-details">
+      {state.facts && <OrderLine facts={state.facts} />}
       <LoadFailedNote
         state={state}
         what="the order details"
