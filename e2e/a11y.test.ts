@@ -300,7 +300,9 @@ test.describe('names say what each card and control acts on', () => {
     await openScreen(page, 'index2', true);
     await page.getByRole('button', { name: 'Update Status, order HSP1002' }).click();
     const line = page.locator('.order-line');
-    await expect(line).toHaveText(['Order: HSP1002Customer: Vikram Rao']);
+    await expect(line).toHaveText([
+      'Order: HSP1002Customer: Vikram RaoCurrent status: In ProcessAmount to collect: ₹ 400',
+    ]);
     // The order line stands above the list.
     const lineBox = await line.boundingBox();
     const listBox = await page.getByRole('combobox', { name: 'Status' }).boundingBox();
@@ -308,10 +310,12 @@ test.describe('names say what each card and control acts on', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Update Payment, order HSP1003' }).click();
     await expect(page).toHaveTitle('Update Payment - Home Service Provider');
-    await expect(line).toHaveText(['Order: HSP1003Customer: Anita Desai']);
+    await expect(line).toHaveText([
+      'Order: HSP1003Customer: Anita DesaiCurrent status: Service CompletedAmount to collect: ₹ 400',
+    ]);
   });
 
-  test("another order made current since does not borrow the customer's name", async ({
+  test("another order made current since shows its own customer, not the last one's", async ({
     page,
     backend,
   }) => {
@@ -319,13 +323,15 @@ test.describe('names say what each card and control acts on', () => {
     await openScreen(page, 'index1', true);
     await page.getByRole('button', { name: 'Update Status, order HSP1002' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
-    // "View Details" makes HSP1001 current without saying who booked it.
+    // "View Details" makes HSP1001 current, with who booked it.
     await page.getByRole('button', { name: 'View Details, order HSP1001' }).click();
     await expect(page).toHaveTitle('Order Details - Home Service Provider');
     await page.evaluate(() => {
       location.hash = '#/detail';
     });
-    await expect(page.locator('.order-line')).toHaveText('Order: HSP1001');
+    await expect(page.locator('.order-line')).toHaveText(
+      'Order: HSP1001Customer: Anita DesaiCurrent status: In ProcessAmount to collect: ₹ 400',
+    );
   });
 
   test('the parts editor labels each field beside its pair and keeps the placeholders', async ({

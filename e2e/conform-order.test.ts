@@ -173,17 +173,24 @@ test('the overlay covers the list while the request runs, but the menu stays usa
 });
 
 test.describe('replies that list nothing', () => {
+  // Only a list with nothing in it says there are no orders; a reply of another shape says nothing.
   const replies = [
-    { name: 'an empty array empties the list', answer: { json: [] }, cards: 0 },
-    { name: 'an object lists nothing', answer: { json: { orders: [record()] } }, cards: 0 },
-    { name: 'null lists nothing', answer: { json: null }, cards: 0 },
+    { name: 'an empty array says "No orders yet."', answer: { json: [] }, cards: 0, empty: 1 },
+    {
+      name: 'an object lists nothing',
+      answer: { json: { orders: [record()] } },
+      cards: 0,
+      empty: 0,
+    },
+    { name: 'null lists nothing', answer: { json: null }, cards: 0, empty: 0 },
     {
       name: 'elements that are not objects are skipped',
       answer: { json: [null, 'x', record()] },
       cards: 1,
+      empty: 0,
     },
   ];
-  for (const { name, answer, cards: count } of replies) {
+  for (const { name, answer, cards: count, empty } of replies) {
     test(name, async ({ page, backend }) => {
       await seedStore(page, loggedIn());
       backend.on('fetch_delivery_conform_order.php', answer);
@@ -191,6 +198,7 @@ test.describe('replies that list nothing', () => {
       await backend.received('fetch_delivery_conform_order.php');
       await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
       await expect(cards(page)).toHaveCount(count);
+      await expect(page.getByText('No orders yet.', { exact: true })).toHaveCount(empty);
     });
   }
 

@@ -41,6 +41,32 @@ test.describe('support number', () => {
     await dismiss(page, `${helpStart}1800 200 3000`);
   });
 
+  test('a failed load says so with "Try again", which asks again and keeps what was typed', async ({
+    page,
+    backend,
+  }) => {
+    await openRecovery(page, backend, { abort: true });
+    const note = page.locator('.load-note');
+    await expect(note).toContainText('Offline: the support number could not be loaded.');
+    await page.getByLabel('Email:').fill('ravi@example.com');
+    backend.on('fetch_admin_number.php', supportReply);
+    await note.getByRole('button', { name: 'Try again' }).click();
+    await expect(note).toHaveCount(0);
+    expect(backend.requests('fetch_admin_number.php')).toHaveLength(2);
+    expect((await readStore(page)).adminphone).toBe('1800 200 3000');
+    await expect(page.getByLabel('Email:')).toHaveValue('ravi@example.com');
+    await page.getByRole('button', { name: 'Help' }).click();
+    await dismiss(page, `${helpStart}1800 200 3000`);
+  });
+
+  test('a reply without a number is a failed load too', async ({ page, backend }) => {
+    await openRecovery(page, backend, { json: { value: [] } });
+    await expect(page.locator('.load-note')).toContainText(
+      'Server error: the support number could not be loaded.',
+    );
+    await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  });
+
   const unusable = [
     { name: 'HTTP 500', answer: { json: supportReply.json, status: 500 } },
     { name: 'a body that is not JSON', answer: { body: '<html>' } },

@@ -239,6 +239,68 @@ test('a load without a reply says so, and Refresh loads the details', async ({ p
   await expect(note).toHaveCount(0);
 });
 
+test('the last good details open offline with the offline line, and load by themselves when the connection is back', async ({
+  page,
+  context,
+  backend,
+}) => {
+  await page.clock.install({ time: new Date('2024-03-05T10:42:00') });
+  const listed = { status: 1, orders: [{ uniqueId: 'HSP1001' }, { uniqueId: 'HSP1002' }] };
+  // The on-going list kept both orders; a third kept earlier is no longer listed.
+  await seed(page, {
+    'lastList.index1': JSON.stringify({ owner: 'ravi@example.com', orders: listed.orders }),
+    'lastList.details': JSON.stringify({
+      owner: 'ravi@example.com',
+      orders: {
+        HSP0999: { records: [detail({ uniqueId: 'HSP0999' })], at: 1 },
+        HSP1002: { records: [detail({ uniqueId: 'HSP1002' })], at: 2 },
+      },
+    }),
+  });
+  backend.on('fetch_deli_order_details.php', { json: [detail()] });
+  await page.goto('/#/order-details');
+  await expect(page.getByRole('article')).toHaveCount(1);
+  const kept = JSON.parse((await readStore(page))['lastList.details']);
+  expect(kept.owner).toBe('ravi@example.com');
+  expect(Object.keys(kept.orders).sort()).toEqual(['HSP1001', 'HSP1002']);
+  expect(kept.orders.HSP1001.records).toEqual([detail()]);
+
+  // Opened again a while later, with the backend out of reach.
+  await page.clock.setSystemTime(new Date('2024-03-05T12:00:00'));
+  backend.on('fetch_deli_order_details.php', { abort: true });
+  await page.goto('about:blank');
+  await page.goto('/#/order-details');
+  const note = page.locator('.load-note');
+  await expect(note).toHaveText('Offline: showing the order details from 10:42Refresh');
+  await expect(page.getByRole('article')).toContainText('Outdoor unit on the terrace.');
+
+  // The phone loses its connection and gets it back: the screen asks again with no press.
+  await context.setOffline(true);
+  backend.on('fetch_deli_order_details.php', {
+    json: [detail({ comments: 'Indoor unit only.', cmnt: 'Indoor unit only.' })],
+  });
+  const tries = backend.requests('fetch_deli_order_details.php').length;
+  await context.setOffline(false);
+  await expect(page.getByRole('article')).toContainText('Indoor unit only.');
+  await expect(note).toHaveCount(0);
+  expect(backend.requests('fetch_deli_order_details.php')).toHaveLength(tries + 1);
+});
+
+test("another provider's kept details are never shown", async ({ page, backend }) => {
+  await seed(page, {
+    'lastList.details': JSON.stringify({
+      owner: 'someone@example.com',
+      orders: { HSP1001: { records: [detail()], at: Date.now() } },
+    }),
+  });
+  backend.on('fetch_deli_order_details.php', { abort: true });
+  await page.goto('/#/order-details');
+  await expect(page.locator('.load-note')).toContainText(
+    'Offline: the order details could not be loaded.',
+  );
+  await expect(page.getByRole('article')).toHaveCount(0);
+});
+
 test('without a provider record nothing is asked and the screen stays empty', async ({
   page,
   backend,

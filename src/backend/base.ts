@@ -12,8 +12,3 @@ export const base: string = (
 export function endpoint(name: string): string {
   return `${base}/appcode/${name}`;
 }
-
-/** The address of a service picture kept by the backend. */
-export function servicePicture(name: string): string {
-  return `${base}/img/${name}`;
-}

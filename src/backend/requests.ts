@@ -31,6 +31,11 @@ export type FailureKind = 'offline' | 'cut' | 'timeout' | 'status' | 'not-json' 
 export interface RequestFailure {
   kind: FailureKind;
   status?: number;
+  /**
+   * After a 429 (the local backend's answer to a login locked for too many tries, or a code or
+   * registration over its budget): the whole minutes to wait before trying again.
+   */
+  minutes?: number;
   /** For the console log: the address and what went wrong. */
   detail: string;
 }
@@ -68,8 +73,12 @@ export function formBody(fields: Fields): URLSearchParams {
  */
 const lastReplies = new Map<string, { text: string; reply: unknown }>();
 
-function failed(kind: FailureKind, detail: string, status?: number): Result {
-  return status === undefined ? { ok: false, kind, detail } : { ok: false, kind, status, detail };
+function failed(
+  kind: FailureKind,
+  detail: string,
+  status?: number,
+): { ok: false } & RequestFailure {
+  return { ok: false, kind, status, detail };
 }
 
 function parse(text: string, url: string, status: number): Result {
@@ -115,7 +124,13 @@ async function send(url: string, init: RequestInit, anyStatus: boolean): Promise
       return why('request', error);
     }
     if (!anyStatus && !response.ok) {
-      return failed('status', `${url} answered HTTP ${response.status}`, response.status);
+      const failure = failed('status', `${url} answered HTTP ${response.status}`, response.status);
+      // The whole minutes to wait, 15 where the body gives none.
+      if (response.status === 429) {
+        failure.minutes =
+          Math.max(1, Math.ceil((await response.json().catch(() => 0))?.minutes)) || 15;
+      }
+      return failure;
     }
     let text: string;
     try {

@@ -18,10 +18,13 @@ const phoneLinks: LinkOpener = {
   },
 };
 
-/** In a browser the link opens in a new tab. */
+/**
+ * In a browser the link opens in a new tab, with no way back to this one: without `noopener`
+ * the outside page could script `window.opener` (send this tab elsewhere, for one).
+ */
 const browserLinks: LinkOpener = {
   async open(url) {
-    window.open(url, '_blank');
+    window.open(url, '_blank', 'noopener');
   },
 };
 

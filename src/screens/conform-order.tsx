@@ -54,7 +54,7 @@ export function viewDetail(ctx: Ctx, record: ServiceOrder): void {
     amount: textValueOf(record, 'amount'),
     payment_method: undefined,
   });
-  storeCustomer(ctx.store, uniqueid, textOf(record, 'name'));
+  storeCustomer(ctx.store, uniqueid, textOf(record, 'name'), record);
   ctx.open('detail');
 }
 
@@ -121,6 +121,9 @@ export const screen: Screen<State> = {
         shown={state.records.length > 0}
         onRefresh={() => act(refresh)}
       />
+      {state.shownAt !== undefined && state.records.length === 0 && (
+        <p class="load-note">No orders yet.</p>
+      )}
       {state.records.map((record, index) => (
         <HistoryCard
           // The reply order is the only identity the cards have.

@@ -1,6 +1,7 @@
 import { asText, isNumber, member } from '../backend/read';
 import type { RequestFailure } from '../backend/requests';
 import { Field } from '../frame/chrome/field';
+import { StaleNote } from '../frame/chrome/stale-note';
 import { failureText } from '../frame/core/messages';
 import type { Screen, ScreenContext } from '../frame/core/screen';
 import { emailCodeRequest, phoneCodeRequest, readCodeRequest } from './forgotpassword/code-request';
@@ -8,6 +9,8 @@ import { isPhoneNumber } from './forgotpassword/phone-pattern';
 import './forgotpassword/forgotpassword.css';
 
 interface State {
+  /** Why the support number did not load, until a try brings it. */
+  numberFailure?: RequestFailure;
   /** What is typed into "Email:": a phone number or an e-mail address. */
   phone: string;
   otp: string;
@@ -30,21 +33,35 @@ const noSupportNumber =
 
 const failedSubmitText = 'Sorry could not able to submit, Please try again.';
 
-/** Keeps the support number; a reply without one keeps the number stored on an earlier visit. */
-function storeSupportNumber(ctx: Ctx, reply: unknown): void {
+/**
+ * Keeps the support number; a reply without one keeps the number stored on an earlier visit and
+ * counts as a failed load.
+ */
+function storeSupportNumber(ctx: Ctx, reply: unknown): boolean {
   const list = member(reply, 'value');
   const phone = Array.isArray(list) ? member(list[0], 'phone') : undefined;
   if (typeof phone === 'string' || typeof phone === 'number') {
     ctx.store.set('adminphone', asText(phone));
-  } else {
-    ctx.log('no support number in the reply', JSON.stringify(reply));
+    return true;
   }
+  ctx.log('no support number in the reply', JSON.stringify(reply));
+  return false;
 }
 
-function load(ctx: Ctx): void {
+/** Asks for the support number; a failure is said on a line with "Try again". */
+export function loadSupportNumber(ctx: Ctx): void {
   ctx.showLoader();
   ctx.formRequest('fetch_admin_number.php', [], {
-    success: (reply) => storeSupportNumber(ctx, reply),
+    success(reply) {
+      const stored = storeSupportNumber(ctx, reply);
+      ctx.set({
+        numberFailure: stored ? undefined : { kind: 'status', detail: 'no support number' },
+      });
+    },
+    error(failure) {
+      ctx.log('Error', failure.detail);
+      ctx.set({ numberFailure: failure });
+    },
     complete: () => ctx.removeLoader(),
   });
 }
@@ -152,9 +169,17 @@ export async function showHelp(ctx: Ctx): Promise<void> {
 export const screen: Screen<State> = {
   route: 'forgotpassword',
   initial: () => ({ phone: '', otp: '', newPassword: '', failedSubmits: 0 }),
-  load,
+  load: loadSupportNumber,
   View: ({ state, act, set }) => (
     <section class="recovery">
+      {state.numberFailure && (
+        <StaleNote
+          failure={state.numberFailure}
+          what="the support number"
+          action="Try again"
+          onAction={() => act(loadSupportNumber)}
+        />
+      )}
       {Array.from({ length: state.failedSubmits }, (_, index) => (
         <p key={index} class="recovery-failed" role="alert">
           {failedSubmitText}

@@ -1,4 +1,3 @@
-import { servicePicture } from '../backend/base';
 import { asText, textValueOf } from '../backend/read';
 import { type Loaded, LoadFailedNote, loadedNow, refresh } from '../frame/chrome/loaded';
 import type { Screen, ScreenContext } from '../frame/core/screen';
@@ -6,18 +5,29 @@ import boy1 from '../img/boy1.png';
 import { fillCurrentOrder, setCurrentOrder } from '../orders/current-order';
 import { detailLines, detailRecords, storedDetailsTotal } from '../orders/details';
 import { orderId, type ServiceOrder } from '../orders/service-order';
+import { connectionBack } from './order-details/connection-back';
 import { requestOrderDetails } from './order-details/details-request';
+import { restoreKeptDetails, writeKeptDetails } from './order-details/kept-details';
+import { servicePicture } from './order-details/service-picture';
+import { OrderLine, type OrderLineFacts, readOrderLine } from './status-update/order-line';
 import './order-details/order-details.css';
 
 interface State extends Loaded {
   /** The records of the last details reply, one block each; none until it arrives. */
   records: readonly ServiceOrder[];
+  /** The order shown, as the screen names it above its blocks. */
+  facts?: OrderLineFacts;
 }
 
 type Ctx = ScreenContext<State>;
 
 export function load(ctx: Ctx): void {
-  if (!ctx.provider()) return;
+  const provider = ctx.provider();
+  if (!provider) return;
+  const owner = provider.email ?? '';
+  const facts = readOrderLine(ctx.store);
+  const id = facts.order;
+  ctx.set({ facts });
   requestOrderDetails(ctx, {
     success(reply) {
       if (!Array.isArray(reply)) ctx.log('details reply is not a list', JSON.stringify(reply));
@@ -26,12 +36,21 @@ export function load(ctx: Ctx): void {
       for (const record of records) {
         setCurrentOrder(ctx.store, { total_am: storedDetailsTotal(record) });
       }
-      ctx.set({ records, ...loadedNow() });
+      const loaded = loadedNow();
+      ctx.set({ records, ...loaded });
+      // A list reply is the only good one; another shape keeps the last good details kept.
+      if (Array.isArray(reply)) {
+        writeKeptDetails(ctx.store, owner, id, { records, at: loaded.shownAt ?? Date.now() });
+      }
     },
     error(failure) {
       ctx.log('Error', failure.detail);
-      // The blocks shown stay; a line says how old they are.
-      ctx.set({ failure });
+      // The blocks shown stay, or else the last good ones the phone kept; a line says how old
+      // they are. The screen asks again by itself once the connection is back.
+      const kept =
+        ctx.state.records.length > 0 ? undefined : restoreKeptDetails(ctx.store, owner, id);
+      ctx.set(kept ? { failure, records: kept.records, shownAt: kept.at } : { failure });
+      ctx.when(connectionBack(), () => ctx.reload());
     },
   });
 }
@@ -55,10 +74,11 @@ export function addMore(ctx: Ctx, record: ServiceOrder): void {
 /** The service picture when the record names one, else the app's own. */
 function Picture({ record }: { record: ServiceOrder }) {
   const name = asText(record.service_image);
-  return name === '' ? (
+  const address = name === '' ? undefined : servicePicture(name);
+  return address === undefined ? (
     <img src={boy1} alt="Service" width={80} height={80} />
   ) : (
-    <img src={servicePicture(name)} alt="Service" width={75} height={74} />
+    <img src={address} alt="Service" width={75} height={74} />
   );
 }
 
@@ -69,6 +89,7 @@ export const screen: Screen<State> = {
   keepOnReload: (previous) => previous,
   View: ({ state, act }) => (
     <div class="order-details">
+      {state.facts && <OrderLine facts={state.facts} />}
       <LoadFailedNote
         state={state}
         what="the order details"

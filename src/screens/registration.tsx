@@ -1,6 +1,6 @@
 import type { RequestFailure } from '../backend/requests';
 import { StaleNote } from '../frame/chrome/stale-note';
-import { unexpectedError } from '../frame/core/messages';
+import { failureText, unexpectedError } from '../frame/core/messages';
 import type { Screen, ScreenContext } from '../frame/core/screen';
 import { type Category, readCategories } from './registration/categories';
 import { type RegisterOutcome, readRegisterReply } from './registration/register-reply';
@@ -89,7 +89,10 @@ export function register(ctx: Ctx): void {
       async error(failure) {
         ctx.log(failure.detail);
         ctx.removeLoader();
-        await ctx.modal(notSent);
+        // The local backend's budget of registrations says how long to wait.
+        await ctx.modal(
+          failure.minutes ? failureText(failure, 'you were not registered') : notSent,
+        );
       },
     },
   );

@@ -91,8 +91,8 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
   /** A request as a promise that always fulfils: a rejection is a failure like any other. */
   const settled = (request: Promise<Result>): Promise<Result> =>
     request.catch((error): Result => ({ ok: false, kind: 'offline', detail: String(error) }));
-  const failureOf = ({ kind, status, detail }: RequestFailure): RequestFailure =>
-    status === undefined ? { kind, detail } : { kind, status, detail };
+  // The failure without the result's own `ok`.
+  const failureOf = ({ ok, ...failure }: Result & RequestFailure): RequestFailure => failure;
   const formSteps = (steps: FormSteps) => async (result: Result) => {
     try {
       if (result.ok) await steps.success?.(result.reply);

@@ -1,14 +1,14 @@
-import type { ListRoute, Store } from './store';
+import type { KeptRoute, Store } from './store';
 
 /**
  * The order lists whose last cards the store keeps, for a start without a connection
  * (screens/list/kept-list.ts reads and writes them). Only forgetting them is here: logout, in
  * the first screen's code, does it, and reading and writing come with the lists.
  */
-const keptLists: readonly ListRoute[] = ['index', 'index1', 'index2'];
+const keptLists: readonly KeptRoute[] = ['index', 'index1', 'index2', 'details'];
 
 /** The store keys of one kept list: its orders and owner, and the time of its last good reply. */
-export function keptListKeys(route: ListRoute) {
+export function keptListKeys(route: KeptRoute) {
   return [`lastList.${route}`, `lastListAt.${route}`] as const;
 }
 

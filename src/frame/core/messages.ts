@@ -20,9 +20,12 @@ export const waitingToSend = 'Waiting to send';
  * happen ("your change was not sent").
  */
 export function failureText(
-  failure: Pick<RequestFailure, 'kind' | 'status'>,
+  failure: Pick<RequestFailure, 'kind' | 'status' | 'minutes'>,
   what: string,
 ): string {
+  // Only the local backend answers 429: too many tries, and how long to wait.
+  if (failure.minutes)
+    return `Too many tries. Please wait ${failure.minutes} minutes and try again.`;
   if (failure.kind === 'timeout') {
     return `No answer from the server in time: ${what}. Please try again.`;
   }

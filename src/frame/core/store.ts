@@ -25,11 +25,14 @@ export type StoreKey =
   /** Changes made without a connection, waiting to be sent (frame/core/outbox.ts). */
   | 'outbox'
   /** The last cards of each order list and the time of its last good reply, for an offline start (frame/core/kept-lists.ts). */
-  | `lastList.${ListRoute}`
-  | `lastListAt.${ListRoute}`;
+  | `lastList.${KeptRoute}`
+  | `lastListAt.${KeptRoute}`;
 
 /** The order lists, whose last cards the store keeps. */
 export type ListRoute = 'index' | 'index1' | 'index2';
+
+/** What the store keeps for an offline start: the lists, and the details of their orders. */
+export type KeptRoute = ListRoute | 'details';
 
 /**
  * The persisted store of texts, read synchronously from memory. Absent (never written or

@@ -16,6 +16,8 @@ import {
 } from '../../orders/details';
 import { orderChanges, partsChange, partsEndpoint } from '../../orders/order-changes';
 import { requestOrderDetails } from '../order-details/details-request';
+import { OrderLine, type OrderLineFacts, readOrderLine } from '../status-update/order-line';
+import { fieldValues, forgetDraft, readDraft, sameValues, writeDraft } from './draft';
 import './editor.css';
 
 export interface State extends EditorValues {
@@ -26,6 +28,12 @@ export interface State extends EditorValues {
   details: 'loading' | 'loaded' | 'failed';
   /** Why the details request brought no usable reply, while `details` is "failed". */
   detailsFailure?: RequestFailure;
+  /** The order the parts go to, as the screen names it above the fields. */
+  facts?: OrderLineFacts;
+  /** Whose order's typing the tab keeps, from the load on. */
+  draftOf?: { owner: string; order: string | undefined };
+  /** Whether the fields show typing kept from before a reload, not what is recorded. */
+  restored?: boolean;
 }
 type Ctx = ScreenContext<State>;
 
@@ -59,7 +67,19 @@ function fieldLabel(name: EditorField): string {
  * that is no list of records is no usable reply: the fields were not loaded.
  */
 export function load(ctx: Ctx): void {
-  ctx.set({ details: 'loading', detailsFailure: undefined });
+  const facts = readOrderLine(ctx.store);
+  const draftOf = { owner: ctx.provider()?.email ?? '', order: facts.order };
+  ctx.set({ details: 'loading', detailsFailure: undefined, facts, draftOf });
+  // What was typed before a reload of the page comes back over the recorded parts once they are
+  // in, unless a save of it was kept on the phone since.
+  const savedAt = Math.max(
+    0,
+    ...ctx.outbox
+      .pending()
+      .filter((item) => item.kind === 'parts' && item.order === draftOf.order)
+      .map((item) => item.madeAt),
+  );
+  const draft = readDraft(draftOf.owner, draftOf.order, savedAt);
   requestOrderDetails(ctx, {
     success(reply) {
       if (objectsOf(reply) === undefined) {
@@ -67,8 +87,17 @@ export function load(ctx: Ctx): void {
         ctx.set({ details: 'failed', detailsFailure: { kind: 'not-json', detail: 'no list' } });
         return;
       }
-      for (const record of detailRecords(reply)) ctx.set(editorValues(record));
-      ctx.set({ details: 'loaded' });
+      // The last record wins; with none recorded the fields keep what they hold.
+      let recorded: EditorValues | undefined;
+      for (const record of detailRecords(reply)) recorded = editorValues(record);
+      if (draft && !sameValues(draft, recorded ?? emptyEditorValues())) {
+        ctx.set({ ...draft, restored: true, details: 'loaded' });
+        writeDraft(draftOf.owner, draftOf.order, draft);
+      } else {
+        // Nothing typed, or the typing is what the backend recorded: nothing left to keep.
+        if (draft) forgetDraft();
+        ctx.set({ ...recorded, restored: false, details: 'loaded' });
+      }
     },
     error(failure) {
       ctx.log(failure.detail);
@@ -149,6 +178,17 @@ export function retryDetails(ctx: Ctx): void {
   load(ctx);
 }
 
+/**
+ * A field typed into: the new value, kept for the tab with the other fields once the recorded
+ * parts are in (typing before is replaced by them).
+ */
+function typed(state: State, name: EditorField, value: string): Partial<State> {
+  if (state.draftOf && state.details === 'loaded') {
+    writeDraft(state.draftOf.owner, state.draftOf.order, { ...fieldValues(state), [name]: value });
+  }
+  return { [name]: value };
+}
+
 function PersonSymbol() {
   return (
     <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
@@ -180,6 +220,10 @@ export function editorScreen(route: Route): Screen<State> {
           <PersonSymbol />
           Edit Profile
         </h1>
+        {state.facts && <OrderLine facts={state.facts} />}
+        {state.restored && (
+          <p class="draft-note">What you typed before is back. It is not saved yet.</p>
+        )}
         {state.details === 'loading' && (
           <p class="load-note">
             <span class="spinner" aria-hidden="true" />
@@ -205,7 +249,7 @@ export function editorScreen(route: Route): Screen<State> {
               inputMode={number ? 'decimal' : undefined}
               placeholder={placeholder}
               value={state[name]}
-              onInput={(event) => set({ [name]: event.currentTarget.value })}
+              onInput={(event) => set(typed(state, name, event.currentTarget.value))}
             />
           </label>
         ))}
@@ -216,7 +260,7 @@ export function editorScreen(route: Route): Screen<State> {
             rows={3}
             placeholder="comments:"
             value={state.address}
-            onInput={(event) => set({ address: event.currentTarget.value })}
+            onInput={(event) => set(typed(state, 'address', event.currentTarget.value))}
           />
         </label>
         <button type="submit" class="btn btn-block" disabled={state.details !== 'loaded'}>

@@ -16,7 +16,7 @@ function makeCurrent(ctx: ListContext, order: ServiceOrder): void {
     amount: textValueOf(order, 'amount'),
     payment_method: textValueOf(order, 'payment_method'),
   });
-  storeCustomer(ctx.store, uniqueid, textOf(order, 'name'));
+  storeCustomer(ctx.store, uniqueid, textOf(order, 'name'), order);
 }
 
 /** "Update Status": the order becomes the current order and the status screen opens. */
@@ -31,6 +31,7 @@ export function order_view(ctx: ListContext, order: ServiceOrder): void {
     uniqueid: orderId(order),
     vendor_id: textValueOf(order, 'vendor_id'),
   });
+  storeCustomer(ctx.store, orderId(order), textOf(order, 'name'), order);
   ctx.open('order-details');
 }
 

@@ -4,15 +4,14 @@ import type { Handler, Screen, ScreenContext } from '../../frame/core/screen';
 import type { Route } from '../../frame/nav/routes';
 import { currentOrder } from '../../orders/current-order';
 import { formChange, orderChanges } from '../../orders/order-changes';
-import { currentCustomer } from './customer';
+import { OrderLine, type OrderLineFacts, readOrderLine } from './order-line';
 import './status-update.css';
 
 export interface UpdateState {
   /** The entry shown in the choice list: the first one until the provider chooses another. */
   chosen: string;
   /** The order the update goes to, as the screen says above the list. */
-  order?: string;
-  customer?: string;
+  facts?: OrderLineFacts;
 }
 
 export interface UpdateScreen {
@@ -97,14 +96,11 @@ export function updateScreen(
     route: config.route,
     initial: () => ({ chosen: first }),
     load(ctx) {
-      ctx.set({ order: ctx.store.get('uniqueid'), customer: currentCustomer(ctx.store) });
+      ctx.set({ facts: readOrderLine(ctx.store) });
     },
     View: ({ state, act, set }) => (
       <section class="status-update">
-        <div class="order-line">
-          <p>{state.order ? `Order: ${state.order}` : 'No order chosen'}</p>
-          {state.customer !== undefined && <p>{`Customer: ${state.customer}`}</p>}
-        </div>
+        {state.facts && <OrderLine facts={state.facts} withAmounts />}
         <select
           aria-label={config.listName}
           value={state.chosen}

@@ -1,0 +1,86 @@
+import { type EditorValues, editorFieldNames } from '../../orders/details';
+
+/**
+ * What was typed into the parts editor, kept for the tab (sessionStorage) so that a reload of
+ * the page does not lose it; another tab, or the app closed and opened again, starts afresh.
+ * It belongs to one provider's one order.
+ */
+const draftKey = 'hsp.editorDraft';
+
+interface Draft {
+  owner: string;
+  order: string;
+  values: EditorValues;
+  /** When it was last typed into. */
+  at: number;
+}
+
+function tabStorage(): Storage | undefined {
+  try {
+    return globalThis.sessionStorage;
+  } catch {
+    // Storage can be refused (a privacy setting): the draft is then only in the screen.
+    return undefined;
+  }
+}
+
+/**
+ * The typed values kept for `owner`'s order `order`; none when none are, or another's are, or a
+ * save of the order kept on the phone (made at `savedAt`) is newer than the typing.
+ */
+export function readDraft(
+  owner: string,
+  order: string | undefined,
+  savedAt = 0,
+): EditorValues | undefined {
+  if (order === undefined) return undefined;
+  let stored: Partial<Draft> | null = null;
+  try {
+    stored = JSON.parse(tabStorage()?.getItem(draftKey) ?? 'null');
+  } catch {
+    return undefined;
+  }
+  if (stored?.owner !== owner || stored.order !== order || typeof stored.values !== 'object') {
+    return undefined;
+  }
+  if (typeof stored.at !== 'number' || stored.at <= savedAt) return undefined;
+  const values = {} as EditorValues;
+  for (const name of editorFieldNames) {
+    const value = (stored.values as Record<string, unknown> | null)?.[name];
+    if (typeof value !== 'string') return undefined;
+    values[name] = value;
+  }
+  return values;
+}
+
+/** Keeps the fields as typed for `owner`'s order `order`. */
+export function writeDraft(owner: string, order: string | undefined, values: EditorValues): void {
+  if (order === undefined) return;
+  const draft: Draft = { owner, order, values, at: Date.now() };
+  try {
+    tabStorage()?.setItem(draftKey, JSON.stringify(draft));
+  } catch {
+    // A full or refused storage keeps nothing; the fields still hold what was typed.
+  }
+}
+
+/** Forgets the kept typing (it matches what the backend has recorded). */
+export function forgetDraft(): void {
+  try {
+    tabStorage()?.removeItem(draftKey);
+  } catch {
+    // Nothing kept, nothing to forget.
+  }
+}
+
+/** The field values of `state`, without the screen's other members. */
+export function fieldValues(state: EditorValues): EditorValues {
+  const values = {} as EditorValues;
+  for (const name of editorFieldNames) values[name] = state[name];
+  return values;
+}
+
+/** Whether two sets of field values are the same, field by field. */
+export function sameValues(a: EditorValues, b: EditorValues): boolean {
+  return editorFieldNames.every((name) => a[name] === b[name]);
+}

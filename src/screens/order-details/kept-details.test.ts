@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { forgetKeptLists } from '../../frame/core/kept-lists';
+import { storeWith } from '../../frame/core/store-fixture';
+import { restoreKeptDetails, writeKeptDetails } from './kept-details';
+
+const owner = 'ravi@example.com';
+const records = [{ uniqueId: 'HSP1001', name: 'Split AC Service' }];
+
+describe('kept details', () => {
+  it('keeps the details of each listed order for its owner only', async () => {
+    const store = await storeWith({
+      'lastList.index2': JSON.stringify({ owner, orders: [{ uniqueId: 'HSP1002' }] }),
+    });
+    writeKeptDetails(store, owner, 'HSP1002', { records, at: 5 });
+    writeKeptDetails(store, owner, 'HSP1001', { records, at: 7 });
+    // HSP1002 is still listed; HSP1001 is the one just loaded.
+    expect(restoreKeptDetails(store, owner, 'HSP1002')).toEqual({ records, at: 5 });
+    expect(restoreKeptDetails(store, owner, 'HSP1001')).toEqual({ records, at: 7 });
+    expect(restoreKeptDetails(store, 'someone@example.com', 'HSP1001')).toBeUndefined();
+    expect(restoreKeptDetails(store, owner, undefined)).toBeUndefined();
+    // HSP1001 is in no kept list: the next write lets it go.
+    writeKeptDetails(store, owner, 'HSP1002', { records, at: 9 });
+    expect(restoreKeptDetails(store, owner, 'HSP1001')).toBeUndefined();
+  });
+
+  it('a new owner starts from nothing', async () => {
+    const store = await storeWith({});
+    writeKeptDetails(store, 'someone@example.com', 'HSP1001', { records, at: 5 });
+    writeKeptDetails(store, owner, 'HSP1002', { records, at: 6 });
+    expect(restoreKeptDetails(store, 'someone@example.com', 'HSP1001')).toBeUndefined();
+    expect(restoreKeptDetails(store, owner, 'HSP1002')).toEqual({ records, at: 6 });
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['no orders', JSON.stringify({ owner })],
+    ['records not a list', JSON.stringify({ owner, orders: { HSP1001: { records: 1, at: 5 } } })],
+    ['no time', JSON.stringify({ owner, orders: { HSP1001: { records } } })],
+  ])('a damaged kept value gives nothing: %s', async (_name, value) => {
+    const store = await storeWith({ 'lastList.details': value });
+    expect(restoreKeptDetails(store, owner, 'HSP1001')).toBeUndefined();
+  });
+
+  it('logout forgets them with the lists', async () => {
+    const store = await storeWith({});
+    writeKeptDetails(store, owner, 'HSP1001', { records, at: 5 });
+    forgetKeptLists(store);
+    expect(store.get('lastList.details')).toBeUndefined();
+  });
+});

@@ -1,0 +1,63 @@
+import { isObject, objectsOf, type ReplyObject, readJsonObject } from '../../backend/read';
+import { keptListKeys } from '../../frame/core/kept-lists';
+import type { ListRoute, Store } from '../../frame/core/store';
+import { orderId, type ServiceOrder } from '../../orders/service-order';
+import { restoreKeptList } from '../list/kept-list';
+
+/** The details of one order as the store keeps them: its records and when they came. */
+export interface KeptDetails {
+  records: ServiceOrder[];
+  at: number;
+}
+
+const [detailsKey] = keptListKeys('details');
+
+const lists: readonly ListRoute[] = ['index', 'index1', 'index2'];
+
+/** The kept details of `owner`, by order id; none of another provider's. */
+function readKept(store: Store, owner: string): Map<string, KeptDetails> {
+  const kept = new Map<string, KeptDetails>();
+  const stored = readJsonObject(store.get(detailsKey));
+  if (stored?.owner !== owner || !isObject(stored.orders)) return kept;
+  for (const [id, entry] of Object.entries(stored.orders as ReplyObject)) {
+    const records = objectsOf(isObject(entry) ? entry.records : undefined);
+    const at = isObject(entry) ? Number(entry.at) : Number.NaN;
+    if (records && Number.isFinite(at) && at > 0) kept.set(id, { records, at });
+  }
+  return kept;
+}
+
+/** The last good details of order `id` that `owner` saw; none when none are kept. */
+export function restoreKeptDetails(
+  store: Store,
+  owner: string,
+  id: string | undefined,
+): KeptDetails | undefined {
+  return id === undefined ? undefined : readKept(store, owner).get(id);
+}
+
+/**
+ * Keeps the details of order `id` from a good reply. Only the orders of the kept lists keep
+ * theirs (and this one), so the store holds no more than the lists do; logout forgets them with
+ * the lists.
+ */
+export function writeKeptDetails(
+  store: Store,
+  owner: string,
+  id: string | undefined,
+  details: KeptDetails,
+): void {
+  if (id === undefined) return;
+  const listed = new Set<string>([id]);
+  for (const route of lists) {
+    for (const order of restoreKeptList(store, route, owner)?.orders ?? []) {
+      const listedId = orderId(order);
+      if (listedId !== undefined) listed.add(listedId);
+    }
+  }
+  const kept = readKept(store, owner);
+  kept.set(id, details);
+  const orders: Record<string, KeptDetails> = {};
+  for (const [keptId, entry] of kept) if (listed.has(keptId)) orders[keptId] = entry;
+  store.set(detailsKey, JSON.stringify({ owner, orders }));
+}
