@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Frame } from '../core/frame';
+import { chooseMenuItem, menuItems } from '../nav/menu';
 
 /** How far a drag from the left edge must travel to open the menu, in CSS pixels. */
 const dragOpenPx = 48;
@@ -15,7 +16,7 @@ export const sideMenuId = 'side-menu';
 export function SideMenu({ frame }: { frame: Frame }) {
   const dragFrom = useRef<number | undefined>(undefined);
   const dialog = useRef<HTMLDialogElement>(null);
-  const items = frame.menuItems();
+  const items = menuItems(frame);
   const open = frame.menuOpen;
   useLayoutEffect(() => {
     const element = dialog.current;
@@ -77,7 +78,7 @@ export function SideMenu({ frame }: { frame: Frame }) {
             {items.map((item, index) => (
               <li key={item.label}>
                 {item.divider && <hr />}
-                <button type="button" onClick={() => frame.chooseMenuItem(index)}>
+                <button type="button" onClick={() => chooseMenuItem(frame, index)}>
                   {item.label}
                 </button>
               </li>

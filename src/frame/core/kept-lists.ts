@@ -1,9 +1,8 @@
-import type { ListRoute, Store } from './store';
+import type { ListRoute, Store, StoreKey } from './store';
 
 /**
  * The order lists whose last cards the store keeps, for a start without a connection
- * (screens/list/kept-list.ts reads and writes them). Only forgetting them is here: logout, in
- * the first screen's code, does it, and reading and writing come with the lists.
+ * (screens/list/kept-list.ts reads and writes them).
  */
 const keptLists: readonly ListRoute[] = ['index', 'index1', 'index2'];
 
@@ -12,11 +11,38 @@ export function keptListKeys(route: ListRoute) {
   return [`lastList.${route}`, `lastListAt.${route}`] as const;
 }
 
-/** Forgets every kept list (logout): they hold the provider's customers. */
-export function forgetKeptLists(store: Store): void {
-  for (const route of keptLists) {
-    for (const key of keptListKeys(route)) {
-      if (store.get(key) !== undefined) store.remove(key);
-    }
-  }
+/**
+ * Every key that holds something of the provider logged in: the login keys and e-mail, the
+ * availability, the current order and what goes with it (customer, parts, position, the order
+ * chosen in the history), the last one-time-code request and the kept lists. The outbox is not
+ * here: logout asks before it drops unsent changes, and each kept change carries its own fields.
+ */
+const providerKeys: readonly StoreKey[] = [
+  'username',
+  'loginStatus',
+  'login',
+  'userDetails',
+  'email',
+  'online',
+  'uniqueid',
+  'amount',
+  'payment_method',
+  'vendor_id',
+  'user_phone',
+  'total_am',
+  'customer',
+  'upadtePartDetails',
+  'lat',
+  'lng',
+  'orderUniqueId',
+  'forgot-pass-data',
+  ...keptLists.flatMap(keptListKeys),
+];
+
+/**
+ * Forgets everything of the provider (logout, and a login as another provider): the next one on
+ * this phone must not see the last one's customers, order or availability, nor act on them.
+ */
+export function forgetProvider(store: Store): void {
+  for (const key of providerKeys) if (store.get(key) !== undefined) store.remove(key);
 }

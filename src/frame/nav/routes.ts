@@ -81,7 +81,7 @@ export interface MenuItem {
   logout?: true;
 }
 
-/** The side menus, top to bottom; the last item turns into "Logout" while logged in. */
+/** The side menus, top to bottom; the last item turns into "Logout" while logged in (frame/nav/menu.ts). */
 export const menus: Readonly<Record<MenuKind, readonly MenuItem[]>> = {
   lists: [
     { label: 'Home', route: 'index' },
@@ -97,10 +97,13 @@ export const menus: Readonly<Record<MenuKind, readonly MenuItem[]>> = {
 };
 
 /**
- * The screens no other screen links to, at the end of either menu while logged in: without
- * them the phone shell, which has no address bar, could not reach them.
+ * The screens no other screen links to, added to either menu while logged in, after its own
+ * items and above the divider, so that Logout stays the last item: without them the phone
+ * shell, which has no address bar, could not reach them. A menu that lists one already keeps
+ * its own.
  */
 export const loggedInMenuItems: readonly MenuItem[] = [
-  { label: 'Account', route: 'account', divider: true },
+  { label: 'Account', route: 'account' },
+  { label: 'Orders History', route: 'conform-order' },
   { label: 'Delivery History', route: 'delivery-stats' },
 ];
