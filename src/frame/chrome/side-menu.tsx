@@ -1,6 +1,7 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Frame } from '../core/frame';
 import { chooseMenuItem, menuItems } from '../nav/menu';
+import { newRequests } from './new-requests';
 
 /** How far a drag from the left edge must travel to open the menu, in CSS pixels. */
 const dragOpenPx = 48;
@@ -18,6 +19,13 @@ export function SideMenu({ frame }: { frame: Frame }) {
   const dialog = useRef<HTMLDialogElement>(null);
   const items = menuItems(frame);
   const open = frame.menuOpen;
+  const count = newRequests.count;
+  const notifications = frame.later?.device.notifications;
+  // Notifications are asked for only once the provider taps the offer, never by themselves.
+  const [offer, setOffer] = useState(false);
+  useEffect(() => {
+    if (open) void notifications?.askable().then(setOffer);
+  }, [open]);
   useLayoutEffect(() => {
     const element = dialog.current;
     if (!element) return;
@@ -80,11 +88,29 @@ export function SideMenu({ frame }: { frame: Frame }) {
                 {item.divider && <hr />}
                 <button type="button" onClick={() => chooseMenuItem(frame, index)}>
                   {item.label}
+                  {item.route === 'index' && count > 0 && (
+                    <span class="badge">
+                      {` ${count}`}
+                      <span class="visually-hidden"> new requests</span>
+                    </span>
+                  )}
                 </button>
               </li>
             ))}
           </ul>
         </nav>
+        {offer && frame.menuLogout && notifications && (
+          <button
+            type="button"
+            class="btn btn-flat"
+            onClick={() => {
+              setOffer(false);
+              void notifications.ask();
+            }}
+          >
+            Notify me of new requests
+          </button>
+        )}
       </dialog>
     </>
   );

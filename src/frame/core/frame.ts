@@ -204,7 +204,8 @@ export class Frame {
     this.changed();
   }
 
-  private changed(): void {
+  /** Tells the views that something they show changed. */
+  changed(): void {
     for (const listener of this.listeners) listener();
   }
 

@@ -1,48 +1,26 @@
-import type { ListRoute, Store, StoreKey } from './store';
+import type { ListRoute, Store } from './store';
 
 /**
- * The order lists whose last cards the store keeps, for a start without a connection
- * (screens/list/kept-list.ts reads and writes them).
+ * The store keys of one kept list, for a start without a connection (screens/list/kept-list.ts
+ * reads and writes them): its orders and owner, and the time of its last good reply.
  */
-const keptLists: readonly ListRoute[] = ['index', 'index1', 'index2'];
-
-/** The store keys of one kept list: its orders and owner, and the time of its last good reply. */
 export function keptListKeys(route: ListRoute) {
   return [`lastList.${route}`, `lastListAt.${route}`] as const;
 }
 
 /**
- * Every key that holds something of the provider logged in: the login keys and e-mail, the
- * availability, the current order and what goes with it (customer, parts, position, the order
- * chosen in the history), the last one-time-code request and the kept lists. The outbox is not
- * here: logout asks before it drops unsent changes, and each kept change carries its own fields.
+ * The keys that hold nothing of a provider's: the business's support number, and the outbox,
+ * which logout empties only once the provider confirmed it (each kept change carries its own
+ * fields, so a login as another provider leaves it to be sent).
  */
-const providerKeys: readonly StoreKey[] = [
-  'username',
-  'loginStatus',
-  'login',
-  'userDetails',
-  'email',
-  'online',
-  'uniqueid',
-  'amount',
-  'payment_method',
-  'vendor_id',
-  'user_phone',
-  'total_am',
-  'customer',
-  'upadtePartDetails',
-  'lat',
-  'lng',
-  'orderUniqueId',
-  'forgot-pass-data',
-  ...keptLists.flatMap(keptListKeys),
-];
+const notTheProviders: readonly string[] = ['adminphone', 'outbox'];
 
 /**
- * Forgets everything of the provider (logout, and a login as another provider): the next one on
- * this phone must not see the last one's customers, order or availability, nor act on them.
+ * Forgets everything of the provider (logout, and a login as another provider): the login keys,
+ * the e-mail, the availability, the current order and what goes with it, the kept lists, and
+ * any other key but those above. The next one on this phone must not see the last one's
+ * customers, order or availability, nor act on them.
  */
 export function forgetProvider(store: Store): void {
-  for (const key of providerKeys) if (store.get(key) !== undefined) store.remove(key);
+  for (const key of store.keys()) if (!notTheProviders.includes(key)) store.remove(key);
 }

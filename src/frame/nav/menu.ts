@@ -1,7 +1,34 @@
 import type { Frame } from '../core/frame';
 import { forgetProvider } from '../core/kept-lists';
 import { loggedOutToast, unsentAtLogout } from '../core/messages';
-import { loggedInMenuItems, type MenuItem, menus, routes } from './routes';
+import { type MenuItem, type MenuKind, routes } from './routes';
+
+/** The side menus, top to bottom; the last item turns into "Logout" while logged in. */
+export const menus: Readonly<Record<MenuKind, readonly MenuItem[]>> = {
+  lists: [
+    { label: 'Home', route: 'index' },
+    { label: 'On Going Services', route: 'index1' },
+    { label: 'Complete Services', route: 'index2' },
+    { label: 'Login', route: 'login', divider: true },
+  ],
+  history: [
+    { label: 'Home', route: 'index' },
+    { label: 'Orders History', route: 'conform-order' },
+    { label: 'Log in', route: 'login', divider: true },
+  ],
+};
+
+/**
+ * The screens no other screen links to, added to either menu while logged in, after its own
+ * items and above the divider, so that Logout stays the last item: without them the phone
+ * shell, which has no address bar, could not reach them. A menu that lists one already keeps
+ * its own.
+ */
+export const loggedInMenuItems: readonly MenuItem[] = [
+  { label: 'Account', route: 'account' },
+  { label: 'Orders History', route: 'conform-order' },
+  { label: 'Delivery History', route: 'delivery-stats' },
+];
 
 /**
  * The side menu's items on the screen shown. While logged in the last item reads "Logout", and
