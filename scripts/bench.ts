@@ -10,6 +10,7 @@
  */
 import { existsSync } from 'node:fs';
 import { chromium } from '@playwright/test';
+import { badgeRun } from './bench/badge-run';
 import { offlineSendRun } from './bench/offline-send';
 import { benchOrders } from './bench/orders';
 import { phoneProfile, phoneRun, type RunFigures } from './bench/phone-run';
@@ -112,6 +113,15 @@ const photoFigures: Array<Figure<keyof PhotoFigures>> = [
   { key: 'pickToUploadedMs', label: 'photo picked to "Picture successfully Uploaded"', unit: 'ms' },
 ];
 
+const badgeFigures: Array<Figure<'badgeAfterReplyMs'>> = [
+  {
+    key: 'badgeAfterReplyMs',
+    label: "badge shown after a new request's reply",
+    unit: 'ms',
+    target: 1000,
+  },
+];
+
 function scaled(value: number, unit: Figure['unit']): number {
   if (unit === 'KB') return value / 1024;
   if (unit === 'MB') return value / (1024 * 1024);
@@ -158,6 +168,7 @@ async function main(): Promise<void> {
   });
   const results: RunFigures[] = [];
   const photoResults: PhotoFigures[] = [];
+  const badgeResults: Array<{ badgeAfterReplyMs: number }> = [];
   try {
     console.log(
       `Phone benchmark of ${distDir}/: ${runs} runs (390x844, CPU 4x, 150 ms, 1.6/0.75 Mbit/s, no cache)`,
@@ -195,6 +206,9 @@ async function main(): Promise<void> {
         `  run ${index + 1}: offline status change sent ${offlineSendMs} ms after reconnecting`,
       );
     }
+    for (let run = 1; run <= runs; run++) {
+      badgeResults.push(await badgeRun(browser, server.url, login.email));
+    }
     const photo = await makeTestPhoto(browser);
     console.log(
       `  photo runs: a ${testPhotoSize.width}x${testPhotoSize.height} test photo of ${(photo.length / 1024).toFixed(0)} KB`,
@@ -214,6 +228,7 @@ async function main(): Promise<void> {
   console.log('');
   printTable(figures, results);
   printTable(photoFigures, photoResults);
+  printTable(badgeFigures, badgeResults);
 }
 
 function printTable<K extends string>(
