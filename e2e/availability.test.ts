@@ -167,7 +167,10 @@ test.describe('a failure puts the label back, says so once and leaves online as 
   });
 });
 
-test('logout keeps online for the next provider', async ({ page, backend }) => {
+test('logout removes online: the next provider starts from the first look', async ({
+  page,
+  backend,
+}) => {
   backend.on(availability, { json: 'ONLINE' });
   await openWith(page, 'OFFLINE');
   await button(page).click();
@@ -175,5 +178,5 @@ test('logout keeps online for the next provider', async ({ page, backend }) => {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('heading', { name: 'Home Service Provider App' })).toBeVisible();
-  expect((await readStore(page)).online).toBe('ONLINE');
+  expect((await readStore(page)).online).toBeUndefined();
 });

@@ -97,9 +97,9 @@ test('lists one card per record with bold labels, sending the provider record', 
   await expect(menu.getByRole('button')).toHaveText([
     'Home',
     'Orders History',
-    'Logout',
     'Account',
     'Delivery History',
+    'Logout',
   ]);
 });
 

@@ -21,6 +21,14 @@ export type Answer =
   | ((request: SentRequest) => Answer | Promise<Answer>);
 
 /**
+ * What the app asks on every logged-in screen, answered when a test scripted nothing else: the
+ * new requests, which the badge of the menu button counts.
+ */
+const quietAnswers = new Map<string, Answer[]>([
+  ['fetch_delivery_order.php', [{ json: { status: 1, orders: [] } }]],
+]);
+
+/**
  * A scripted backend behind page.route: each endpoint answers what the test said, in turn, and a
  * request to an endpoint nobody scripted fails the test.
  */
@@ -86,7 +94,7 @@ export class ScriptedBackend {
     this.sent.push(sent);
     const held = this.held.get(endpoint);
     if (held) await new Promise<void>((go) => held.push(go));
-    const queue = this.answers.get(endpoint);
+    const queue = this.answers.get(endpoint) ?? quietAnswers.get(endpoint);
     if (!queue || queue.length === 0) {
       this.unexpected.push(endpoint);
       await route.fulfill({ status: 599, body: `no answer scripted for ${endpoint}` });

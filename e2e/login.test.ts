@@ -256,7 +256,7 @@ test('a reply whose userDetails lacks members or has wrong types still logs in',
   ).toBeVisible();
 });
 
-test('logout keeps the e-mail, the availability and the current order', async ({
+test('logout removes the e-mail, the availability and the current order with the login', async ({
   page,
   backend,
 }) => {
@@ -270,25 +270,14 @@ test('logout keeps the e-mail, the availability and the current order', async ({
     vendor_id: 'V7',
     user_phone: '9000000000',
     total_am: '650',
+    adminphone: '1800 123 4567',
   });
   await page.goto('/#/index1');
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('heading', { name: 'Home Service Provider App' })).toBeVisible();
-  const store = await readStore(page);
-  for (const key of ['username', 'loginStatus', 'login', 'userDetails']) {
-    expect(store[key], key).toBeUndefined();
-  }
-  expect(store).toMatchObject({
-    email: 'ravi@example.com',
-    online: 'ONLINE',
-    uniqueid: 'ORD-1',
-    amount: '499',
-    payment_method: 'COD',
-    vendor_id: 'V7',
-    user_phone: '9000000000',
-    total_am: '650',
-  });
+  // Only the business's support number stays.
+  expect(await readStore(page)).toEqual({ adminphone: '1800 123 4567' });
   await expect(page.getByRole('status')).toHaveText('You Have Been logged out successfully.');
   // The toast goes after its 2 seconds; the live region it was said in stays, empty.
   await expect(page.getByRole('status')).toHaveText('', { timeout: 4000 });

@@ -39,7 +39,7 @@ test.describe('ways in', () => {
     await backend.received('fetch_admin_number.php');
   });
 
-  test('logged in, the menu ends with Account and Delivery History, which open their screens', async ({
+  test('logged in, the menu adds Account, Orders History and Delivery History above Logout, and they open their screens', async ({
     page,
     backend,
   }) => {
@@ -54,9 +54,10 @@ test.describe('ways in', () => {
       'Home',
       'On Going Services',
       'Complete Services',
-      'Logout',
       'Account',
+      'Orders History',
       'Delivery History',
+      'Logout',
     ]);
     await menu.getByRole('button', { name: 'Account' }).click();
     await expect(page.getByRole('heading', { name: 'Account Details' })).toBeVisible();

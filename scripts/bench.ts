@@ -20,6 +20,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
+import { badgeRun } from './bench/badge-run';
 import { offlineSendRun } from './bench/offline-send';
 import { benchOrders } from './bench/orders';
 import { peerDist } from './bench/peer';
@@ -162,6 +163,15 @@ const compared: Array<{
   { key: 'listHeapBytes', label: 'JS heap after it (after GC)', unit: 'MB', goal: 1.1 },
 ];
 
+const badgeFigures: Array<Figure<'badgeAfterReplyMs'>> = [
+  {
+    key: 'badgeAfterReplyMs',
+    label: "badge shown after a new request's reply",
+    unit: 'ms',
+    target: 1000,
+  },
+];
+
 function scaled(value: number, unit: Figure['unit']): number {
   if (unit === 'KB') return value / 1024;
   if (unit === 'MB') return value / (1024 * 1024);
@@ -236,8 +246,12 @@ async function measuredRuns(
   // its reload is measured meanwhile, so that 100 seconds are waited once. App and peer runs
   // alternate, each going first every other time, so that drifting load on the machine falls on
   // both alike.
+  const badgeResults: Array<{ badgeAfterReplyMs: number }> = [];
   if (parts.has('phone')) {
     await phoneRuns(browser, server, peerUrl, results, peerResults);
+    for (let run = 1; run <= runs; run++) {
+      badgeResults.push(await badgeRun(browser, server.url, login.email));
+    }
   }
   const baselineResults: PhotoFigures[] = [];
   if (parts.has('photo')) {
@@ -259,6 +273,7 @@ async function measuredRuns(
     console.log('');
     printTable(figures, results);
   }
+  if (badgeResults.length) printTable(badgeFigures, badgeResults);
   if (photoResults.length) printTable(photoFigures, photoResults);
   if (baselineResults.length) {
     console.log(`baseline ${baselineDir}/:`);

@@ -8,6 +8,7 @@ import type { AnyScreen } from './frame/core/screen';
 import { registerWebApp } from './frame/shell/web-app';
 import { camera } from './platform/camera';
 import { dialog } from './platform/dialog';
+import { notifications } from './platform/notifications';
 import { links } from './platform/open-link';
 import { scalePhoto } from './platform/photo-scale';
 import { position } from './platform/position';
@@ -56,5 +57,5 @@ export const later: LaterModule = {
   dialog,
   toast,
   registerWebApp,
-  device: { camera, position, links, scalePhoto },
+  device: { camera, position, links, scalePhoto, notifications },
 };

@@ -1,3 +1,4 @@
+import { newRequests } from '../frame/chrome/new-requests';
 import { answerOrder } from './list/actions';
 import { newRequestCard } from './list/cards';
 import { listScreen } from './list/list-screen';
@@ -17,4 +18,6 @@ export const screen = listScreen({
   card: newRequestCard,
   empty: 'No new service requests.',
   handlers: { changeOrderStatus },
+  // The badge of new requests counts what this screen was last told.
+  listed: (orders) => newRequests.listed(orders),
 });

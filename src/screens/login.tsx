@@ -1,5 +1,6 @@
 import { asText, isTheNumber, member, textValue } from '../backend/read';
 import { Field } from '../frame/chrome/field';
+import { forgetProvider } from '../frame/core/kept-lists';
 import { failureText, unexpectedError } from '../frame/core/messages';
 import type { ProviderRecord } from '../frame/core/provider';
 import type { Screen, ScreenContext } from '../frame/core/screen';
@@ -12,9 +13,14 @@ interface State {
 
 type Ctx = ScreenContext<State>;
 
-/** Stores the login keys and the provider record, in this order. The password is never stored. */
+/**
+ * Stores the login keys and the provider record, in this order; a provider other than the last
+ * one on this phone first finds nothing of the last one's. The password is never stored.
+ */
 function storeLogin(ctx: Ctx, details: unknown): void {
   const from = (name: string) => member(details, name);
+  const last = ctx.store.get('email');
+  if (last !== undefined && last !== asText(from('email'))) forgetProvider(ctx.store);
   ctx.store.set('username', asText(from('phone')));
   ctx.store.set('loginStatus', asText(from('status')));
   ctx.store.set('email', asText(from('email')));

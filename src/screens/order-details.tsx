@@ -56,11 +56,11 @@ export function load(ctx: Ctx): void {
 }
 
 /**
- * "Edit": makes the block's order the current order and opens the parts editor. The details
+ * Makes the block's order the current order, for the editor and the photo upload. The details
  * record carries no payment method, so `payment_method` keeps what the list stored for this
  * order; a member the record lacks leaves its key as it is.
  */
-export function addMore(ctx: Ctx, record: ServiceOrder): void {
+function makeCurrent(ctx: Ctx, record: ServiceOrder): void {
   setCurrentOrder(ctx.store, { total_am: storedDetailsTotal(record) });
   fillCurrentOrder(ctx.store, {
     uniqueid: orderId(record),
@@ -68,7 +68,21 @@ export function addMore(ctx: Ctx, record: ServiceOrder): void {
     vendor_id: textValueOf(record, 'id'),
     user_phone: textValueOf(record, 'phone'),
   });
+}
+
+/** "Edit": the block's order becomes current and the parts editor opens. */
+export function addMore(ctx: Ctx, record: ServiceOrder): void {
+  makeCurrent(ctx, record);
   ctx.open('profile');
+}
+
+/**
+ * "Photos": the block's order becomes current and the editor with its four photo slots opens,
+ * where each slot's photo is taken and sent for this order.
+ */
+export function photos(ctx: Ctx, record: ServiceOrder): void {
+  makeCurrent(ctx, record);
+  ctx.open('profile_24_june');
 }
 
 /** The service picture when the record names one, else the app's own. */
@@ -116,6 +130,9 @@ export const screen: Screen<State> = {
           <hr />
           <button type="button" class="btn btn-block" onClick={() => act(addMore, record)}>
             Edit
+          </button>
+          <button type="button" class="btn btn-block" onClick={() => act(photos, record)}>
+            Photos
           </button>
         </article>
       ))}

@@ -1,5 +1,7 @@
+import { useEffect } from 'preact/hooks';
 import backArrow from '../../img/back-arrow.svg';
 import type { BarsProps } from '../core/frame';
+import { newRequests } from './new-requests';
 import { sideMenuId } from './side-menu';
 
 /**
@@ -8,6 +10,10 @@ import { sideMenuId } from './side-menu';
  * screens after the first have one, so it comes with them.
  */
 export function Bars({ frame, info, props, BarEnd }: BarsProps) {
+  const count = newRequests.count;
+  // Every later screen has a bar: the watcher of new requests starts with the first, and after
+  // every change of the frame it looks whether a provider logged in or out.
+  useEffect(() => newRequests.sync(frame));
   return (
     <>
       {info.bar === 'menu' && (
@@ -15,13 +21,15 @@ export function Bars({ frame, info, props, BarEnd }: BarsProps) {
           <button
             type="button"
             class="icon-button"
-            aria-label="Menu"
+            aria-label={count > 0 ? `Menu, ${count} new requests` : 'Menu'}
             aria-haspopup="dialog"
             aria-controls={sideMenuId}
             aria-expanded={frame.menuOpen}
             onClick={() => frame.setMenuOpen(true)}
           >
             <span class="burger" aria-hidden="true" />
+            {/* The label above says the count. */}
+            {count > 0 && <span class="badge">{count}</span>}
           </button>
           <h1>{info.title}</h1>
           {BarEnd && <BarEnd {...props} />}

@@ -1,5 +1,7 @@
-import { useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Frame } from '../core/frame';
+import { chooseMenuItem, menuItems } from '../nav/menu';
+import { newRequests } from './new-requests';
 
 /** How far a drag from the left edge must travel to open the menu, in CSS pixels. */
 const dragOpenPx = 48;
@@ -15,8 +17,15 @@ export const sideMenuId = 'side-menu';
 export function SideMenu({ frame }: { frame: Frame }) {
   const dragFrom = useRef<number | undefined>(undefined);
   const dialog = useRef<HTMLDialogElement>(null);
-  const items = frame.menuItems();
+  const items = menuItems(frame);
   const open = frame.menuOpen;
+  const count = newRequests.count;
+  const notifications = frame.later?.device.notifications;
+  // Notifications are asked for only once the provider taps the offer, never by themselves.
+  const [offer, setOffer] = useState(false);
+  useEffect(() => {
+    if (open) void notifications?.askable().then(setOffer);
+  }, [open]);
   useLayoutEffect(() => {
     const element = dialog.current;
     if (!element) return;
@@ -77,13 +86,31 @@ export function SideMenu({ frame }: { frame: Frame }) {
             {items.map((item, index) => (
               <li key={item.label}>
                 {item.divider && <hr />}
-                <button type="button" onClick={() => frame.chooseMenuItem(index)}>
+                <button type="button" onClick={() => chooseMenuItem(frame, index)}>
                   {item.label}
+                  {item.route === 'index' && count > 0 && (
+                    <span class="badge">
+                      {` ${count}`}
+                      <span class="visually-hidden"> new requests</span>
+                    </span>
+                  )}
                 </button>
               </li>
             ))}
           </ul>
         </nav>
+        {offer && frame.menuLogout && notifications && (
+          <button
+            type="button"
+            class="btn btn-flat"
+            onClick={() => {
+              setOffer(false);
+              void notifications.ask();
+            }}
+          >
+            Notify me of new requests
+          </button>
+        )}
       </dialog>
     </>
   );

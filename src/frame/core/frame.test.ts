@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Backend } from '../../backend/backend';
 import type { Result } from '../../backend/requests';
+import { chooseMenuItem, menuItems } from '../nav/menu';
 import type { Route } from '../nav/routes';
 import { Frame, type ScreenSource, screenNotLoaded } from './frame';
 import { Outbox } from './outbox';
@@ -324,8 +325,8 @@ describe('history', () => {
 
   it('opens the on-going list on back from the order details, whatever came before', async () => {
     const { frame } = await makeFrame({
-      index2: screen('index2'),
       index1: screen('index1'),
+      index2: screen('index2'),
       'order-details': screen('order-details'),
     });
     frame.start('index2');
@@ -335,10 +336,48 @@ describe('history', () => {
     frame.goBack();
     await settle();
     expect(routeOf(frame)).toBe('index1');
+    // The details are replaced: the next back leaves for what came before them.
+    expect(frame.history).toEqual(['index2', 'index1']);
+  });
+
+  it.each([
+    [
+      'the nearest on-going list',
+      ['index', 'index1', 'order-details', 'profile', 'order-details'],
+      ['index', 'index1'],
+    ],
+    [
+      'the nearest of two',
+      ['index1', 'index2', 'index1', 'order-details'],
+      ['index1', 'index2', 'index1'],
+    ],
+    ['in place of the details when there is none', ['index', 'order-details'], ['index', 'index1']],
+    ['in place of the details opened first', ['order-details'], ['index1']],
+  ] as const)('back from the order details goes back to %s', async (_name, opened, left) => {
+    const { frame } = await makeFrame(
+      Object.fromEntries(
+        ['index', 'index1', 'index2', 'order-details', 'profile'].map((route) => [
+          route,
+          screen(route as Route),
+        ]),
+      ),
+    );
+    frame.start(opened[0]);
+    await settle();
+    for (const route of opened.slice(1)) {
+      frame.dispatch(() => frame.current?.ctx.open(route));
+      await settle();
+    }
+    frame.goBack();
+    await settle();
+    expect(routeOf(frame)).toBe('index1');
+    expect(frame.history).toEqual(left);
   });
 });
 
 describe('side menu and logout', () => {
+  /** Logout's place in the logged-in lists menu: the last item. */
+  const LOGOUT = 6;
   const loginKeys = {
     userDetails: '{"username":"9876543210","email":"ravi@example.com"}',
     username: '9876543210',
@@ -346,10 +385,10 @@ describe('side menu and logout', () => {
     login: 'true',
   };
 
-  const extras = ['Account', 'Delivery History'];
+  const extras = ['Account', 'Orders History', 'Delivery History'];
 
   it.each([
-    ['logged in with status A', ['Logout', ...extras], { loginStatus: 'A', login: 'true' }],
+    ['logged in with status A', [...extras, 'Logout'], { loginStatus: 'A', login: 'true' }],
     ['account status I', ['Login'], { loginStatus: 'I', login: 'true' }],
     ['login flag missing', ['Login'], { loginStatus: 'A' }],
     ['login flag not "true"', ['Login'], { loginStatus: 'A', login: 'TRUE' }],
@@ -358,7 +397,7 @@ describe('side menu and logout', () => {
     const { frame } = await makeFrame({ index1: screen('index1') }, stored);
     frame.start('index1');
     await settle();
-    expect(frame.menuItems().map((item) => item.label)).toEqual([
+    expect(menuItems(frame).map((item) => item.label)).toEqual([
       'Home',
       'On Going Services',
       'Complete Services',
@@ -366,20 +405,23 @@ describe('side menu and logout', () => {
     ]);
   });
 
-  it('the orders history menu turns "Log in" into "Logout" and gains the extra items', async () => {
+  it('the orders history menu gains the extra items it lacks above the divider, then "Logout"', async () => {
     const { frame } = await makeFrame({ 'conform-order': screen('conform-order') }, loginKeys);
     frame.start('conform-order');
     await settle();
-    expect(frame.menuItems().map((item) => item.label)).toEqual([
+    expect(menuItems(frame).map((item) => item.label)).toEqual([
       'Home',
       'Orders History',
+      'Account',
+      'Delivery History',
       'Logout',
-      ...extras,
     ]);
+    expect(menuItems(frame).findIndex((item) => item.divider)).toBe(4);
   });
 
   it.each([
-    ['Account', 4, 'account'],
+    ['Account', 3, 'account'],
+    ['Orders History', 4, 'conform-order'],
     ['Delivery History', 5, 'delivery-stats'],
   ] as const)('choosing %s opens its screen and keeps the login', async (_label, index, route) => {
     const { frame, messages } = await makeFrame(
@@ -387,20 +429,21 @@ describe('side menu and logout', () => {
         index1: screen('index1'),
         account: screen('account'),
         'delivery-stats': screen('delivery-stats'),
+        'conform-order': screen('conform-order'),
       },
       loginKeys,
     );
     frame.start('index1');
     await settle();
-    frame.chooseMenuItem(index);
+    chooseMenuItem(frame, index);
     await settle();
     expect(routeOf(frame)).toBe(route);
     expect(frame.store.get('userDetails')).toBe(loginKeys.userDetails);
     expect(messages.toast).not.toHaveBeenCalled();
   });
 
-  it('logout removes exactly the login keys, opens login and shows the toast', async () => {
-    const others = {
+  it('logout removes everything of the provider, opens login and shows the toast', async () => {
+    const providers = {
       email: 'ravi@example.com',
       online: 'ONLINE',
       uniqueid: 'ORD-9',
@@ -411,14 +454,22 @@ describe('side menu and logout', () => {
       total_am: '650',
       lat: '12.9',
       lng: '77.6',
+      customer: '{"name":"Anita Desai"}',
+      upadtePartDetails: '{"uniqueid":"ORD-9"}',
+      orderUniqueId: 'ORD-3',
+      'forgot-pass-data': '{"email":"ravi@example.com"}',
+      'lastList.index': '{"owner":"ravi@example.com","orders":[]}',
+      'lastListAt.index2': '1700000000000',
     };
+    // The support number is the business's, not the provider's.
+    const others = { adminphone: '1800 123 4567' };
     const { frame, kv, messages } = await makeFrame(
       { index1: screen('index1'), login: screen('login') },
-      { ...loginKeys, ...others },
+      { ...loginKeys, ...providers, ...others },
     );
     frame.start('index1');
     await settle();
-    frame.chooseMenuItem(3);
+    chooseMenuItem(frame, LOGOUT);
     await settle();
     expect(routeOf(frame)).toBe('login');
     expect(messages.toast).toHaveBeenCalledWith('You Have Been logged out successfully.');
@@ -443,7 +494,7 @@ describe('side menu and logout', () => {
     });
     frame.start('index1');
     await settle();
-    frame.chooseMenuItem(3);
+    chooseMenuItem(frame, LOGOUT);
     await settle();
     expect(frame.modals.map((modal) => [modal.text, modal.confirmLabel])).toEqual([
       [
@@ -457,7 +508,7 @@ describe('side menu and logout', () => {
     expect(store.get('userDetails')).toBeDefined();
     expect(outbox.pending()).toHaveLength(1);
 
-    frame.chooseMenuItem(3);
+    chooseMenuItem(frame, LOGOUT);
     await settle();
     frame.modals[0].close(true);
     await settle();
@@ -478,7 +529,7 @@ describe('side menu and logout', () => {
     });
     frame.start('index');
     await settle();
-    frame.chooseMenuItem(3);
+    chooseMenuItem(frame, 3);
     await settle();
     expect(routeOf(frame)).toBe('login');
     expect(messages.toast).not.toHaveBeenCalled();

@@ -2,14 +2,7 @@ import type { FunctionComponent } from 'preact';
 import type { Backend } from '../../backend/backend';
 import type { MessageDialog } from '../../platform/dialog';
 import type { Toaster } from '../../platform/toast';
-import {
-  loggedInMenuItems,
-  type MenuItem,
-  menus,
-  type Route,
-  type RouteInfo,
-  routes,
-} from '../nav/routes';
+import { type Route, type RouteInfo, routes } from '../nav/routes';
 import {
   type ContextScope,
   type MenuHead,
@@ -18,8 +11,7 @@ import {
   screenContext,
   type Wish,
 } from './context';
-import { forgetKeptLists } from './kept-lists';
-import { loggedOutToast, menuHeadPlaceholder, unsentAtLogout } from './messages';
+import { menuHeadPlaceholder } from './messages';
 import type { Outbox, OutboxDeps } from './outbox';
 import { menuLoggedIn } from './provider';
 import type { AnyScreen, Device, Handler, ScreenContext, ViewProps } from './screen';
@@ -132,8 +124,8 @@ export class Frame {
   menuOpen = false;
   menuHead: MenuHead = { ...menuHeadPlaceholder };
   /**
-   * The menu's login item reads "Logout" and logs out when the menu test passed at load; the
-   * account and delivery history items then follow it.
+   * The menu's login item reads "Logout" and logs out when the menu test passed at load (the
+   * menu itself, its items and logout come with the later module: frame/nav/menu.ts).
    */
   menuLogout = false;
   /** The module of what comes after the first paint, once it has arrived. */
@@ -149,7 +141,7 @@ export class Frame {
   /** Screens whose code is at hand; a lazily loaded one joins once its code has arrived. */
   private readonly ready = new Map<Route, AnyScreen>();
 
-  constructor(private readonly deps: FrameDeps) {}
+  constructor(readonly deps: FrameDeps) {}
 
   get store(): Store {
     return this.deps.store;
@@ -207,60 +199,13 @@ export class Frame {
     return true;
   }
 
-  menuItems(): readonly MenuItem[] {
-    const kind = this.current && routes[this.current.screen.route].menu;
-    if (!kind) return [];
-    const items = menus[kind];
-    if (!this.menuLogout) return items;
-    const last = items[items.length - 1];
-    return [
-      ...items.slice(0, -1),
-      { ...last, label: 'Logout', logout: true },
-      ...loggedInMenuItems,
-    ];
-  }
-
   setMenuOpen(open: boolean): void {
     this.menuOpen = open;
     this.changed();
   }
 
-  /** Chooses the menu item at `index` of `menuItems()`. */
-  chooseMenuItem(index: number): void {
-    const items = this.menuItems();
-    const item = items[index];
-    if (!item) return;
-    this.menuOpen = false;
-    this.changed();
-    const logout = item.logout === true;
-    this.dispatch(() => {
-      if (logout) return this.logout();
-      this.record({ kind: 'open', route: item.route });
-    });
-  }
-
-  /**
-   * Removes the login keys and the provider's last list cards: the e-mail, availability and
-   * current order stay. Changes still waiting to be sent would be lost, so with any the
-   * provider is asked first, and they go only when the provider confirms.
-   */
-  async logout(): Promise<void> {
-    const { outbox } = this.deps;
-    const unsent = outbox.pending().length;
-    if (unsent > 0) {
-      if (!(await this.confirm(unsentAtLogout(unsent), 'Log out'))) return;
-      outbox.clear();
-    }
-    for (const key of ['username', 'loginStatus', 'login', 'userDetails'] as const) {
-      this.store.remove(key);
-    }
-    // The cards hold the provider's customers; the next provider on this phone must not see them.
-    forgetKeptLists(this.store);
-    this.record({ kind: 'open', route: 'login' });
-    this.deps.messages.toast(loggedOutToast);
-  }
-
-  private changed(): void {
+  /** Tells the views that something they show changed. */
+  changed(): void {
     for (const listener of this.listeners) listener();
   }
 
@@ -313,14 +258,20 @@ export class Frame {
     }
     let route: Route;
     let moveHistory: () => void;
+    const history = this.history;
     const backTo = wish.kind === 'back' ? this.backTarget() : undefined;
-    if (wish.kind === 'open' || backTo) {
-      const target = wish.kind === 'open' ? wish.route : (backTo as Route);
-      route = target;
-      moveHistory = () => this.history.push(target);
-    } else if (this.history.length > 1) {
-      route = this.history[this.history.length - 2];
-      moveHistory = () => this.history.pop();
+    if (wish.kind === 'open') {
+      route = wish.route;
+      moveHistory = () => history.push(route);
+    } else if (backTo) {
+      // Back to the nearest earlier entry of its screen, or in place of this one when there is
+      // none: never forward, so back cannot come round to the screen it just left.
+      route = backTo;
+      const at = history.lastIndexOf(backTo, -2);
+      moveHistory = () => (at < 0 ? history.splice(-1, 1, backTo) : history.splice(at + 1));
+    } else if (history.length > 1) {
+      route = history[history.length - 2];
+      moveHistory = () => history.pop();
     } else {
       return undefined;
     }

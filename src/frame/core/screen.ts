@@ -2,6 +2,7 @@ import type { FunctionComponent } from 'preact';
 import type { Fields, JsonRecord, Picture, RequestFailure } from '../../backend/requests';
 import type { UploadFailure } from '../../backend/upload';
 import type { Camera } from '../../platform/camera';
+import type { Notifications } from '../../platform/notifications';
 import type { LinkOpener } from '../../platform/open-link';
 import type { scalePhoto } from '../../platform/photo-scale';
 import type { PositionService } from '../../platform/position';
@@ -103,7 +104,7 @@ export interface ScreenContext<S> {
   modal(text: string): Promise<void>;
   /** A modal question with a cancel and a confirm button; resolves true when confirmed. */
   confirm(text: string, confirmLabel: string): Promise<boolean>;
-  /** The camera, the position, outside links and photo scaling. */
+  /** The camera, the position, outside links, photo scaling and notifications. */
   readonly device: Device;
   /** The changes kept on the phone until the backend has them; shared by every screen. */
   readonly outbox: ScreenOutbox;
@@ -126,6 +127,8 @@ export interface Device {
   links: LinkOpener;
   /** Makes a picture a JPEG of a bounded size. */
   scalePhoto: typeof scalePhoto;
+  /** The phone's local notifications, or the browser's. */
+  notifications: Notifications;
 }
 
 /** The outbox as a screen reaches it: a watcher lives as long as the screen. */

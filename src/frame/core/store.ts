@@ -66,6 +66,11 @@ export class Store {
     else this.set(key, value);
   }
 
+  /** Every key stored. */
+  keys(): StoreKey[] {
+    return [...this.values.keys()] as StoreKey[];
+  }
+
   remove(key: StoreKey): void {
     this.values.delete(key);
     this.persist(() => this.kv.remove(key));

@@ -23,7 +23,7 @@ export type Route =
  */
 export type Bar = 'menu' | 'back' | 'back-titled' | 'none';
 
-/** Which side menu a screen has. */
+/** Which side menu a screen has (its items: frame/nav/menu.ts). */
 export type MenuKind = 'lists' | 'history';
 
 export interface RouteInfo {
@@ -80,27 +80,3 @@ export interface MenuItem {
   /** Choosing the item logs out (and opens its route). */
   logout?: true;
 }
-
-/** The side menus, top to bottom; the last item turns into "Logout" while logged in. */
-export const menus: Readonly<Record<MenuKind, readonly MenuItem[]>> = {
-  lists: [
-    { label: 'Home', route: 'index' },
-    { label: 'On Going Services', route: 'index1' },
-    { label: 'Complete Services', route: 'index2' },
-    { label: 'Login', route: 'login', divider: true },
-  ],
-  history: [
-    { label: 'Home', route: 'index' },
-    { label: 'Orders History', route: 'conform-order' },
-    { label: 'Log in', route: 'login', divider: true },
-  ],
-};
-
-/**
- * The screens no other screen links to, at the end of either menu while logged in: without
- * them the phone shell, which has no address bar, could not reach them.
- */
-export const loggedInMenuItems: readonly MenuItem[] = [
-  { label: 'Account', route: 'account', divider: true },
-  { label: 'Delivery History', route: 'delivery-stats' },
-];

@@ -25,6 +25,8 @@ export interface ListConfig {
   handlers?: Partial<Record<Action, CardHandler>>;
   /** Said in place of the cards when the backend lists none. */
   empty: string;
+  /** Told the orders of every list reply. */
+  listed?(orders: readonly ServiceOrder[]): void;
 }
 
 /** Shows the cards this provider last saw on this list, until the backend answers. */
@@ -45,6 +47,7 @@ function showReply(ctx: ListContext, config: ListConfig, reply: unknown): void {
     return;
   }
   const orders = config.shows ? read.orders.filter(config.shows) : read.orders;
+  config.listed?.(orders);
   const shown = ctx.state.cards;
   const cards = buildCards(orders, shown, config.card);
   const now = Date.now();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { forgetKeptLists } from '../../frame/core/kept-lists';
+import { forgetProvider } from '../../frame/core/kept-lists';
 import { storeWith } from '../../frame/core/store-fixture';
 import { restoreKeptDetails, writeKeptDetails } from './kept-details';
 
@@ -44,7 +44,7 @@ describe('kept details', () => {
   it('logout forgets them with the lists', async () => {
     const store = await storeWith({});
     writeKeptDetails(store, owner, 'HSP1001', { records, at: 5 });
-    forgetKeptLists(store);
+    forgetProvider(store);
     expect(store.get('lastList.details')).toBeUndefined();
   });
 });

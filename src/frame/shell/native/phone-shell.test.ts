@@ -31,7 +31,16 @@ function fakeAppPlugin(minimize: () => Promise<void> = async () => {}) {
 
 const screen = (route: Route): Screen<object> => ({ route, initial: () => ({}), View: () => null });
 
-const routesUsed: Route[] = ['landing', 'login', 'index1', 'index2', 'detail', 'pic_upload'];
+const routesUsed: Route[] = [
+  'landing',
+  'login',
+  'index1',
+  'index2',
+  'detail',
+  'pic_upload',
+  'order-details',
+  'profile',
+];
 
 async function setUp(stored: Record<string, string> = {}) {
   const kv = memoryKv(stored);
@@ -90,6 +99,33 @@ describe("the phone's back button", () => {
     expect(bridge.plugin.minimizeApp).toHaveBeenCalledTimes(1);
     expect(bridge.plugin.exitApp).not.toHaveBeenCalled();
   });
+
+  // The details' back lands on the on-going list: when it was never opened, it takes the details'
+  // place and is one more screen to go back through.
+  it.each([
+    ['details, editor, saved details', ['index1', 'order-details', 'profile', 'order-details'], 4],
+    [
+      'details twice over',
+      ['index2', 'index1', 'order-details', 'profile', 'order-details', 'profile'],
+      6,
+    ],
+    ['details from the completed list', ['index2', 'order-details', 'profile'], 4],
+  ] as const)(
+    'never loops through the order details (%s): leaves the app in time',
+    async (_name, opened, most) => {
+      const { frame, bridge } = await setUp();
+      await openInTurn(frame, ...opened);
+      const seen: Route[] = [];
+      for (let press = 0; press < most && !bridge.plugin.minimizeApp.mock.calls.length; press++) {
+        bridge.pressBack();
+        await settle();
+        seen.push(routeOf(frame) as Route);
+      }
+      expect(bridge.plugin.minimizeApp).toHaveBeenCalledTimes(1);
+      // Once the details are left, back never returns to them.
+      expect(seen.slice(seen.indexOf('index1'))).not.toContain('order-details');
+    },
+  );
 
   it('leaves the app from the login screen instead of bouncing off the login gate', async () => {
     const { frame, bridge } = await setUp();

@@ -1,0 +1,86 @@
+import { orderId, readListReply, type ServiceOrder } from '../../orders/service-order';
+import type { Frame } from '../core/frame';
+import { provider, providerFields } from '../core/provider';
+
+/** How often the new requests are asked for while a provider is logged in. */
+export const askEveryMs = 100_000;
+
+/**
+ * Keeps the count of the new requests for the badges of the menu button and "Home", so that a
+ * request is noticed on any screen: it asks for them at start and every 100 seconds while a
+ * provider is logged in (on "New Service Request" itself the list's own loads tell it), and a
+ * request that comes while the page is hidden raises a notification, whose tap opens that
+ * screen. A login, a logout or another provider starts it afresh; logged out it asks nothing.
+ */
+export class NewRequests {
+  count = 0;
+  private frame: Frame | undefined;
+  /** The stored record of the provider watched for, undefined while nobody is logged in. */
+  private who: string | undefined;
+  /** The ids of the last reply; undefined until this provider's first reply. */
+  private seen: readonly unknown[] | undefined;
+
+  /**
+   * Looks at who is logged in (the bars call it after every change of the frame); a change
+   * starts afresh. The first call starts the 100-second asking.
+   */
+  sync(frame: Frame): void {
+    if (!this.frame) setInterval(() => this.ask(), askEveryMs);
+    this.frame = frame;
+    const who = provider(frame.store) && frame.store.get('userDetails');
+    if (who === this.who) return;
+    this.who = who;
+    this.seen = undefined;
+    this.setCount(0);
+    if (who) this.ask();
+  }
+
+  /** Asks the backend for the new requests, unless their own screen is shown (it asks itself). */
+  ask(): void {
+    const frame = this.frame as Frame;
+    this.sync(frame);
+    const record = provider(frame.store);
+    if (!record || frame.current?.screen.route === 'index') return;
+    const who = this.who;
+    void frame.deps.backend
+      .formRequest('fetch_delivery_order.php', providerFields(record))
+      .then((result) => {
+        const read = result.ok ? readListReply(result.reply) : undefined;
+        // A failure keeps the last count: the next ask may do better.
+        if (read?.ok) this.listed(read.orders, who);
+      });
+  }
+
+  /**
+   * A reply of the new-requests list (this watcher's or the screen's) for provider `who`; the
+   * reply for a provider who has gone since is dropped.
+   */
+  listed(orders: readonly ServiceOrder[], who = this.who): void {
+    const frame = this.frame;
+    if (!frame || !who || who !== this.who) return;
+    const ids = orders.map(orderId);
+    const seen = this.seen;
+    const fresh = seen ? ids.filter((id) => !seen.includes(id)).length : 0;
+    this.seen = ids;
+    this.setCount(orders.length);
+    if (fresh && document.hidden) {
+      void frame.later?.device.notifications.show(
+        'New Service Request',
+        fresh > 1
+          ? `${fresh} new service requests are waiting.`
+          : 'A new service request is waiting.',
+        () => frame.openFromOutside('index'),
+      );
+    }
+  }
+
+  private setCount(count: number): void {
+    if (count === this.count) return;
+    this.count = count;
+    // The bars and the side menu show it.
+    this.frame?.changed();
+  }
+}
+
+/** The one watcher of the app. */
+export const newRequests = new NewRequests();

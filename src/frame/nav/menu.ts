@@ -1,0 +1,71 @@
+import type { Frame } from '../core/frame';
+import { forgetProvider } from '../core/kept-lists';
+import { loggedOutToast, unsentAtLogout } from '../core/messages';
+import { type MenuItem, type MenuKind, routes } from './routes';
+
+/** The side menus, top to bottom; the last item turns into "Logout" while logged in. */
+export const menus: Readonly<Record<MenuKind, readonly MenuItem[]>> = {
+  lists: [
+    { label: 'Home', route: 'index' },
+    { label: 'On Going Services', route: 'index1' },
+    { label: 'Complete Services', route: 'index2' },
+    { label: 'Login', route: 'login', divider: true },
+  ],
+  history: [
+    { label: 'Home', route: 'index' },
+    { label: 'Orders History', route: 'conform-order' },
+    { label: 'Log in', route: 'login', divider: true },
+  ],
+};
+
+/**
+ * The screens no other screen links to, added to either menu while logged in, after its own
+ * items and above the divider, so that Logout stays the last item: without them the phone
+ * shell, which has no address bar, could not reach them. A menu that lists one already keeps
+ * its own.
+ */
+export const loggedInMenuItems: readonly MenuItem[] = [
+  { label: 'Account', route: 'account' },
+  { label: 'Orders History', route: 'conform-order' },
+  { label: 'Delivery History', route: 'delivery-stats' },
+];
+
+/**
+ * The side menu's items on the screen shown. While logged in the last item reads "Logout", and
+ * the screens no other screen links to come before the divider above it.
+ */
+export function menuItems(frame: Frame): readonly MenuItem[] {
+  const kind = frame.current && routes[frame.current.screen.route].menu;
+  if (!kind) return [];
+  const items = menus[kind];
+  if (!frame.menuLogout) return items;
+  const own = items.slice(0, -1);
+  const added = loggedInMenuItems.filter((item) => !own.some((mine) => mine.route === item.route));
+  return [...own, ...added, { ...items[items.length - 1], label: 'Logout', logout: true }];
+}
+
+/** Chooses the menu item at `index` of `menuItems()`: closes the menu, then opens or logs out. */
+export function chooseMenuItem(frame: Frame, index: number): void {
+  const item = menuItems(frame)[index];
+  if (!item) return;
+  frame.setMenuOpen(false);
+  if (item.logout) frame.dispatch(() => logout(frame));
+  else frame.openFromOutside(item.route);
+}
+
+/**
+ * Removes the login keys and everything else of the provider's (see forgetProvider), opens the
+ * login and says so. Changes still waiting to be sent would be lost, so with any the provider
+ * is asked first, and they go only when the provider confirms.
+ */
+export async function logout(frame: Frame): Promise<void> {
+  const { outbox, messages } = frame.deps;
+  const unsent = outbox.pending().length;
+  if (unsent > 0) {
+    if (!(await frame.confirm(unsentAtLogout(unsent), 'Log out'))) return;
+    outbox.clear();
+  }
+  forgetProvider(frame.store);
+  frame.openFromOutside('login');
+  messages.toast(loggedOutToast);
+}
