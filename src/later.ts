@@ -10,6 +10,7 @@ import { camera } from './platform/camera';
 import { dialog } from './platform/dialog';
 import { links } from './platform/open-link';
 import { scalePhoto } from './platform/photo-scale';
+import { photoStore } from './platform/photo-store';
 import { position } from './platform/position';
 import { toast } from './platform/toast';
 import type { LaterRoute } from './screens';
@@ -56,5 +57,5 @@ export const later: LaterModule = {
   dialog,
   toast,
   registerWebApp,
-  device: { camera, position, links, scalePhoto },
+  device: { camera, position, links, scalePhoto, photos: photoStore },
 };

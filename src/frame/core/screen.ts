@@ -4,6 +4,7 @@ import type { UploadFailure } from '../../backend/upload';
 import type { Camera } from '../../platform/camera';
 import type { LinkOpener } from '../../platform/open-link';
 import type { scalePhoto } from '../../platform/photo-scale';
+import type { PhotoStore } from '../../platform/photo-store';
 import type { PositionService } from '../../platform/position';
 import type { Route } from '../nav/routes';
 import type { Outbox } from './outbox';
@@ -126,6 +127,8 @@ export interface Device {
   links: LinkOpener;
   /** Makes a picture a JPEG of a bounded size. */
   scalePhoto: typeof scalePhoto;
+  /** Where photos kept until they can be sent keep their bytes. */
+  photos: PhotoStore;
 }
 
 /** The outbox as a screen reaches it: a watcher lives as long as the screen. */
