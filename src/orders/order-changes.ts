@@ -1,6 +1,10 @@
 import { isNumber, isTheNumber, member, textOf } from '../backend/read';
 import type { Fields, JsonRecord } from '../backend/requests';
+import { waitingToSend } from '../frame/core/messages';
 import type { Store } from '../frame/core/store';
+import { extraPriceFields } from './amounts';
+import { editorFieldNames, editorSource, partNameMembers } from './details';
+import type { ServiceOrder } from './service-order';
 
 /** What a change of an order sets: its status, its payment state, its spare parts, or a photo. */
 export type ChangeKind = 'status' | 'payment' | 'parts' | 'photo';
@@ -130,4 +134,42 @@ export function partsChange(order: string, record: JsonRecord): Change {
     what: 'the spare parts',
     request: { type: 'json', endpoint: partsEndpoint, record },
   };
+}
+
+/** The kept changes of one order, oldest first. */
+export function keptFor<C extends Change>(kept: readonly C[], order: string | undefined): C[] {
+  return order === undefined ? [] : kept.filter((change) => change.order === order);
+}
+
+/** The newest kept change of this kind for the order, if one waits. */
+export function keptChange<C extends Change>(
+  kept: readonly C[],
+  order: string | undefined,
+  kind: ChangeKind,
+): C | undefined {
+  return keptFor(kept, order).findLast((change) => change.kind === kind);
+}
+
+/** The line that says what of an order waits: "Waiting to send: the status "In Process", photo 2". */
+export function waitingLine(kept: readonly Change[]): string {
+  return `${waitingToSend}: ${kept.map((change) => change.what).join(', ')}`;
+}
+
+/**
+ * A details record as it will be once a kept parts change is sent: the kept parts, prices and
+ * comment over the record's own, under both of its sets of names.
+ */
+export function withKeptParts(record: ServiceOrder, change: Change | undefined): ServiceOrder {
+  if (!change) return record;
+  const values = keptValues(change);
+  const shown: Record<string, unknown> = { ...record };
+  for (const field of editorFieldNames) {
+    const value = values[field];
+    if (value === undefined) continue;
+    shown[editorSource[field]] = value;
+    if (field === 'address') shown.comments = value;
+    else if (field.startsWith('name')) shown[partNameMembers[Number(field.slice(4)) - 1]] = value;
+    else shown[extraPriceFields[Number(field.slice(6) || '1') - 1]] = value;
+  }
+  return shown as ServiceOrder;
 }

@@ -13,7 +13,14 @@ import {
   editorValues,
   emptyEditorValues,
 } from '../../orders/details';
-import { orderChanges, partsChange, partsEndpoint } from '../../orders/order-changes';
+import {
+  keptChange,
+  keptValues,
+  orderChanges,
+  partsChange,
+  partsEndpoint,
+  waitingLine,
+} from '../../orders/order-changes';
 import { requestOrderDetails } from '../order-details/details-request';
 import './editor.css';
 
@@ -25,6 +32,10 @@ export interface State extends EditorValues {
   details: 'loading' | 'loaded' | 'failed';
   /** Why the details request brought no usable reply, while `details` is "failed". */
   detailsFailure?: RequestFailure;
+  /** The line of a parts save kept on the phone, whose values fill the fields; none without one. */
+  waiting?: string;
+  /** While UPDATE's request is out: another press sends nothing. */
+  saving?: boolean;
 }
 type Ctx = ScreenContext<State>;
 
@@ -58,21 +69,45 @@ function fieldLabel(name: EditorField): string {
  * that is no list of records is no usable reply: the fields were not loaded.
  */
 export function load(ctx: Ctx): void {
-  ctx.set({ details: 'loading', detailsFailure: undefined });
+  ctx.set({ details: 'loading', detailsFailure: undefined, waiting: undefined });
   requestOrderDetails(ctx, {
     success(reply) {
       if (objectsOf(reply) === undefined) {
         ctx.log('the details reply is not a list', JSON.stringify(reply));
         ctx.set({ details: 'failed', detailsFailure: { kind: 'not-json', detail: 'no list' } });
-        return;
+      } else {
+        for (const record of detailRecords(reply)) ctx.set(editorValues(record));
+        ctx.set({ details: 'loaded' });
       }
-      for (const record of detailRecords(reply)) ctx.set(editorValues(record));
-      ctx.set({ details: 'loaded' });
+      showKept(ctx);
     },
     error(failure) {
       ctx.log(failure.detail);
       ctx.set({ details: 'failed', detailsFailure: failure });
+      showKept(ctx);
     },
+  });
+  // The kept changes may be read after the details arrived (a start at this screen).
+  ctx.outbox.watch(() => {
+    if (ctx.state.details !== 'loading' && ctx.state.waiting === undefined) showKept(ctx);
+  });
+}
+
+/**
+ * A parts save of this order kept on the phone fills the fields: it is what the order will have,
+ * and a newer save starts from it, so nothing kept is dropped by it. The kept save holds every
+ * field, so UPDATE may go even when the recorded parts could not be loaded.
+ */
+function showKept(ctx: Ctx): void {
+  const kept = keptChange(ctx.outbox.pending(), currentOrder(ctx.store).uniqueid, 'parts');
+  if (!kept) return;
+  const values = keptValues(kept);
+  const fields = Object.fromEntries(editorFieldNames.map((name) => [name, values[name] ?? '']));
+  ctx.set({
+    ...fields,
+    details: 'loaded',
+    detailsFailure: undefined,
+    waiting: waitingLine([kept]),
   });
 }
 
@@ -95,14 +130,17 @@ export function partsRecord(ctx: Ctx): Record<string, string | null | undefined>
  * outbox and the screen goes on as after success.
  */
 export function update(ctx: Ctx): void {
-  if (ctx.state.details !== 'loaded') return;
+  if (ctx.state.details !== 'loaded' || ctx.state.saving) return;
   if (!ctx.provider()) return;
   const record = partsRecord(ctx);
   ctx.log(JSON.stringify(record));
   const change = partsChange(record.uniqueid ?? '', record);
   const rules = orderChanges.parts;
+  ctx.set({ saving: true });
+  const saved = () => ctx.set({ saving: false });
   ctx.postFetchRequest(partsEndpoint, record, {
     async reply(reply) {
+      saved();
       if (reply === null) {
         ctx.log('parts update answered null');
         return;
@@ -125,6 +163,7 @@ export function update(ctx: Ctx): void {
       }
     },
     async failure(failure) {
+      saved();
       ctx.log(failure.detail);
       if (isUnreachable(failure)) {
         ctx.outbox.add(change);
@@ -188,6 +227,7 @@ export function editorScreen(route: Route): Screen<State> {
             onAction={() => act(retryDetails)}
           />
         )}
+        {state.waiting && <p class="waiting-note">{state.waiting}</p>}
         {lineFields.map(({ name, placeholder, number }) => (
           <label class={number ? 'editor-field price' : 'editor-field part'} key={name}>
             <span>{fieldLabel(name)}</span>
@@ -212,7 +252,13 @@ export function editorScreen(route: Route): Screen<State> {
             onInput={(event) => set({ address: event.currentTarget.value })}
           />
         </label>
-        <button type="submit" class="btn btn-block" disabled={state.details !== 'loaded'}>
+        <button
+          type="submit"
+          class="btn btn-block"
+          disabled={state.details !== 'loaded'}
+          aria-busy={state.saving === true}
+        >
+          {state.saving && <span class="spinner" aria-hidden="true" />}
           UPDATE
         </button>
       </form>

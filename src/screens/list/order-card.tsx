@@ -1,5 +1,4 @@
 import { Component } from 'preact';
-import { waitingToSend } from '../../frame/core/messages';
 import { orderId } from '../../orders/service-order';
 import { PhoneLink } from './phone-link';
 import type { Card, CardButton, CardPart } from './types';
@@ -74,8 +73,8 @@ function renderPart(card: Card, part: CardPart, index: number) {
 
 interface CardProps {
   card: Card;
-  /** A change of this order waits in the outbox. */
-  waiting: boolean;
+  /** The line of this order's changes waiting in the outbox; none while none wait. */
+  waiting: string | undefined;
 }
 
 /** One card; it renders again only when it was built anew for a changed order, or its outbox state changed. */
@@ -88,7 +87,7 @@ class OrderCard extends Component<CardProps> {
     const { card, waiting } = this.props;
     return (
       <article class="card order" data-key={card.key} aria-labelledby={titleId(card)}>
-        {waiting && <p class="waiting-note">{waitingToSend}</p>}
+        {waiting && <p class="waiting-note">{waiting}</p>}
         {card.parts.map((part, index) => renderPart(card, part, index))}
       </article>
     );
@@ -101,9 +100,12 @@ class OrderCard extends Component<CardProps> {
  */
 export class OrderCards extends Component<{
   cards: readonly Card[];
-  waiting: ReadonlySet<string>;
+  waiting: ReadonlyMap<string, string>;
 }> {
-  shouldComponentUpdate(next: { cards: readonly Card[]; waiting: ReadonlySet<string> }): boolean {
+  shouldComponentUpdate(next: {
+    cards: readonly Card[];
+    waiting: ReadonlyMap<string, string>;
+  }): boolean {
     return next.cards !== this.props.cards || next.waiting !== this.props.waiting;
   }
 
@@ -116,7 +118,7 @@ export class OrderCards extends Component<{
           <OrderCard
             key={card.key}
             card={card}
-            waiting={waiting.size > 0 && waiting.has(orderId(card.order) ?? '')}
+            waiting={waiting.size > 0 ? waiting.get(orderId(card.order) ?? '') : undefined}
           />
         ))}
       </div>
