@@ -4,7 +4,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 // iOS projects and wires in the plugins (`npm run cap:sync`).
 const config: CapacitorConfig = {
   appId: 'com.homeservice.provider',
-  appName: 'Home Service Provider',
+  appName: 'Home Service',
   webDir: 'dist',
 };
 

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, normalizePath, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The origin of `base`, refusing a production build that would talk plain HTTP to another host. */
@@ -64,6 +64,38 @@ function smallPreloadHelper(): Plugin {
 }
 
 /**
+ * `npm run dev`: a screen module (src/screens/<route>.tsx) takes its own updates. The hot-update
+ * plugin swaps the components a module declares by name; a screen's view is a member of the
+ * `screen` object the module exports, so without this an edit of it would reload the whole page
+ * and lose what was typed. Here the new `screen` goes into the object the frame holds and its view takes
+ * the old one's place (src/frame/shell/hot-screen.ts); when that cannot be done, the update goes
+ * on to the importers as before, which reloads the page. Nothing of this reaches a build.
+ */
+function hotScreens(): Plugin {
+  const folder = normalizePath(fileURLToPath(new URL('./src/screens/', import.meta.url)));
+  const accept = [
+    "import { swapScreen as __swapScreen } from '../frame/shell/hot-screen.ts';",
+    'if (import.meta.hot) {',
+    '  import.meta.hot.accept((next) => {',
+    '    if (!next || !__swapScreen(screen, next.screen)) import.meta.hot.invalidate();',
+    '  });',
+    '}',
+  ].join('\n');
+  return {
+    name: 'hot-screens',
+    apply: 'serve',
+    enforce: 'post',
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (!file.startsWith(folder) || !/^[^/\\]+\.tsx$/.test(file.slice(folder.length))) return;
+      if (!/^export const screen\b/m.test(code)) return;
+      // Appended: no line of the module moves, so its source map stays as it is.
+      return { code: `${code}\n${accept}\n`, map: null };
+    },
+  };
+}
+
+/**
  * The installable web app: its manifest, and a service worker that keeps the built app (HTML,
  * JS, CSS, the app's own pictures and icons) so that it opens without a connection. The
  * backend's requests (/appcode/) and service pictures (/img/ of the backend) are never
@@ -77,7 +109,9 @@ export function webApp(): Plugin[] {
     registerType: 'prompt',
     filename: 'sw.js',
     manifestFilename: 'manifest.webmanifest',
-    includeAssets: ['favicon.ico'],
+    // The precache list comes from globPatterns alone: the plugin's own additions (favicon, the
+    // manifest's icons) would list those files a second time.
+    includeManifestIcons: false,
     manifest: {
       name: 'Home Service Provider',
       short_name: 'Home Service',
@@ -102,8 +136,9 @@ export function webApp(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,png,svg,ico}'],
-      // Capacitor's code is for the phone shell, which has it on the phone.
-      globIgnores: ['assets/native-*'],
+      // Capacitor's code is for the phone shell, which has it on the phone; the 512 px icons are
+      // fetched by the browser when the app is installed, never by the page.
+      globIgnores: ['assets/native-*', 'icons/*-512.png'],
       // The app's own pictures under img/ are part of the build; nothing else is kept.
       runtimeCaching: [],
       navigateFallback: 'index.html',
@@ -130,6 +165,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       smallPreloadHelper(),
       preact(),
+      hotScreens(),
       contentSecurityPolicy(baseOrigin(env.VITE_BASE)),
       webApp(),
     ],

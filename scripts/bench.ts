@@ -1,24 +1,46 @@
 /**
  * The phone benchmark (`npm run bench`): the built app in headless Chromium on a cheap phone's
  * profile (390x844, CPU 4x slower, 150 ms latency, 1.6 Mbit/s down, 0.75 up, no cache) against a
- * scripted backend. Each figure is measured in several fresh runs and printed as median and range.
- * It is a measurement, not a test: it fails only when it cannot measure.
+ * scripted backend, and beside it, in the same run and against the same replies, the minimal
+ * Preact app of ../shared/peers/preact (built in a cache folder outside the project). App and
+ * peer runs alternate; each figure is printed as median and range, the shared ones also as the
+ * app's ratio to the peer. It is a measurement, not a test: it fails only when it cannot measure.
  *
  *   npm run bench                       builds into dist/ and measures it
  *   tsx scripts/bench.ts <dist folder>  measures a build folder made beforehand
- *   BENCH_RUNS=9                        runs (at least 5)
+ *   BENCH_RUNS=9                        runs of each (at least 5; 7 by default)
+ *   BENCH_PEER=<folder>                 the peer app's sources (../shared/peers/preact)
+ *   BENCH_PARTS=photo                   only the photo runs (or "phone": only the others)
+ *   BENCH_BASELINE=<dist folder>        photo runs of an earlier build too, alternating with
+ *                                       this one's, printed in a table of their own
+ *   BENCH_TRACE=<folder>                instead of measuring, one traced run of each part (app
+ *                                       start to list, its reload, the peer, the photo), saved
+ *                                       as Chromium traces in the folder and summarized
  */
-import { existsSync } from 'node:fs';
-import { chromium } from '@playwright/test';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium } from '@playwright/test';
 import { offlineSendRun } from './bench/offline-send';
 import { benchOrders } from './bench/orders';
-import { phoneProfile, phoneRun, type RunFigures } from './bench/phone-run';
+import { peerDist } from './bench/peer';
+import {
+  type PeerFigures,
+  peerRun,
+  phoneProfile,
+  phoneRun,
+  type RunFigures,
+  type Tracing,
+} from './bench/phone-run';
 import { makeTestPhoto, type PhotoFigures, photoRun, testPhotoSize } from './bench/photo-run';
-import { startBenchServer } from './bench/server';
+import { type BenchServer, startBenchServer } from './bench/server';
+import { summarizeTrace, traceLines, traceParts } from './bench/trace-summary';
 import { findChromium } from './chromium';
 
 const distDir = process.argv[2] ?? process.env.BENCH_DIST ?? 'dist';
-const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 5) || 5);
+const runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7);
+const traceDir = process.env.BENCH_TRACE;
+const baselineDir = process.env.BENCH_BASELINE;
+const parts = new Set((process.env.BENCH_PARTS ?? 'phone,photo').split(',').map((p) => p.trim()));
 const counts = { ongoing: 20, completed: 1000 };
 const login = { email: 'ravi@example.com', password: 'bench password' };
 
@@ -75,6 +97,16 @@ const figures: Figure[] = [
     target: 2000,
   },
   {
+    key: 'lastCardPaintedMs',
+    label: `${counts.completed} orders: last card painted`,
+    unit: 'ms',
+  },
+  {
+    key: 'listHeapBytes',
+    label: `JS heap after the ${counts.completed} orders (after GC)`,
+    unit: 'MB',
+  },
+  {
     key: 'reloadMainThreadMs',
     label: '100-second reload, unchanged reply: main-thread time',
     unit: 'ms',
@@ -112,6 +144,24 @@ const photoFigures: Array<Figure<keyof PhotoFigures>> = [
   { key: 'pickToUploadedMs', label: 'photo picked to "Picture successfully Uploaded"', unit: 'ms' },
 ];
 
+/** The figures measured on both apps, with the goal for the app's ratio to the peer. */
+const compared: Array<{
+  key: keyof PeerFigures;
+  label: string;
+  unit: Figure['unit'];
+  goal: number;
+}> = [
+  { key: 'coldStartMs', label: 'cold start to a ready Login', unit: 'ms', goal: 1.0 },
+  { key: 'loginToListMs', label: `Login to a list of ${counts.ongoing}`, unit: 'ms', goal: 0.9 },
+  {
+    key: 'lastCardPaintedMs',
+    label: `#/index2 with ${counts.completed} orders, last card painted`,
+    unit: 'ms',
+    goal: 0.4,
+  },
+  { key: 'listHeapBytes', label: 'JS heap after it (after GC)', unit: 'MB', goal: 1.1 },
+];
+
 function scaled(value: number, unit: Figure['unit']): number {
   if (unit === 'KB') return value / 1024;
   if (unit === 'MB') return value / (1024 * 1024);
@@ -127,93 +177,228 @@ function median(values: number[]): number {
 const shown = (value: number, unit: Figure['unit']) =>
   `${unit === 'ms' || unit === '' ? value.toFixed(0) : value.toFixed(1)}${unit ? ` ${unit}` : ''}`;
 
+const replies = {
+  'delivery_person_login.php': {
+    status: 1,
+    message: 'Login successful',
+    userDetails: {
+      phone: '9876543210',
+      status: 'A',
+      email: login.email,
+      name: 'Ravi Kumar',
+      city_name: 'Bengaluru',
+      caetgory: 'AC',
+    },
+  },
+  'fetch_delivery_order.php': { status: 1, orders: benchOrders(5, false) },
+  'fetch_delivery_order1.php': { status: 1, orders: benchOrders(counts.ongoing, false) },
+  'fetch_delivery_order2.php': { status: 1, orders: benchOrders(counts.completed, true) },
+  'update_login_logout.php': 'ONLINE',
+  'fetch_order_list_deli.php': 1,
+  'upload_new_profile_pics.php': { status: 1 },
+};
+
 async function main(): Promise<void> {
   if (!existsSync(`${distDir}/index.html`)) {
     throw new Error(`No build in ${distDir}/: run "npm run build" (or pass a build folder).`);
   }
-  const replies = {
-    'delivery_person_login.php': {
-      status: 1,
-      message: 'Login successful',
-      userDetails: {
-        phone: '9876543210',
-        status: 'A',
-        email: login.email,
-        name: 'Ravi Kumar',
-        city_name: 'Bengaluru',
-        caetgory: 'AC',
-      },
-    },
-    'fetch_delivery_order.php': { status: 1, orders: benchOrders(5, false) },
-    'fetch_delivery_order1.php': { status: 1, orders: benchOrders(counts.ongoing, false) },
-    'fetch_delivery_order2.php': { status: 1, orders: benchOrders(counts.completed, true) },
-    'update_login_logout.php': 'ONLINE',
-    'fetch_order_list_deli.php': 1,
-    'upload_new_profile_pics.php': { status: 1 },
-  };
+  const peerFolder = peerDist();
   const server = await startBenchServer(distDir, replies);
+  const peerServer = await startBenchServer(peerFolder, replies);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const results: RunFigures[] = [];
-  const photoResults: PhotoFigures[] = [];
   try {
-    console.log(
-      `Phone benchmark of ${distDir}/: ${runs} runs (390x844, CPU 4x, 150 ms, 1.6/0.75 Mbit/s, no cache)`,
-    );
-    // Runs go in batches whose pages wait for their reload timers side by side, so that 100
-    // seconds are waited once a batch; each page's reload window follows the one before.
-    const batch = 5;
-    for (let first = 1; first <= runs; first += batch) {
-      const waiting = [];
-      for (let run = first; run < first + batch && run <= runs; run++) {
-        const { figures, reload } = await phoneRun(browser, server.url, login, counts);
-        waiting.push(reload);
-        results.push(figures as RunFigures);
-        console.log(
-          `  run ${run}: cold ${figures.coldStartMs.toFixed(0)} ms, warm offline ${figures.warmOfflineStartMs.toFixed(0)} ms, ` +
-            `login→list ${figures.loginToListMs.toFixed(0)} ms, status ${figures.detailAfterPressMs.toFixed(0)} ms, ` +
-            `details ${figures.orderDetailsAfterPressMs.toFixed(0)} ms, ` +
-            `first screenful ${figures.firstScreenfulMs.toFixed(0)} ms, all cards ${figures.allCardsMs.toFixed(0)} ms`,
-        );
-      }
-      console.log('  waiting for each list to reload itself after 100 s ...');
-      const reloads = await Promise.all(waiting.map((reload) => reload()));
-      reloads.forEach((reload, index) => {
-        Object.assign(results[first - 1 + index], reload);
-        console.log(
-          `  run ${first + index}: reload ${reload.reloadMainThreadMs.toFixed(1)} ms main thread, ` +
-            `${reload.reloadDomMutations} DOM mutations, heap ${(reload.heapBytes / 1048576).toFixed(1)} MB`,
-        );
-      });
-    }
-    for (const [index, result] of results.entries()) {
-      const { offlineSendMs } = await offlineSendRun(browser, server.url, login.email);
-      result.offlineSendMs = offlineSendMs;
-      console.log(
-        `  run ${index + 1}: offline status change sent ${offlineSendMs} ms after reconnecting`,
-      );
-    }
-    const photo = await makeTestPhoto(browser);
-    console.log(
-      `  photo runs: a ${testPhotoSize.width}x${testPhotoSize.height} test photo of ${(photo.length / 1024).toFixed(0)} KB`,
-    );
-    for (let run = 1; run <= runs; run++) {
-      const figures = await photoRun(browser, server, photo, phoneProfile);
-      photoResults.push(figures);
-      console.log(
-        `  photo run ${run}: ${(figures.photoBytesSent / 1024).toFixed(0)} KB sent, first per cent ` +
-          `${figures.pickToPercentMs.toFixed(0)} ms, uploaded ${figures.pickToUploadedMs.toFixed(0)} ms`,
-      );
-    }
+    if (traceDir) await traceRuns(browser, server, peerServer.url, resolve(traceDir));
+    else await measuredRuns(browser, server, peerServer.url, peerFolder);
   } finally {
     await browser.close();
     await server.close();
+    await peerServer.close();
+  }
+}
+
+async function measuredRuns(
+  browser: Browser,
+  server: BenchServer,
+  peerUrl: string,
+  peerFolder: string,
+): Promise<void> {
+  const results: RunFigures[] = [];
+  const peerResults: PeerFigures[] = [];
+  const photoResults: PhotoFigures[] = [];
+  console.log(
+    `Phone benchmark of ${distDir}/ beside the peer app (${peerFolder}): ${runs} runs of each ` +
+      '(390x844, CPU 4x, 150 ms, 1.6/0.75 Mbit/s, no cache)',
+  );
+  // Each app run leaves its page on the long list, which reloads itself 100 s after it opened;
+  // its reload is measured meanwhile, so that 100 seconds are waited once. App and peer runs
+  // alternate, each going first every other time, so that drifting load on the machine falls on
+  // both alike.
+  if (parts.has('phone')) {
+    await phoneRuns(browser, server, peerUrl, results, peerResults);
+  }
+  const baselineResults: PhotoFigures[] = [];
+  if (parts.has('photo')) {
+    const baseline = baselineDir ? await startBenchServer(baselineDir, replies) : undefined;
+    try {
+      await photoRuns(
+        browser,
+        server,
+        photoResults,
+        baseline && { server: baseline, results: baselineResults },
+      );
+    } finally {
+      await baseline?.close();
+    }
   }
   console.log('');
-  printTable(figures, results);
-  printTable(photoFigures, photoResults);
+  if (results.length) {
+    printComparison(results, peerResults);
+    console.log('');
+    printTable(figures, results);
+  }
+  if (photoResults.length) printTable(photoFigures, photoResults);
+  if (baselineResults.length) {
+    console.log(`baseline ${baselineDir}/:`);
+    printTable(photoFigures, baselineResults);
+  }
+}
+
+async function phoneRuns(
+  browser: Browser,
+  server: BenchServer,
+  peerUrl: string,
+  results: RunFigures[],
+  peerResults: PeerFigures[],
+): Promise<void> {
+  const reloads: Array<
+    Promise<Pick<RunFigures, 'reloadMainThreadMs' | 'reloadDomMutations' | 'heapBytes'>>
+  > = [];
+  for (let run = 1; run <= runs; run++) {
+    const app = async () => {
+      const { figures, reload } = await phoneRun(browser, server.url, login, counts);
+      const measuring = reload();
+      // Awaited below; a failure here must not go unhandled meanwhile.
+      measuring.catch(() => undefined);
+      reloads.push(measuring);
+      results.push(figures as RunFigures);
+      console.log(
+        `  run ${run} app: cold ${figures.coldStartMs.toFixed(0)} ms, warm offline ${figures.warmOfflineStartMs.toFixed(0)} ms, ` +
+          `login→list ${figures.loginToListMs.toFixed(0)} ms, status ${figures.detailAfterPressMs.toFixed(0)} ms, ` +
+          `details ${figures.orderDetailsAfterPressMs.toFixed(0)} ms, first screenful ${figures.firstScreenfulMs.toFixed(0)} ms, ` +
+          `last card ${figures.lastCardPaintedMs.toFixed(0)} ms, heap ${(figures.listHeapBytes / 1048576).toFixed(1)} MB`,
+      );
+    };
+    const peer = async () => {
+      const figures = await peerRun(browser, peerUrl, login, counts);
+      peerResults.push(figures);
+      console.log(
+        `  run ${run} peer: cold ${figures.coldStartMs.toFixed(0)} ms, login→list ${figures.loginToListMs.toFixed(0)} ms, ` +
+          `last card ${figures.lastCardPaintedMs.toFixed(0)} ms, heap ${(figures.listHeapBytes / 1048576).toFixed(1)} MB`,
+      );
+    };
+    if (run % 2) {
+      await app();
+      await peer();
+    } else {
+      await peer();
+      await app();
+    }
+  }
+  console.log('  waiting for each list to reload itself after 100 s ...');
+  for (const [index, measuring] of reloads.entries()) {
+    const reload = await measuring;
+    Object.assign(results[index], reload);
+    console.log(
+      `  run ${index + 1}: reload ${reload.reloadMainThreadMs.toFixed(1)} ms main thread, ` +
+        `${reload.reloadDomMutations} DOM mutations, heap ${(reload.heapBytes / 1048576).toFixed(1)} MB`,
+    );
+  }
+  for (const [index, result] of results.entries()) {
+    const { offlineSendMs } = await offlineSendRun(browser, server.url, login.email);
+    result.offlineSendMs = offlineSendMs;
+    console.log(
+      `  run ${index + 1}: offline status change sent ${offlineSendMs} ms after reconnecting`,
+    );
+  }
+}
+
+async function photoRuns(
+  browser: Browser,
+  server: BenchServer,
+  photoResults: PhotoFigures[],
+  baseline?: { server: BenchServer; results: PhotoFigures[] },
+): Promise<void> {
+  const photo = await makeTestPhoto(browser);
+  console.log(
+    `  photo runs: a ${testPhotoSize.width}x${testPhotoSize.height} test photo of ${(photo.length / 1024).toFixed(0)} KB`,
+  );
+  for (let run = 1; run <= runs; run++) {
+    // With a baseline, the two builds take turns going first.
+    const order = baseline
+      ? run % 2
+        ? [
+            { ...baseline, name: 'baseline' },
+            { server, results: photoResults, name: '' },
+          ]
+        : [
+            { server, results: photoResults, name: '' },
+            { ...baseline, name: 'baseline' },
+          ]
+      : [{ server, results: photoResults, name: '' }];
+    for (const { server: target, results, name } of order) {
+      const figures = await photoRun(browser, target, photo, phoneProfile);
+      results.push(figures);
+      console.log(
+        `  photo run ${run}${name ? ` ${name}` : ''}: ${(figures.photoBytesSent / 1024).toFixed(0)} KB sent, first per cent ` +
+          `${figures.pickToPercentMs.toFixed(0)} ms, uploaded ${figures.pickToUploadedMs.toFixed(0)} ms`,
+      );
+    }
+  }
+}
+
+/**
+ * One traced run of each part, nothing measured beside them (tracing slows what it traces): the
+ * app from cold start to the long list, its 100-second reload, the peer app, a photo. Each trace
+ * is saved for Chromium's performance panel and summarized here.
+ */
+async function traceRuns(
+  browser: Browser,
+  server: BenchServer,
+  peerUrl: string,
+  folder: string,
+): Promise<void> {
+  mkdirSync(folder, { recursive: true });
+  const tracing: Tracing = { browser, path: (part) => join(folder, `${part}.json`) };
+  console.log(`Traced runs into ${folder}/ (the reload waits 100 s) ...`);
+  const { reload } = await phoneRun(browser, server.url, login, counts, tracing);
+  await reload();
+  await peerRun(browser, peerUrl, login, counts, tracing);
+  await photoRun(browser, server, await makeTestPhoto(browser), phoneProfile, tracing);
+  for (const [name, parts] of Object.entries(traceParts)) {
+    console.log(traceLines(name, summarizeTrace(tracing.path(name), parts)).join('\n'));
+  }
+}
+
+function printComparison(results: RunFigures[], peerResults: PeerFigures[]): void {
+  console.log(
+    `${'beside the peer app'.padEnd(46)} ${'app'.padStart(24)} ${'peer'.padStart(24)} ${'ratio'.padStart(7)} ${'per-run ratios'.padStart(15)} ${'goal'.padStart(7)}`,
+  );
+  for (const figure of compared) {
+    const app = results.map((result) => scaled(result[figure.key], figure.unit));
+    const peer = peerResults.map((result) => scaled(result[figure.key], figure.unit));
+    const ratio = median(app) / median(peer);
+    // Each app run beside the peer run next to it.
+    const paired = app.map((value, index) => value / peer[index]);
+    const cell = (values: number[]) =>
+      `${shown(median(values), figure.unit)} (${shown(Math.min(...values), figure.unit)}–${shown(Math.max(...values), figure.unit)})`;
+    console.log(
+      `${figure.label.padEnd(46)} ${cell(app).padStart(24)} ${cell(peer).padStart(24)} ${`${ratio.toFixed(2)}x`.padStart(7)} ` +
+        `${`${Math.min(...paired).toFixed(2)}–${Math.max(...paired).toFixed(2)}`.padStart(15)} ${`${ratio <= figure.goal ? '≤' : '>'} ${figure.goal.toFixed(1)}x`.padStart(7)}`,
+    );
+  }
 }
 
 function printTable<K extends string>(

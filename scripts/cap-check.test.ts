@@ -1,10 +1,21 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  backupProblems,
   capacitorPlugins,
   type Installed,
   type InstalledPackage,
+  iosProblems,
+  launcherNameProblems,
+  nativePictures,
   pluginProblems,
   reportedPlugins,
+  sha256,
+  templatePictureHashes,
+  templatePictureProblems,
   unexpectedChanges,
   versionProblems,
 } from './cap-check.ts';
@@ -206,5 +217,198 @@ describe('unexpectedChanges', () => {
 
   it('gives nothing for a clean tree', () => {
     expect(unexpectedChanges('')).toEqual([]);
+  });
+});
+
+describe('template pictures', () => {
+  /** Every PNG of the CLI's Android and iOS templates, unpacked into a temporary folder. */
+  function templatePngs(): { path: string; data: Buffer }[] {
+    const assets = 'node_modules/@capacitor/cli/assets';
+    const work = mkdtempSync(join(tmpdir(), 'cap-templates-'));
+    try {
+      for (const archive of ['android-template', 'ios-spm-template', 'ios-pods-template']) {
+        execFileSync('tar', ['-xzf', join(assets, `${archive}.tar.gz`), '-C', work]);
+      }
+      return execFileSync('find', [work, '-name', '*.png'], { encoding: 'utf8' })
+        .split('\n')
+        .filter(Boolean)
+        .map((path) => ({ path: path.slice(work.length + 1), data: readFileSync(path) }));
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  }
+
+  it('knows every picture of the installed CLI templates, and flags each of them', () => {
+    const pngs = templatePngs();
+    expect(pngs.length).toBeGreaterThan(0);
+    expect(pngs.filter(({ data }) => !templatePictureHashes.has(sha256(data)))).toEqual([]);
+    expect(templatePictureProblems(pngs.slice(0, 1))).toEqual([
+      `${pngs[0].path} is the Capacitor template's picture (run npx tsx scripts/icons.ts)`,
+    ]);
+  });
+
+  it('finds every committed phone picture, none of them a template picture', () => {
+    const pictures = nativePictures('.');
+    expect(pictures).toContain(
+      'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.png',
+    );
+    expect(pictures).toContain('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png');
+    expect(pictures).toHaveLength(30);
+    const files = pictures.map((path) => ({ path, data: readFileSync(path) }));
+    expect(templatePictureProblems(files)).toEqual([]);
+  });
+});
+
+describe('backupProblems', () => {
+  const rules = (section: string) => `<data-extraction-rules>
+    <cloud-backup>${section}</cloud-backup><device-transfer>${section}</device-transfer>
+  </data-extraction-rules>`;
+  const all = ['root', 'file', 'database', 'sharedpref']
+    .map((domain) => `<exclude domain="${domain}" />`)
+    .join('');
+  const manifest = (attributes: string) =>
+    `<manifest>\n  <application\n    android:icon="@mipmap/ic_launcher"${attributes}>\n  </application></manifest>`;
+
+  it('passes the committed manifest and its rules', () => {
+    const committed = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+    const read = (name: string) => readFileSync(`android/app/src/main/res/xml/${name}.xml`, 'utf8');
+    expect(backupProblems(committed, read)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'backup allowed',
+      ' android:allowBackup="true"',
+      rules(all),
+      ['must have android:allowBackup="false"'],
+    ],
+    [
+      'backup not mentioned (Android allows it)',
+      '',
+      rules(all),
+      ['must have android:allowBackup="false"'],
+    ],
+    [
+      'rules that keep the preferences in the cloud backup',
+      ' android:allowBackup="false" android:dataExtractionRules="@xml/rules"',
+      `<data-extraction-rules><cloud-backup><exclude domain="root" /></cloud-backup><device-transfer>${all}</device-transfer></data-extraction-rules>`,
+      [
+        'does not exclude the domain "file" from <cloud-backup>',
+        'does not exclude the domain "database" from <cloud-backup>',
+        'does not exclude the domain "sharedpref" from <cloud-backup>',
+      ],
+    ],
+    [
+      'rules without a device-transfer section',
+      ' android:allowBackup="false" android:dataExtractionRules="@xml/rules"',
+      `<data-extraction-rules><cloud-backup>${all}</cloud-backup></data-extraction-rules>`,
+      ['has no <device-transfer>: everything would be copied'],
+    ],
+    [
+      'rules that include a domain',
+      ' android:allowBackup="false" android:dataExtractionRules="@xml/rules"',
+      rules(`${all}<include domain="sharedpref" path="CapacitorStorage.xml" />`),
+      ['includes data in <cloud-backup>', 'includes data in <device-transfer>'],
+    ],
+    [
+      'rules named but missing',
+      ' android:allowBackup="false" android:dataExtractionRules="@xml/gone"',
+      undefined,
+      ['names @xml/gone, which does not exist'],
+    ],
+  ])('reports %s', (_, attributes, rulesFile, expected) => {
+    const problems = backupProblems(manifest(attributes), (name) =>
+      name === 'rules' ? rulesFile : undefined,
+    );
+    expect(problems).toEqual(expected.map((part) => expect.stringContaining(part)));
+  });
+});
+
+describe('launcherNameProblems', () => {
+  const strings = (name: string, title = name) =>
+    `<resources>\n  <string name="app_name">${name}</string>\n  <string name="title_activity_main">${title}</string>\n</resources>`;
+  const plist = (name: string) =>
+    `<dict>\n\t<key>CFBundleDisplayName</key>\n        <string>${name}</string>\n</dict>`;
+
+  it('passes the committed projects', () => {
+    const problems = launcherNameProblems(
+      'Home Service',
+      readFileSync('android/app/src/main/res/values/strings.xml', 'utf8'),
+      readFileSync('ios/App/App/Info.plist', 'utf8'),
+    );
+    expect(problems).toEqual([]);
+  });
+
+  it('reports a platform left at another name, and a name too long for a launcher', () => {
+    expect(
+      launcherNameProblems(
+        'Home Service',
+        strings('Home Service', 'Home Service Provider'),
+        plist('HSP'),
+      ),
+    ).toEqual([
+      'Android\'s title_activity_main is "Home Service Provider", not the app name "Home Service"',
+      'iOS\'s CFBundleDisplayName is "HSP", not the app name "Home Service"',
+    ]);
+    const long = 'Home Service Provider';
+    expect(launcherNameProblems(long, strings(long), plist(long))).toEqual([
+      'the app name "Home Service Provider" is 21 characters: launchers cut it short',
+    ]);
+  });
+});
+
+describe('iosProblems', () => {
+  const pbxproj = readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8');
+  const info = readFileSync('ios/App/App/Info.plist', 'utf8');
+  const privacy = readFileSync('ios/App/App/PrivacyInfo.xcprivacy', 'utf8');
+
+  it('passes the committed project', () => {
+    expect(iosProblems(pbxproj, info, privacy)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the manifest missing and out of the target',
+      pbxproj.replace('PrivacyInfo.xcprivacy in Resources */,', '*/'),
+      info,
+      undefined,
+      [
+        "PrivacyInfo.xcprivacy is not in the App target's resources",
+        'PrivacyInfo.xcprivacy is missing',
+      ],
+    ],
+    [
+      'armv7 required and iPad in the family',
+      pbxproj.replace('TARGETED_DEVICE_FAMILY = 1;', 'TARGETED_DEVICE_FAMILY = "1,2";'),
+      info.replace('<string>arm64</string>', '<string>armv7</string>'),
+      privacy,
+      ['requires armv7', 'TARGETED_DEVICE_FAMILY is 1,2 / 1'],
+    ],
+    [
+      'tracking on, no UserDefaults reason, a data type left out or tracked',
+      pbxproj,
+      info,
+      privacy
+        .replace(/(<key>NSPrivacyTracking<\/key>\s*)<false\/>/, '$1<true/>')
+        .replace('CA92.1', '1C8F.1')
+        .replace(
+          'NSPrivacyCollectedDataTypePhysicalAddress',
+          'NSPrivacyCollectedDataTypeOtherDataTypes',
+        )
+        .replace(
+          /(NSPrivacyCollectedDataTypeEmailAddress<\/string>.*?<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*)<false\/>/s,
+          '$1<true/>',
+        ),
+      [
+        'must say NSPrivacyTracking false',
+        'does not declare UserDefaults with the reason CA92.1',
+        'does not say that EmailAddress is not used for tracking',
+        'does not declare the collected PhysicalAddress',
+      ],
+    ],
+  ])('reports %s', (_, project, plist, manifest, expected) => {
+    expect(iosProblems(project, plist, manifest)).toEqual(
+      expected.map((part) => expect.stringContaining(part)),
+    );
   });
 });

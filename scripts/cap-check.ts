@@ -1,13 +1,18 @@
 // Checks that the committed Android and iOS projects are what `cap sync` makes of the last commit:
 // it clones the commit, installs and builds it, syncs, and fails when the Capacitor packages
-// disagree in version, a plugin is not wired into a platform, or the sync changes a committed file.
+// disagree in version, a plugin is not wired into a platform, or the sync changes a committed file,
+// and checks what the projects hold: the app's own icons and launch pictures, no backup of the app's
+// data, and package.json's version in both projects.
 // Needs neither an Android SDK nor Xcode, only git and the npm registry.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { satisfies, valid } from 'semver';
+import config from '../capacitor.config.ts';
 import { runCap } from './cap.ts';
+import { gradleFile, pbxprojFile, versionSyncProblems } from './version.ts';
 
 /** The packages that make up Capacitor itself; they must all be one version. */
 export const capacitorPackages = [
@@ -151,6 +156,235 @@ export function unexpectedChanges(porcelain: string): string[] {
     });
 }
 
+/**
+ * SHA-256 of every PNG in the Android and iOS templates of Capacitor's CLI (its assets/*.tar.gz):
+ * the framework's logo and splash. A phone project holding one of them shows that logo, not the
+ * app's own picture (scripts/icons.ts draws those).
+ */
+export const templatePictureHashes: ReadonlySet<string> = new Set([
+  '0166fc333074c373fbd0ce6b5defd71552166165ac778121ca9c9dff6b83f0fc',
+  '07fa579e1c83e04ba7f9cbcbfcf41b68e15fe3638f2c44a04e58b809103e6b69',
+  '08cc34ad7713fe7ed58bceaa37b2387b670c53cd60264b4bd6442db3098e75dc',
+  '0c7f1212f25b7b90e9a6e1d320013e4ff3d3e03e634cbb07b7b7981cac51627f',
+  '1b5002b74a5500e697298ced06ca2811ac33f2771f236f3c720ff23243890530',
+  '1ee4cd9ff371dcb2e3938097e434f6fb8731688ed7165e61fc63693ad5b2f455',
+  '22f87e1e3bc89aa01a7dbc39c9a4db058cd0bf4ad3fe9f55712bf69eb997f4bf',
+  '27ed3603010ebc278f64f8645741ab132ff517abb5308eb9df6c8e42a48956b2',
+  '29e4777e319de3ee5a52c3a8004ec19d0568414004257e36d7c94a077d71c93b',
+  '32baa10d2632a4417454a579f992bd640e0a3cec79321423559b2c9940de58a9',
+  '3db071a03b2f8ffe0dfd4170fc59842d53cd15bba5e88af59401d58efabf7827',
+  '40911a00922868686854a4804b93fd6e56b503664696de03f450bff690affb6d',
+  '42aa26392546fcdee1b8d3ac6d4b41bfcceb41dc6a4f3a3c30c24a8a8f4db862',
+  '4a82bc1e9923576275869998925ce0ae021a79aa18b24a0dd87ad6b61ca85053',
+  '58e78a618778926b1f6d9472a6468de878de8530970934e94aab5ba4ba08cc00',
+  '5cf98b4451bd99b20df26f9e608a46946118be6b0ae90762f9ca1786a30c76ff',
+  '60393ce8636fd263e4e1fea3fd4ab2de948c6295e898fda9b50ac4e5283be809',
+  '6f88083b8166cc559102f7044688de7525287632ebe09ac45d001ac8bf4b3eae',
+  '72b71c3581ca3b5a23b1c168d69b9d855b3f184fa079902a01f088eb4f0607d5',
+  '87cb2f2ffe992652bb4fa768c73719a37b5852ab17fbf8e170e888f7a42b0761',
+  'ab93096331e7cd8ec379f73f1e9adcaaa9ee1115c9f4ff10411a811fb9700174',
+  'b73049cb37fe76d6c11b87a796766bf6af0c85483b31eb6a921657b0d764a4b9',
+  'bd24fd383253bf8d43f0a81f11c071d76d1d555114376dd647cd9fb38fa0a9da',
+  'bfcc1b0fa931b14bb241372c76ab4f04374b67d02363c98d9cb12edfdacdf5f3',
+  'c5015f4ba3628392b538386c5e210f0b94f352a3160adab934fd0311972137ca',
+  'd35dbfff175b83c13ef59cf924abfc810f7b6a158595d7417c5498ea8c7c7ed1',
+  'ed346eb1e3f0280f15709393705899b3ff55c20b88f4e0308006b3c33cf5fe14',
+]);
+
+/** Where the phone projects keep their icons and launch pictures. */
+export const pictureFolders = ['android/app/src/main/res', 'ios/App/App/Assets.xcassets'];
+
+/** The PNG files under the picture folders of the project at `root`, relative to it. */
+export function nativePictures(root: string): string[] {
+  const found: string[] = [];
+  const walk = (folder: string): void => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.png')) found.push(relative(root, path));
+    }
+  };
+  for (const folder of pictureFolders) walk(join(root, folder));
+  return found.sort();
+}
+
+export function sha256(data: Buffer): string {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+/** The pictures, by path and content, that are still the template's. */
+export function templatePictureProblems(pictures: { path: string; data: Buffer }[]): string[] {
+  return pictures
+    .filter(({ data }) => templatePictureHashes.has(sha256(data)))
+    .map(
+      ({ path }) => `${path} is the Capacitor template's picture (run npx tsx scripts/icons.ts)`,
+    );
+}
+
+export const androidManifest = 'android/app/src/main/AndroidManifest.xml';
+/** The domains of an app's own data that Android's backup and device transfer can copy. */
+const dataDomains = ['root', 'file', 'database', 'sharedpref'];
+
+/**
+ * Problems with the Android backup settings: the store holds customers' names, phones and
+ * addresses, so the manifest must say allowBackup="false" and, where it names data extraction
+ * rules (Android 12 and newer), those must leave every domain of the app's data out of both the
+ * cloud backup and the device transfer. `readRules` reads a res/xml file by its name.
+ */
+export function backupProblems(
+  manifest: string,
+  readRules: (name: string) => string | undefined,
+): string[] {
+  const problems: string[] = [];
+  const application = /<application\b[^>]*>/s.exec(manifest)?.[0] ?? '';
+  if (!/\sandroid:allowBackup="false"/.test(application)) {
+    problems.push(`${androidManifest}: <application> must have android:allowBackup="false"`);
+  }
+  const rulesName = /\sandroid:dataExtractionRules="@xml\/([\w.]+)"/.exec(application)?.[1];
+  if (rulesName === undefined) return problems;
+  const rules = readRules(rulesName);
+  if (rules === undefined) {
+    problems.push(`${androidManifest} names @xml/${rulesName}, which does not exist`);
+    return problems;
+  }
+  const text = rules.replace(/<!--.*?-->/gs, '');
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}\\b[^>]*>(.*?)</${section}>`, 's').exec(text)?.[1];
+    if (body === undefined) {
+      problems.push(`@xml/${rulesName} has no <${section}>: everything would be copied`);
+      continue;
+    }
+    if (/<include\b/.test(body)) problems.push(`@xml/${rulesName} includes data in <${section}>`);
+    for (const domain of dataDomains) {
+      if (!new RegExp(`<exclude\\s+domain="${domain}"`).test(body)) {
+        problems.push(
+          `@xml/${rulesName} does not exclude the domain "${domain}" from <${section}>`,
+        );
+      }
+    }
+  }
+  return problems;
+}
+
+/**
+ * Problems with the name under the icon: Android's app_name and activity title and iOS's
+ * CFBundleDisplayName must be capacitor.config.ts's appName, short enough for a launcher
+ * (about 12 characters show in full on most).
+ */
+export function launcherNameProblems(
+  appName: string,
+  strings: string,
+  infoPlist: string,
+): string[] {
+  const problems: string[] = [];
+  for (const key of ['app_name', 'title_activity_main']) {
+    const value = new RegExp(`<string name="${key}">([^<]*)</string>`).exec(strings)?.[1];
+    if (value !== appName) {
+      problems.push(`Android's ${key} is "${value ?? ''}", not the app name "${appName}"`);
+    }
+  }
+  const display = /<key>CFBundleDisplayName<\/key>\s*<string>([^<]*)<\/string>/.exec(
+    infoPlist,
+  )?.[1];
+  if (display !== appName) {
+    problems.push(`iOS's CFBundleDisplayName is "${display ?? ''}", not the app name "${appName}"`);
+  }
+  if (appName.length > 12) {
+    problems.push(
+      `the app name "${appName}" is ${appName.length} characters: launchers cut it short`,
+    );
+  }
+  return problems;
+}
+
+export const privacyManifest = 'ios/App/App/PrivacyInfo.xcprivacy';
+
+/** The data the app sends to the backend, each of which the privacy manifest must declare. */
+export const collectedDataTypes = [
+  'PreciseLocation',
+  'PhotosorVideos',
+  'EmailAddress',
+  'PhoneNumber',
+  'Name',
+  'PhysicalAddress',
+];
+
+/** The `<dict>` entries of a plist array under `key`, as text (the arrays here hold no nesting of arrays). */
+function plistArray(plist: string, key: string): string | undefined {
+  return new RegExp(
+    `<key>${key}</key>\\s*<array>(.*?)</array>\\s*(?:<key>|</dict>\\s*</plist>)`,
+    's',
+  ).exec(plist)?.[1];
+}
+
+/**
+ * Problems with what the App Store asks of the iOS project: a privacy manifest in the App
+ * target's resources that declares UserDefaults (the preferences plugin keeps the store there and
+ * ships no manifest of its own) and every collected data type as not used for tracking; no armv7
+ * (iOS 16 runs on arm64 only); and iPhone only, as no iPad layout is tested.
+ */
+export function iosProblems(
+  pbxproj: string,
+  infoPlist: string,
+  privacy: string | undefined,
+): string[] {
+  const problems: string[] = [];
+  const resources = /isa = PBXResourcesBuildPhase;.*?files = \((.*?)\);/s.exec(pbxproj)?.[1] ?? '';
+  if (!resources.includes('PrivacyInfo.xcprivacy in Resources')) {
+    problems.push("PrivacyInfo.xcprivacy is not in the App target's resources");
+  }
+  if (privacy === undefined) {
+    problems.push(`${privacyManifest} is missing`);
+  } else {
+    const text = privacy.replace(/<!--.*?-->/gs, '');
+    if (!/<key>NSPrivacyTracking<\/key>\s*<false\/>/.test(text)) {
+      problems.push(`${privacyManifest} must say NSPrivacyTracking false`);
+    }
+    const apis = plistArray(text, 'NSPrivacyAccessedAPITypes') ?? '';
+    if (
+      !/NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1</.test(
+        apis,
+      )
+    ) {
+      problems.push(`${privacyManifest} does not declare UserDefaults with the reason CA92.1`);
+    }
+    const collected = plistArray(text, 'NSPrivacyCollectedDataTypes') ?? '';
+    for (const entry of collected.split(/<\/dict>/)) {
+      const type = /NSPrivacyCollectedDataType(\w+)<\/string>/.exec(entry)?.[1];
+      if (type && !/<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<false\/>/.test(entry)) {
+        problems.push(`${privacyManifest} does not say that ${type} is not used for tracking`);
+      }
+    }
+    for (const type of collectedDataTypes) {
+      if (!collected.includes(`<string>NSPrivacyCollectedDataType${type}</string>`)) {
+        problems.push(`${privacyManifest} does not declare the collected ${type}`);
+      }
+    }
+  }
+  const capabilities = plistArray(infoPlist, 'UIRequiredDeviceCapabilities') ?? '';
+  if (capabilities.includes('<string>armv7</string>')) {
+    problems.push('Info.plist requires armv7, which no phone running iOS 16 has');
+  }
+  const families = [...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = "?([\d,]+)"?;/g)].map(
+    (m) => m[1],
+  );
+  if (families.length === 0 || families.some((family) => family !== '1')) {
+    problems.push(
+      `TARGETED_DEVICE_FAMILY is ${families.join(' / ') || 'unset'}: the app is iPhone only (1)`,
+    );
+  }
+  return problems;
+}
+
+/** A file of the project at `root`, or undefined when it does not exist. */
+function readIfThere(root: string, path: string): string | undefined {
+  try {
+    return readFileSync(join(root, path), 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
 /** The pinned dependencies of a project and what is installed for each under its node_modules. */
 export function readProject(root: string): {
   pinned: Record<string, string>;
@@ -220,6 +454,38 @@ async function main(): Promise<number> {
 
     const { pinned, installed } = readProject(clone);
     problems.push(...versionProblems(pinned, installed));
+    problems.push(
+      ...templatePictureProblems(
+        nativePictures(clone).map((path) => ({ path, data: readFileSync(join(clone, path)) })),
+      ),
+    );
+    problems.push(
+      ...backupProblems(readFileSync(join(clone, androidManifest), 'utf8'), (name) =>
+        readIfThere(clone, `android/app/src/main/res/xml/${name}.xml`),
+      ),
+    );
+    problems.push(
+      ...versionSyncProblems(
+        (JSON.parse(readFileSync(join(clone, 'package.json'), 'utf8')) as { version: string })
+          .version,
+        readFileSync(join(clone, gradleFile), 'utf8'),
+        readFileSync(join(clone, pbxprojFile), 'utf8'),
+      ),
+    );
+    problems.push(
+      ...iosProblems(
+        readFileSync(join(clone, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8'),
+        readFileSync(join(clone, 'ios/App/App/Info.plist'), 'utf8'),
+        readIfThere(clone, privacyManifest),
+      ),
+    );
+    problems.push(
+      ...launcherNameProblems(
+        config.appName ?? '',
+        readFileSync(join(clone, 'android/app/src/main/res/values/strings.xml'), 'utf8'),
+        readFileSync(join(clone, 'ios/App/App/Info.plist'), 'utf8'),
+      ),
+    );
 
     console.log('\n== cap sync');
     const sync = await runCap(['sync'], { root: clone, keepOutput: true });

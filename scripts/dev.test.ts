@@ -1,9 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { findChromium } from './chromium';
 
 /** A port nobody listens on right now. */
 async function freePort(): Promise<number> {
@@ -97,6 +100,72 @@ describe('npm run dev', { timeout: 60_000 }, () => {
     const dev = startDev(backendPort, vitePort);
     expect(await exited(dev)).not.toBe(0);
     expect(await answers(`http://127.0.0.1:${vitePort}/`)).toBe(false);
+  });
+
+  // A first screen (in the app's first file) and a later one (in the later module).
+  it.each([
+    {
+      route: 'login',
+      field: 'Email Id:',
+      view: ['<h1>Home Service Provider App</h1>', '<h1>Home Service Provider App, edited</h1>'],
+      shown: 'form.login h1',
+      text: 'Home Service Provider App, edited',
+    },
+    {
+      route: 'registration',
+      field: 'Name',
+      view: ['        Register\n', '        Register now\n'],
+      shown: 'form.registration button[type=submit]',
+      text: 'Register now',
+    },
+  ])('swaps an edited view of $route into the page, keeping what was typed', async (screen) => {
+    const [backendPort, vitePort] = [await freePort(), await freePort()];
+    startDev(backendPort, vitePort);
+    const vite = `http://127.0.0.1:${vitePort}`;
+    await waitFor(() => answers(`${vite}/`), 'Vite');
+    const file = fileURLToPath(new URL(`../src/screens/${screen.route}.tsx`, import.meta.url));
+    const original = readFileSync(file, 'utf8');
+    const edited = original.replace(screen.view[0], screen.view[1]);
+    expect(edited).not.toBe(original);
+    const browser = await chromium.launch({ executablePath: findChromium() });
+    try {
+      const page = await browser.newPage();
+      await page.goto(`${vite}/#/${screen.route}`);
+      // The later module follows the first paint; the dev server may reload the page once
+      // while it prepares the dependencies that module brings.
+      await page.waitForLoadState('networkidle');
+      await page.reload();
+      await page.waitForLoadState('networkidle');
+      const field = page.getByLabel(screen.field, { exact: true });
+      await field.fill('tech@example.com');
+      // A full reload would lose the marks on the page and on the field.
+      await page.evaluate(() => {
+        (window as { beforeEdit?: boolean }).beforeEdit = true;
+      });
+      await field.evaluate((input) => input.setAttribute('data-before-edit', ''));
+
+      writeFileSync(file, edited);
+      const shown = page.locator(screen.shown).filter({ hasText: screen.text });
+      await shown.waitFor();
+
+      expect(await page.evaluate(() => (window as { beforeEdit?: boolean }).beforeEdit)).toBe(true);
+      expect(await field.inputValue()).toBe('tech@example.com');
+      expect(await field.getAttribute('data-before-edit')).toBe('');
+      expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
+
+      // A change the swap cannot take (a bar control the frame shows outside the view) reloads
+      // the page instead of leaving the old screen shown.
+      const routeLine = `route: '${screen.route}',`;
+      const withBarControl = edited.replace(routeLine, `${routeLine}\n  BarEnd: () => null,`);
+      expect(withBarControl).not.toBe(edited);
+      writeFileSync(file, withBarControl);
+      await page.waitForFunction(() => !(window as { beforeEdit?: boolean }).beforeEdit);
+      await shown.waitFor();
+      expect(await field.inputValue()).toBe('');
+    } finally {
+      writeFileSync(file, original);
+      await browser.close();
+    }
   });
 
   it('refuses a PORT the dev server cannot follow', async () => {

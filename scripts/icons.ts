@@ -1,32 +1,175 @@
 /**
- * Draws the web app's icons from the app's own splash picture (src/img/splash.png) with the
- * canvas of the Chromium the browser tests use, and writes them to public/:
+ * Draws the app's icons and launch pictures from its own splash picture (src/img/splash.png) with
+ * the canvas of the Chromium the browser tests use, for the web app and both phone projects:
  *
- *   icons/icon-192.png, icons/icon-512.png   the splash picture as it is (rounded, for "any")
- *   icons/maskable-512.png                   full bleed, the house within the inner 80 % circle
- *   favicon.ico (32)                         a PNG inside an ICO container
+ *   public/icons/icon-192.png, icon-512.png    the splash picture as it is (rounded, for "any")
+ *   public/icons/maskable-512.png              full bleed, the house within the inner 80 % circle
+ *   public/favicon.ico (32)                    a PNG inside an ICO container
+ *   android mipmap-<density>/ic_launcher.png   the splash picture as it is, 48 dp
+ *     ic_launcher_round.png                    a blue disc with the house inside it, 48 dp
+ *     ic_launcher_foreground.png               the adaptive icon's layer, 108 dp, the picture
+ *                                              within the 66 dp circle every launcher mask keeps;
+ *                                              its background is the colour ic_launcher_background
+ *   android drawable-<port|land>-<density>/    splash.png: the picture on the app's background, at
+ *                                              the template's size for each density and orientation
+ *   ios AppIcon.appiconset/AppIcon-512@2x.png  1024 px, opaque and without an alpha channel (the
+ *                                              App Store refuses one); iOS rounds the corners
+ *   ios Splash.imageset/splash-2732x2732*.png  the picture on the app's background
  *
- * The icons are committed; run `npx tsx scripts/icons.ts` again after the splash changes.
+ * Everything is committed; run `npx tsx scripts/icons.ts` again after the splash changes.
+ * `npm run cap:check` fails while a phone picture is still the Capacitor template's.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium';
 
 const splash = `data:image/png;base64,${readFileSync('src/img/splash.png').toString('base64')}`;
 
-interface Icon {
+/** The app's background (the web manifest's background_color), behind the launch pictures. */
+export const launchBackground = '#eef1f5';
+
+/** How a picture is drawn from the splash picture. */
+export type Drawing =
+  /** The splash picture as it is, scaled to the square. */
+  | { kind: 'plain' }
+  /** The square filled with the splash's blue, the picture scaled by `inset`; `round` clips a disc. */
+  | { kind: 'bleed'; inset: number; round?: boolean }
+  /** A transparent square with the picture scaled by `inset` in its middle. */
+  | { kind: 'inset'; inset: number }
+  /** The app's background with the picture in the middle, `share` of the shorter side wide. */
+  | { kind: 'launch'; share: number };
+
+export interface Picture {
   file: string;
-  size: number;
-  /** Full bleed: the square filled with the splash's blue, the picture scaled by `inset`. */
-  bleed?: { inset: number };
+  width: number;
+  height: number;
+  drawing: Drawing;
+  /** Written as an RGB PNG without an alpha channel (the drawing must cover the whole square). */
+  opaque?: boolean;
 }
 
-const icons: Icon[] = [
-  { file: 'icons/icon-192.png', size: 192 },
-  { file: 'icons/icon-512.png', size: 512 },
-  { file: 'icons/maskable-512.png', size: 512, bleed: { inset: 0.8 } },
-  { file: 'favicon-32.png', size: 32 },
-];
+const res = 'android/app/src/main/res';
+
+/** Android's densities with their scale against mdpi, and the template's launch picture sizes. */
+export const densities = [
+  { name: 'mdpi', scale: 1, port: [320, 480] },
+  { name: 'hdpi', scale: 1.5, port: [480, 800] },
+  { name: 'xhdpi', scale: 2, port: [720, 1280] },
+  { name: 'xxhdpi', scale: 3, port: [960, 1600] },
+  { name: 'xxxhdpi', scale: 4, port: [1280, 1920] },
+] as const;
+
+/** The picture spans this much of a launch picture's shorter side. */
+const launchShare = 0.3;
+
+/** Every picture the script writes: web, Android and iOS. */
+export function pictures(): Picture[] {
+  const square = (file: string, size: number, drawing: Drawing, opaque?: boolean): Picture => ({
+    file,
+    width: size,
+    height: size,
+    drawing,
+    opaque,
+  });
+  const list: Picture[] = [
+    square('public/icons/icon-192.png', 192, { kind: 'plain' }),
+    square('public/icons/icon-512.png', 512, { kind: 'plain' }),
+    square('public/icons/maskable-512.png', 512, { kind: 'bleed', inset: 0.8 }),
+    square('public/favicon.ico', 32, { kind: 'plain' }),
+  ];
+  const launch: Drawing = { kind: 'launch', share: launchShare };
+  for (const { name, scale, port } of densities) {
+    const icon = 48 * scale;
+    list.push(
+      square(`${res}/mipmap-${name}/ic_launcher.png`, icon, { kind: 'plain' }),
+      square(`${res}/mipmap-${name}/ic_launcher_round.png`, icon, {
+        kind: 'bleed',
+        inset: 0.9,
+        round: true,
+      }),
+      // 66 dp of the 108 are inside every launcher's mask; the house stays within them.
+      square(`${res}/mipmap-${name}/ic_launcher_foreground.png`, 108 * scale, {
+        kind: 'inset',
+        inset: 0.7,
+      }),
+      {
+        file: `${res}/drawable-port-${name}/splash.png`,
+        width: port[0],
+        height: port[1],
+        drawing: launch,
+      },
+      {
+        file: `${res}/drawable-land-${name}/splash.png`,
+        width: port[1],
+        height: port[0],
+        drawing: launch,
+      },
+    );
+  }
+  list.push({ file: `${res}/drawable/splash.png`, width: 480, height: 320, drawing: launch });
+  const ios = 'ios/App/App/Assets.xcassets';
+  list.push(
+    square(
+      `${ios}/AppIcon.appiconset/AppIcon-512@2x.png`,
+      1024,
+      { kind: 'bleed', inset: 0.8 },
+      true,
+    ),
+  );
+  for (const suffix of ['', '-1', '-2']) {
+    list.push(square(`${ios}/Splash.imageset/splash-2732x2732${suffix}.png`, 2732, launch));
+  }
+  return list;
+}
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(data: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of data) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** An 8-bit RGB PNG (no alpha channel) of `rgba` pixels, whose alpha is dropped. */
+export function rgbPng(rgba: Uint8Array, width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.writeUInt8(8, 8); // bit depth
+  header.writeUInt8(2, 9); // colour type: RGB
+  const rows = Buffer.alloc(height * (1 + width * 3));
+  for (let y = 0; y < height; y++) {
+    const row = y * (1 + width * 3);
+    rows[row] = 0; // no filter
+    for (let x = 0; x < width; x++) {
+      const from = (y * width + x) * 4;
+      const to = row + 1 + x * 3;
+      rows[to] = rgba[from];
+      rows[to + 1] = rgba[from + 1];
+      rows[to + 2] = rgba[from + 2];
+    }
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 /** An ICO file holding one PNG image (every browser reads PNG inside ICO). */
 export function icoOf(png: Buffer, size: number): Buffer {
@@ -45,49 +188,94 @@ export function icoOf(png: Buffer, size: number): Buffer {
   return Buffer.concat([header, png]);
 }
 
+/** The splash's own blue, read from inside its rounded square, as #rrggbb. */
+async function splashBlue(page: import('@playwright/test').Page): Promise<string> {
+  return page.evaluate(async (splash) => {
+    const picture = new Image();
+    picture.src = splash;
+    await picture.decode();
+    const probe = document.createElement('canvas');
+    probe.width = picture.width;
+    probe.height = picture.height;
+    const read = probe.getContext('2d') as CanvasRenderingContext2D;
+    read.drawImage(picture, 0, 0);
+    const [r, g, b] = read.getImageData(picture.width / 2, 4, 1, 1).data;
+    return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+  }, splash);
+}
+
+/** Draws one picture in the page; a PNG from the canvas, or the raw RGBA pixels for `opaque`. */
+async function draw(
+  page: import('@playwright/test').Page,
+  picture: Picture,
+  blue: string,
+): Promise<Buffer> {
+  const encoded = await page.evaluate(
+    async ({ splash, width, height, drawing, opaque, blue, background }) => {
+      const source = new Image();
+      source.src = splash;
+      await source.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      ctx.imageSmoothingQuality = 'high';
+      // (No helper functions in here: the bundler's name wrappers do not exist in the page.)
+      let side = 0;
+      if (drawing.kind === 'plain') {
+        ctx.drawImage(source, 0, 0, width, height);
+      } else if (drawing.kind === 'bleed') {
+        if (drawing.round) {
+          ctx.beginPath();
+          ctx.arc(width / 2, height / 2, width / 2, 0, 2 * Math.PI);
+          ctx.clip();
+        }
+        ctx.fillStyle = blue;
+        ctx.fillRect(0, 0, width, height);
+        side = width * drawing.inset;
+      } else if (drawing.kind === 'inset') {
+        side = width * drawing.inset;
+      } else {
+        ctx.fillStyle = background;
+        ctx.fillRect(0, 0, width, height);
+        side = Math.round(Math.min(width, height) * drawing.share);
+      }
+      if (side > 0) ctx.drawImage(source, (width - side) / 2, (height - side) / 2, side, side);
+      if (!opaque) return canvas.toDataURL('image/png');
+      const pixels = ctx.getImageData(0, 0, width, height).data;
+      let text = '';
+      for (let i = 0; i < pixels.length; i += 0x8000) {
+        text += String.fromCharCode(...pixels.subarray(i, i + 0x8000));
+      }
+      return `raw,${btoa(text)}`;
+    },
+    { splash, ...picture, blue, background: launchBackground },
+  );
+  const bytes = Buffer.from(encoded.slice(encoded.indexOf(',') + 1), 'base64');
+  return picture.opaque ? rgbPng(bytes, picture.width, picture.height) : bytes;
+}
+
 async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const page = await browser.newPage();
-    for (const icon of icons) {
-      const dataUrl = await page.evaluate(
-        async ({ splash, size, bleed }) => {
-          const picture = new Image();
-          picture.src = splash;
-          await picture.decode();
-          const canvas = document.createElement('canvas');
-          canvas.width = size;
-          canvas.height = size;
-          const draw = canvas.getContext('2d') as CanvasRenderingContext2D;
-          draw.imageSmoothingQuality = 'high';
-          if (bleed) {
-            // The splash's own blue, read from inside its rounded square.
-            const probe = document.createElement('canvas');
-            probe.width = picture.width;
-            probe.height = picture.height;
-            const read = probe.getContext('2d') as CanvasRenderingContext2D;
-            read.drawImage(picture, 0, 0);
-            const [r, g, b] = read.getImageData(picture.width / 2, 4, 1, 1).data;
-            draw.fillStyle = `rgb(${r} ${g} ${b})`;
-            draw.fillRect(0, 0, size, size);
-            const inner = size * bleed.inset;
-            draw.drawImage(picture, (size - inner) / 2, (size - inner) / 2, inner, inner);
-          } else {
-            draw.drawImage(picture, 0, 0, size, size);
-          }
-          return canvas.toDataURL('image/png');
-        },
-        { splash, size: icon.size, bleed: icon.bleed },
-      );
-      const png = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-      if (icon.file === 'favicon-32.png') {
-        writeFileSync('public/favicon.ico', icoOf(png, icon.size));
-        console.log('public/favicon.ico');
-      } else {
-        writeFileSync(`public/${icon.file}`, png);
-        console.log(`public/${icon.file}`);
-      }
+    const blue = await splashBlue(page);
+    for (const picture of pictures()) {
+      const png = await draw(page, picture, blue);
+      const ico = picture.file.endsWith('.ico');
+      writeFileSync(picture.file, ico ? icoOf(png, picture.width) : png);
+      console.log(picture.file);
     }
+    // The adaptive icon's background layer: the blue the foreground's picture sits on.
+    const colour = `${res}/values/ic_launcher_background.xml`;
+    writeFileSync(
+      colour,
+      readFileSync(colour, 'utf8').replace(
+        /(<color name="ic_launcher_background">)[^<]*(<\/color>)/,
+        `$1${blue.toUpperCase()}$2`,
+      ),
+    );
+    console.log(colour);
   } finally {
     await browser.close();
   }

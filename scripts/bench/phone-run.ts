@@ -13,6 +13,10 @@ export interface RunFigures {
   orderDetailsAfterPressMs: number;
   firstScreenfulMs: number;
   allCardsMs: number;
+  /** The long list: from opening it to its last card laid out in the frame that paints it. */
+  lastCardPaintedMs: number;
+  /** JS heap (after GC) a second after the long list's last card was painted. */
+  listHeapBytes: number;
   reloadMainThreadMs: number;
   reloadDomMutations: number;
   heapBytes: number;
@@ -73,16 +77,19 @@ function watchColdStart() {
 }
 
 /**
- * Marks when the list of `route` first shows cards (laid out in the frame that paints them), when
- * it holds `count` cards, and when those are laid out; `start` is the moment measured from (the
- * click that leads there, or now).
+ * Marks when the list's cards (`selector`) first show (laid out in the frame that paints them),
+ * when there are `count` of them, and when those are laid out; `start` is the moment measured
+ * from (the click that leads there, or now). With `heading`, cards count only once that heading
+ * is on screen (the peer app's lists share one selector).
  */
 function watchList({
-  route,
+  selector,
+  heading,
   count,
   startOnClick,
 }: {
-  route: string;
+  selector: string;
+  heading?: { selector: string; text: string };
   count: number;
   startOnClick: boolean;
 }) {
@@ -93,8 +100,8 @@ function watchList({
       once: true,
     });
   }
-  const selector = `.screen-${route} article.order`;
   const observer = new MutationObserver(() => {
+    if (heading && document.querySelector(heading.selector)?.textContent !== heading.text) return;
     const shown = document.querySelectorAll(selector).length;
     if (shown > 0 && marks.first === undefined) {
       marks.first = 0;
@@ -173,6 +180,116 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
 }
 
+/** JS heap in use after a full collection. */
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** Chromium trace categories for the trace runs: the timeline, JS samples, GC, network. */
+export const traceCategories = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'disabled-by-default-v8.cpu_profiler',
+  'disabled-by-default-v8.gc',
+  'blink.user_timing',
+  'loading',
+  'netlog',
+];
+
+/** Where a run writes its traces, if it is a trace run. */
+export interface Tracing {
+  browser: Browser;
+  /** File path for a trace of the given part of the run. */
+  path(part: string): string;
+}
+
+/** A user-timing mark in the page, where the trace summary splits a run into its parts. */
+const traceMark = (tracing: Tracing | undefined, page: Page, name: string) =>
+  tracing ? page.evaluate((mark) => void performance.mark(mark), `bench:${name}`) : undefined;
+
+const startTrace = (tracing: Tracing | undefined, page: Page, part: string) =>
+  tracing?.browser.startTracing(page, { path: tracing.path(part), categories: traceCategories });
+const stopTrace = (tracing: Tracing | undefined) => tracing?.browser.stopTracing();
+
+/** The peer app's figures, one run. */
+export interface PeerFigures {
+  coldStartMs: number;
+  loginToListMs: number;
+  lastCardPaintedMs: number;
+  listHeapBytes: number;
+}
+
+/**
+ * One run of the minimal Preact peer app in a fresh browser context, on the same profile and the
+ * same backend replies: cold start to its "Login" button, login to its list of on-going orders
+ * painted, its completed list of `counts.completed` orders to the last card painted, heap after.
+ */
+export async function peerRun(
+  browser: Browser,
+  url: string,
+  login: { email: string; password: string },
+  counts: { ongoing: number; completed: number },
+  tracing?: Tracing,
+): Promise<PeerFigures> {
+  const context = await browser.newContext(phoneDevice);
+  try {
+    const page = await context.newPage();
+    const cdp = await phoneProfile(page);
+    await page.addInitScript(watchColdStart);
+    await startTrace(tracing, page, 'peer-start-to-list');
+    await page.goto(`${url}/#/login`, { waitUntil: 'load' });
+    const coldStartMs = await waitForMark(page, 'loginReady');
+    await traceMark(tracing, page, 'cold-end');
+
+    await page.getByLabel('Email Id:').fill(login.email);
+    await page.getByLabel('Password').fill(login.password);
+    const cards = 'main.list article.card';
+    await traceMark(tracing, page, 'login');
+    await page.evaluate(watchList, {
+      selector: cards,
+      heading: { selector: '.topbar h1', text: 'On Going Services' },
+      count: counts.ongoing,
+      startOnClick: true,
+    });
+    await page.getByRole('button', { name: 'Login' }).click();
+    const ongoing = await waitForMark(page, 'allPainted');
+    await traceMark(tracing, page, 'login-end');
+    const loginToListMs = ongoing - (await marks(page)).start;
+
+    await page.evaluate(() => {
+      (window as unknown as { benchMarks: Record<string, number> }).benchMarks = {};
+    });
+    await page.evaluate(watchList, {
+      selector: cards,
+      heading: { selector: '.topbar h1', text: 'Complete Services' },
+      count: counts.completed,
+      startOnClick: false,
+    });
+    await traceMark(tracing, page, 'list');
+    await page.evaluate(() => {
+      location.hash = '#/index2';
+    });
+    await waitForMark(page, 'allPainted');
+    await traceMark(tracing, page, 'list-end');
+    const list = await marks(page);
+    await sleep(1000);
+    const listHeapBytes = await heapAfterGc(cdp);
+    await stopTrace(tracing);
+    return {
+      coldStartMs,
+      loginToListMs,
+      lastCardPaintedMs: list.allPainted - list.start,
+      listHeapBytes,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A run whose page still shows the long list, waiting for its own reload timer. */
@@ -195,18 +312,21 @@ export async function phoneRun(
   url: string,
   login: { email: string; password: string },
   counts: { ongoing: number; completed: number },
+  tracing?: Tracing,
 ): Promise<WaitingRun> {
   const context = await browser.newContext(phoneDevice);
   try {
     const page = await context.newPage();
     const cdp = await phoneProfile(page);
     await page.addInitScript(watchColdStart);
+    await startTrace(tracing, page, 'app-start-to-list');
 
     // Cold start to the login screen's "Login" button, and what the login screen loaded: the
     // page and the JS and CSS that had arrived when the button was ready (later screens follow
     // after the first paint and do not count).
     await page.goto(`${url}/#/login`, { waitUntil: 'load' });
     const coldStartMs = await waitForMark(page, 'loginReady');
+    await traceMark(tracing, page, 'cold-end');
     const loginAssetsGzipBytes = await page.evaluate((ready) => {
       const page = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
       return performance
@@ -234,9 +354,15 @@ export async function phoneRun(
     // "Login" pressed to the on-going list painted.
     await page.getByLabel('Email Id:').fill(login.email);
     await page.getByLabel('Password').fill(login.password);
-    await page.evaluate(watchList, { route: 'index1', count: counts.ongoing, startOnClick: true });
+    await page.evaluate(watchList, {
+      selector: '.screen-index1 article.order',
+      count: counts.ongoing,
+      startOnClick: true,
+    });
+    await traceMark(tracing, page, 'login');
     await page.getByRole('button', { name: 'Login' }).click();
     const ongoing = await waitForMark(page, 'allPainted');
+    await traceMark(tracing, page, 'login-end');
     const loginToListMs = ongoing - (await marks(page)).start;
 
     // Later screens, whose code came after the first paint: press to the screen painted.
@@ -261,17 +387,22 @@ export async function phoneRun(
       (window as unknown as { benchMarks: Record<string, number> }).benchMarks = {};
     });
     await page.evaluate(watchList, {
-      route: 'index2',
+      selector: '.screen-index2 article.order',
       count: counts.completed,
       startOnClick: false,
     });
     // The list's timer starts when it opens, which is now.
     const openedAt = Date.now();
+    await traceMark(tracing, page, 'list');
     await page.evaluate(() => {
       location.hash = '#/index2';
     });
     await waitForMark(page, 'allPainted');
+    await traceMark(tracing, page, 'list-end');
     const list = await marks(page);
+    await sleep(1000);
+    const listHeapBytes = await heapAfterGc(cdp);
+    await stopTrace(tracing);
     const figures = {
       loginAssetsGzipBytes,
       coldStartMs,
@@ -281,10 +412,12 @@ export async function phoneRun(
       orderDetailsAfterPressMs,
       firstScreenfulMs: list.first - list.start,
       allCardsMs: list.all - list.start,
+      lastCardPaintedMs: list.allPainted - list.start,
+      listHeapBytes,
     };
     return {
       figures,
-      reload: () => measureReload(page, cdp, openedAt).finally(() => context.close()),
+      reload: () => measureReload(page, cdp, openedAt, tracing).finally(() => context.close()),
     };
   } catch (error) {
     await context.close();
@@ -302,6 +435,7 @@ async function measureReload(
   page: Page,
   cdp: CDPSession,
   openedAt: number,
+  tracing?: Tracing,
 ): Promise<Pick<RunFigures, 'reloadMainThreadMs' | 'reloadDomMutations' | 'heapBytes'>> {
   const windowMs = 5000;
   const fireAt = openedAt + reloadAfterMs;
@@ -328,20 +462,21 @@ async function measureReload(
   });
   const idle0 = await taskSeconds(cdp);
   await sleep(fireAt - 1000 - Date.now());
+  // A trace run traces the reload window only (its own cost would count in the figure).
+  await startTrace(tracing, page, 'app-reload');
   const idle1 = await taskSeconds(cdp);
   await sleep(fireAt - 1000 + windowMs - Date.now());
   const reload1 = await taskSeconds(cdp);
+  await stopTrace(tracing);
   if (requests.size === 0 || !replied) {
     throw new Error('the list did not reload, or its reply did not arrive, within the window');
   }
   const reloadDomMutations = await page.evaluate(
     () => (window as unknown as { benchMutations: number }).benchMutations,
   );
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return {
     reloadMainThreadMs: Math.max(0, (reload1 - idle1 - (idle1 - idle0)) * 1000),
     reloadDomMutations,
-    heapBytes: usedSize,
+    heapBytes: await heapAfterGc(cdp),
   };
 }

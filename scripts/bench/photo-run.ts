@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { phoneDevice } from './phone-run';
+import { phoneDevice, type Tracing, traceCategories } from './phone-run';
 import type { BenchServer } from './server';
 
 /**
@@ -99,15 +99,21 @@ export async function makeTestPhoto(browser: Browser): Promise<Buffer> {
 function watchUpload() {
   const marks: Record<string, number> = {};
   (window as unknown as { benchMarks: Record<string, number> }).benchMarks = marks;
-  document.addEventListener('change', (event) => (marks.pick = event.timeStamp), {
-    capture: true,
-  });
+  document.addEventListener(
+    'change',
+    (event) => {
+      marks.pick = event.timeStamp;
+      performance.mark('bench:pick');
+    },
+    { capture: true },
+  );
   const painted = (name: string) => {
     if (marks[name] !== undefined) return;
     marks[name] = 0;
     requestAnimationFrame(() => {
       void document.body.offsetHeight;
       marks[name] = performance.now();
+      performance.mark(`bench:${name}`);
     });
   };
   new MutationObserver(() => {
@@ -144,6 +150,7 @@ export async function photoRun(
   server: BenchServer,
   photo: Buffer,
   profile: (page: Page) => Promise<unknown>,
+  tracing?: Tracing,
 ): Promise<PhotoFigures> {
   const context = await browser.newContext(phoneDevice);
   try {
@@ -168,7 +175,14 @@ export async function photoRun(
     const before = server.bodyBytes.get('upload_new_profile_pics.php') ?? 0;
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Open Camera' }).click();
-    await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
+    const fileChooser = await chooser;
+    await tracing?.browser.startTracing(page, {
+      path: tracing.path('app-photo'),
+      categories: traceCategories,
+    });
+    await fileChooser.setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await waitForMark(page, 'percent');
+    await tracing?.browser.stopTracing();
     const uploaded = await waitForMark(page, 'uploaded');
     const marks = await page.evaluate(
       () => (window as unknown as { benchMarks: Record<string, number> }).benchMarks,

@@ -1,5 +1,4 @@
 import { existsSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -8,14 +7,6 @@ import { projectRoot } from '../settings.ts';
 
 /** The service pictures the seed orders name. */
 export const seedPictureDir = join(projectRoot, 'server', 'seed-images');
-
-const mediaTypes: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  webp: 'image/webp',
-  svg: 'image/svg+xml',
-};
 
 /** A plain file name with a picture extension: no folder, no "..", nothing hidden. */
 const pictureName = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.(png|jpe?g|webp|svg)$/;
@@ -38,41 +29,43 @@ export function cacheControlFor(path: string): string {
   return 'public, max-age=0';
 }
 
-/** Names of the regular files directly inside `folder`; none when it does not exist. */
-async function filesIn(folder: string): Promise<Set<string>> {
-  try {
-    const entries = await readdir(folder, { withFileTypes: true });
-    return new Set(entries.filter((entry) => entry.isFile()).map((entry) => entry.name));
-  } catch {
-    return new Set();
-  }
-}
-
 export async function registerPictureRoutes(
   app: FastifyInstance,
   { settings }: Context,
 ): Promise<void> {
-  const seedPictures = await filesIn(seedPictureDir);
   const appPictureDir = join(settings.DIST_DIR, 'img');
 
-  // Service pictures first, then the app's own (a built app asks for img/boy1.png and the like).
-  // A name reaches the file system only when it is listed in one of the two folders.
-  app.get<{ Params: { name: string } }>('/img/:name', async (request, reply) => {
-    const { name } = request.params;
-    const match = pictureName.exec(name);
-    if (!match) return reply.callNotFound();
-    const folder = seedPictures.has(name)
-      ? seedPictureDir
-      : (await filesIn(appPictureDir)).has(name)
-        ? appPictureDir
-        : undefined;
-    if (!folder) return reply.callNotFound();
-    const body = await readFile(join(folder, name));
-    return reply
-      .type(mediaTypes[match[2].toLowerCase()])
-      .header('cache-control', 'public, max-age=3600')
-      .header('x-content-type-options', 'nosniff')
-      .send(body);
+  // Service pictures first, then the app's own (a built app asks for img/boy1.png and the like),
+  // both through the static-file plugin: it finds the file by its name alone (no folder read per
+  // request) and answers with an ETag and Last-Modified, so a picture the browser holds comes
+  // back as a 304. Only a plain picture name directly inside a folder is let through.
+  await app.register(async (pictures) => {
+    // Anything but a plain picture name gets the usual 404, before the plugin looks at it (which
+    // would answer some malformed names 403).
+    pictures.addHook('onRequest', async (request, reply) => {
+      const raw = request.url.slice('/img/'.length).split('?')[0];
+      let name: string;
+      try {
+        name = decodeURIComponent(raw);
+      } catch {
+        name = '';
+      }
+      if (!pictureName.test(name)) return reply.callNotFound();
+    });
+    await pictures.register(fastifyStatic, {
+      root: existsSync(appPictureDir) ? [seedPictureDir, appPictureDir] : seedPictureDir,
+      prefix: '/img/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      allowedPath: (pathName) => pictureName.test(pathName.replace(/^\//, '')),
+      setHeaders: (reply) => {
+        reply.header('cache-control', 'public, max-age=3600');
+        reply.header('x-content-type-options', 'nosniff');
+      },
+    });
   });
 
   if (existsSync(join(settings.DIST_DIR, 'index.html'))) {
@@ -81,8 +74,11 @@ export async function registerPictureRoutes(
       prefix: '/',
       index: 'index.html',
       cacheControl: false,
-      setHeaders: (reply, path) =>
-        reply.header('cache-control', cacheControlFor(relative(settings.DIST_DIR, path))),
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', cacheControlFor(relative(settings.DIST_DIR, path)));
+        // JavaScript's registered type (RFC 9239) rather than the plugin's application/javascript.
+        if (path.endsWith('.js')) reply.header('content-type', 'text/javascript; charset=utf-8');
+      },
     });
   } else {
     app.get('/', async (_request, reply) =>

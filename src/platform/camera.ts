@@ -89,7 +89,8 @@ const phoneCamera: Camera = {
 
 /**
  * In a plain browser the file input stands in for the camera; its capture hint asks a phone
- * browser for the rear camera. The chosen file is kept as a blob: address until released.
+ * browser for the rear camera. The chosen file comes along as it is, so that scaling reads it
+ * directly rather than back through fetch; its blob: address names it until released.
  */
 const browserCamera: Camera = {
   takePicture: () =>
@@ -106,7 +107,9 @@ const browserCamera: Camera = {
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         done(
-          file ? { kind: 'picture', location: URL.createObjectURL(file) } : { kind: 'cancelled' },
+          file
+            ? { kind: 'picture', location: URL.createObjectURL(file), file }
+            : { kind: 'cancelled' },
         );
       });
       input.addEventListener('cancel', () => done({ kind: 'cancelled' }));

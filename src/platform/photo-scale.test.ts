@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fittedSize } from './photo-scale';
+import { decodeEighths, fittedSize } from './photo-scale';
 
 describe('fitted size', () => {
   it.each([
@@ -28,6 +28,37 @@ describe('fitted size', () => {
           const scale = Math.min(1, 1600 / Math.max(w, h));
           expect(Math.abs(width - Math.max(1, w * scale))).toBeLessThanOrEqual(0.5);
           expect(Math.abs(height - Math.max(1, h * scale))).toBeLessThanOrEqual(0.5);
+        },
+      ),
+    );
+  });
+});
+
+describe('decode scale', () => {
+  it.each([
+    ['a 12 MP photo to 1600 px: half size, drawn down the rest', 4000, 3000, 1600, 4],
+    ['a 12 MP photo to 1500 px: three eighths land on the edge', 4000, 3000, 1500, 3],
+    ['a portrait photo scales by its long edge', 3000, 4000, 1600, 4],
+    ['a 48 MP photo', 8000, 6000, 1600, 2],
+    ['a picture at the limit is decoded whole', 1600, 1200, 1600, 8],
+    ['a small picture is decoded whole, never enlarged', 640, 480, 1600, 8],
+    ['a huge panorama stops at one eighth', 100_000, 10, 1600, 1],
+  ])('%s', (_name, width, height, maxEdgePx, eighths) => {
+    expect(decodeEighths({ width, height }, maxEdgePx)).toBe(eighths);
+  });
+
+  it('never decodes under the edge it scales to', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 20_000 }),
+        fc.integer({ min: 1, max: 20_000 }),
+        (w, h) => {
+          const eighths = decodeEighths({ width: w, height: h }, 1600);
+          const long = Math.max(w, h);
+          // Below whole size, the decoded long edge still reaches the edge asked for...
+          if (eighths < 8) expect((long * eighths) / 8).toBeGreaterThanOrEqual(1600);
+          // ...and one eighth less would go under it.
+          if (eighths > 1) expect((long * (eighths - 1)) / 8).toBeLessThan(1600);
         },
       ),
     );

@@ -1,3 +1,5 @@
+import { type JpegHeader, jpegHeaderBytes, readJpegHeader } from './jpeg-header';
+
 /** A picture made ready to send: a JPEG no larger than asked, without the original's metadata. */
 export interface ScaledPhoto {
   jpeg: Blob;
@@ -66,35 +68,127 @@ async function pictureBytes({ location, file }: { location: string; file?: Blob 
   return read.blob();
 }
 
+/** The JPEG header at the start of `bytes`, if they are a JPEG. */
+async function jpegHeaderOf(bytes: Blob): Promise<JpegHeader | undefined> {
+  try {
+    return readJpegHeader(new Uint8Array(await bytes.slice(0, jpegHeaderBytes).arrayBuffer()));
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Reads the picture (its `file`, or what is at its `location`), turns it upright, scales it down to `maxEdgePx` on its long
- * edge and encodes it anew as JPEG at `quality` (0 to 1). Drawing through a canvas keeps only the
- * pixels: the camera's metadata, the position where it was taken among them, is left behind.
+ * The eighths a JPEG decoder may scale by (libjpeg's DCT scaling) that bring the long edge of
+ * `header`'s picture closest to `maxEdgePx` without going under it: the picture is then decoded
+ * at that scale, not at full size, and drawn down the rest of the way (or not at all, when an
+ * eighth lands on the edge, as 3/8 of a 12 MP photo's 4,000 px is 1,500).
+ */
+export function decodeEighths(
+  header: { width: number; height: number },
+  maxEdgePx: number,
+): number {
+  const longEdge = Math.max(header.width, header.height);
+  return Math.min(8, Math.max(1, Math.ceil((8 * maxEdgePx) / longEdge)));
+}
+
+/** A picture ready to draw, and what lets it go. */
+interface Decoded {
+  image: CanvasImageSource;
+  /** The size drawn upright (the camera's orientation applied). */
+  width: number;
+  height: number;
+  close(): void;
+}
+
+/**
+ * The JPEG decoded at a fraction of its size with WebCodecs' ImageDecoder (Chromium: Android's
+ * WebView and Chrome). Its frame carries the picture's orientation, which drawing it applies.
+ * Undefined where there is no ImageDecoder (Safari and iOS web views), where its frames carry no
+ * orientation (older Chromium) while the picture has one, or when the decode fails: the caller
+ * then takes the full-size path.
+ */
+async function decodeScaledJpeg(
+  bytes: Blob,
+  header: JpegHeader,
+  maxEdgePx: number,
+): Promise<Decoded | undefined> {
+  if (typeof ImageDecoder !== 'function') return undefined;
+  const eighths = decodeEighths(header, maxEdgePx);
+  let decoder: ImageDecoder | undefined;
+  try {
+    const data = await bytes.arrayBuffer();
+    decoder = new ImageDecoder({
+      data,
+      transfer: [data],
+      type: 'image/jpeg',
+      desiredWidth: Math.ceil((header.width * eighths) / 8),
+      desiredHeight: Math.ceil((header.height * eighths) / 8),
+    });
+    const { image } = await decoder.decode();
+    const oriented = 'rotation' in image;
+    if (header.orientation !== 1 && !oriented) {
+      image.close();
+      return undefined;
+    }
+    return {
+      image,
+      width: image.displayWidth,
+      height: image.displayHeight,
+      close: () => image.close(),
+    };
+  } catch {
+    return undefined;
+  } finally {
+    decoder?.close();
+  }
+}
+
+/** The picture decoded at full size; browsers turn the bitmap upright by its orientation tag. */
+async function decodeWhole(bytes: Blob): Promise<Decoded> {
+  const bitmap = await createImageBitmap(bytes);
+  return { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+}
+
+/**
+ * Reads the picture (its `file`, or what is at its `location`), turns it upright, scales it down
+ * to `maxEdgePx` on its long edge and encodes it anew as JPEG at `quality` (0 to 1). Drawing
+ * through a canvas keeps only the pixels: the camera's metadata, the position where it was taken
+ * among them, is left behind. A JPEG's header is read first for its size and orientation, so that
+ * where the browser can it is decoded at a fraction of its size instead of all 12 MP.
  */
 export async function scalePhoto(
   picture: { location: string; file?: Blob },
   { maxEdgePx, quality }: { maxEdgePx: number; quality: number },
 ): Promise<ScaleOutcome> {
-  let bitmap: ImageBitmap;
+  let decoded: Decoded;
+  let header: JpegHeader | undefined;
   try {
-    // Browsers turn the bitmap upright by the picture's own orientation tag.
-    bitmap = await createImageBitmap(await pictureBytes(picture));
+    const bytes = await pictureBytes(picture);
+    header = await jpegHeaderOf(bytes);
+    decoded =
+      (header && (await decodeScaledJpeg(bytes, header, maxEdgePx))) ?? (await decodeWhole(bytes));
   } catch (error) {
     return { ok: false, detail: `reading ${picture.location}: ${String(error)}` };
   }
-  const { width, height } = fittedSize(bitmap.width, bitmap.height, maxEdgePx);
+  const { width, height } = fittedSize(decoded.width, decoded.height, maxEdgePx);
   const drawing = makeCanvas(width, height);
   if (!drawing) {
-    bitmap.close();
+    decoded.close();
     return { ok: false, detail: 'no 2d canvas' };
   }
   const { canvas, context } = drawing;
-  // A picture with transparent parts (a PNG) gets white behind them, not JPEG's black.
-  context.fillStyle = '#fff';
-  context.fillRect(0, 0, width, height);
-  context.imageSmoothingQuality = 'high';
-  context.drawImage(bitmap, 0, 0, width, height);
-  bitmap.close();
+  // A picture with transparent parts (a PNG) gets white behind them, not JPEG's black; a JPEG
+  // has none, and filling 2 MP first would cost the slow phone its time for nothing.
+  if (!header) {
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, width, height);
+  }
+  // Shrunk to less than half (the full decode), the better filter keeps fine detail from
+  // aliasing; from the scaled decode, at most a third smaller, plain bilinear looks the same and
+  // costs the slow phone a fraction of the time on its main thread.
+  context.imageSmoothingQuality = width * 2 < decoded.width ? 'high' : 'low';
+  context.drawImage(decoded.image, 0, 0, width, height);
+  decoded.close();
   let jpeg: Blob | null;
   try {
     jpeg = await encodeJpeg(canvas, quality);

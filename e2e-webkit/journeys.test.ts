@@ -1,0 +1,281 @@
+/**
+ * The journeys that matter most, in WebKit against the real local backend (a fresh seeded
+ * database each): login, the list, a status change, parts saved, a photo uploaded, and a change
+ * made without a connection, kept on the phone and sent once the backend is back.
+ */
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { By } from 'selenium-webdriver';
+import { startServer } from '../server/app.ts';
+import {
+  button,
+  byPlaceholder,
+  card,
+  dismiss,
+  field,
+  heading,
+  press,
+  startWebKit,
+  store,
+  type,
+  until,
+  type WebKit,
+  waitFor,
+} from './webkit.ts';
+
+/** The local backend on a fixed port, so that it can be stopped and started again on it. */
+class Backend {
+  readonly folder = mkdtempSync(join(tmpdir(), 'hsp-webkit-'));
+  readonly dbFile = join(this.folder, 'hsp.sqlite');
+  readonly uploadDir = join(this.folder, 'uploads');
+  port = 0;
+  url = '';
+  private server?: Awaited<ReturnType<typeof startServer>>;
+
+  async start(): Promise<void> {
+    if (this.port === 0) this.port = await freePort();
+    this.server = await startServer({
+      PORT: this.port,
+      DB_FILE: this.dbFile,
+      UPLOAD_DIR: this.uploadDir,
+      DIST_DIR: process.env.E2E_DIST ?? 'dist',
+    });
+    this.url = this.server.url;
+  }
+
+  async stop(): Promise<void> {
+    await this.server?.close();
+    this.server = undefined;
+  }
+
+  /** A row of the database, read from its file (works while the backend is stopped, too). */
+  row(sql: string, ...params: unknown[]): Record<string, unknown> {
+    const db = new Database(this.dbFile, { readonly: true });
+    try {
+      return db.prepare(sql).get(...params) as Record<string, unknown>;
+    } finally {
+      db.close();
+    }
+  }
+
+  rows(sql: string, ...params: unknown[]): Record<string, unknown>[] {
+    const db = new Database(this.dbFile, { readonly: true });
+    try {
+      return db.prepare(sql).all(...params) as Record<string, unknown>[];
+    } finally {
+      db.close();
+    }
+  }
+
+  order(customer: string): Record<string, unknown> {
+    return this.row('SELECT * FROM orders WHERE customer_name = ?', customer);
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+    rmSync(this.folder, { recursive: true, force: true });
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+/** The size a JPEG's frame header gives. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } | undefined {
+  let at = 2;
+  while (at + 9 < jpeg.length && jpeg[at] === 0xff) {
+    const marker = jpeg[at + 1];
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    }
+    at += 2 + jpeg.readUInt16BE(at + 2);
+  }
+  return undefined;
+}
+
+let backend: Backend;
+let webkit: WebKit;
+beforeEach(async () => {
+  backend = new Backend();
+  await backend.start();
+  webkit = await startWebKit();
+});
+afterEach(async () => {
+  await webkit?.close();
+  await backend?.close();
+});
+
+async function logIn(password = 'demo1234'): Promise<void> {
+  const { driver } = webkit;
+  await type(await field(driver, 'Email Id:'), 'demo@homeservice.test');
+  await type(await field(driver, 'Password'), password);
+  await press(driver, await button(driver, 'Login'));
+}
+
+/** Chooses the option reading `text` of the select labelled `label`. */
+async function choose(label: string, text: string): Promise<void> {
+  const select = await field(webkit.driver, label);
+  await (await select.findElement(By.xpath(`.//option[normalize-space(.)='${text}']`))).click();
+  assert.equal(await select.getAttribute('value'), text);
+}
+
+test('login: a wrong password is told, the right one opens the on-going services', async () => {
+  const { driver } = webkit;
+  await driver.get(backend.url);
+  await heading(driver, 'Home Service Provider App');
+  await logIn('wrong password');
+  await dismiss(driver, "username / password doesn't match.");
+  await logIn();
+  await heading(driver, 'On Going Services');
+  assert.match((await store(driver)).userDetails, /"email":"demo@homeservice\.test"/);
+});
+
+test('the list, a status change, parts saved and a photo uploaded reach the backend', async () => {
+  const { driver } = webkit;
+  await driver.get(`${backend.url}/#/login`);
+  await logIn();
+  await heading(driver, 'On Going Services');
+  await card(driver, 'Anita Desai');
+
+  // The status screen moves the service to "Service Completed": it leaves the on-going list.
+  await press(driver, await button(driver, 'Update Status', await card(driver, 'Farah Khan')));
+  await choose('Status', 'Service Completed');
+  await press(driver, await button(driver, 'Update'));
+  await dismiss(driver, 'Status has been changed');
+  await heading(driver, 'On Going Services');
+  await card(driver, 'Anita Desai');
+  assert.equal(
+    (await driver.findElements(By.xpath("//article[contains(., 'Farah Khan')]"))).length,
+    0,
+  );
+  assert.equal(backend.order('Farah Khan').order_status, 'Service Completed');
+
+  // Its details under "Complete Services", then two more parts saved in the editor.
+  await press(driver, await button(driver, 'Menu'));
+  await (
+    await button(
+      driver,
+      'Complete Services',
+      await waitFor(
+        driver,
+        'the side menu',
+        async () => (await driver.findElements(By.css('nav[aria-label="Side menu"]')))[0],
+      ),
+    )
+  ).click();
+  await press(driver, await button(driver, 'View Details', await card(driver, 'Farah Khan')));
+  await press(driver, await button(driver, 'Edit'));
+  await heading(driver, 'Edit Profile');
+  assert.equal(
+    await (await byPlaceholder(driver, 'Spare Parts : 1 ')).getAttribute('value'),
+    'Drain pump',
+  );
+  await type(await byPlaceholder(driver, 'Spare Parts : 3 '), 'Door seal');
+  await type(await byPlaceholder(driver, 'Spare Amount : 3'), '320');
+  await press(driver, await button(driver, 'UPDATE'));
+  await dismiss(driver, 'Your Service Product has been updated successfully.');
+  await until(driver, 'the details open again', async () =>
+    (await driver.getCurrentUrl()).endsWith('#/order-details'),
+  );
+  assert.deepEqual(
+    {
+      name: backend.order('Farah Khan').part_name_3,
+      price: backend.order('Farah Khan').part_price_3,
+    },
+    { name: 'Door seal', price: '320' },
+  );
+
+  // A photo. Under WebDriver, WebKitGTK cancels the file chooser the app's camera stand-in opens
+  // at once (the input's "cancel"), and WebDriver cannot work a chooser anyway: the page's
+  // file inputs open none here, and the photo goes to the app's input the WebDriver way, as
+  // keys holding the file's path.
+  const photo = join(backend.folder, 'work.jpg');
+  const base64 = (await driver.executeAsyncScript(`
+    const done = arguments[arguments.length - 1];
+    const canvas = document.createElement('canvas');
+    canvas.width = 2400;
+    canvas.height = 1800;
+    const g = canvas.getContext('2d');
+    const fill = g.createLinearGradient(0, 0, 2400, 1800);
+    fill.addColorStop(0, '#3a6ea5');
+    fill.addColorStop(1, '#e0c9a6');
+    g.fillStyle = fill;
+    g.fillRect(0, 0, 2400, 1800);
+    done(canvas.toDataURL('image/jpeg', 0.92).split(',')[1]);`)) as string;
+  writeFileSync(photo, Buffer.from(base64, 'base64'));
+  await driver.executeScript("location.hash = '#/pic_upload';");
+  await driver.executeScript(`
+    const click = HTMLInputElement.prototype.click;
+    HTMLInputElement.prototype.click = function () {
+      if (this.type !== 'file') click.call(this);
+    };`);
+  await press(driver, await button(driver, 'Open Camera'));
+  // The input is hidden, as the app's camera stand-in is: it need not be shown to take keys.
+  await until(
+    driver,
+    'the photo input is there',
+    async () => (await driver.findElements(By.css('input[type="file"]'))).length > 0,
+  );
+  const input = await driver.findElement(By.css('input[type="file"]'));
+  await input.sendKeys(photo);
+  await dismiss(driver, 'Picture successfully Uploaded');
+  const photos = backend.rows(
+    'SELECT file_name FROM photos WHERE order_id = ?',
+    backend.order('Farah Khan').id,
+  );
+  assert.equal(photos.length, 1);
+  const stored = readFileSync(join(backend.uploadDir, String(photos[0].file_name)));
+  assert.deepEqual([...stored.subarray(0, 3)], [0xff, 0xd8, 0xff]);
+  // Scaled in the page before it was sent: 1600 px wide, not the 2400 chosen.
+  assert.deepEqual(jpegSize(stored), { width: 1600, height: 1200 });
+});
+
+test('a status change made while the backend is unreachable is kept, then sent when it is back', async () => {
+  const { driver } = webkit;
+  await driver.get(`${backend.url}/#/login`);
+  await logIn();
+  const before = backend.order('Farah Khan').order_status;
+  await press(driver, await button(driver, 'Update Status', await card(driver, 'Farah Khan')));
+  await choose('Status', 'After add Extra parts');
+
+  await backend.stop();
+  await press(driver, await button(driver, 'Update'));
+  await dismiss(driver, 'Saved on this phone. It will be sent when you are back online.');
+  await until(driver, 'the card says it waits', async () =>
+    (await (await card(driver, 'Farah Khan')).getText()).includes('Waiting to send'),
+  );
+  assert.match((await store(driver)).outbox ?? '', /After add Extra parts/);
+  assert.equal(backend.order('Farah Khan').order_status, before);
+
+  // Back: the outbox's next try (5 s after the failure, then longer) sends it.
+  await backend.start();
+  await until(
+    driver,
+    'the change reaches the backend',
+    () => backend.order('Farah Khan').order_status === 'After add Extra parts',
+    30_000,
+  );
+  await until(
+    driver,
+    'the card shows the new status',
+    async () => {
+      const text = await (await card(driver, 'Farah Khan')).getText();
+      return text.includes('After add Extra parts') && !text.includes('Waiting to send');
+    },
+    30_000,
+  );
+  assert.equal((await store(driver)).outbox, undefined);
+});
