@@ -17,6 +17,8 @@ interface State {
   categories: readonly Category[] | undefined;
   /** Why the categories did not come; gone once they do. */
   categoriesFailure?: RequestFailure;
+  /** While the registration's request is out: another press sends nothing. */
+  sending?: boolean;
 }
 
 type Ctx = ScreenContext<State>;
@@ -70,7 +72,9 @@ export function loadCategories(ctx: Ctx): void {
  * stays inactive until the business activates it, so a registration ends on the login screen.
  */
 export function register(ctx: Ctx): void {
-  const { values, service } = ctx.state;
+  const { values, service, sending } = ctx.state;
+  if (sending) return;
+  ctx.set({ sending: true });
   // Outer blanks are dropped, except from the password, which travels exactly as typed.
   const typed = (name: TextField) => (name === 'pasword' ? values[name] : values[name].trim());
   ctx.showLoader();
@@ -91,6 +95,7 @@ export function register(ctx: Ctx): void {
         ctx.removeLoader();
         await ctx.modal(notSent);
       },
+      complete: () => ctx.set({ sending: false }),
     },
   );
 }
@@ -162,7 +167,8 @@ export const screen: Screen<State> = {
           )}
         </select>
       </label>
-      <button type="submit" class="btn btn-block">
+      <button type="submit" class="btn btn-block" aria-busy={state.sending === true}>
+        {state.sending && <span class="spinner" aria-hidden="true" />}
         Register
       </button>
     </form>

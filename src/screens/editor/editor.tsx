@@ -1,3 +1,4 @@
+import { mayHaveArrived } from '../../backend/delivery';
 import { isTheNumber, member, objectsOf } from '../../backend/read';
 import { isUnreachable, type RequestFailure } from '../../backend/requests';
 import { StaleNote } from '../../frame/chrome/stale-note';
@@ -14,6 +15,7 @@ import {
   emptyEditorValues,
 } from '../../orders/details';
 import {
+  type Change,
   keptChange,
   keptValues,
   orderChanges,
@@ -167,11 +169,51 @@ export function update(ctx: Ctx): void {
       ctx.log(failure.detail);
       if (isUnreachable(failure)) {
         ctx.outbox.add(change);
+        if (mayHaveArrived(failure)) {
+          checkParts(ctx, change);
+          return;
+        }
         await ctx.modal(savedOnPhone);
         ctx.open('order-details');
       } else {
         await ctx.modal(failureText(failure, 'your parts were not saved'));
       }
+    },
+  });
+}
+
+/** Said when the parts update went out and no reply came back. */
+export const partsUnsureText = 'No answer: your parts may have been saved. Checking…';
+
+/**
+ * After a parts update whose reply was lost (the save is kept meanwhile): reads the recorded
+ * parts. When they are the ones sent, the backend took them and the kept save goes; otherwise
+ * the kept save waits to be sent, as said.
+ */
+function checkParts(ctx: Ctx, change: Change): void {
+  ctx.toast(partsUnsureText);
+  const sent = keptValues(change);
+  const rules = orderChanges.parts;
+  const kept = async () => {
+    await ctx.modal(savedOnPhone);
+    ctx.open('order-details');
+  };
+  requestOrderDetails(ctx, {
+    async success(reply) {
+      const recorded = detailRecords(reply).at(-1);
+      const values = recorded && editorValues(recorded);
+      if (!values || editorFieldNames.some((name) => values[name] !== (sent[name] ?? ''))) {
+        await kept();
+        return;
+      }
+      ctx.outbox.forget(change.order, 'parts');
+      rules.written?.(ctx.store, change.request);
+      await ctx.modal('Your Service Product has been updated successfully.');
+      ctx.open('order-details');
+    },
+    async error(failure) {
+      ctx.log('parts check failed', failure.detail);
+      await kept();
     },
   });
 }

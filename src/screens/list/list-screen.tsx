@@ -207,7 +207,7 @@ export function listScreen(config: ListConfig): Screen<ListState> {
         // biome-ignore lint/a11y/useKeyWithClickEvents: a button's key press is a click
         <div class="list" onClick={onClick}>
           <ListNote state={state} empty={config.empty} onRefresh={() => act(refresh)} />
-          <OrderCards cards={state.cards} waiting={state.waiting} />
+          <OrderCards cards={state.cards} waiting={state.waiting} busy={state.answering} />
         </div>
       );
     },

@@ -47,6 +47,8 @@ export interface ListState extends Loaded {
   phase: 'loading' | 'ready';
   /** The orders with a change waiting in the outbox, each with its line ("Waiting to send: …"). */
   waiting: ReadonlyMap<string, string>;
+  /** The orders whose Accept or Reject is out: their card's answer takes no second press. */
+  answering?: ReadonlySet<string>;
 }
 
 export type ListContext = ScreenContext<ListState>;
