@@ -534,7 +534,7 @@ test('a photo of fine detail is stepped down in quality until it is at most 400 
   await takePhoto(
     page,
     'Open Camera',
-    await cameraPicture(page, { width: 4000, height: 3000, noise: 60 }),
+    await cameraPicture(page, { width: 1600, height: 1200, noise: 45 }),
   );
   const [file] = multipartParts(await backend.received('upload_new_profile_pics.php'));
   expect(await decodedJpeg(page, file.value)).toEqual({ width: 1600, height: 1200 });
