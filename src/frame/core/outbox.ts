@@ -164,9 +164,8 @@ export class Outbox {
    * the kept one must not overwrite.
    */
   forget(order: string, kind: ChangeKind): void {
-    const other = (item: OutboxItem) => !(item.order === order && item.kind === kind);
-    if (this.items.every(other)) return;
-    this.change((items) => items.filter(other));
+    // Not only what this tab shows: another tab may have kept one a moment ago.
+    this.change((items) => items.filter((item) => !(item.order === order && item.kind === kind)));
   }
 
   /** Sends every kept change in order; resolves when the outbox is empty or the backend is out of reach. */
