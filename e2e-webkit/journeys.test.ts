@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { By } from 'selenium-webdriver';
+import { By, type WebDriver } from 'selenium-webdriver';
 import { startServer } from '../server/app.ts';
 import {
   button,
@@ -232,6 +232,26 @@ test('the list, a status change, parts saved and a photo uploaded reach the back
   assert.deepEqual(jpegSize(stored), { width: 1600, height: 1200 });
 });
 
+/** The changes the app keeps until the backend has them (IndexedDB, every tab's one list), as JSON. */
+async function kept(driver: WebDriver): Promise<string> {
+  return (await driver.executeScript(`
+    return new Promise((resolve, reject) => {
+      const open = indexedDB.open('home-service-kept', 1);
+      open.onupgradeneeded = () => {
+        open.result.createObjectStore('outbox');
+        open.result.createObjectStore('photos');
+      };
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const request = open.result.transaction('outbox').objectStore('outbox').get('items');
+        request.onsuccess = () => {
+          open.result.close();
+          resolve(JSON.stringify(request.result ?? []));
+        };
+      };
+    });`)) as string;
+}
+
 test('a status change made while the backend is unreachable is kept, then sent when it is back', async () => {
   const { driver } = webkit;
   await driver.get(`${backend.url}/#/login`);
@@ -246,7 +266,7 @@ test('a status change made while the backend is unreachable is kept, then sent w
   await until(driver, 'the card says it waits', async () =>
     (await (await card(driver, 'Farah Khan')).getText()).includes('Waiting to send'),
   );
-  assert.match((await store(driver)).outbox ?? '', /After add Extra parts/);
+  assert.match(await kept(driver), /After add Extra parts/);
   assert.equal(backend.order('Farah Khan').order_status, before);
 
   // Back: the outbox's next try (5 s after the failure, then longer) sends it.
@@ -266,5 +286,5 @@ test('a status change made while the backend is unreachable is kept, then sent w
     },
     30_000,
   );
-  assert.equal((await store(driver)).outbox, undefined);
+  assert.equal(await kept(driver), '[]');
 });

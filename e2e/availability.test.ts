@@ -111,8 +111,14 @@ test.describe('replies that are not the text "ONLINE" show green ONLINE at the n
 test.describe('a failure puts the label back, says so once and leaves online as it was', () => {
   for (const [name, answer, message] of [
     [
+      // The request may have reached the backend: what it has is not known.
       'no answer',
       { abort: true as const },
+      'No answer: it is not known whether you are now ONLINE. When you are back online, press ONLINE again to be sure.',
+    ],
+    [
+      'a gateway that could not reach the backend',
+      { body: 'busy', status: 503 },
       'No connection: your availability was not changed. Please try again when you are back online.',
     ],
     [
@@ -161,7 +167,7 @@ test.describe('a failure puts the label back, says so once and leaves online as 
     await expect(button(page)).toHaveText('ONLINE');
     replies.release();
     // The first press failed, the second went through: the label stays as the second left it.
-    await expect(page.getByRole('dialog')).toContainText('your availability was not changed');
+    await expect(page.getByRole('dialog')).toContainText('it is not known whether you are now');
     await expect(button(page)).toHaveText('ONLINE');
     await expect.poll(async () => (await readStore(page)).online).toBe('OFFLINE');
   });

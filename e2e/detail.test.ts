@@ -1,4 +1,5 @@
 import { expect, loggedIn, readStore, seedStore, test } from './fixtures';
+import { keptChanges } from './kept';
 
 /** The current order as "Update Status" and "Update Payment" store it. */
 const currentOrder = {
@@ -141,7 +142,7 @@ for (const twin of twins) {
         await expect(page.getByRole('dialog')).toHaveCount(0);
         await expect(page).toHaveURL(new RegExp(`#/${twin.route}$`));
         await expect(list).toHaveValue(chosen ?? '');
-        expect((await readStore(page)).outbox).toBeUndefined();
+        expect(await keptChanges(page)).toEqual([]);
       });
     }
   });

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { type LocalBackend, startBackend } from './backend';
-import { readStore } from './fixtures';
+import { keptChanges } from './kept';
 
 let backend: LocalBackend;
 test.beforeEach(async () => {
@@ -51,6 +51,6 @@ test('a status change made with the connection dropped reaches the backend once 
   await expect(card(page, 'Farah Khan')).toContainText('Status: After add Extra parts');
   await expect(card(page, 'Farah Khan')).not.toContainText('Waiting to send');
   expect(orderStatus('Farah Khan')).toBe('After add Extra parts');
-  expect((await readStore(page)).outbox).toBeUndefined();
+  await expect.poll(() => keptChanges(page)).toEqual([]);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });

@@ -108,6 +108,7 @@ test.describe('"Accept" replies', () => {
       backend.on(offered, twoOrders);
       backend.on(accept, { json: { status } });
       await openNewRequests(page);
+      await expect(page.locator('article.order')).toHaveCount(2);
       const list = backend.hold(offered);
       await page.locator('article.order').first().getByRole('button', { name: 'Accept' }).click();
       await backend.received(offered, 2);
@@ -125,13 +126,14 @@ test.describe('"Accept" replies', () => {
     ['HTTP 500', { json: { status: 1 }, status: 500 }, serverError],
     ['not JSON', { body: 'ok' }, serverError],
     [
-      'no answer',
+      'no connection',
       { abort: true as const },
       'No connection: the order was not accepted. Please try again when you are back online.',
     ],
   ] as const) {
     test(`a failure (${name}) logs nothing, changes nothing and says so once`, async ({
       page,
+      context,
       backend,
       consoleLines,
     }) => {
@@ -139,6 +141,8 @@ test.describe('"Accept" replies', () => {
       backend.on(accept, answer);
       await openNewRequests(page);
       await expect(page.locator('article.order')).toHaveCount(2);
+      // Without a connection the phone knows the request never left.
+      if ('abort' in answer) await context.setOffline(true);
       const before = consoleLines.length;
       await page.locator('article.order').first().getByRole('button', { name: 'Accept' }).click();
       await backend.received(accept);
@@ -152,16 +156,57 @@ test.describe('"Accept" replies', () => {
   }
 });
 
-test('pressing "Accept" twice sends two requests', async ({ page, backend }) => {
+test('a double tap on "Accept" over a slow link sends one request, and the button looks busy until the answer', async ({
+  page,
+  backend,
+}) => {
   backend.on(offered, twoOrders);
   backend.on(accept, { json: { status: 0 } });
   await openNewRequests(page);
   const held = backend.hold(accept);
   const button = page.locator('article.order').first().getByRole('button', { name: 'Accept' });
+  await button.dblclick();
   await button.click();
-  await expect(button).toBeEnabled();
-  await button.click();
-  await backend.received(accept, 2);
-  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await backend.received(accept);
+  await expect(button).toHaveAttribute('aria-busy', 'true');
   held.release();
+  await expect(button).toHaveAttribute('aria-busy', 'false');
+  expect(backend.requests(accept)).toHaveLength(1);
+});
+
+test.describe('"Accept" whose reply was lost says so, then checks the held orders', () => {
+  const held = 'fetch_delivery_order1.php';
+  const checking = 'No answer: the order may have been accepted. Checking…';
+  for (const [name, check, outcome] of [
+    [
+      'the order is held: it was accepted',
+      { json: { status: 1, orders: [order()] } },
+      'This order is accepted by you',
+    ],
+    [
+      'the order is not held: it was not accepted',
+      { json: { status: 1, orders: [] } },
+      'The check found that the order was not accepted. Please try again.',
+    ],
+    [
+      'the check gets no answer either',
+      { abort: true as const },
+      'Still no answer: it is not known whether the order was accepted. When you are back online, see whether it is in On Going Services.',
+    ],
+  ] as const) {
+    test(name, async ({ page, backend }) => {
+      backend.on(offered, twoOrders);
+      // The backend took the request; its reply never came back.
+      backend.on(accept, { abort: true });
+      backend.on(held, check);
+      await openNewRequests(page);
+      await page.locator('article.order').first().getByRole('button', { name: 'Accept' }).click();
+      await expect(page.getByText(checking)).toBeVisible();
+      await expect(page.locator('dialog.modal p')).toHaveText(outcome);
+      const sent = await backend.received(held);
+      expect(sent.fields).toContainEqual(['email', 'ravi@example.com']);
+      // The answer itself is never sent again by the check.
+      expect(backend.requests(accept)).toHaveLength(1);
+    });
+  }
 });

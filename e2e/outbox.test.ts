@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { type Answer, expect, listOrder, loggedIn, readStore, seedStore, test } from './fixtures';
+import {
+  type Answer,
+  expect,
+  listOrder,
+  loggedIn,
+  readStore,
+  ScriptedBackend,
+  type SentRequest,
+  seedStore,
+  test,
+} from './fixtures';
+import { keptChanges } from './kept';
 
 const ongoing = 'fetch_delivery_order1.php';
 const statusUpdate = 'fetch_order_list_deli.php';
@@ -42,9 +53,7 @@ function connection() {
 }
 
 /** The kept changes as the store holds them. */
-async function kept(page: Page): Promise<Array<{ kind: string; order: string; madeAt: number }>> {
-  return JSON.parse((await readStore(page)).outbox ?? '[]');
-}
+const kept = keptChanges;
 
 test.use({ geolocation: { latitude: 12.97, longitude: 77.59 }, permissions: ['geolocation'] });
 
@@ -100,7 +109,7 @@ test('a status change made offline is kept, shown as waiting, sent once when the
   await expect(card(page)).toContainText('Status: After add Extra parts');
   await expect(card(page)).not.toContainText('Waiting to send');
   await expect(page.locator('.load-note')).not.toContainText('Offline');
-  expect((await readStore(page)).outbox).toBeUndefined();
+  expect(await kept(page)).toEqual([]);
   // Later loads and retries send nothing more.
   const lists = backend.requests(ongoing).length;
   await page.getByRole('button', { name: 'Refresh' }).click();
@@ -129,7 +138,7 @@ test('a change the backend refuses on sending is told, with the order and what, 
     'Order HSP1001: the server did not accept the status "Service Completed". The change was dropped: please make it again.',
   );
   expect(backend.requests(statusUpdate)).toHaveLength(2);
-  expect((await readStore(page)).outbox).toBeUndefined();
+  expect(await kept(page)).toEqual([]);
   await expect(card(page)).not.toContainText('Waiting to send');
 });
 
@@ -193,7 +202,7 @@ test('the outbox survives closing the app and goes in order at the next start', 
     etcamt: 'free',
     uniqueid: 'HSP1001',
   });
-  await expect.poll(async () => (await readStore(page)).outbox).toBeUndefined();
+  await expect.poll(() => kept(page)).toEqual([]);
   expect(JSON.parse((await readStore(page)).upadtePartDetails ?? '{}')).toEqual(data);
   expect(backend.requests(statusUpdate)).toHaveLength(before + 1);
   expect(backend.requests(partsUpdate)).toHaveLength(2);
@@ -228,7 +237,7 @@ test('logout with unsent changes asks first; confirming clears them', async ({ p
   await logout();
   const question = page.locator('dialog.modal');
   await expect(question.locator('p')).toHaveText(
-    '1 change made without a connection has not been sent yet. If you log out now, they are lost. Log out anyway?',
+    '1 change is waiting to be sent. If you log out now, it is lost. Log out anyway?',
   );
   await question.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
@@ -237,7 +246,56 @@ test('logout with unsent changes asks first; confirming clears them', async ({ p
   await question.getByRole('button', { name: 'Log out' }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   const store = await readStore(page);
-  expect(store.outbox).toBeUndefined();
+  expect(await kept(page)).toEqual([]);
   expect(store.userDetails).toBeUndefined();
   expect(store['lastList.index1']).toBeUndefined();
+});
+
+test('two tabs of the app keep one outbox: both changes kept offline, each sent once when back online', async ({
+  page,
+  context,
+  backend,
+}) => {
+  const { net, up } = connection();
+  const second = new ScriptedBackend();
+  const orders = [order(), order({ uniqueId: 'HSP1002', name: 'Farah Khan' })];
+  // The status changes the backend got, by order, from either tab.
+  const taken: string[] = [];
+  const takeStatus = (request: SentRequest): Answer => {
+    if (net.down) return { abort: true };
+    taken.push(request.fields.find(([name]) => name === 'uniqueid')?.[1] ?? '');
+    return { json: 1 };
+  };
+  for (const script of [backend, second]) {
+    script.on(ongoing, up(list(...orders)));
+    script.on(statusUpdate, takeStatus);
+  }
+  await seedStore(page, loggedIn());
+  const tabB = await context.newPage();
+  await second.attach(tabB);
+  await page.goto('/#/index1');
+  await tabB.goto('/#/index1');
+  for (const tab of [page, tabB]) await expect(card(tab, 'Farah Khan')).toBeVisible();
+  net.down = true;
+  await context.setOffline(true);
+  const keep = async (tab: Page, customer: string, status: string) => {
+    await card(tab, customer).getByRole('button', { name: 'Update Status' }).click();
+    await tab.getByRole('combobox', { name: 'Status' }).selectOption(status);
+    await tab.getByRole('button', { name: 'Update' }).click();
+    await dismiss(tab, saved);
+    await expect(card(tab, customer)).toContainText('Waiting to send');
+  };
+  await keep(page, 'Anita Desai', 'In Process');
+  await keep(tabB, 'Farah Khan', 'Service Completed');
+  // Each tab shows the other's kept change too.
+  await expect(card(page, 'Farah Khan')).toContainText('Waiting to send');
+  expect((await kept(page)).map((item) => item.order)).toEqual(['HSP1001', 'HSP1002']);
+
+  // Both tabs hear the connection come back at once; each change goes once, from one tab.
+  net.down = false;
+  await context.setOffline(false);
+  await expect.poll(() => kept(tabB)).toEqual([]);
+  await expect(card(page, 'Farah Khan')).not.toContainText('Waiting to send');
+  expect(taken.sort()).toEqual(['HSP1001', 'HSP1002']);
+  expect(second.unexpected).toEqual([]);
 });

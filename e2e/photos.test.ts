@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { startBackend } from './backend';
 import { expect, loggedIn, type SentRequest, seedStore, test } from './fixtures';
+import { keptChanges, keptPhotoIds } from './kept';
+import { lossyProxy } from './lossy-proxy';
 
 /** The current order after "Edit" on the details screen: the vendor id is the record's id. */
 const currentOrder = { uniqueid: 'HSP1001', vendor_id: '17', user_phone: '9845012345' };
@@ -124,6 +126,7 @@ async function takePhoto(page: Page, control: string, picture: PhotoFile | null)
 }
 
 const modal = (page: Page) => page.locator('dialog.modal');
+
 const progress = (page: Page) => page.locator('.upload-progress');
 
 async function openUploadScreen(page: Page, route = 'pic_upload'): Promise<void> {
@@ -276,13 +279,14 @@ test('a slow upload shows its per cent, and a second tap meanwhile sends nothing
   }
 });
 
-test('a hung upload ends with a message after a minute without progress', async ({
+test('a hung upload ends after a minute without progress, and the photo is kept to be sent later', async ({
   page,
   backend,
   consoleLines,
 }) => {
   await page.clock.install();
   backend.on('upload_new_profile_pics.php', { json: { status: 1 } });
+  backend.on('fetch_deli_order_details.php', { json: [] });
   backend.hold('upload_new_profile_pics.php');
   await openUploadScreen(page);
   await takePhoto(page, 'Open Camera', await cameraPicture(page, smallPicture));
@@ -293,14 +297,16 @@ test('a hung upload ends with a message after a minute without progress', async 
   await page.clock.runFor(30_000);
   await expect(modal(page)).toHaveCount(0);
   await page.clock.runFor(31_000);
+  // Not all of it was seen to go: it is kept on the phone, to be sent later.
   await expect(modal(page).locator('p')).toHaveText(
-    'The upload stopped moving and was ended: the photo was not sent. Try again where the signal is better.',
+    'Photo saved on this phone. It will be sent when you are back online.',
   );
   await modal(page).getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(progress(page)).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Open Camera' })).toBeEnabled();
-  await expect(page).toHaveURL(/#\/pic_upload$/);
+  // On as after success.
+  await expect(page).toHaveURL(/#\/order-details$/);
+  expect((await keptChanges(page)).map((change) => change.what)).toEqual(['a photo']);
   expect(consoleLines.join('\n')).toMatch(/upload failed timedOut blob:/);
 });
 
@@ -345,12 +351,6 @@ test.describe('a failed upload says what happened, in one message; the screen st
       { body: '<html>500</html>', status: 500 },
       'refused',
       'The server did not accept the photo: it was not saved. Please try again, and tell the office if it keeps happening.',
-    ],
-    [
-      'no connection',
-      { abort: true as const },
-      'connection',
-      'No connection: the photo was not sent. Try again when you have signal.',
     ],
   ] as const) {
     test(name, async ({ page, backend, consoleLines }) => {
@@ -419,4 +419,124 @@ test('without a provider record the photo is not sent and nothing is shown', asy
   await expect(page.getByRole('heading', { name: 'Home Service Provider App' })).toBeVisible();
   expect(backend.requests('upload_new_profile_pics.php')).toEqual([]);
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('an upload whose connection broke before all of it went keeps the photo to be sent later', async ({
+  page,
+  backend,
+}) => {
+  backend.on('fetch_deli_order_details.php', { json: [] });
+  backend.on('upload_new_profile_pics.php', { abort: true });
+  await openUploadScreen(page, 'profile_24_june');
+  await takePhoto(page, 'UPLOAD PHOTO : 3', await cameraPicture(page, smallPicture));
+  await expect(modal(page).locator('p')).toHaveText(
+    'Photo saved on this phone. It will be sent when you are back online.',
+  );
+  await modal(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/#\/profile$/);
+  expect((await keptChanges(page)).map((change) => change.what)).toEqual(['photo 3']);
+});
+
+test('a photo whose answer was lost is not sent again by itself, not even when the connection returns', async ({
+  page,
+  context,
+}) => {
+  // Against the local backend through a proxy that loses the upload's reply.
+  const local = await startBackend();
+  const proxy = await lossyProxy(local.url);
+  try {
+    proxy.state.loses = (path) => path.includes('upload_new_profile_pics.php');
+    const order = local.db
+      .prepare('SELECT record_id, unique_id FROM orders WHERE customer_name = ?')
+      .get('Farah Khan') as { record_id: string; unique_id: string };
+    await seedStore(page, { ...loggedIn(), uniqueid: order.unique_id, vendor_id: order.record_id });
+    await page.goto(`${proxy.url}/#/pic_upload`);
+    await takePhoto(page, 'Open Camera', await cameraPicture(page, smallPicture));
+    await expect(modal(page).locator('p')).toHaveText(
+      'No answer: the photo may have been stored. It was not sent again, so that no second copy is made: ask the office whether it arrived, and take it again if not.',
+    );
+    await modal(page).getByRole('button', { name: 'OK' }).click();
+    expect(await keptChanges(page)).toEqual([]);
+    // The connection coming back sends nothing: the backend has the one photo.
+    proxy.state.loses = () => false;
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await page.waitForTimeout(1000);
+    expect(proxy.state.lost).toHaveLength(1);
+    expect(local.db.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual({ n: 1 });
+  } finally {
+    await proxy.close();
+    await local.close();
+  }
+});
+
+test('a photo taken without a connection is kept scaled with its order and slot, survives closing the app, shows as waiting, and is sent once when the connection returns', async ({
+  page,
+  context,
+  backend,
+}) => {
+  backend.on('fetch_deli_order_details.php', {
+    json: [{ uniqueId: 'HSP1001', id: '17', name: 'Split AC Service', total_amount: '599' }],
+  });
+  // The backend stays out of reach until the connection is back for good.
+  const net = { down: true };
+  backend.on('upload_new_profile_pics.php', () =>
+    net.down ? { abort: true } : { json: { status: 1 } },
+  );
+  await openUploadScreen(page, 'profile_24_june');
+  await expect(page.getByRole('button', { name: 'UPLOAD PHOTO : 2' })).toBeVisible();
+  await context.setOffline(true);
+  const picture = await cameraPicture(page, { width: 4000, height: 3000 });
+  await takePhoto(page, 'UPLOAD PHOTO : 2', picture);
+  await expect(modal(page).locator('p')).toHaveText(
+    'Photo saved on this phone. It will be sent when you are back online.',
+  );
+  await modal(page).getByRole('button', { name: 'OK' }).click();
+  const [kept] = await keptChanges(page);
+  expect(kept).toMatchObject({ kind: 'photo', order: 'HSP1001', what: 'photo 2' });
+  expect(kept.request.fields).toContainEqual(['srno', '2']);
+  expect(await keptPhotoIds(page)).toEqual([kept.request.photo]);
+
+  // Closed and opened again with a weak signal: the details show the photo waiting.
+  await page.goto('about:blank');
+  await context.setOffline(false);
+  await page.goto('/#/order-details');
+  await expect(page.locator('.detail-block .waiting-note')).toHaveText('Waiting to send: photo 2');
+
+  // The connection is back.
+  net.down = false;
+  await context.setOffline(true);
+  await context.setOffline(false);
+  const sent = backend.requests('upload_new_profile_pics.php').length;
+  const parts = multipartParts(await backend.received('upload_new_profile_pics.php', sent + 1));
+  const file = parts.find((part) => part.name === 'file') as Part;
+  expect(await decodedJpeg(page, file.value)).toEqual({ width: 1600, height: 1200 });
+  expect(file.value.length).toBeLessThanOrEqual(400 * 1024);
+  const fields = Object.fromEntries(
+    parts
+      .filter((part) => part.fileName === undefined)
+      .map((part) => [part.name, part.value.toString()]),
+  );
+  expect(fields).toMatchObject({ uniqueid: 'HSP1001', vendor_id: '17', srno: '2' });
+  await expect.poll(() => keptChanges(page)).toEqual([]);
+  expect(await keptPhotoIds(page)).toEqual([]);
+  await expect(page.locator('.detail-block .waiting-note')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(backend.requests('upload_new_profile_pics.php')).toHaveLength(sent + 1);
+});
+
+test('a photo of fine detail is stepped down in quality until it is at most 400 KB', async ({
+  page,
+  backend,
+}) => {
+  backend.on('upload_new_profile_pics.php', { json: { status: 1 } });
+  await openUploadScreen(page);
+  await takePhoto(
+    page,
+    'Open Camera',
+    await cameraPicture(page, { width: 1600, height: 1200, noise: 45 }),
+  );
+  const [file] = multipartParts(await backend.received('upload_new_profile_pics.php'));
+  expect(await decodedJpeg(page, file.value)).toEqual({ width: 1600, height: 1200 });
+  expect(file.value.length).toBeLessThanOrEqual(400 * 1024);
 });

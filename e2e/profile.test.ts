@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, loggedIn, readStore, seedStore, test } from './fixtures';
+import { keptChanges } from './kept';
 
 /** The current order as "Edit" on the details screen stores it. */
 const currentOrder = {
@@ -360,7 +361,7 @@ test.describe('update replies', () => {
     await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('Valve');
     const store = await readStore(page);
     expect(store.upadtePartDetails).toBeUndefined();
-    expect(store.outbox).toBeUndefined();
+    expect(await keptChanges(page)).toEqual([]);
   });
 });
 

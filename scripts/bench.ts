@@ -21,6 +21,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { badgeRun } from './bench/badge-run';
+import { type KeptPhotoFigures, keptPhotoRun } from './bench/kept-photo';
 import { offlineSendRun } from './bench/offline-send';
 import { benchOrders } from './bench/orders';
 import { peerDist } from './bench/peer';
@@ -126,6 +127,17 @@ const figures: Figure[] = [
     target: 2000,
   },
 ];
+
+const keptPhotoFigures: Array<Figure<keyof KeptPhotoFigures>> = [
+  { key: 'keptPhotoBytes', label: 'photo taken offline: stored photo', unit: 'KB', target: 400 },
+  {
+    key: 'keptPhotoSentMs',
+    label: 'kept photo sent after the connection returns',
+    unit: 'ms',
+    target: 3000,
+  },
+];
+const keptPhotoResults: KeptPhotoFigures[] = [];
 
 const photoFigures: Array<Figure<keyof PhotoFigures>> = [
   {
@@ -275,6 +287,7 @@ async function measuredRuns(
   }
   if (badgeResults.length) printTable(badgeFigures, badgeResults);
   if (photoResults.length) printTable(photoFigures, photoResults);
+  if (keptPhotoResults.length) printTable(keptPhotoFigures, keptPhotoResults);
   if (baselineResults.length) {
     console.log(`baseline ${baselineDir}/:`);
     printTable(photoFigures, baselineResults);
@@ -371,6 +384,11 @@ async function photoRuns(
           `${figures.pickToPercentMs.toFixed(0)} ms, uploaded ${figures.pickToUploadedMs.toFixed(0)} ms`,
       );
     }
+    const kept = await keptPhotoRun(browser, server, photo, phoneProfile);
+    keptPhotoResults.push(kept);
+    console.log(
+      `  kept photo run ${run}: ${(kept.keptPhotoBytes / 1024).toFixed(0)} KB stored, sent ${kept.keptPhotoSentMs} ms after reconnecting`,
+    );
   }
 }
 

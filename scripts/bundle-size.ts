@@ -6,10 +6,12 @@ import { gzipSync } from 'node:zlib';
  * Most JavaScript plus CSS a browser may load of the production build, gzipped, in bytes. It was
  * 30 KB while every screen came with the first; the screens after the first now come after the
  * first paint, in idle time, and from the service worker's cache after one visit, and they carry
- * the outbox, the failure lines, photo scaling with progress and the accessible dialogs. What a
- * cold start waits for is held by the first-screen budget below.
+ * the outbox, the failure lines, photo scaling with progress and the accessible dialogs. 37 KB,
+ * up from 34, since the outbox is one list for every tab (IndexedDB, Web Locks) and keeps photos,
+ * and the screens show what it keeps and check what a lost reply may have done. What a cold
+ * start waits for is held by the first-screen budget below.
  */
-export const bundleBudgetBytes = 34 * 1024;
+export const bundleBudgetBytes = 37 * 1024;
 
 /**
  * Most bytes, gzipped, of the HTML and the JavaScript and CSS it loads before the first screen

@@ -11,6 +11,7 @@ import { dialog } from './platform/dialog';
 import { notifications } from './platform/notifications';
 import { links } from './platform/open-link';
 import { scalePhoto } from './platform/photo-scale';
+import { photoStore } from './platform/photo-store';
 import { position } from './platform/position';
 import { toast } from './platform/toast';
 import type { LaterRoute } from './screens';
@@ -57,5 +58,5 @@ export const later: LaterModule = {
   dialog,
   toast,
   registerWebApp,
-  device: { camera, position, links, scalePhoto, notifications },
+  device: { camera, position, links, scalePhoto, notifications, photos: photoStore },
 };

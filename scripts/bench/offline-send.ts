@@ -1,4 +1,5 @@
 import type { Browser, CDPSession } from '@playwright/test';
+import { readKept } from './kept-photo';
 import { phoneDevice, phoneNetwork, phoneProfile } from './phone-run';
 
 /** The store a logged-in provider with a current order has on the web (Capacitor's layout). */
@@ -55,18 +56,14 @@ export async function offlineSendRun(
     await message.getByRole('button', { name: 'OK' }).click();
     // The list has tried the outbox and its own request, and failed both, before the connection returns.
     await page.getByRole('status').getByText('Offline').waitFor({ timeout: 60_000 });
-    const kept = await page.evaluate(() => localStorage.getItem('CapacitorStorage.outbox'));
-    if (!kept) throw new Error('the status change was not kept in the outbox');
+    if ((await readKept(page)).changes !== 1) {
+      throw new Error('the status change was not kept in the outbox');
+    }
     const back = Date.now();
     await setOffline(cdp, false);
-    await page.waitForFunction(
-      () => localStorage.getItem('CapacitorStorage.outbox') === null,
-      null,
-      {
-        timeout: 60_000,
-        polling: 10,
-      },
-    );
+    while ((await readKept(page)).changes > 0) {
+      if (Date.now() - back > 60_000) throw new Error('the kept status change was not sent');
+    }
     return { offlineSendMs: Date.now() - back };
   } finally {
     await context.close();

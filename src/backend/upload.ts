@@ -100,6 +100,10 @@ export function uploadRequest(
       moved();
       if (event.lengthComputable) onProgress?.(event.loaded, event.total);
     };
+    // The whole body has gone: said even when the last progress report was skipped.
+    xhr.upload.onload = (event) => {
+      if (event.lengthComputable) onProgress?.(event.total, event.total);
+    };
     // The reply coming in counts as movement too.
     xhr.onprogress = moved;
     xhr.onload = () => {

@@ -13,7 +13,7 @@ export function detailRecords(reply: unknown): ServiceOrder[] {
 }
 
 /** Names of the seven extra parts on the details screen; the backend spells part 1 `product_name`. */
-const partNameMembers = [
+export const partNameMembers = [
   'product_name',
   'product_part_2',
   'product_part_3',
@@ -89,7 +89,7 @@ export type EditorField = (typeof editorFieldNames)[number];
 export type EditorValues = Record<EditorField, string>;
 
 /** Which member of the record's second set of names fills each editor field. */
-const editorSource: Readonly<Record<EditorField, string>> = {
+export const editorSource: Readonly<Record<EditorField, string>> = {
   name1: 'pro',
   name2: 'pro2',
   name3: 'pro3',

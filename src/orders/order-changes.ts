@@ -1,14 +1,26 @@
 import { isNumber, isTheNumber, member, textOf } from '../backend/read';
 import type { Fields, JsonRecord } from '../backend/requests';
+import { waitingToSend } from '../frame/core/messages';
 import type { Store } from '../frame/core/store';
+import { extraPriceFields } from './amounts';
+import { editorFieldNames, editorSource, partNameMembers } from './details';
+import type { ServiceOrder } from './service-order';
 
-/** What a change of an order sets: its status, its payment state, or its spare parts. */
-export type ChangeKind = 'status' | 'payment' | 'parts';
+/** What a change of an order sets: its status, its payment state, its spare parts, or a photo. */
+export type ChangeKind = 'status' | 'payment' | 'parts' | 'photo';
 
 /** The request that carries a change, as it is sent (and kept while it cannot be). */
 export type ChangeRequest =
   | { type: 'form'; endpoint: string; fields: Array<[string, string]> }
-  | { type: 'json'; endpoint: string; record: JsonRecord };
+  | { type: 'json'; endpoint: string; record: JsonRecord }
+  /** A photo: its bytes are kept apart (platform/photo-store.ts) under `photo`. */
+  | {
+      type: 'upload';
+      endpoint: string;
+      photo: string;
+      fileName: string;
+      fields: Array<[string, string]>;
+    };
 
 /** A change as the outbox keeps it until the backend has it. */
 export interface Change {
@@ -45,7 +57,54 @@ export const orderChanges: Readonly<Record<ChangeKind, ChangeRules>> = {
       if (request.type === 'json') store.set('upadtePartDetails', JSON.stringify(request.record));
     },
   },
+  // An upload's reply is not read: a whole transfer with a 2xx status is taken.
+  photo: { accepted: () => true, refusal: () => '' },
 };
+
+/** The endpoint of the photo upload. */
+export const photoEndpoint = 'upload_new_profile_pics.php';
+
+/**
+ * A photo change: the upload's fields as they are sent, its bytes kept under `photo`. `slot` is
+ * the numbered form's photo number, none for the plain upload.
+ */
+export function photoChange(
+  order: string,
+  slot: number | undefined,
+  photo: string,
+  fileName: string,
+  fields: Fields,
+): Change {
+  return {
+    kind: 'photo',
+    order,
+    what: slot === undefined ? 'a photo' : `photo ${slot}`,
+    request: {
+      type: 'upload',
+      endpoint: photoEndpoint,
+      photo,
+      fileName,
+      fields: fields.map(([name, value]): [string, string] => [name, value ?? '']),
+    },
+  };
+}
+
+/**
+ * The values a kept change sets, by field name: the status or payment chosen (`order_status`),
+ * or the parts record's members. A photo sets none.
+ */
+export function keptValues(change: Change): Record<string, string> {
+  const { request } = change;
+  if (request.type === 'form') return Object.fromEntries(request.fields);
+  if (request.type === 'json') {
+    return Object.fromEntries(
+      Object.entries(request.record).flatMap(([name, value]) =>
+        typeof value === 'string' ? [[name, value]] : [],
+      ),
+    );
+  }
+  return {};
+}
 
 /** The endpoint of the parts update. */
 export const partsEndpoint = 'update_commentsparts.php';
@@ -75,4 +134,42 @@ export function partsChange(order: string, record: JsonRecord): Change {
     what: 'the spare parts',
     request: { type: 'json', endpoint: partsEndpoint, record },
   };
+}
+
+/** The kept changes of one order, oldest first. */
+export function keptFor<C extends Change>(kept: readonly C[], order: string | undefined): C[] {
+  return order === undefined ? [] : kept.filter((change) => change.order === order);
+}
+
+/** The newest kept change of this kind for the order, if one waits. */
+export function keptChange<C extends Change>(
+  kept: readonly C[],
+  order: string | undefined,
+  kind: ChangeKind,
+): C | undefined {
+  return keptFor(kept, order).findLast((change) => change.kind === kind);
+}
+
+/** The line that says what of an order waits: "Waiting to send: the status "In Process", photo 2". */
+export function waitingLine(kept: readonly Change[]): string {
+  return `${waitingToSend}: ${kept.map((change) => change.what).join(', ')}`;
+}
+
+/**
+ * A details record as it will be once a kept parts change is sent: the kept parts, prices and
+ * comment over the record's own, under both of its sets of names.
+ */
+export function withKeptParts(record: ServiceOrder, change: Change | undefined): ServiceOrder {
+  if (!change) return record;
+  const values = keptValues(change);
+  const shown: Record<string, unknown> = { ...record };
+  for (const field of editorFieldNames) {
+    const value = values[field];
+    if (value === undefined) continue;
+    shown[editorSource[field]] = value;
+    if (field === 'address') shown.comments = value;
+    else if (field.startsWith('name')) shown[partNameMembers[Number(field.slice(4)) - 1]] = value;
+    else shown[extraPriceFields[Number(field.slice(6) || '1') - 1]] = value;
+  }
+  return shown as ServiceOrder;
 }

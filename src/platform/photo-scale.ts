@@ -149,16 +149,22 @@ async function decodeWhole(bytes: Blob): Promise<Decoded> {
   return { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
 }
 
+/** How much lower each try of a photo over its byte limit is encoded, and the lowest quality tried. */
+const qualityStep = 0.1;
+export const lowestQuality = 0.5;
+
 /**
  * Reads the picture (its `file`, or what is at its `location`), turns it upright, scales it down
  * to `maxEdgePx` on its long edge and encodes it anew as JPEG at `quality` (0 to 1). Drawing
  * through a canvas keeps only the pixels: the camera's metadata, the position where it was taken
- * among them, is left behind. A JPEG's header is read first for its size and orientation, so that
- * where the browser can it is decoded at a fraction of its size instead of all 12 MP.
+ * among them, is left behind. Over `maxBytes`, the quality steps down by 0.1, to 0.5 at the
+ * lowest, until it fits (at 0.5 it goes as it comes). A JPEG's header is read first for its size
+ * and orientation, so that where the browser can it is decoded at a fraction of its size instead
+ * of all 12 MP.
  */
 export async function scalePhoto(
   picture: { location: string; file?: Blob },
-  { maxEdgePx, quality }: { maxEdgePx: number; quality: number },
+  { maxEdgePx, quality, maxBytes }: { maxEdgePx: number; quality: number; maxBytes?: number },
 ): Promise<ScaleOutcome> {
   let decoded: Decoded;
   let header: JpegHeader | undefined;
@@ -192,6 +198,14 @@ export async function scalePhoto(
   let jpeg: Blob | null;
   try {
     jpeg = await encodeJpeg(canvas, quality);
+    // A picture of fine detail comes out large: a lower quality, step by step down to the
+    // lowest that still shows the work well, until it fits.
+    for (let at = quality; jpeg && maxBytes !== undefined && jpeg.size > maxBytes; ) {
+      const lower = Math.max(lowestQuality, Math.round((at - qualityStep) * 100) / 100);
+      if (lower >= at) break;
+      at = lower;
+      jpeg = await encodeJpeg(canvas, at);
+    }
   } catch {
     jpeg = null;
   }

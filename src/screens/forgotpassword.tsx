@@ -17,6 +17,8 @@ interface State {
   newPassword: string;
   /** How many submissions the backend neither accepted nor called a wrong code. */
   failedSubmits: number;
+  /** The press whose request is out: it sends nothing more until the answer. */
+  busy?: 'otp' | 'submit';
 }
 
 type Ctx = ScreenContext<State>;
@@ -76,7 +78,10 @@ function said(ctx: Ctx, what: string) {
 
 /** "Send OTP": a code by SMS for a phone number, or by mail for a registered address. */
 export function sendOtp(ctx: Ctx): void {
+  if (ctx.state.busy === 'otp') return;
   const typed = ctx.state.phone.trim();
+  const done = () => ctx.set({ busy: undefined });
+  if (isPhoneNumber(typed) || [...typed].length >= shortestAddress) ctx.set({ busy: 'otp' });
   if (isPhoneNumber(typed)) {
     // Stored before the backend answers, even for a number it does not know.
     ctx.store.set('forgot-pass-data', phoneCodeRequest(typed));
@@ -93,6 +98,7 @@ export function sendOtp(ctx: Ctx): void {
           );
         },
         error: said(ctx, 'no code was sent'),
+        complete: done,
       },
     );
     return;
@@ -107,6 +113,7 @@ export function sendOtp(ctx: Ctx): void {
     {
       async success(reply) {
         if (!isNumber(reply, 1)) {
+          done();
           await ctx.modal('your eamil id is not registered!!!!!');
           return;
         }
@@ -120,22 +127,28 @@ export function sendOtp(ctx: Ctx): void {
             );
           },
           error: said(ctx, 'no code was sent'),
+          complete: done,
         });
       },
-      error: said(ctx, 'no code was sent'),
+      async error(failure) {
+        done();
+        await said(ctx, 'no code was sent')(failure);
+      },
     },
   );
 }
 
 /** "Submit": the code with the new password, for the number or address of the last code request. */
 export async function submit(ctx: Ctx): Promise<void> {
-  const { otp, newPassword } = ctx.state;
+  const { otp, newPassword, busy } = ctx.state;
+  if (busy === 'submit') return;
   if (otp === '' || newPassword === '') {
     await ctx.modal('Enter OTP And New Password First!');
     return;
   }
   const request = readCodeRequest(ctx.store.get('forgot-pass-data'));
   if (!request) return;
+  ctx.set({ busy: 'submit' });
   ctx.formRequest(
     'check_otp_register1.php',
     [
@@ -157,6 +170,7 @@ export async function submit(ctx: Ctx): Promise<void> {
         }
       },
       error: said(ctx, 'your password was not changed'),
+      complete: () => ctx.set({ busy: undefined }),
     },
   );
 }
@@ -193,7 +207,13 @@ export const screen: Screen<State> = {
         value={state.phone}
         onValue={(phone) => set({ phone })}
       />
-      <button type="button" class="btn btn-block" onClick={() => act(sendOtp)}>
+      <button
+        type="button"
+        class="btn btn-block"
+        aria-busy={state.busy === 'otp'}
+        onClick={() => act(sendOtp)}
+      >
+        {state.busy === 'otp' && <span class="spinner" aria-hidden="true" />}
         Send OTP
       </button>
       <Field
@@ -213,7 +233,13 @@ export const screen: Screen<State> = {
         value={state.newPassword}
         onValue={(newPassword) => set({ newPassword })}
       />
-      <button type="button" class="btn btn-block" onClick={() => act(submit)}>
+      <button
+        type="button"
+        class="btn btn-block"
+        aria-busy={state.busy === 'submit'}
+        onClick={() => act(submit)}
+      >
+        {state.busy === 'submit' && <span class="spinner" aria-hidden="true" />}
         Submit
       </button>
       <button type="button" class="btn btn-block btn-flat" onClick={() => act(showHelp)}>

@@ -1,9 +1,11 @@
 import { asText, textValueOf } from '../backend/read';
 import { type Loaded, LoadFailedNote, loadedNow, refresh } from '../frame/chrome/loaded';
+import type { OutboxItem } from '../frame/core/outbox';
 import type { Screen, ScreenContext } from '../frame/core/screen';
 import boy1 from '../img/boy1.png';
 import { fillCurrentOrder, setCurrentOrder } from '../orders/current-order';
 import { detailLines, detailRecords, storedDetailsTotal } from '../orders/details';
+import { keptFor, waitingLine, withKeptParts } from '../orders/order-changes';
 import { orderId, type ServiceOrder } from '../orders/service-order';
 import { connectionBack } from './order-details/connection-back';
 import { requestOrderDetails } from './order-details/details-request';
@@ -17,6 +19,8 @@ interface State extends Loaded {
   records: readonly ServiceOrder[];
   /** The order shown, as the screen names it above its blocks. */
   facts?: OrderLineFacts;
+  /** The changes kept on the phone: a block shows its order's, kept parts over the recorded ones. */
+  kept?: readonly OutboxItem[];
 }
 
 type Ctx = ScreenContext<State>;
@@ -27,7 +31,15 @@ export function load(ctx: Ctx): void {
   const owner = provider.email ?? '';
   const facts = readOrderLine(ctx.store);
   const id = facts.order;
-  ctx.set({ facts });
+  ctx.set({ facts, kept: ctx.outbox.pending() });
+  ctx.outbox.watch(() => {
+    const before = ctx.state.kept ?? [];
+    const kept = ctx.outbox.pending();
+    ctx.set({ kept });
+    // A kept change that went out is in the backend's details now.
+    const ids = new Set(kept.map((change) => change.id));
+    if (before.some((change) => !ids.has(change.id))) ctx.reload();
+  });
   requestOrderDetails(ctx, {
     success(reply) {
       if (!Array.isArray(reply)) ctx.log('details reply is not a list', JSON.stringify(reply));
@@ -110,32 +122,40 @@ export const screen: Screen<State> = {
         shown={state.records.length > 0}
         onRefresh={() => act(refresh)}
       />
-      {state.records.map((record, index) => (
-        <article class="card detail-block" key={index}>
-          <div class="detail-head">
-            <Picture record={record} />
-            <p class="ordered-on">
-              <span>Ordered On:</span>
-              {asText(record.order_date)}
-            </p>
-          </div>
-          <dl>
-            {detailLines(record).map(([label, value]) => (
-              <div key={label}>
-                <dt>{label}</dt>
-                <dd>{value}</dd>
-              </div>
-            ))}
-          </dl>
-          <hr />
-          <button type="button" class="btn btn-block" onClick={() => act(addMore, record)}>
-            Edit
-          </button>
-          <button type="button" class="btn btn-block" onClick={() => act(photos, record)}>
-            Photos
-          </button>
-        </article>
-      ))}
+      {state.records.map((recorded, index) => {
+        const kept = keptFor(state.kept ?? [], orderId(recorded));
+        const record = withKeptParts(
+          recorded,
+          kept.findLast((change) => change.kind === 'parts'),
+        );
+        return (
+          <article class="card detail-block" key={index}>
+            {kept.length > 0 && <p class="waiting-note">{waitingLine(kept)}</p>}
+            <div class="detail-head">
+              <Picture record={record} />
+              <p class="ordered-on">
+                <span>Ordered On:</span>
+                {asText(record.order_date)}
+              </p>
+            </div>
+            <dl>
+              {detailLines(record).map(([label, value]) => (
+                <div key={label}>
+                  <dt>{label}</dt>
+                  <dd>{value}</dd>
+                </div>
+              ))}
+            </dl>
+            <hr />
+            <button type="button" class="btn btn-block" onClick={() => act(addMore, record)}>
+              Edit
+            </button>
+            <button type="button" class="btn btn-block" onClick={() => act(photos, record)}>
+              Photos
+            </button>
+          </article>
+        );
+      })}
     </div>
   ),
 };

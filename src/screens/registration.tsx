@@ -17,6 +17,8 @@ interface State {
   categories: readonly Category[] | undefined;
   /** Why the categories did not come; gone once they do. */
   categoriesFailure?: RequestFailure;
+  /** While the registration's request is out: another press sends nothing. */
+  sending?: boolean;
 }
 
 type Ctx = ScreenContext<State>;
@@ -70,7 +72,9 @@ export function loadCategories(ctx: Ctx): void {
  * stays inactive until the business activates it, so a registration ends on the login screen.
  */
 export function register(ctx: Ctx): void {
-  const { values, service } = ctx.state;
+  const { values, service, sending } = ctx.state;
+  if (sending) return;
+  ctx.set({ sending: true });
   // Outer blanks are dropped, except from the password, which travels exactly as typed.
   const typed = (name: TextField) => (name === 'pasword' ? values[name] : values[name].trim());
   ctx.showLoader();
@@ -94,6 +98,7 @@ export function register(ctx: Ctx): void {
           failure.minutes ? failureText(failure, 'you were not registered') : notSent,
         );
       },
+      complete: () => ctx.set({ sending: false }),
     },
   );
 }
@@ -165,7 +170,8 @@ export const screen: Screen<State> = {
           )}
         </select>
       </label>
-      <button type="submit" class="btn btn-block">
+      <button type="submit" class="btn btn-block" aria-busy={state.sending === true}>
+        {state.sending && <span class="spinner" aria-hidden="true" />}
         Register
       </button>
     </form>

@@ -498,7 +498,7 @@ describe('side menu and logout', () => {
     await settle();
     expect(frame.modals.map((modal) => [modal.text, modal.confirmLabel])).toEqual([
       [
-        '1 change made without a connection has not been sent yet. If you log out now, they are lost. Log out anyway?',
+        '1 change is waiting to be sent. If you log out now, it is lost. Log out anyway?',
         'Log out',
       ],
     ]);

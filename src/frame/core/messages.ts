@@ -35,11 +35,8 @@ export function failureText(
   return `The server could not take the request: ${what}. Please try again later.`;
 }
 
-/** The question logout asks while changes wait to be sent. */
+/** The question logout asks while changes (photos among them) wait to be sent. */
 export function unsentAtLogout(count: number): string {
-  const changes =
-    count === 1
-      ? '1 change made without a connection has'
-      : `${count} changes made without a connection have`;
-  return `${changes} not been sent yet. If you log out now, they are lost. Log out anyway?`;
+  const one = count === 1;
+  return `${count} change${one ? ' is' : 's are'} waiting to be sent. If you log out now, ${one ? 'it is' : 'they are'} lost. Log out anyway?`;
 }

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Result } from '../../backend/requests';
+import type { UploadResult } from '../../backend/upload';
+import { type Change, photoChange } from '../../orders/order-changes';
+import type { PhotoStore } from '../../platform/photo-store';
+import type { SharedList } from '../../platform/shared-list';
 import { firstRetryMs, longestRetryMs, Outbox, type OutboxItem } from './outbox';
 import { storeWith } from './store-fixture';
 
@@ -15,6 +19,7 @@ function heldBackend() {
     backend: {
       formRequest: (endpoint: string, fields: unknown) => take(endpoint, fields),
       postFetchRequest: (endpoint: string, record: unknown) => take(endpoint, record),
+      uploadRequest: () => Promise.reject(new Error('no upload expected')),
     },
   };
 }
@@ -22,7 +27,7 @@ function heldBackend() {
 const done: Result = { ok: true, reply: 1 };
 const offline: Result = { ok: false, kind: 'offline', detail: 'Failed to fetch' };
 
-function status(order: string, chosen: string): Omit<OutboxItem, 'madeAt'> {
+function status(order: string, chosen: string): Change {
   return {
     kind: 'status',
     order,
@@ -38,7 +43,7 @@ function status(order: string, chosen: string): Omit<OutboxItem, 'madeAt'> {
   };
 }
 
-function payment(order: string, chosen: string): Omit<OutboxItem, 'madeAt'> {
+function payment(order: string, chosen: string): Change {
   return {
     kind: 'payment',
     order,
@@ -51,7 +56,7 @@ function payment(order: string, chosen: string): Omit<OutboxItem, 'madeAt'> {
   };
 }
 
-function parts(order: string): Omit<OutboxItem, 'madeAt'> {
+function parts(order: string): Change {
   return {
     kind: 'parts',
     order,
@@ -286,5 +291,163 @@ describe('forgetting and clearing', () => {
     expect(store.get('outbox')).toBeUndefined();
     await vi.advanceTimersByTimeAsync(longestRetryMs);
     expect(sent).toHaveLength(0);
+  });
+});
+
+/** One list shared by several outboxes, as the tabs of a browser share theirs. */
+function memoryList(): SharedList {
+  let list: unknown[] = [];
+  const watchers: Array<() => void> = [];
+  let turn: Promise<unknown> = Promise.resolve();
+  return {
+    read: async () => structuredClone(list),
+    async update(change) {
+      list = structuredClone(change(structuredClone(list)));
+      for (const watcher of watchers) watcher();
+      return structuredClone(list);
+    },
+    exclusive<T>(run: () => Promise<T>): Promise<T> {
+      const mine = turn.then(run);
+      turn = mine.catch(() => {});
+      return mine;
+    },
+    watch: (changed) => void watchers.push(changed),
+  };
+}
+
+describe('one list for every tab', () => {
+  it('keeps the changes of two tabs and sends each once when both flush at the same time', async () => {
+    const shared = memoryList();
+    const store = await storeWith({});
+    const { backend, sent } = heldBackend();
+    const make = () =>
+      new Outbox({ store, backend, tell: vi.fn(), log: () => {}, now: Date.now, shared });
+    const [tabA, tabB] = [make(), make()];
+    await settle();
+    tabA.add(status('HSP1', 'In Process'));
+    tabB.add(status('HSP2', 'Service Completed'));
+    await settle();
+    expect(whats(tabA)).toEqual([
+      'HSP1 the status "In Process"',
+      'HSP2 the status "Service Completed"',
+    ]);
+    expect(whats(tabB)).toEqual(whats(tabA));
+    const flushed = Promise.all([tabA.flush(), tabB.flush()]);
+    for (let answered = 0; answered < 2; answered++) {
+      await settle();
+      sent[answered].resolve(done);
+    }
+    await flushed;
+    expect(sent.map((request) => (request.body as string[][])[1][1])).toEqual(['HSP1', 'HSP2']);
+    expect(tabA.pending()).toEqual([]);
+    expect(tabB.pending()).toEqual([]);
+  });
+});
+
+describe('photos', () => {
+  function photoStoreInMemory(): PhotoStore & { kept: Map<string, Blob> } {
+    const kept = new Map<string, Blob>();
+    return {
+      kept,
+      put: async (id, jpeg) => void kept.set(id, jpeg),
+      get: async (id) => kept.get(id),
+      remove: async (id) => void kept.delete(id),
+      clear: async () => kept.clear(),
+    };
+  }
+
+  type Upload = {
+    fields: unknown;
+    data: Blob;
+    progress(sent: number, total: number): void;
+    resolve(result: UploadResult): void;
+  };
+
+  async function photoOutbox() {
+    const photos = photoStoreInMemory();
+    const uploads: Upload[] = [];
+    const tell = vi.fn();
+    const outbox = new Outbox({
+      store: await storeWith({}),
+      backend: {
+        ...heldBackend().backend,
+        uploadRequest: (_name, picture, fields, options) =>
+          new Promise<UploadResult>((resolve) =>
+            uploads.push({
+              fields,
+              data: picture.data,
+              progress: (sent, total) => options?.onProgress?.(sent, total),
+              resolve,
+            }),
+          ),
+      },
+      tell,
+      log: () => {},
+      now: Date.now,
+      photos,
+    });
+    const jpeg = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
+    await photos.put('p1', jpeg);
+    outbox.add(
+      photoChange('HSP1', 2, 'p1', 'photo.jpg', [
+        ['uniqueid', 'HSP1'],
+        ['srno', '2'],
+      ]),
+    );
+    return { outbox, photos, uploads, tell, jpeg };
+  }
+
+  const lost = (reason: 'connection' | 'timedOut'): UploadResult => ({
+    ok: false,
+    reason,
+    source: 'photo.jpg',
+    target: 'upload',
+    detail: 'no answer',
+  });
+
+  it('sends the kept bytes with the slot, then removes them', async () => {
+    const { outbox, photos, uploads, jpeg } = await photoOutbox();
+    const flushed = outbox.flush();
+    await settle();
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0].data).toBe(jpeg);
+    expect(uploads[0].fields).toEqual([
+      ['uniqueid', 'HSP1'],
+      ['srno', '2'],
+    ]);
+    uploads[0].resolve({ ok: true });
+    await flushed;
+    expect(outbox.pending()).toEqual([]);
+    expect(photos.kept.size).toBe(0);
+  });
+
+  it.each([
+    ['cut before all of it went: kept and sent again later', false, 1],
+    ['cut after all of it went: never sent again, and the technician is told', true, 0],
+  ] as const)('%s', async (_name, whole, keptAfter) => {
+    const { outbox, uploads, tell } = await photoOutbox();
+    const flushed = outbox.flush();
+    await settle();
+    uploads[0].progress(whole ? 100 : 40, 100);
+    uploads[0].resolve(lost('connection'));
+    await flushed;
+    expect(outbox.pending()).toHaveLength(keptAfter);
+    await vi.advanceTimersByTimeAsync(longestRetryMs);
+    expect(uploads).toHaveLength(1 + keptAfter);
+    if (whole) {
+      expect(tell).toHaveBeenCalledWith(
+        'Order HSP1: no answer came for photo 2, which may have been stored. It was not sent again, so that no second copy is made: ask the office whether it arrived, and take it again if not.',
+      );
+    } else {
+      expect(tell).not.toHaveBeenCalled();
+    }
+  });
+
+  it('clear drops the kept photos too', async () => {
+    const { outbox, photos } = await photoOutbox();
+    outbox.clear();
+    await settle();
+    expect(outbox.pending()).toEqual([]);
+    expect(photos.kept.size).toBe(0);
   });
 });

@@ -1,28 +1,46 @@
 import type { Backend } from '../../backend/backend';
 import { isObject } from '../../backend/read';
-import { isUnreachable, type Result } from '../../backend/requests';
+import { isUnreachable } from '../../backend/requests';
 import {
   type Change,
   type ChangeKind,
   type ChangeRequest,
   orderChanges,
 } from '../../orders/order-changes';
+import { type PhotoStore, photoStore } from '../../platform/photo-store';
+import { type SharedList, sharedList } from '../../platform/shared-list';
 import type { Store } from './store';
 
 /** A change made without a connection, kept on the phone until the backend has it. */
 export interface OutboxItem extends Change {
   /** When the technician made the change, in ms since the epoch. */
   madeAt: number;
+  /** Tells this kept change from every other, in every tab. */
+  id: string;
 }
 
 export interface OutboxDeps {
   store: Store;
-  backend: Pick<Backend, 'formRequest' | 'postFetchRequest'>;
+  backend: Pick<Backend, 'formRequest' | 'postFetchRequest' | 'uploadRequest'>;
   /** Tells the technician about a kept change the backend did not take. */
   tell(text: string): void;
   log(...parts: unknown[]): void;
   now(): number;
+  /** Where the list lives; by default the one every tab of the app shares. */
+  shared?: SharedList;
+  /** Where the kept photos' bytes live. */
+  photos?: PhotoStore;
 }
+
+/**
+ * How a send ended: taken or refused by the backend, an error answer, out of reach (try again
+ * later), or a photo that went out whole without an answer (it may be stored: never sent again).
+ */
+type Sent =
+  | { kind: 'answered'; reply: unknown }
+  | { kind: 'error'; detail: string }
+  | { kind: 'unreachable'; detail: string }
+  | { kind: 'unsure'; detail: string };
 
 /** The first retry after a failed send, in ms; each further one waits twice as long. */
 export const firstRetryMs = 5_000;
@@ -40,13 +58,25 @@ function errorText(item: OutboxItem): string {
   return `Order ${item.order}: ${item.what} could not be sent (the server answered with an error). The change was dropped: please make it again.`;
 }
 
+/** What the technician is told when a photo went out whole and no answer came. */
+export function unsurePhotoText(item: Pick<OutboxItem, 'order' | 'what'>): string {
+  return `Order ${item.order}: no answer came for ${item.what}, which may have been stored. It was not sent again, so that no second copy is made: ask the office whether it arrived, and take it again if not.`;
+}
+
 function isRequest(value: unknown): value is ChangeRequest {
   if (!isObject(value) || typeof value.endpoint !== 'string') return false;
   if (value.type === 'form') return Array.isArray(value.fields);
+  if (value.type === 'upload') {
+    return (
+      typeof value.photo === 'string' &&
+      typeof value.fileName === 'string' &&
+      Array.isArray(value.fields)
+    );
+  }
   return value.type === 'json' && isObject(value.record);
 }
 
-function isItem(value: unknown): value is OutboxItem {
+function isItem(value: unknown): value is Omit<OutboxItem, 'id'> & { id?: unknown } {
   return (
     isObject(value) &&
     Object.keys(orderChanges).includes(value.kind as string) &&
@@ -57,35 +87,55 @@ function isItem(value: unknown): value is OutboxItem {
   );
 }
 
-/** The kept changes as the store holds them; anything unreadable is left out. */
-function readItems(text: string | undefined): OutboxItem[] {
-  if (text === undefined) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isItem) : [];
-  } catch {
-    return [];
-  }
+/** The kept changes as the list holds them; anything unreadable is left out. */
+function readItems(list: readonly unknown[]): OutboxItem[] {
+  return list.filter(isItem).map((item) =>
+    // A change kept by an earlier version of the app has no id: its time and order make one.
+    typeof item.id === 'string'
+      ? (item as OutboxItem)
+      : { ...item, id: `${item.madeAt}:${item.order}:${item.kind}` },
+  );
+}
+
+/** Where a change takes the place of an unsent earlier one: same order and kind (a photo never does). */
+function place(items: readonly OutboxItem[], item: OutboxItem): OutboxItem[] {
+  const at =
+    item.kind === 'photo'
+      ? -1
+      : items.findIndex((kept) => kept.order === item.order && kept.kind === item.kind);
+  return at < 0 ? [...items, item] : items.map((kept, i) => (i === at ? item : kept));
 }
 
 /**
- * Changes made while the backend could not be reached, kept in the persisted store in the order
- * they were made and sent in that order, one at a time, when the connection may be back: on
- * `flush` (the `online` event, every list load) and on a retry timer that backs off. An item
- * leaves once the backend answered it: taken, or refused (then the technician is told). These
- * changes set values, so one sent again after the app was closed mid-send does no harm.
+ * Changes made while the backend could not be reached, kept in the order they were made and sent
+ * in that order, one at a time, when the connection may be back: on `flush` (the `online` event,
+ * every list load) and on a retry timer that backs off. An item leaves once the backend answered
+ * it: taken, or refused (then the technician is told). Every tab of the app shares one list:
+ * each change of it reads the list as it stands, and each send runs in one tab at a time after
+ * reading it again, so a change is neither lost to another tab's write nor sent twice. Status,
+ * payment and parts changes set values, so one sent again after the app was closed mid-send
+ * does no harm; a photo that went out whole without an answer is never sent again by itself.
  */
 export class Outbox {
-  private items: OutboxItem[];
+  private items: OutboxItem[] = [];
   private sending: Promise<void> | undefined;
   /** A flush was asked for while items were out: the connection may be back. */
   private again = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryMs = firstRetryMs;
   private readonly listeners = new Set<() => void>();
+  private readonly shared: SharedList;
+  private readonly photos: PhotoStore;
+  /** The list as it was when the outbox was made; nothing is sent before it is read. */
+  private readonly ready: Promise<void>;
+  /** The last change of the list this tab asked for; a send waits for it. */
+  private written: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: OutboxDeps) {
-    this.items = readItems(deps.store.get('outbox'));
+    this.shared = deps.shared ?? sharedList(deps.store);
+    this.photos = deps.photos ?? photoStore;
+    this.ready = this.refresh();
+    this.shared.watch(() => void this.refresh());
   }
 
   /** The kept changes, oldest first. */
@@ -96,14 +146,16 @@ export class Outbox {
   /**
    * Keeps a change. A later change of the same order and kind takes the place of an unsent
    * earlier one: it is the value the technician wants, and at that place an order's status
-   * still goes before a payment entered after it.
+   * still goes before a payment entered after it. Photos are each kept.
    */
   add(change: Change): void {
-    const item: OutboxItem = { ...change, madeAt: this.deps.now() };
-    const at = this.items.findIndex((kept) => kept.order === item.order && kept.kind === item.kind);
-    this.items =
-      at < 0 ? [...this.items, item] : this.items.map((kept, i) => (i === at ? item : kept));
-    this.save();
+    const madeAt = this.deps.now();
+    const item: OutboxItem = {
+      ...change,
+      madeAt,
+      id: `${madeAt}-${Math.random().toString(36).slice(2)}`,
+    };
+    this.change((items) => place(items, item));
     if (!this.sending) this.scheduleRetry();
   }
 
@@ -112,11 +164,8 @@ export class Outbox {
    * the kept one must not overwrite.
    */
   forget(order: string, kind: ChangeKind): void {
-    const kept = this.items.filter((item) => !(item.order === order && item.kind === kind));
-    if (kept.length === this.items.length) return;
-    this.items = kept;
-    if (kept.length === 0) this.cancelRetry();
-    this.save();
+    // Not only what this tab shows: another tab may have kept one a moment ago.
+    this.change((items) => items.filter((item) => !(item.order === order && item.kind === kind)));
   }
 
   /** Sends every kept change in order; resolves when the outbox is empty or the backend is out of reach. */
@@ -125,7 +174,6 @@ export class Outbox {
       this.again = true;
       return this.sending;
     }
-    if (this.items.length === 0) return Promise.resolve();
     this.cancelRetry();
     this.sending = this.sendAll().finally(() => {
       this.sending = undefined;
@@ -133,11 +181,13 @@ export class Outbox {
     return this.sending;
   }
 
-  /** Drops every kept change (logout). */
+  /** Drops every kept change and photo (logout). */
   clear(): void {
-    this.items = [];
     this.cancelRetry();
-    this.save();
+    this.change(() => []);
+    void this.photos
+      .clear()
+      .catch((error) => this.deps.log('outbox: photos not removed', String(error)));
   }
 
   /** Calls `listener` after every change of the kept items; returns the unsubscribe. */
@@ -148,17 +198,45 @@ export class Outbox {
     };
   }
 
+  /** Reads the list as every tab has it. */
+  private async refresh(): Promise<void> {
+    try {
+      this.show(readItems(await this.shared.read()));
+    } catch (error) {
+      this.deps.log('outbox: not read', String(error));
+    }
+  }
+
+  /**
+   * Changes the list: at once in this tab, then on the list as it stands, which another tab may
+   * have changed meanwhile.
+   */
+  private change(apply: (items: readonly OutboxItem[]) => OutboxItem[]): Promise<void> {
+    this.show(apply(this.items));
+    const writing = this.shared
+      .update((list) => apply(readItems(list)))
+      .then((written) => this.show(readItems(written)))
+      .catch((error) => this.deps.log('outbox: not written', String(error)));
+    this.written = writing;
+    return writing;
+  }
+
+  private show(items: OutboxItem[]): void {
+    this.items = items;
+    if (items.length === 0) this.cancelRetry();
+    for (const listener of this.listeners) listener();
+  }
+
   private async sendAll(): Promise<void> {
+    await this.ready;
     for (;;) {
       this.again = false;
-      const item = this.items[0];
-      if (!item) {
+      const outcome = await this.shared.exclusive(() => this.sendFirst());
+      if (outcome === 'empty') {
         this.retryMs = firstRetryMs;
         return;
       }
-      const result = await this.send(item);
-      if (!result.ok && isUnreachable(result)) {
-        this.deps.log('outbox: not sent', result.detail);
+      if (outcome === 'unreachable') {
         // A flush asked for meanwhile means the connection came back: try once more at once.
         if (this.again) continue;
         this.retryMs = Math.min(this.retryMs * 2, longestRetryMs);
@@ -166,31 +244,88 @@ export class Outbox {
         return;
       }
       this.retryMs = firstRetryMs;
-      // The item may have been replaced by a later change while it was out: that one stays.
-      this.items = this.items.filter((kept) => kept !== item);
-      this.save();
-      const rules = orderChanges[item.kind];
-      if (result.ok && rules.accepted(result.reply)) {
-        this.deps.log('outbox: sent', item.kind, item.order);
-        rules.written?.(this.deps.store, item.request);
-      } else if (result.ok) {
-        this.deps.log('outbox: refused', item.kind, item.order, JSON.stringify(result.reply));
-        this.deps.tell(refusalText(item, result.reply));
-      } else {
-        this.deps.log('outbox: failed', item.kind, item.order, result.detail);
-        this.deps.tell(errorText(item));
-      }
     }
   }
 
-  private send(item: OutboxItem): Promise<Result> {
+  /** Sends the oldest kept change, as the list stands now: another tab may have sent it. */
+  private async sendFirst(): Promise<'empty' | 'unreachable' | 'done'> {
+    await this.written;
+    this.show(readItems(await this.shared.read()));
+    const item = this.items[0];
+    if (!item) return 'empty';
+    const sent = await this.send(item);
+    if (sent.kind === 'unreachable') {
+      this.deps.log('outbox: not sent', sent.detail);
+      return 'unreachable';
+    }
+    // The item may have been replaced by a later change while it was out: that one stays.
+    await this.change((items) => items.filter((kept) => kept.id !== item.id));
+    const { request } = item;
+    if (request.type === 'upload') {
+      await this.photos.remove(request.photo).catch((error) => this.deps.log(String(error)));
+    }
+    const rules = orderChanges[item.kind];
+    if (sent.kind === 'answered' && rules.accepted(sent.reply)) {
+      this.deps.log('outbox: sent', item.kind, item.order);
+      rules.written?.(this.deps.store, request);
+    } else if (sent.kind === 'answered') {
+      this.deps.log('outbox: refused', item.kind, item.order, JSON.stringify(sent.reply));
+      this.deps.tell(refusalText(item, sent.reply));
+    } else if (sent.kind === 'unsure') {
+      this.deps.log('outbox: no answer after the whole photo went', item.order, sent.detail);
+      this.deps.tell(unsurePhotoText(item));
+    } else {
+      this.deps.log('outbox: failed', item.kind, item.order, sent.detail);
+      this.deps.tell(errorText(item));
+    }
+    return 'done';
+  }
+
+  private async send(item: OutboxItem): Promise<Sent> {
     const { request } = item;
     const { backend } = this.deps;
-    const sent =
-      request.type === 'form'
+    try {
+      if (request.type === 'upload') return await this.sendPhoto(request);
+      const result = await (request.type === 'form'
         ? backend.formRequest(request.endpoint, request.fields)
-        : backend.postFetchRequest(request.endpoint, request.record);
-    return sent.catch((error): Result => ({ ok: false, kind: 'offline', detail: String(error) }));
+        : backend.postFetchRequest(request.endpoint, request.record));
+      if (result.ok) return { kind: 'answered', reply: result.reply };
+      return { kind: isUnreachable(result) ? 'unreachable' : 'error', detail: result.detail };
+    } catch (error) {
+      return { kind: 'unreachable', detail: String(error) };
+    }
+  }
+
+  private async sendPhoto(request: Extract<ChangeRequest, { type: 'upload' }>): Promise<Sent> {
+    const data = await this.photos.get(request.photo);
+    if (!data) return { kind: 'error', detail: `kept photo ${request.photo} is missing` };
+    // The backend stores a photo only once it has all of it: before that, sending again is safe.
+    let whole = false;
+    const picture = {
+      data,
+      fileName: request.fileName,
+      mediaType: 'image/jpeg',
+      location: request.fileName,
+    };
+    const result = await this.deps.backend.uploadRequest(
+      request.endpoint,
+      picture,
+      request.fields,
+      {
+        onProgress(sentBytes, totalBytes) {
+          if (totalBytes > 0 && sentBytes >= totalBytes) whole = true;
+        },
+      },
+    );
+    if (result.ok) return { kind: 'answered', reply: undefined };
+    if (
+      result.reason === 'connection' ||
+      result.reason === 'timedOut' ||
+      result.reason === 'cancelled'
+    ) {
+      return { kind: whole ? 'unsure' : 'unreachable', detail: result.detail };
+    }
+    return { kind: 'error', detail: result.detail };
   }
 
   private scheduleRetry(): void {
@@ -205,11 +340,5 @@ export class Outbox {
     if (this.retryTimer === undefined) return;
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-  }
-
-  private save(): void {
-    if (this.items.length === 0) this.deps.store.remove('outbox');
-    else this.deps.store.set('outbox', JSON.stringify(this.items));
-    for (const listener of this.listeners) listener();
   }
 }

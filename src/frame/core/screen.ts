@@ -5,6 +5,7 @@ import type { Camera } from '../../platform/camera';
 import type { Notifications } from '../../platform/notifications';
 import type { LinkOpener } from '../../platform/open-link';
 import type { scalePhoto } from '../../platform/photo-scale';
+import type { PhotoStore } from '../../platform/photo-store';
 import type { PositionService } from '../../platform/position';
 import type { Route } from '../nav/routes';
 import type { Outbox } from './outbox';
@@ -129,6 +130,8 @@ export interface Device {
   scalePhoto: typeof scalePhoto;
   /** The phone's local notifications, or the browser's. */
   notifications: Notifications;
+  /** Where photos kept until they can be sent keep their bytes. */
+  photos: PhotoStore;
 }
 
 /** The outbox as a screen reaches it: a watcher lives as long as the screen. */

@@ -1,3 +1,4 @@
+import { mayHaveArrived } from '../../backend/delivery';
 import { isTheNumber, member, objectsOf } from '../../backend/read';
 import { isUnreachable, type RequestFailure } from '../../backend/requests';
 import { StaleNote } from '../../frame/chrome/stale-note';
@@ -14,7 +15,15 @@ import {
   editorValues,
   emptyEditorValues,
 } from '../../orders/details';
-import { orderChanges, partsChange, partsEndpoint } from '../../orders/order-changes';
+import {
+  type Change,
+  keptChange,
+  keptValues,
+  orderChanges,
+  partsChange,
+  partsEndpoint,
+  waitingLine,
+} from '../../orders/order-changes';
 import { requestOrderDetails } from '../order-details/details-request';
 import { OrderLine, type OrderLineFacts, readOrderLine } from '../status-update/order-line';
 import { fieldValues, forgetDraft, readDraft, sameValues, writeDraft } from './draft';
@@ -34,6 +43,10 @@ export interface State extends EditorValues {
   draftOf?: { owner: string; order: string | undefined };
   /** Whether the fields show typing kept from before a reload, not what is recorded. */
   restored?: boolean;
+  /** The line of a parts save kept on the phone, whose values fill the fields; none without one. */
+  waiting?: string;
+  /** While UPDATE's request is out: another press sends nothing. */
+  saving?: boolean;
 }
 type Ctx = ScreenContext<State>;
 
@@ -69,7 +82,7 @@ function fieldLabel(name: EditorField): string {
 export function load(ctx: Ctx): void {
   const facts = readOrderLine(ctx.store);
   const draftOf = { owner: ctx.provider()?.email ?? '', order: facts.order };
-  ctx.set({ details: 'loading', detailsFailure: undefined, facts, draftOf });
+  ctx.set({ details: 'loading', detailsFailure: undefined, facts, draftOf, waiting: undefined });
   // What was typed before a reload of the page comes back over the recorded parts once they are
   // in, unless a save of it was kept on the phone since.
   const savedAt = Math.max(
@@ -85,24 +98,51 @@ export function load(ctx: Ctx): void {
       if (objectsOf(reply) === undefined) {
         ctx.log('the details reply is not a list', JSON.stringify(reply));
         ctx.set({ details: 'failed', detailsFailure: { kind: 'not-json', detail: 'no list' } });
-        return;
-      }
-      // The last record wins; with none recorded the fields keep what they hold.
-      let recorded: EditorValues | undefined;
-      for (const record of detailRecords(reply)) recorded = editorValues(record);
-      if (draft && !sameValues(draft, recorded ?? emptyEditorValues())) {
-        ctx.set({ ...draft, restored: true, details: 'loaded' });
-        writeDraft(draftOf.owner, draftOf.order, draft);
       } else {
-        // Nothing typed, or the typing is what the backend recorded: nothing left to keep.
-        if (draft) forgetDraft();
-        ctx.set({ ...recorded, restored: false, details: 'loaded' });
+        // The last record wins; with none recorded the fields keep what they hold.
+        let recorded: EditorValues | undefined;
+        for (const record of detailRecords(reply)) recorded = editorValues(record);
+        if (draft && !sameValues(draft, recorded ?? emptyEditorValues())) {
+          ctx.set({ ...draft, restored: true, details: 'loaded' });
+          writeDraft(draftOf.owner, draftOf.order, draft);
+        } else {
+          // Nothing typed, or the typing is what the backend recorded: nothing left to keep.
+          if (draft) forgetDraft();
+          ctx.set({ ...recorded, restored: false, details: 'loaded' });
+        }
       }
+      showKept(ctx);
     },
     error(failure) {
       ctx.log(failure.detail);
       ctx.set({ details: 'failed', detailsFailure: failure });
+      showKept(ctx);
     },
+  });
+  // The kept changes may be read after the details arrived (a start at this screen).
+  ctx.outbox.watch(() => {
+    if (ctx.state.details !== 'loading' && ctx.state.waiting === undefined) showKept(ctx);
+  });
+}
+
+/**
+ * A parts save of this order kept on the phone fills the fields: it is what the order will have,
+ * and a newer save starts from it, so nothing kept is dropped by it. The kept save holds every
+ * field, so UPDATE may go even when the recorded parts could not be loaded.
+ */
+function showKept(ctx: Ctx): void {
+  const kept = keptChange(ctx.outbox.pending(), currentOrder(ctx.store).uniqueid, 'parts');
+  if (!kept) return;
+  const values = keptValues(kept);
+  // Typing restored after a reload is newer than the kept save (an older one gives no draft).
+  const fields = ctx.state.restored
+    ? {}
+    : Object.fromEntries(editorFieldNames.map((name) => [name, values[name] ?? '']));
+  ctx.set({
+    ...fields,
+    details: 'loaded',
+    detailsFailure: undefined,
+    waiting: waitingLine([kept]),
   });
 }
 
@@ -131,14 +171,17 @@ export function partsRecord(
  * outbox and the screen goes on as after success.
  */
 export function update(ctx: Ctx): void {
-  if (ctx.state.details !== 'loaded') return;
+  if (ctx.state.details !== 'loaded' || ctx.state.saving) return;
   if (!ctx.provider()) return;
   const record = partsRecord(ctx);
   ctx.log(JSON.stringify(record));
   const change = partsChange(record.uniqueid ?? '', record);
   const rules = orderChanges.parts;
+  ctx.set({ saving: true });
+  const saved = () => ctx.set({ saving: false });
   ctx.postFetchRequest(partsEndpoint, record, {
     async reply(reply) {
+      saved();
       if (reply === null) {
         ctx.log('parts update answered null');
         return;
@@ -161,14 +204,55 @@ export function update(ctx: Ctx): void {
       }
     },
     async failure(failure) {
+      saved();
       ctx.log(failure.detail);
       if (isUnreachable(failure)) {
         ctx.outbox.add(change);
+        if (mayHaveArrived(failure)) {
+          checkParts(ctx, change);
+          return;
+        }
         await ctx.modal(savedOnPhone);
         ctx.open('order-details');
       } else {
         await ctx.modal(failureText(failure, 'your parts were not saved'));
       }
+    },
+  });
+}
+
+/** Said when the parts update went out and no reply came back. */
+export const partsUnsureText = 'No answer: your parts may have been saved. Checking…';
+
+/**
+ * After a parts update whose reply was lost (the save is kept meanwhile): reads the recorded
+ * parts. When they are the ones sent, the backend took them and the kept save goes; otherwise
+ * the kept save waits to be sent, as said.
+ */
+function checkParts(ctx: Ctx, change: Change): void {
+  ctx.toast(partsUnsureText);
+  const sent = keptValues(change);
+  const rules = orderChanges.parts;
+  const kept = async () => {
+    await ctx.modal(savedOnPhone);
+    ctx.open('order-details');
+  };
+  requestOrderDetails(ctx, {
+    async success(reply) {
+      const recorded = detailRecords(reply).at(-1);
+      const values = recorded && editorValues(recorded);
+      if (!values || editorFieldNames.some((name) => values[name] !== (sent[name] ?? ''))) {
+        await kept();
+        return;
+      }
+      ctx.outbox.forget(change.order, 'parts');
+      rules.written?.(ctx.store, change.request);
+      await ctx.modal('Your Service Product has been updated successfully.');
+      ctx.open('order-details');
+    },
+    async error(failure) {
+      ctx.log('parts check failed', failure.detail);
+      await kept();
     },
   });
 }
@@ -239,6 +323,7 @@ export function editorScreen(route: Route): Screen<State> {
             onAction={() => act(retryDetails)}
           />
         )}
+        {state.waiting && <p class="waiting-note">{state.waiting}</p>}
         {lineFields.map(({ name, placeholder, number }) => (
           <label class={number ? 'editor-field price' : 'editor-field part'} key={name}>
             <span>{fieldLabel(name)}</span>
@@ -263,7 +348,13 @@ export function editorScreen(route: Route): Screen<State> {
             onInput={(event) => set(typed(state, 'address', event.currentTarget.value))}
           />
         </label>
-        <button type="submit" class="btn btn-block" disabled={state.details !== 'loaded'}>
+        <button
+          type="submit"
+          class="btn btn-block"
+          disabled={state.details !== 'loaded'}
+          aria-busy={state.saving === true}
+        >
+          {state.saving && <span class="spinner" aria-hidden="true" />}
           UPDATE
         </button>
       </form>

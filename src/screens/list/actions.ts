@@ -1,7 +1,9 @@
+import { mayHaveArrived } from '../../backend/delivery';
 import { isOneOrTextOne, member, textOf, textValueOf } from '../../backend/read';
 import { failureText } from '../../frame/core/messages';
+import { type ProviderRecord, providerFields } from '../../frame/core/provider';
 import { setCurrentOrder } from '../../orders/current-order';
-import { orderId, type ServiceOrder } from '../../orders/service-order';
+import { orderId, readListReply, type ServiceOrder } from '../../orders/service-order';
 import { storeCustomer } from '../status-update/customer';
 import type { CardHandler, ListContext } from './types';
 
@@ -51,25 +53,80 @@ export interface OrderAnswer {
   notDone: string;
 }
 
+/** The list of the orders the provider holds, which a taken order joins and a handed-back one leaves. */
+const heldList = 'fetch_delivery_order1.php';
+
+const answered = (answer: OrderAnswer) => (answer.status === 'A' ? 'accepted' : 'rejected');
+
+/** Said when the answer's request went out and no reply came back. */
+export function answerUnsureText(answer: OrderAnswer): string {
+  return `No answer: the order may have been ${answered(answer)}. Checking…`;
+}
+
+/** Said when the check could not reach the backend either. */
+export function answerUnknownText(answer: OrderAnswer): string {
+  return `Still no answer: it is not known whether the order was ${answered(answer)}. When you are back online, see whether it is in On Going Services.`;
+}
+
+/**
+ * After an answer whose reply was lost: reads the provider's held orders, which tell whether the
+ * backend took it, and says the outcome.
+ */
+function checkAnswer(ctx: ListContext, answer: OrderAnswer, id: string, record: ProviderRecord) {
+  ctx.toast(answerUnsureText(answer));
+  ctx.formRequest(heldList, providerFields(record), {
+    async success(reply) {
+      const list = readListReply(reply);
+      if (!list.ok) {
+        await ctx.modal(answerUnknownText(answer));
+        return;
+      }
+      const held = list.orders.some((order) => orderId(order) === id);
+      if (held === (answer.status === 'A')) {
+        await ctx.modal(answer.done);
+        ctx.open('index');
+      } else {
+        await ctx.modal(`The check found that ${answer.notDone}. Please try again.`);
+        ctx.reload();
+      }
+    },
+    async error(failure) {
+      ctx.log('answer check failed', failure.detail);
+      await ctx.modal(answerUnknownText(answer));
+    },
+  });
+}
+
 /**
  * A card control that answers an order ("Accept", "Reject"; the list asks first where a mis-tap
  * would cost a job). Success shows `done` and opens the new requests; a refusal reloads the list.
- * Without a reply nothing changes and one message says so: the answer needs the backend, so it
- * is not kept for later like a status change.
+ * While its request is out the card's answer looks busy and another press sends nothing. When
+ * the request surely did not leave, one message says nothing changed; when it may have reached
+ * the backend, the screen says so, reads the held orders and tells the outcome. The answer needs
+ * the backend, so it is not kept for later like a status change.
  */
 export function answerOrder(answer: OrderAnswer): CardHandler {
   return (ctx, order) => {
     const record = ctx.provider();
-    if (!record) return;
+    const id = orderId(order) ?? '';
+    if (!record || ctx.state.answering?.has(id)) return;
+    const out = (on: boolean) => {
+      const answering = new Set(ctx.state.answering);
+      if (on) answering.add(id);
+      else answering.delete(id);
+      ctx.set({ answering });
+    };
+    out(true);
     ctx.formRequest(
       answer.endpoint,
       [
-        ['orderid', orderId(order)],
+        ['orderid', id],
         ['status', answer.status],
         ['email', record.email],
       ],
       {
         async success(reply) {
+          out(false);
           if (isOneOrTextOne(member(reply, 'status'))) {
             await ctx.modal(answer.done);
             ctx.open('index');
@@ -78,7 +135,9 @@ export function answerOrder(answer: OrderAnswer): CardHandler {
           }
         },
         async error(failure) {
-          await ctx.modal(failureText(failure, answer.notDone));
+          out(false);
+          if (mayHaveArrived(failure)) checkAnswer(ctx, answer, id, record);
+          else await ctx.modal(failureText(failure, answer.notDone));
         },
       },
     );

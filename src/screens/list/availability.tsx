@@ -1,3 +1,4 @@
+import { mayHaveArrived } from '../../backend/delivery';
 import { failureText } from '../../frame/core/messages';
 import type { ViewProps } from '../../frame/core/screen';
 import type { Availability, ListContext, ListState } from './types';
@@ -8,9 +9,18 @@ export function availabilityLabel(online: string | undefined): Availability {
 }
 
 /**
+ * Said when the change went out and no reply came back: the backend cannot be asked for the
+ * availability, so pressing the same label again, which sets the same state, is the way to be sure.
+ */
+export function availabilityUnknownText(change: Availability): string {
+  return `No answer: it is not known whether you are now ${change}. When you are back online, press ${change} again to be sure.`;
+}
+
+/**
  * Tells the backend the provider's new availability. Only a JSON reply is stored (a text as it
- * is, any other value as its JSON text). Without a reply the backend still has the old state:
- * the label of the latest press goes back to what it was and one message says so.
+ * is, any other value as its JSON text). Without a reply the label of the latest press goes
+ * back to what it was and one message says what is known: nothing changed when the request
+ * never left, and when it may have reached the backend, that the outcome is unknown.
  */
 export function updatedata(ctx: ListContext, change: Availability, press: number): void {
   const answered = () => ctx.set({ availabilityOut: Math.max(0, ctx.state.availabilityOut - 1) });
@@ -28,7 +38,11 @@ export function updatedata(ctx: ListContext, change: Availability, press: number
       async error(failure) {
         answered();
         if (ctx.state.presses === press) ctx.set({ label: change });
-        await ctx.modal(failureText(failure, 'your availability was not changed'));
+        await ctx.modal(
+          mayHaveArrived(failure)
+            ? availabilityUnknownText(change)
+            : failureText(failure, 'your availability was not changed'),
+        );
       },
     },
   );

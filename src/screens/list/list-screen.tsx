@@ -2,6 +2,7 @@ import { useMemo } from 'preact/hooks';
 import { LoadFailedNote, refresh } from '../../frame/chrome/loaded';
 import { type ProviderRecord, providerFields } from '../../frame/core/provider';
 import type { Screen } from '../../frame/core/screen';
+import { keptFor, waitingLine } from '../../orders/order-changes';
 import { readListReply, type ServiceOrder } from '../../orders/service-order';
 import { getCurrentAddress, order_view, show, update, updatePayment } from './actions';
 import { AvailabilityButton, availabilityLabel } from './availability';
@@ -77,10 +78,12 @@ function afterNextPaint(): Promise<void> {
  * The orders with a change waiting in the outbox: the set shown when it holds the same, so that
  * the cards are not gone through again for nothing.
  */
-function waitingOrders(ctx: ListContext): ReadonlySet<string> {
-  const waiting = new Set(ctx.outbox.pending().map((item) => item.order));
+function waitingOrders(ctx: ListContext): ReadonlyMap<string, string> {
+  const kept = ctx.outbox.pending();
+  const waiting = new Map(kept.map(({ order }) => [order, waitingLine(keptFor(kept, order))]));
   const shown = ctx.state.waiting;
-  const same = waiting.size === shown.size && [...waiting].every((order) => shown.has(order));
+  const same =
+    waiting.size === shown.size && [...waiting].every(([order, line]) => shown.get(order) === line);
   return same ? shown : waiting;
 }
 
@@ -110,7 +113,7 @@ function load(ctx: ListContext, config: ListConfig): void {
     const waiting = waitingOrders(ctx);
     ctx.set({ waiting });
     // A change that went out after the list was asked for shows only when it is asked again.
-    if (listed && [...before].some((order) => !waiting.has(order))) ctx.reload();
+    if (listed && [...before.keys()].some((order) => !waiting.has(order))) ctx.reload();
   });
   // The kept changes go first, so that the list's reply already shows them.
   ctx.when(ctx.outbox.flush(), () => {
@@ -181,7 +184,7 @@ export function listScreen(config: ListConfig): Screen<ListState> {
       presses: 0,
       cards: [],
       phase: 'loading',
-      waiting: new Set(),
+      waiting: new Map(),
     }),
     load: (ctx) => load(ctx, config),
     // A reload keeps the cards on screen until its reply replaces them.
@@ -207,7 +210,7 @@ export function listScreen(config: ListConfig): Screen<ListState> {
         // biome-ignore lint/a11y/useKeyWithClickEvents: a button's key press is a click
         <div class="list" onClick={onClick}>
           <ListNote state={state} empty={config.empty} onRefresh={() => act(refresh)} />
-          <OrderCards cards={state.cards} waiting={state.waiting} />
+          <OrderCards cards={state.cards} waiting={state.waiting} busy={state.answering} />
         </div>
       );
     },

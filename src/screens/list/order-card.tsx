@@ -1,5 +1,4 @@
 import { Component } from 'preact';
-import { waitingToSend } from '../../frame/core/messages';
 import { orderId } from '../../orders/service-order';
 import { PhoneLink } from './phone-link';
 import type { Card, CardButton, CardPart } from './types';
@@ -15,7 +14,7 @@ function buttonName(button: CardButton, card: Card): string | undefined {
   return id === undefined || id === '' ? undefined : `${button.label}, order ${id}`;
 }
 
-function renderPart(card: Card, part: CardPart, index: number) {
+function renderPart(card: Card, part: CardPart, index: number, busy: boolean) {
   if ('line' in part) {
     if (part.look === 'title') {
       return (
@@ -62,6 +61,7 @@ function renderPart(card: Card, part: CardPart, index: number) {
         type="button"
         class="btn btn-block"
         data-action={part.button.action}
+        aria-busy={busy}
         aria-label={buttonName(part.button, card)}
       >
         {part.button.label}
@@ -74,22 +74,28 @@ function renderPart(card: Card, part: CardPart, index: number) {
 
 interface CardProps {
   card: Card;
-  /** A change of this order waits in the outbox. */
-  waiting: boolean;
+  /** The line of this order's changes waiting in the outbox; none while none wait. */
+  waiting: string | undefined;
+  /** The card's answer (Accept, Reject) is out. */
+  busy: boolean;
 }
 
 /** One card; it renders again only when it was built anew for a changed order, or its outbox state changed. */
 class OrderCard extends Component<CardProps> {
   shouldComponentUpdate(next: CardProps): boolean {
-    return next.card !== this.props.card || next.waiting !== this.props.waiting;
+    return (
+      next.card !== this.props.card ||
+      next.waiting !== this.props.waiting ||
+      next.busy !== this.props.busy
+    );
   }
 
   render() {
-    const { card, waiting } = this.props;
+    const { card, waiting, busy } = this.props;
     return (
       <article class="card order" data-key={card.key} aria-labelledby={titleId(card)}>
-        {waiting && <p class="waiting-note">{waitingToSend}</p>}
-        {card.parts.map((part, index) => renderPart(card, part, index))}
+        {waiting && <p class="waiting-note">{waiting}</p>}
+        {card.parts.map((part, index) => renderPart(card, part, index, busy))}
       </article>
     );
   }
@@ -99,26 +105,37 @@ class OrderCard extends Component<CardProps> {
  * The cards of the list. Whatever else renders the screen again (the availability button, the
  * menu, a reload) leaves them alone until the list of cards itself is replaced.
  */
-export class OrderCards extends Component<{
+interface CardsProps {
   cards: readonly Card[];
-  waiting: ReadonlySet<string>;
-}> {
-  shouldComponentUpdate(next: { cards: readonly Card[]; waiting: ReadonlySet<string> }): boolean {
-    return next.cards !== this.props.cards || next.waiting !== this.props.waiting;
+  waiting: ReadonlyMap<string, string>;
+  busy: ReadonlySet<string> | undefined;
+}
+
+export class OrderCards extends Component<CardsProps> {
+  shouldComponentUpdate(next: CardsProps): boolean {
+    return (
+      next.cards !== this.props.cards ||
+      next.waiting !== this.props.waiting ||
+      next.busy !== this.props.busy
+    );
   }
 
   render() {
-    const { waiting } = this.props;
+    const { waiting, busy } = this.props;
     // One element around the cards, so that skipping them leaves a single child to account for.
     return (
       <div class="cards">
-        {this.props.cards.map((card) => (
-          <OrderCard
-            key={card.key}
-            card={card}
-            waiting={waiting.size > 0 && waiting.has(orderId(card.order) ?? '')}
-          />
-        ))}
+        {this.props.cards.map((card) => {
+          const id = orderId(card.order) ?? '';
+          return (
+            <OrderCard
+              key={card.key}
+              card={card}
+              waiting={waiting.size > 0 ? waiting.get(id) : undefined}
+              busy={busy?.has(id) === true}
+            />
+          );
+        })}
       </div>
     );
   }

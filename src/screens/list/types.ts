@@ -45,8 +45,10 @@ export interface ListState extends Loaded {
   cards: readonly Card[];
   /** "loading" until the first reply of this visit arrived or failed. */
   phase: 'loading' | 'ready';
-  /** The ids of the orders with a change waiting in the outbox. */
-  waiting: ReadonlySet<string>;
+  /** The orders with a change waiting in the outbox, each with its line ("Waiting to send: …"). */
+  waiting: ReadonlyMap<string, string>;
+  /** The orders whose Accept or Reject is out: their card's answer takes no second press. */
+  answering?: ReadonlySet<string>;
 }
 
 export type ListContext = ScreenContext<ListState>;

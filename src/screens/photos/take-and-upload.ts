@@ -3,11 +3,14 @@ import type { UploadFailureReason } from '../../backend/upload';
 import type { PictureOutcome, ScreenContext } from '../../frame/core/screen';
 import type { Route } from '../../frame/nav/routes';
 import { currentOrder } from '../../orders/current-order';
+import { type Change, photoChange, photoEndpoint } from '../../orders/order-changes';
 
 /** The longest edge a photo of the work is sent with, in pixels: plenty to show the work. */
 const maxEdgePx = 1600;
 /** JPEG quality of the photos sent, 0 to 100. */
 const photoQuality = 80;
+/** The most a photo is sent (and kept) with: at the quality above most are well under it. */
+export const photoMaxBytes = 400 * 1024;
 /**
  * The largest photo the backend takes, in bytes (the local backend's default limit). A photo over
  * it is refused here rather than sent for minutes on a weak network to be refused there.
@@ -49,6 +52,17 @@ export const uploadFailureText: Record<UploadFailureReason, string> = {
   cancelled: 'Upload cancelled: the photo was not sent.',
   invalidUrl: 'The photo could not be sent: the app’s server address is not valid.',
 };
+
+/** Said when a photo was kept on the phone to be sent later. */
+export const photoKeptText = 'Photo saved on this phone. It will be sent when you are back online.';
+
+/** Said when the whole photo went and no answer came: it may be stored, so it is not sent again. */
+export const photoUnsureText =
+  'No answer: the photo may have been stored. It was not sent again, so that no second copy is made: ask the office whether it arrived, and take it again if not.';
+
+/** Said when there is no connection and the phone could not keep the photo either. */
+export const photoNotKeptText =
+  'No connection, and the photo could not be kept on this phone (is its storage full?): it was not sent. Try again when you have signal.';
 
 export const unreadablePhotoText =
   'This picture could not be read, so nothing was sent. Please take the photo again.';
@@ -99,7 +113,11 @@ export function takeAndUpload(
     }
     const upload: PhotoUpload = { percent: undefined, cancel: new AbortController() };
     ctx.set({ upload });
-    const scaling = ctx.device.scalePhoto(outcome, { maxEdgePx, quality: photoQuality / 100 });
+    const scaling = ctx.device.scalePhoto(outcome, {
+      maxEdgePx,
+      quality: photoQuality / 100,
+      maxBytes: photoMaxBytes,
+    });
     ctx.when(scaling, async (scaled) => {
       ctx.device.camera.release(location);
       if (upload.cancel.signal.aborted) {
@@ -125,6 +143,11 @@ export function takeAndUpload(
   });
 }
 
+/**
+ * Sends the photo, or keeps it on the phone when the connection is known to be gone or the
+ * upload could not get it all through: the outbox sends it when the connection returns. Once
+ * all of it went, a missing answer is said as such, and it is not sent again.
+ */
 function send(
   ctx: ScreenContext<PhotoUploadState>,
   upload: PhotoUpload,
@@ -135,41 +158,71 @@ function send(
   const username = ctx.store.get('username');
   const { vendor_id, uniqueid } = currentOrder(ctx.store);
   ctx.log(username, vendor_id, uniqueid);
-  // The per cent shows from the start: the first progress report may be a moment away.
-  ctx.set({ upload: { ...upload, percent: 0 } });
   const fields: Fields = [
     ['username', username],
     ['vendor_id', vendor_id],
     ['uniqueid', uniqueid],
     ...(slot === undefined ? [] : ([['srno', String(slot)]] as const)),
   ];
-  ctx.uploadRequest(
-    'upload_new_profile_pics.php',
-    { data, fileName: pictureFileName(location), mediaType: 'image/jpeg', location },
-    fields,
-    {
-      cancel: upload.cancel.signal,
-      progress(sent, total) {
-        if (!(total > 0)) return;
-        const percent = Math.floor((sent / total) * 100);
-        const shown = ctx.state.upload;
-        if (shown?.cancel === upload.cancel && shown.percent !== percent) {
-          ctx.set({ upload: { ...shown, percent } });
-        }
-      },
-      async success() {
-        ctx.set({ upload: undefined });
-        ctx.showLoader();
-        await ctx.modal('Picture successfully Uploaded');
-        ctx.removeLoader();
-        ctx.open(next);
-      },
-      async failure(result) {
-        ctx.set({ upload: undefined });
-        ctx.log('upload failed', result.reason, result.source, result.target, result.detail);
-        if (result.reason === 'cancelled') ctx.toast(uploadFailureText.cancelled);
-        else await ctx.modal(uploadFailureText[result.reason]);
-      },
+  const fileName = pictureFileName(location);
+  const keep = () =>
+    keepPhoto(ctx, data, (id) => photoChange(uniqueid ?? '', slot, id, fileName, fields), next);
+  if (globalThis.navigator?.onLine === false) {
+    keep();
+    return;
+  }
+  // The per cent shows from the start: the first progress report may be a moment away.
+  ctx.set({ upload: { ...upload, percent: 0 } });
+  let whole = false;
+  ctx.uploadRequest(photoEndpoint, { data, fileName, mediaType: 'image/jpeg', location }, fields, {
+    cancel: upload.cancel.signal,
+    progress(sent, total) {
+      if (!(total > 0)) return;
+      if (sent >= total) whole = true;
+      const percent = Math.floor((sent / total) * 100);
+      const shown = ctx.state.upload;
+      if (shown?.cancel === upload.cancel && shown.percent !== percent) {
+        ctx.set({ upload: { ...shown, percent } });
+      }
+    },
+    async success() {
+      ctx.set({ upload: undefined });
+      ctx.showLoader();
+      await ctx.modal('Picture successfully Uploaded');
+      ctx.removeLoader();
+      ctx.open(next);
+    },
+    async failure(result) {
+      ctx.set({ upload: undefined });
+      ctx.log('upload failed', result.reason, result.source, result.target, result.detail);
+      const lost = result.reason === 'connection' || result.reason === 'timedOut';
+      if (lost && !whole) keep();
+      else if (lost) await ctx.modal(photoUnsureText);
+      else if (result.reason === 'cancelled') ctx.toast(uploadFailureText.cancelled);
+      else await ctx.modal(uploadFailureText[result.reason]);
+    },
+  });
+}
+
+/** Keeps the photo's bytes on the phone and its upload in the outbox, then goes on as after success. */
+function keepPhoto(
+  ctx: ScreenContext<PhotoUploadState>,
+  data: Blob,
+  change: (id: string) => Change,
+  next: Route,
+): void {
+  const id = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  ctx.set({ upload: undefined });
+  ctx.when(
+    ctx.device.photos.put(id, data),
+    async () => {
+      ctx.outbox.add(change(id));
+      await ctx.modal(photoKeptText);
+      ctx.open(next);
+    },
+    async (error) => {
+      ctx.log('photo not kept', String(error));
+      await ctx.modal(photoNotKeptText);
     },
   );
 }

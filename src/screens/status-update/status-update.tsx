@@ -3,7 +3,13 @@ import { failureText, savedOnPhone } from '../../frame/core/messages';
 import type { Handler, Screen, ScreenContext } from '../../frame/core/screen';
 import type { Route } from '../../frame/nav/routes';
 import { currentOrder } from '../../orders/current-order';
-import { formChange, orderChanges } from '../../orders/order-changes';
+import {
+  formChange,
+  keptChange,
+  keptValues,
+  orderChanges,
+  waitingLine,
+} from '../../orders/order-changes';
 import { OrderLine, type OrderLineFacts, readOrderLine } from './order-line';
 import './status-update.css';
 
@@ -12,6 +18,10 @@ export interface UpdateState {
   chosen: string;
   /** The order the update goes to, as the screen says above the list. */
   facts?: OrderLineFacts;
+  /** The line of this order's change kept on the phone, whose value is chosen; none without one. */
+  waiting?: string;
+  /** While Update's request is out: another press sends nothing. */
+  sending?: boolean;
 }
 
 export interface UpdateScreen {
@@ -38,7 +48,7 @@ export interface UpdateScreen {
 export function updateHandler(config: UpdateScreen): Handler<UpdateState> {
   return (ctx: ScreenContext<UpdateState>) => {
     const provider = ctx.provider();
-    if (!provider) return;
+    if (!provider || ctx.state.sending) return;
     const order = currentOrder(ctx.store);
     const fields: Fields = [
       ['order_status', ctx.state.chosen],
@@ -55,7 +65,9 @@ export function updateHandler(config: UpdateScreen): Handler<UpdateState> {
       fields,
     );
     if (change.request.type === 'form') ctx.log(JSON.stringify(change.request.fields));
+    ctx.set({ sending: true });
     ctx.formRequest(config.endpoint, fields, {
+      complete: () => ctx.set({ sending: false }),
       async success(reply) {
         if (orderChanges[config.kind].accepted(reply)) {
           // A change kept earlier for this order would undo this one when it goes.
@@ -96,11 +108,25 @@ export function updateScreen(
     route: config.route,
     initial: () => ({ chosen: first }),
     load(ctx) {
-      ctx.set({ facts: readOrderLine(ctx.store) });
+      const facts = readOrderLine(ctx.store);
+      const order = facts.order;
+      ctx.set({ facts });
+      // A change of this order kept on the phone is what the order will have: it shows chosen.
+      const showKept = (first: boolean) => {
+        const kept = keptChange(ctx.outbox.pending(), order, config.kind);
+        const chosen = kept && keptValues(kept).order_status;
+        if (!kept || chosen === undefined) ctx.set({ waiting: undefined });
+        else if (first) ctx.set({ chosen, waiting: waitingLine([kept]) });
+        else ctx.set({ waiting: waitingLine([kept]) });
+      };
+      showKept(true);
+      // Once the kept change is sent, its line goes; what the provider chose meanwhile stays.
+      ctx.outbox.watch(() => showKept(ctx.state.waiting === undefined && !ctx.state.sending));
     },
     View: ({ state, act, set }) => (
       <section class="status-update">
         {state.facts && <OrderLine facts={state.facts} withAmounts />}
+        {state.waiting && <p class="waiting-note">{state.waiting}</p>}
         <select
           aria-label={config.listName}
           value={state.chosen}
@@ -112,7 +138,13 @@ export function updateScreen(
             </option>
           ))}
         </select>
-        <button type="button" class="btn btn-block" onClick={() => act(update)}>
+        <button
+          type="button"
+          class="btn btn-block"
+          aria-busy={state.sending === true}
+          onClick={() => act(update)}
+        >
+          {state.sending && <span class="spinner" aria-hidden="true" />}
           Update
         </button>
       </section>

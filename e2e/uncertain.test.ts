@@ -1,0 +1,51 @@
+import type { Page } from '@playwright/test';
+import { expect, loggedIn, seedStore, test } from './fixtures';
+import { keptChanges } from './kept';
+
+const details = 'fetch_deli_order_details.php';
+const partsUpdate = 'update_commentsparts.php';
+const current = { uniqueid: 'HSP1001', amount: '99', payment_method: 'COD', vendor_id: '17' };
+
+async function dismiss(page: Page, text: string) {
+  const message = page.locator('dialog.modal');
+  await expect(message.locator('p')).toHaveText(text);
+  await message.getByRole('button', { name: 'OK' }).click();
+  await expect(message).toHaveCount(0);
+}
+
+test.describe('parts UPDATE whose reply was lost says so, then checks the recorded parts', () => {
+  for (const [name, recordedAfter, outcome, keptAfter] of [
+    [
+      'the backend has the new price: saved, nothing kept',
+      { pro: 'Valve', etm: '150' },
+      'Your Service Product has been updated successfully.',
+      [],
+    ],
+    [
+      'the backend has the old price: kept to be sent',
+      { pro: 'Valve', etm: '120' },
+      'Saved on this phone. It will be sent when you are back online.',
+      ['parts'],
+    ],
+  ] as const) {
+    test(name, async ({ page, backend }) => {
+      backend.on(details, { json: [{ pro: 'Valve', etm: '120' }] }, { json: [recordedAfter] });
+      backend.on(partsUpdate, { abort: true });
+      await seedStore(page, loggedIn(current));
+      await page.goto('/#/profile');
+      const price = page.getByRole('textbox', { name: 'Price 1' });
+      await expect(price).toHaveValue('120');
+      await price.fill('150');
+      await page.getByRole('button', { name: 'UPDATE' }).click();
+      await expect(
+        page.getByText('No answer: your parts may have been saved. Checking…'),
+      ).toBeVisible();
+      await dismiss(page, outcome);
+      await backend.received(details, 2);
+      expect(backend.requests(partsUpdate)).toHaveLength(1);
+      await expect
+        .poll(async () => (await keptChanges(page)).map((change) => change.kind))
+        .toEqual([...keptAfter]);
+    });
+  }
+});
