@@ -113,15 +113,25 @@ describe('files only this user can read', () => {
   });
 });
 
-describe('headers on every reply and the Host check', () => {
+const pagePolicy =
+  "default-src 'self'; script-src 'self'; img-src 'self' data: blob:; connect-src 'self'";
+
+describe.each([
+  [
+    'on the entry script',
+    `<script type="module" crossorigin src="/assets/index.js" data-policy="${pagePolicy}"></script>`,
+  ],
+  [
+    'in a <meta> element',
+    `<meta http-equiv="Content-Security-Policy" content="${pagePolicy.replaceAll("'", '&#39;')}">`,
+  ],
+])('headers on every reply and the Host check (the page’s policy %s)', (_form, tag) => {
   const dist = mkdtempSync(join(tmpdir(), 'hsp-dist-'));
-  const pagePolicy =
-    "default-src 'self'; script-src 'self'; img-src 'self' data: blob:; connect-src 'self'";
   let live: LiveBackend;
   beforeAll(async () => {
     writeFileSync(
       join(dist, 'index.html'),
-      `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${pagePolicy.replaceAll("'", '&#39;')}"></head><body></body></html>`,
+      `<!doctype html><html><head>${tag}</head><body></body></html>`,
     );
     live = await liveBackend({ DIST_DIR: dist, ALLOWED_HOSTS: 'hsp.example.in, Other.Example' });
   });

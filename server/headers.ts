@@ -6,7 +6,8 @@ import { join } from 'node:path';
 const fallbackPolicy = "default-src 'none'; frame-ancestors 'none'";
 
 /**
- * The Content-Security-Policy header: the policy the built page carries in its <meta> element,
+ * The Content-Security-Policy header: the policy the built page carries (on its entry script, or
+ * in a <meta> element),
  * so the page is held to the same rules whichever way the policy reaches it, and
  * `frame-ancestors 'none'`, which only a header can carry. The page is read again when it changes.
  */
@@ -24,8 +25,12 @@ export function pagePolicy(distDir: string): () => string {
     if (changed !== seen) {
       seen = changed;
       const html = readFileSync(page, 'utf8');
-      const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
-      const own = meta?.[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"').trim();
+      // The build puts it on the entry script (`data-policy`), whose first statement puts it in
+      // force; a page may also carry it as a <meta> element.
+      const found =
+        /<script\b[^>]*\sdata-policy="([^"]*)"/i.exec(html) ??
+        /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+      const own = found?.[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"').trim();
       policy = own ? `${own.replace(/;\s*$/, '')}; frame-ancestors 'none'` : fallbackPolicy;
     }
     return policy;
