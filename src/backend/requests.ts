@@ -68,20 +68,33 @@ export function formBody(fields: Fields): URLSearchParams {
  */
 const lastReplies = new Map<string, { text: string; reply: unknown }>();
 
-function failed(kind: FailureKind, detail: string, status?: number): Result {
+export function failed(kind: FailureKind, detail: string, status?: number): Result {
   return status === undefined ? { ok: false, kind, detail } : { ok: false, kind, status, detail };
+}
+
+/** The reply a text is, or the failure that it is not JSON. */
+export function parseText(text: string, url: string, status: number): Result {
+  try {
+    return { ok: true, reply: JSON.parse(text) };
+  } catch {
+    return failed('not-json', `${url} ${status}: reply is not JSON: ${text.slice(0, 200)}`);
+  }
 }
 
 function parse(text: string, url: string, status: number): Result {
   const last = lastReplies.get(url);
   if (last?.text === text) return { ok: true, reply: last.reply };
-  try {
-    const reply: unknown = JSON.parse(text);
-    lastReplies.set(url, { text, reply });
-    return { ok: true, reply };
-  } catch {
-    return failed('not-json', `${url} ${status}: reply is not JSON: ${text.slice(0, 200)}`);
-  }
+  const result = parseText(text, url, status);
+  if (result.ok) lastReplies.set(url, { text, reply: result.reply });
+  return result;
+}
+
+/** What sends form requests in place of `send`, once set (backend/off-thread.ts: a worker). */
+type FormSender = (url: string, body: URLSearchParams, signal?: AbortSignal) => Promise<Result>;
+let formSender: FormSender | undefined;
+
+export function sendFormsWith(sender: FormSender): void {
+  formSender = sender;
 }
 
 /**
@@ -141,7 +154,11 @@ async function send(url: string, init: RequestInit, anyStatus: boolean): Promise
  * failure, also no complete answer within the time limit. No retry.
  */
 export function formRequest(name: string, fields: Fields, signal?: AbortSignal): Promise<Result> {
-  return send(endpoint(name), { method: 'POST', body: formBody(fields), signal }, false);
+  const url = endpoint(name);
+  const body = formBody(fields);
+  return formSender
+    ? formSender(url, body, signal)
+    : send(url, { method: 'POST', body, signal }, false);
 }
 
 /** GET without fields, read like a form request. */

@@ -16,7 +16,7 @@ export function keptListKeys(route: ListRoute) {
 export function forgetKeptLists(store: Store): void {
   for (const route of keptLists) {
     for (const key of keptListKeys(route)) {
-      if (store.get(key) !== undefined) store.remove(key);
+      if (store.has(key)) store.remove(key);
     }
   }
 }

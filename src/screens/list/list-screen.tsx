@@ -27,10 +27,12 @@ export interface ListConfig {
   empty: string;
 }
 
-/** Shows the cards this provider last saw on this list, until the backend answers. */
+/** Shows the cards this provider last saw on this list, unless the backend answered first. */
 function restoreCards(ctx: ListContext, config: ListConfig, record: ProviderRecord): void {
-  const kept = restoreKeptList(ctx.store, config.route, record.email ?? '');
-  if (kept) ctx.set({ cards: buildCards(kept.orders, [], config.card), shownAt: kept.shownAt });
+  ctx.when(restoreKeptList(ctx.store, config.route, record.email ?? ''), (kept) => {
+    if (!kept || ctx.state.cards.length > 0 || ctx.state.shownAt !== undefined) return;
+    ctx.set({ cards: buildCards(kept.orders, [], config.card), shownAt: kept.shownAt });
+  });
 }
 
 /**
@@ -50,24 +52,12 @@ function showReply(ctx: ListContext, config: ListConfig, reply: unknown): void {
   const now = Date.now();
   const owner = ctx.provider()?.email ?? '';
   writeKeptList(ctx.store, config.route, { owner, orders, at: now, same: cards === shown });
-  ctx.set({ phase: 'ready', shownAt: now, failure: undefined });
-  if (cards === shown) return;
-  if (shown.length < firstScreenfulCards && cards.length > firstScreenfulCards) {
-    // A long list appears in two steps: the cards a screen holds are painted first, and the
-    // rest are put in the document right after, instead of one long frame of all of them.
-    ctx.set({ cards: cards.slice(0, firstScreenfulCards) });
-    ctx.when(afterNextPaint(), () => ctx.set({ cards }));
-    return;
-  }
-  ctx.set({ cards });
-}
-
-/** More cards than a phone's screen holds, so the first step of a long list fills it. */
-const firstScreenfulCards = 6;
-
-/** Resolves once the browser has painted the next frame. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  // One render for the reply: cards off screen skip layout and paint (content-visibility).
+  ctx.set(
+    cards === shown
+      ? { phase: 'ready', shownAt: now, failure: undefined }
+      : { phase: 'ready', shownAt: now, failure: undefined, cards },
+  );
 }
 
 /**

@@ -1,7 +1,7 @@
-import { Component } from 'preact';
+import { Component, createRef } from 'preact';
 import { waitingToSend } from '../../frame/core/messages';
 import { orderId } from '../../orders/service-order';
-import { PhoneLink } from './phone-link';
+import { telAddress } from './phone-link';
 import type { Card, CardButton, CardPart } from './types';
 
 /** The id of a card's heading, which names the card; the key may hold any character. */
@@ -9,117 +9,144 @@ function titleId(card: Card): string {
   return `order-${encodeURIComponent(card.key)}`;
 }
 
-/** A card button's name says which order it acts on: "Update Status, order HSP1001". */
-function buttonName(button: CardButton, card: Card): string | undefined {
-  const id = orderId(card.order);
-  return id === undefined || id === '' ? undefined : `${button.label}, order ${id}`;
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className?: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  if (className) made.className = className;
+  if (text !== undefined) made.textContent = text;
+  return made;
 }
 
-function renderPart(card: Card, part: CardPart, index: number) {
-  if ('line' in part) {
-    if (part.look === 'title') {
-      return (
-        <h2 key={index} id={titleId(card)}>
-          {part.line}
-        </h2>
-      );
-    }
-    const { tel } = part;
-    return (
-      <p key={index} class={part.look}>
-        {tel !== undefined && part.line.endsWith(tel) ? (
-          <>
-            {part.line.slice(0, part.line.length - tel.length)}
-            <PhoneLink phone={tel} />
-          </>
-        ) : (
-          part.line
-        )}
-      </p>
-    );
-  }
-  if ('row' in part) {
-    return (
-      <div key={index} class="actions">
-        {part.row.map((button) => (
-          <button
-            key={button.action}
-            type="button"
-            class="btn btn-flat"
-            data-action={button.action}
-            aria-label={buttonName(button, card)}
-          >
-            {button.label}
-          </button>
-        ))}
-      </div>
-    );
-  }
-  if ('button' in part) {
-    return (
-      <button
-        key={index}
-        type="button"
-        class="btn btn-block"
-        data-action={part.button.action}
-        aria-label={buttonName(part.button, card)}
-      >
-        {part.button.label}
-      </button>
-    );
-  }
-  if ('gap' in part) return <div key={index} class="gap" />;
-  return part.rules === 2 ? [<hr key={index} />, <hr key={`${index}b`} />] : <hr key={index} />;
-}
-
-interface CardProps {
-  card: Card;
-  /** A change of this order waits in the outbox. */
-  waiting: boolean;
-}
-
-/** One card; it renders again only when it was built anew for a changed order, or its outbox state changed. */
-class OrderCard extends Component<CardProps> {
-  shouldComponentUpdate(next: CardProps): boolean {
-    return next.card !== this.props.card || next.waiting !== this.props.waiting;
-  }
-
-  render() {
-    const { card, waiting } = this.props;
-    return (
-      <article class="card order" data-key={card.key} aria-labelledby={titleId(card)}>
-        {waiting && <p class="waiting-note">{waitingToSend}</p>}
-        {card.parts.map((part, index) => renderPart(card, part, index))}
-      </article>
-    );
-  }
+/** A card button; its name says which order it acts on: "Update Status, order HSP1001". */
+function button(id: string | undefined, { label, action }: CardButton, look: string) {
+  const made = element('button', look, label);
+  made.type = 'button';
+  made.dataset.action = action;
+  if (id) made.setAttribute('aria-label', `${label}, order ${id}`);
+  return made;
 }
 
 /**
- * The cards of the list. Whatever else renders the screen again (the availability button, the
- * menu, a reload) leaves them alone until the list of cards itself is replaced.
+ * The document nodes of one entry of a card. Each text line is one element holding one text
+ * node; a line ending in a phone number holds the number as a link the phone dials.
  */
-export class OrderCards extends Component<{
+function partNodes(card: Card, id: string | undefined, part: CardPart): Node[] {
+  if ('line' in part) {
+    if (part.look === 'title') {
+      const title = element('h2', undefined, part.line);
+      title.id = titleId(card);
+      return [title];
+    }
+    const line = element('p', part.look);
+    const { tel } = part;
+    const address = tel === undefined ? undefined : telAddress(tel);
+    if (tel !== undefined && address && part.line.endsWith(tel)) {
+      const link = element('a', undefined, tel);
+      link.href = address;
+      line.append(part.line.slice(0, part.line.length - tel.length), link);
+    } else {
+      line.textContent = part.line;
+    }
+    return [line];
+  }
+  if ('row' in part) {
+    const row = element('div', 'actions');
+    row.append(...part.row.map((entry) => button(id, entry, 'btn btn-flat')));
+    return [row];
+  }
+  if ('button' in part) return [button(id, part.button, 'btn btn-block')];
+  if ('gap' in part) return [element('div', 'gap')];
+  return part.rules === 2 ? [element('hr'), element('hr')] : [element('hr')];
+}
+
+/** One card's element, built once for its order; the waiting mark is put in and out apart. */
+function cardElement(card: Card): HTMLElement {
+  const article = element('article', 'card order');
+  article.dataset.key = card.key;
+  article.setAttribute('aria-labelledby', titleId(card));
+  const id = orderId(card.order);
+  const named = id === undefined || id === '' ? undefined : id;
+  for (const part of card.parts) article.append(...partNodes(card, named, part));
+  return article;
+}
+
+/** What is in the document for one card. */
+interface Shown {
+  card: Card;
+  element: HTMLElement;
+  /** The order's id, whose outbox changes the waiting mark shows. */
+  id: string;
+  note?: HTMLElement;
+}
+
+function markWaiting(shown: Shown, waiting: boolean): void {
+  if (waiting === (shown.note !== undefined)) return;
+  if (waiting) {
+    shown.note = element('p', 'waiting-note', waitingToSend);
+    shown.element.prepend(shown.note);
+  } else {
+    shown.note?.remove();
+    shown.note = undefined;
+  }
+}
+
+interface CardsProps {
   cards: readonly Card[];
+  /** The ids of the orders with a change waiting in the outbox. */
   waiting: ReadonlySet<string>;
-}> {
-  shouldComponentUpdate(next: { cards: readonly Card[]; waiting: ReadonlySet<string> }): boolean {
-    return next.cards !== this.props.cards || next.waiting !== this.props.waiting;
+}
+
+/**
+ * The cards of the list, every one in the document. Their nodes are made here directly, not
+ * through the virtual DOM: a card never changes once built (a changed order gets a new card), so
+ * there is nothing to diff, and a thousand cards cost no virtual nodes. A card built earlier
+ * keeps its element; whatever else renders the screen again leaves the cards alone.
+ */
+export class OrderCards extends Component<CardsProps> {
+  private readonly box = createRef<HTMLDivElement>();
+  private shown: Shown[] = [];
+
+  componentDidMount(): void {
+    this.show(this.props);
+  }
+
+  shouldComponentUpdate(next: CardsProps): boolean {
+    if (next.cards !== this.props.cards || next.waiting !== this.props.waiting) this.show(next);
+    return false;
+  }
+
+  private show({ cards, waiting }: CardsProps): void {
+    const box = this.box.current;
+    if (!box) return;
+    const before = new Map(this.shown.map((entry) => [entry.card, entry]));
+    const shown = cards.map((card): Shown => {
+      const kept = before.get(card);
+      if (kept) {
+        before.delete(card);
+        return kept;
+      }
+      return { card, element: cardElement(card), id: orderId(card.order) ?? '' };
+    });
+    for (const gone of before.values()) gone.element.remove();
+    if (this.shown.length === 0) {
+      box.append(...shown.map((entry) => entry.element));
+    } else {
+      // In order, moving or adding only what is not where it should be.
+      let next = box.firstChild;
+      for (const entry of shown) {
+        if (entry.element === next) next = next.nextSibling;
+        else box.insertBefore(entry.element, next);
+      }
+    }
+    for (const entry of shown) markWaiting(entry, waiting.size > 0 && waiting.has(entry.id));
+    this.shown = shown;
   }
 
   render() {
-    const { waiting } = this.props;
     // One element around the cards, so that skipping them leaves a single child to account for.
-    return (
-      <div class="cards">
-        {this.props.cards.map((card) => (
-          <OrderCard
-            key={card.key}
-            card={card}
-            waiting={waiting.size > 0 && waiting.has(orderId(card.order) ?? '')}
-          />
-        ))}
-      </div>
-    );
+    return <div class="cards" ref={this.box} />;
   }
 }
