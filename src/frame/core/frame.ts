@@ -148,6 +148,8 @@ export class Frame {
   private readonly listeners = new Set<() => void>();
   /** Screens whose code is at hand; a lazily loaded one joins once its code has arrived. */
   private readonly ready = new Map<Route, AnyScreen>();
+  /** The screen whose reload waits for the side menu or a question to close. */
+  private heldReload: Mounted | undefined;
 
   constructor(private readonly deps: FrameDeps) {}
 
@@ -223,6 +225,18 @@ export class Frame {
   setMenuOpen(open: boolean): void {
     this.menuOpen = open;
     this.changed();
+    this.releaseReload();
+  }
+
+  /**
+   * Carries out a reload held while the side menu or a question was open, once neither is, as an
+   * event of its screen after those already queued (a menu choice that leaves the screen drops it).
+   */
+  private releaseReload(): void {
+    const held = this.heldReload;
+    if (!held || this.menuOpen || this.modals.length > 0) return;
+    this.heldReload = undefined;
+    if (this.current === held) this.enqueue(held.scope, () => this.record({ kind: 'reload' }));
   }
 
   /** Chooses the menu item at `index` of `menuItems()`. */
@@ -237,6 +251,7 @@ export class Frame {
       if (logout) return this.logout();
       this.record({ kind: 'open', route: item.route });
     });
+    this.releaseReload();
   }
 
   /**
@@ -308,7 +323,9 @@ export class Frame {
    */
   private carryOut(wish: Wish): Promise<void> | undefined {
     if (wish.kind === 'reload') {
-      if (this.current) this.mount(this.current.screen, true);
+      // A reload would close the side menu and leave a question without its screen: it waits.
+      if (this.current && (this.menuOpen || this.modals.length > 0)) this.heldReload = this.current;
+      else if (this.current) this.mount(this.current.screen, true);
       return undefined;
     }
     let route: Route;
@@ -456,6 +473,7 @@ export class Frame {
         this.modals = this.modals.filter((modal) => modal.id !== id);
         this.changed();
         resolve(confirmed);
+        this.releaseReload();
       };
       this.modals = [...this.modals, { id, text, confirmLabel, close }];
       this.changed();
