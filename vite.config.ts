@@ -170,7 +170,9 @@ export default defineConfig(({ mode }) => {
       webApp(),
     ],
     build: {
-      target: 'es2020',
+      // What the app already needs: container queries and class fields (iOS 16, Chrome 105 WebViews).
+      target: ['es2022', 'chrome105', 'safari16'],
+      cssTarget: ['chrome105', 'safari16'],
       // No module preloading: what comes after the first paint is one file, and its style sheet
       // is all a lazy import waits for (src/frame/shell/preload-helper.ts).
       modulePreload: false,

@@ -1,5 +1,5 @@
 import { replyWorker } from './backend/off-thread';
-import { sendFormsWith } from './backend/requests';
+import { readFormsWith } from './backend/requests';
 import { uploadRequest } from './backend/upload';
 import { Bars } from './frame/chrome/bars';
 import './frame/chrome/later.css';
@@ -33,7 +33,7 @@ import { screen as registration } from './screens/registration';
 // From here on the lists' replies are fetched and compared in a worker: an unchanged reply of a
 // reloading list costs the main thread no reading nor decoding.
 const inWorker = replyWorker();
-if (inWorker) sendFormsWith(inWorker);
+if (inWorker) readFormsWith(inWorker);
 
 /** The screens no app start shows first. */
 export const laterScreens: Record<LaterRoute, AnyScreen> = {

@@ -1,27 +1,18 @@
-import { failed, parseText, type Result, requestTimeoutMs } from './requests';
+import type { FormRead, FormReader } from './requests';
 
-/** What the page asks the reply worker: a form POST, or to drop one. */
-export type ToWorker = { id: number; url: string; body: string } | { abort: number };
+/** What the page asks the reply worker: a form POST, or to drop one (and forget its address's text). */
+export type ToWorker = { id: number; url: string; body: string } | { abort: number; url: string };
 
-/**
- * The worker's answer to a request: its status and either "same" (the text this address gave
- * last) or the text; an error status comes without either. Or a request that got no answer, or
- * an answer that broke off.
- */
-export type ToPage =
-  | { id: number; status: number; same?: true; text?: string }
-  | { id: number; failed: 'request' | 'reply'; error: string };
+/** The worker's answer: the status and text or "same" (see FormRead), or no answer at all. */
+export type ToPage = { id: number } & (FormRead | { failed: string });
 
 /**
- * Form requests fetched and read in a worker (backend/reply-worker.ts), with the results of
- * `formRequest`: an unchanged answer costs the page neither reading nor decoding, and it gets
- * the reply it had the last time back. Every answer of the worker is taken in order, also that
- * of a request dropped meanwhile, so that "same" always refers to the last text the page was
- * given for that address; the page holds no reply text. Undefined where there are no workers.
+ * Form requests fetched and read in a worker (backend/reply-worker.ts): an answer with the text
+ * its address gave last time costs the page no reading nor decoding, it is told only "same".
+ * A dropped request makes the worker forget its address's text, so that "same" always refers to
+ * the last text the page took. Undefined where the page cannot start a worker.
  */
-export function replyWorker():
-  | ((url: string, body: URLSearchParams, signal?: AbortSignal) => Promise<Result>)
-  | undefined {
+export function replyWorker(): FormReader | undefined {
   let worker: Worker;
   try {
     worker = new Worker(new URL('./reply-worker.ts', import.meta.url), { type: 'module' });
@@ -30,51 +21,26 @@ export function replyWorker():
   }
   let nextId = 1;
   const waiting = new Map<number, (answer: ToPage) => void>();
-  /** The result of the last answer for each address, which a "same" answer repeats. */
-  const results = new Map<string, Result>();
-  worker.addEventListener('message', (event: MessageEvent<ToPage>) => {
-    waiting.get(event.data.id)?.(event.data);
-    waiting.delete(event.data.id);
+  worker.addEventListener('message', ({ data }: MessageEvent<ToPage>) => {
+    waiting.get(data.id)?.(data);
+    waiting.delete(data.id);
   });
-  const resultOf = (url: string, answer: ToPage): Result => {
-    if ('failed' in answer) {
-      return answer.failed === 'request'
-        ? failed('offline', `no answer from ${url}: ${answer.error}`)
-        : failed('cut', `${url}: the answer broke off: ${answer.error}`);
-    }
-    if (answer.status < 200 || answer.status > 299)
-      return failed('status', `${url} answered HTTP ${answer.status}`, answer.status);
-    const known = answer.same ? results.get(url) : undefined;
-    if (known) return known;
-    const result = parseText(answer.text ?? '', url, answer.status);
-    results.set(url, result);
-    return result;
-  };
-  return (address, body, signal) => {
-    const url = new URL(address, location.href).href;
-    if (signal?.aborted) return Promise.resolve(failed('aborted', `${address}: abandoned`));
-    const id = nextId++;
-    return new Promise<Result>((resolve) => {
-      const stop = (result: Result) => {
-        clearTimeout(timer);
-        signal?.removeEventListener('abort', abandon);
-        resolve(result);
+  return (address, body, signal) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      const url = new URL(address, location.href).href;
+      const drop = () => {
+        waiting.delete(id);
+        worker.postMessage({ abort: id, url } satisfies ToWorker);
+        reject(signal.reason);
       };
-      // A dropped request ends at once; the worker's answer, if any still comes, is taken then.
-      const drop = (result: Result) => {
-        worker.postMessage({ abort: id } satisfies ToWorker);
-        waiting.set(id, (answer) => resultOf(address, answer));
-        stop(result);
-      };
-      const abandon = () => drop(failed('aborted', `${address}: abandoned`));
-      const timer = setTimeout(
-        () =>
-          drop(failed('timeout', `${address}: no complete answer within ${requestTimeoutMs} ms`)),
-        requestTimeoutMs,
-      );
-      signal?.addEventListener('abort', abandon);
-      waiting.set(id, (answer) => stop(resultOf(address, answer)));
-      worker.postMessage({ id, url, body: String(body) } satisfies ToWorker);
+      if (signal.aborted) return drop();
+      signal.addEventListener('abort', drop, { once: true });
+      waiting.set(id, (answer) => {
+        signal.removeEventListener('abort', drop);
+        if ('failed' in answer) reject(new Error(answer.failed));
+        else resolve(answer);
+      });
+      worker.postMessage({ id, url, body } satisfies ToWorker);
     });
-  };
 }

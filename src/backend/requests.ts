@@ -68,12 +68,11 @@ export function formBody(fields: Fields): URLSearchParams {
  */
 const lastReplies = new Map<string, { text: string; reply: unknown }>();
 
-export function failed(kind: FailureKind, detail: string, status?: number): Result {
+function failed(kind: FailureKind, detail: string, status?: number): Result {
   return status === undefined ? { ok: false, kind, detail } : { ok: false, kind, status, detail };
 }
 
-/** The reply a text is, or the failure that it is not JSON. */
-export function parseText(text: string, url: string, status: number): Result {
+function parseText(text: string, url: string, status: number): Result {
   try {
     return { ok: true, reply: JSON.parse(text) };
   } catch {
@@ -89,12 +88,26 @@ function parse(text: string, url: string, status: number): Result {
   return result;
 }
 
-/** What sends form requests in place of `send`, once set (backend/off-thread.ts: a worker). */
-type FormSender = (url: string, body: URLSearchParams, signal?: AbortSignal) => Promise<Result>;
-let formSender: FormSender | undefined;
+/**
+ * A form answer read off the main thread: its status, and its text unless it is the one this
+ * address gave last time (`same`) or an error status; or the error it broke off with.
+ */
+export type FormRead = { status: number; text?: string; same?: boolean } | { broke: string };
 
-export function sendFormsWith(sender: FormSender): void {
-  formSender = sender;
+/** Fetches a form POST and reads its answer; rejects when there is none (also when aborted). */
+export type FormReader = (url: string, body: string, signal: AbortSignal) => Promise<FormRead>;
+
+let formReader: FormReader | undefined;
+
+/**
+ * The result of the reader's last answer for each address, which a `same` answer repeats: the
+ * page holds no reply text for them.
+ */
+const readResults = new Map<string, Result>();
+
+/** From now on form requests are fetched and read by `reader` (a worker: backend/off-thread.ts). */
+export function readFormsWith(reader: FormReader): void {
+  formReader = reader;
 }
 
 /**
@@ -121,6 +134,23 @@ async function send(url: string, init: RequestInit, anyStatus: boolean): Promise
       : failed('cut', `${url}: the answer broke off: ${String(error)}`);
   };
   try {
+    if (formReader && init.body instanceof URLSearchParams && !anyStatus) {
+      let read: FormRead;
+      try {
+        read = await formReader(url, String(init.body), controller.signal);
+      } catch (error) {
+        return why('request', error);
+      }
+      if ('broke' in read) return why('reply', read.broke);
+      if (read.status < 200 || read.status > 299) {
+        return failed('status', `${url} answered HTTP ${read.status}`, read.status);
+      }
+      const known = read.same ? readResults.get(url) : undefined;
+      if (known) return known;
+      const result = parseText(read.text ?? '', url, read.status);
+      readResults.set(url, result);
+      return result;
+    }
     let response: Response;
     try {
       response = await fetch(url, { ...init, signal: controller.signal });
@@ -154,11 +184,7 @@ async function send(url: string, init: RequestInit, anyStatus: boolean): Promise
  * failure, also no complete answer within the time limit. No retry.
  */
 export function formRequest(name: string, fields: Fields, signal?: AbortSignal): Promise<Result> {
-  const url = endpoint(name);
-  const body = formBody(fields);
-  return formSender
-    ? formSender(url, body, signal)
-    : send(url, { method: 'POST', body, signal }, false);
+  return send(endpoint(name), { method: 'POST', body: formBody(fields), signal }, false);
 }
 
 /** GET without fields, read like a form request. */

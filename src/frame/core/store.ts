@@ -33,30 +33,19 @@ export type ListRoute = 'index' | 'index1' | 'index2';
 
 /**
  * The kept lists' orders: long texts (half a megabyte for a thousand orders) that only a list
- * opening reads. They stay in the platform store, not in memory: `read` fetches one, `get`
- * does not see them.
+ * opening reads. They stay in the platform store, not in memory (see `setUnheld`).
  */
 const unheld = (key: string) => key.startsWith('lastList.');
 
-/** Resolves when the page is idle, or soon where there is no idle callback. */
-const idle = () =>
-  new Promise<void>((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 0);
-  });
-
 /**
- * The persisted store of texts, read synchronously from memory (the kept lists' orders
- * excepted, see `read`). Absent (never written or removed) is undefined, which differs from the
- * empty text. Writes reach the platform store in the order they were made.
+ * The persisted store of texts, read synchronously from memory, the kept lists' orders excepted.
+ * Absent (never written or removed) is undefined, which differs from the empty text. Writes
+ * reach the platform store in the order they were made.
  */
 export class Store {
   private readonly values = new Map<string, string>();
   /** The unheld keys that have a value. */
   private readonly present = new Set<string>();
-  /** Unheld values set but not yet written, as the function that makes the text. */
-  private readonly unwritten = new Map<string, () => string>();
   private written: Promise<void> = Promise.resolve();
 
   constructor(private readonly kv: KvStore) {}
@@ -70,7 +59,7 @@ export class Store {
     }
   }
 
-  /** The value of `key`; the kept lists' orders are not held, and read with `read`. */
+  /** The value of `key`; not that of a kept list's orders, which `readUnheld` reads. */
   get(key: StoreKey): string | undefined {
     return this.values.get(key);
   }
@@ -80,41 +69,26 @@ export class Store {
     return this.values.has(key) || this.present.has(key);
   }
 
-  /** The value of any key, the unheld ones read from the platform store once earlier writes are in. */
-  async read(key: StoreKey): Promise<string | undefined> {
-    if (!unheld(key)) return this.values.get(key);
-    const making = this.unwritten.get(key);
-    if (making) return making();
-    if (!this.present.has(key)) return undefined;
-    await this.written;
-    // Set again while the earlier writes went in.
-    const made = this.unwritten.get(key);
-    if (made) return made();
-    return this.present.has(key) ? (await this.kv.readAll()).get(key) : undefined;
-  }
-
   set(key: StoreKey, value: string): void {
     if (unheld(key)) {
-      this.setWhenIdle(key, () => value);
+      this.setUnheld(key, (kv) => kv.set(key, value));
       return;
     }
     this.values.set(key, value);
     this.persist(() => this.kv.set(key, value));
   }
 
-  /**
-   * Sets an unheld key to the text `make` gives, made and written when the page is idle, so that
-   * the work stays out of what the technician waits for; a later set or remove takes its place.
-   */
-  setWhenIdle(key: StoreKey, make: () => string): void {
+  /** Gives an unheld key a value, which `write` puts in the platform store after earlier writes. */
+  setUnheld(key: StoreKey, write: (kv: KvStore) => Promise<void>): void {
     this.present.add(key);
-    this.unwritten.set(key, make);
-    this.persist(async () => {
-      await idle();
-      if (this.unwritten.get(key) !== make) return;
-      this.unwritten.delete(key);
-      await this.kv.set(key, make());
-    });
+    this.persist(() => write(this.kv));
+  }
+
+  /** The value of any key, read from the platform store once every earlier write is in. */
+  async readUnheld(key: StoreKey): Promise<string | undefined> {
+    if (!this.has(key)) return undefined;
+    await this.written;
+    return this.has(key) ? (await this.kv.readAll()).get(key) : undefined;
   }
 
   /** Stores `value`, or removes the key when there is none, so no earlier value stays behind. */
@@ -126,7 +100,6 @@ export class Store {
   remove(key: StoreKey): void {
     this.values.delete(key);
     this.present.delete(key);
-    this.unwritten.delete(key);
     this.persist(() => this.kv.remove(key));
   }
 

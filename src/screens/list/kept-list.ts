@@ -2,6 +2,18 @@ import { objectsOf, readJsonObject } from '../../backend/read';
 import { keptListKeys } from '../../frame/core/kept-lists';
 import type { ListRoute, Store } from '../../frame/core/store';
 import type { ServiceOrder } from '../../orders/service-order';
+import type { KvStore } from '../../platform/kv';
+
+/** The newest write of each kept list, so that one overtaken before it ran is left out. */
+const latest = new Map<string, unknown>();
+
+/** Resolves when the page is idle (Safari has no idle callback: soon after). */
+const idle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 50);
+  });
 
 /** A list as the store keeps it: the orders last shown, and whose list it was. */
 interface KeptList {
@@ -29,7 +41,7 @@ export async function restoreKeptList(
 ): Promise<{ orders: ServiceOrder[]; shownAt: number | undefined } | undefined> {
   const [listKey, atKey] = keptListKeys(route);
   if (!store.has(listKey)) return undefined;
-  const kept = readKeptList(await store.read(listKey));
+  const kept = readKeptList(await store.readUnheld(listKey));
   if (!kept || kept.owner !== owner) return undefined;
   const at = Number(store.get(atKey));
   return { orders: kept.orders, shownAt: Number.isFinite(at) && at > 0 ? at : undefined };
@@ -48,5 +60,11 @@ export function writeKeptList(
   store.set(atKey, String(list.at));
   if (list.same && store.has(listKey)) return;
   const { owner, orders } = list;
-  store.setWhenIdle(listKey, () => JSON.stringify({ owner, orders }));
+  const write = async (kv: KvStore) => {
+    await idle();
+    // A later reply's orders take the place of these.
+    if (latest.get(listKey) === write) await kv.set(listKey, JSON.stringify({ owner, orders }));
+  };
+  latest.set(listKey, write);
+  store.setUnheld(listKey, write);
 }
