@@ -9,23 +9,22 @@ function titleId(card: Card): string {
   return `order-${encodeURIComponent(card.key)}`;
 }
 
+/** An element with `props` set and `children` in it. */
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
-  className?: string,
-  text?: string,
+  props: Partial<HTMLElementTagNameMap[K]>,
+  ...children: Array<Node | string>
 ): HTMLElementTagNameMap[K] {
-  const made = document.createElement(tag);
-  if (className) made.className = className;
-  if (text !== undefined) made.textContent = text;
+  const made = Object.assign(document.createElement(tag), props);
+  made.append(...children);
   return made;
 }
 
 /** A card button; its name says which order it acts on: "Update Status, order HSP1001". */
-function button(id: string | undefined, { label, action }: CardButton, look: string) {
-  const made = element('button', look, label);
-  made.type = 'button';
+function button(id: string, { label, action }: CardButton, className: string) {
+  const made = element('button', { type: 'button', className }, label);
   made.dataset.action = action;
-  if (id) made.setAttribute('aria-label', `${label}, order ${id}`);
+  if (id) made.ariaLabel = `${label}, order ${id}`;
   return made;
 }
 
@@ -33,43 +32,37 @@ function button(id: string | undefined, { label, action }: CardButton, look: str
  * The document nodes of one entry of a card. Each text line is one element holding one text
  * node; a line ending in a phone number holds the number as a link the phone dials.
  */
-function partNodes(card: Card, id: string | undefined, part: CardPart): Node[] {
+function partNodes(card: Card, id: string, part: CardPart): Node[] {
   if ('line' in part) {
-    if (part.look === 'title') {
-      const title = element('h2', undefined, part.line);
-      title.id = titleId(card);
-      return [title];
-    }
-    const line = element('p', part.look);
-    const { tel } = part;
-    const address = tel === undefined ? undefined : telAddress(tel);
-    if (tel !== undefined && address && part.line.endsWith(tel)) {
-      const link = element('a', undefined, tel);
-      link.href = address;
-      line.append(part.line.slice(0, part.line.length - tel.length), link);
-    } else {
-      line.textContent = part.line;
-    }
-    return [line];
+    const { line, look = '', tel } = part;
+    if (look === 'title') return [element('h2', { id: titleId(card) }, line)];
+    const href = tel === undefined ? undefined : telAddress(tel);
+    return [
+      tel !== undefined && href && line.endsWith(tel)
+        ? element('p', { className: look }, line.slice(0, -tel.length), element('a', { href }, tel))
+        : element('p', { className: look }, line),
+    ];
   }
   if ('row' in part) {
-    const row = element('div', 'actions');
-    row.append(...part.row.map((entry) => button(id, entry, 'btn btn-flat')));
-    return [row];
+    return [
+      element(
+        'div',
+        { className: 'actions' },
+        ...part.row.map((entry) => button(id, entry, 'btn btn-flat')),
+      ),
+    ];
   }
   if ('button' in part) return [button(id, part.button, 'btn btn-block')];
-  if ('gap' in part) return [element('div', 'gap')];
-  return part.rules === 2 ? [element('hr'), element('hr')] : [element('hr')];
+  if ('gap' in part) return [element('div', { className: 'gap' })];
+  return part.rules === 2 ? [element('hr', {}), element('hr', {})] : [element('hr', {})];
 }
 
 /** One card's element, built once for its order; the waiting mark is put in and out apart. */
-function cardElement(card: Card): HTMLElement {
-  const article = element('article', 'card order');
+function cardElement(card: Card, id: string): HTMLElement {
+  const article = element('article', { className: 'card order' });
   article.dataset.key = card.key;
   article.setAttribute('aria-labelledby', titleId(card));
-  const id = orderId(card.order);
-  const named = id === undefined || id === '' ? undefined : id;
-  for (const part of card.parts) article.append(...partNodes(card, named, part));
+  for (const part of card.parts) article.append(...partNodes(card, id, part));
   return article;
 }
 
@@ -85,7 +78,7 @@ interface Shown {
 function markWaiting(shown: Shown, waiting: boolean): void {
   if (waiting === (shown.note !== undefined)) return;
   if (waiting) {
-    shown.note = element('p', 'waiting-note', waitingToSend);
+    shown.note = element('p', { className: 'waiting-note' }, waitingToSend);
     shown.element.prepend(shown.note);
   } else {
     shown.note?.remove();
@@ -128,7 +121,8 @@ export class OrderCards extends Component<CardsProps> {
         before.delete(card);
         return kept;
       }
-      return { card, element: cardElement(card), id: orderId(card.order) ?? '' };
+      const id = orderId(card.order) ?? '';
+      return { card, element: cardElement(card, id), id };
     });
     for (const gone of before.values()) gone.element.remove();
     if (this.shown.length === 0) {
