@@ -15,34 +15,42 @@ export function baseOrigin(base: string | undefined): string | undefined {
 }
 
 /**
- * The Content-Security-Policy of the production page: scripts and styles from the app only,
- * requests to the app and the backend, pictures also from https addresses (the backend names
- * its pictures by full address) and from the camera's blob: locations; the service worker and
- * the manifest from the app (`default-src`).
+ * The Content-Security-Policy of the production page: scripts, styles, workers and the manifest
+ * from the app only (`default-src`, which those fall back to), requests to the app and the
+ * backend, pictures from the app, the backend (which names its pictures by full address) and
+ * the camera's blob: locations.
  */
-function contentSecurityPolicy(origin: string | undefined): Plugin {
-  const connect = ["'self'", 'blob:', origin].filter(Boolean).join(' ');
-  const policy = [
+export function contentSecurityPolicy(origin: string | undefined): string {
+  const sources = ["'self'", 'blob:', origin].filter(Boolean).join(' ');
+  return [
     "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "img-src 'self' https: data: blob:",
-    `connect-src ${connect}`,
-    "worker-src 'self'",
+    `img-src ${sources}`,
+    `connect-src ${sources}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
   ].join('; ');
+}
+
+/**
+ * The policy goes on the page's entry script, whose first statement puts it in force
+ * (src/policy.ts): a `<meta>` policy in the page itself would switch off the browser's preload
+ * scanner, and the script and style sheet would be asked for only when the parser reaches them.
+ * A server may send the same policy as a header.
+ */
+function pagePolicy(origin: string | undefined): Plugin {
+  const policy = contentSecurityPolicy(origin);
   return {
     name: 'content-security-policy',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
-        injectTo: 'head-prepend',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module"[^>]*\ssrc="[^"]*"/;
+        if (!entry.test(html)) throw new Error('index.html has no entry script for the policy');
+        return html.replace(entry, (tag) => `${tag} data-policy="${policy}"`);
       },
-    ],
+    },
   };
 }
 
@@ -166,7 +174,7 @@ export default defineConfig(({ mode }) => {
       smallPreloadHelper(),
       preact(),
       hotScreens(),
-      contentSecurityPolicy(baseOrigin(env.VITE_BASE)),
+      pagePolicy(baseOrigin(env.VITE_BASE)),
       webApp(),
     ],
     build: {

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { baseOrigin } from '../vite.config';
+import { baseOrigin, contentSecurityPolicy } from '../vite.config';
 import {
   bundleBudgetBytes,
   bundleSize,
@@ -33,20 +33,41 @@ describe('production build', () => {
   );
 
   it.runIf(existsSync('dist/index.html'))(
-    'carries a Content-Security-Policy: scripts from the app only, requests to the app',
+    'carries a Content-Security-Policy on its entry script: code from the app only, requests and pictures from the app',
     () => {
       const html = readFileSync('dist/index.html', 'utf8');
-      const policy = html
-        .match(/http-equiv="Content-Security-Policy" content="([^"]*)"/)?.[1]
-        .replaceAll('&#39;', "'");
-      expect(policy).toContain("script-src 'self'");
-      expect(policy).toMatch(/connect-src 'self' blob:(;| https:\/\/)/);
-      expect(policy).toContain("img-src 'self' https:");
-      expect(policy).toContain("worker-src 'self'");
-      // No inline script, which the policy would refuse.
+      const policy = html.match(/<script type="module"[^>]* data-policy="([^"]*)"/)?.[1] ?? '';
+      const directives = new Map(
+        policy.split(';').map((part) => {
+          const [name, ...sources] = part.trim().split(/\s+/);
+          return [name, sources.join(' ')] as const;
+        }),
+      );
+      // Scripts, styles and workers fall back to default-src.
+      expect(directives.get('default-src')).toBe("'self'");
+      for (const name of ['script-src', 'style-src', 'worker-src']) {
+        expect(directives.has(name)).toBe(false);
+      }
+      expect(directives.get('connect-src')).toMatch(/^'self' blob:( https?:\/\/\S+)?$/);
+      expect(directives.get('img-src')).toBe(directives.get('connect-src'));
+      expect(directives.get('object-src')).toBe("'none'");
+      // No inline script, which the policy would refuse, and no policy <meta> in the page itself.
       expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+      expect(html).not.toMatch(/http-equiv/i);
     },
   );
+
+  it.each([
+    ['without a backend', undefined, "img-src 'self' blob:; connect-src 'self' blob:"],
+    [
+      'for a backend',
+      'https://api.example.com',
+      "img-src 'self' blob: https://api.example.com; connect-src 'self' blob: https://api.example.com",
+    ],
+  ])('narrows pictures and requests to the app and the backend, %s', (_case, origin, expected) => {
+    expect(contentSecurityPolicy(origin)).toContain(expected);
+    expect(contentSecurityPolicy(origin)).not.toMatch(/https:(;|\s|$)|data:/);
+  });
 });
 
 describe('the size check', () => {

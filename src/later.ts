@@ -1,3 +1,5 @@
+// Before the chrome's and the screens' own styles, which build on these.
+import './later.css';
 import { replyWorker } from './backend/off-thread';
 import { readFormsWith } from './backend/requests';
 import { uploadRequest } from './backend/upload';

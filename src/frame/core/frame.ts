@@ -230,13 +230,13 @@ export class Frame {
 
   /**
    * Carries out a reload held while the side menu or a question was open, once neither is, as an
-   * event of its screen after those already queued (a menu choice that leaves the screen drops it).
+   * event of its screen after those already queued (a screen left meanwhile has none).
    */
   private releaseReload(): void {
     const held = this.heldReload;
     if (!held || this.menuOpen || this.modals.length > 0) return;
     this.heldReload = undefined;
-    if (this.current === held) this.enqueue(held.scope, () => this.record({ kind: 'reload' }));
+    this.enqueue(held.scope, () => this.record({ kind: 'reload' }));
   }
 
   /** Chooses the menu item at `index` of `menuItems()`. */

@@ -32,7 +32,9 @@ describe('the kept lists in the store', () => {
     const reading = store.readUnheld('lastList.index2');
     release();
     expect(await reading).toBe(kept('first'));
-    store.set('lastList.index2', kept('second'));
+    store.setUnheld('lastList.index2', (platform) =>
+      platform.set('lastList.index2', kept('second')),
+    );
     store.remove('lastList.index2');
     expect(store.has('lastList.index2')).toBe(false);
     expect(await store.readUnheld('lastList.index2')).toBeUndefined();

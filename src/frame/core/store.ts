@@ -69,11 +69,8 @@ export class Store {
     return this.values.has(key) || this.present.has(key);
   }
 
+  /** Sets a held key (the kept lists' orders are set with `setUnheld`). */
   set(key: StoreKey, value: string): void {
-    if (unheld(key)) {
-      this.setUnheld(key, (kv) => kv.set(key, value));
-      return;
-    }
     this.values.set(key, value);
     this.persist(() => this.kv.set(key, value));
   }
@@ -84,11 +81,10 @@ export class Store {
     this.persist(() => write(this.kv));
   }
 
-  /** The value of any key, read from the platform store once every earlier write is in. */
+  /** The value of an unheld key, read from the platform store once every earlier write is in. */
   async readUnheld(key: StoreKey): Promise<string | undefined> {
-    if (!this.has(key)) return undefined;
     await this.written;
-    return this.has(key) ? (await this.kv.readAll()).get(key) : undefined;
+    return this.present.has(key) ? (await this.kv.readAll()).get(key) : undefined;
   }
 
   /** Stores `value`, or removes the key when there is none, so no earlier value stays behind. */
