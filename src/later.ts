@@ -34,8 +34,7 @@ import { screen as registration } from './screens/registration';
 
 // From here on the lists' replies are fetched and compared in a worker: an unchanged reply of a
 // reloading list costs the main thread no reading nor decoding.
-const inWorker = replyWorker();
-if (inWorker) readFormsWith(inWorker);
+replyWorker(readFormsWith);
 
 /** The screens no app start shows first. */
 export const laterScreens: Record<LaterRoute, AnyScreen> = {

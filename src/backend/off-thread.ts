@@ -10,22 +10,25 @@ export type ToPage = { id: number } & (FormRead | { failed: string });
  * Form requests fetched and read in a worker (backend/reply-worker.ts): an answer with the text
  * its address gave last time costs the page no reading nor decoding, it is told only "same".
  * A dropped request makes the worker forget its address's text, so that "same" always refers to
- * the last text the page took. Undefined where the page cannot start a worker.
+ * the last text the page took. It is handed over once the worker has started (its script is one
+ * more request): the requests made until then are read on the main thread, so none waits for it.
  */
-export function replyWorker(): FormReader | undefined {
+export function replyWorker(start: (reader: FormReader) => void): void {
   let worker: Worker;
   try {
     worker = new Worker(new URL('./reply-worker.ts', import.meta.url), { type: 'module' });
   } catch {
-    return undefined;
+    return;
   }
   let nextId = 1;
   const waiting = new Map<number, (answer: ToPage) => void>();
   worker.addEventListener('message', ({ data }: MessageEvent<ToPage>) => {
+    // The worker's first message (id 0) says that it is running.
+    if (data.id === 0) start(reader);
     waiting.get(data.id)?.(data);
     waiting.delete(data.id);
   });
-  return (address, body, signal) =>
+  const reader: FormReader = (address, body, signal) =>
     new Promise((resolve, reject) => {
       const id = nextId++;
       const url = new URL(address, location.href).href;

@@ -36,6 +36,9 @@ async function read({ id, url, body }: { id: number; url: string; body: string }
   }
 }
 
+// Running: the page may send its requests here from now on.
+answer({ id: 0, status: 0 });
+
 addEventListener('message', ({ data }: MessageEvent<ToWorker>) => {
   if ('abort' in data) {
     running.get(data.abort)?.abort();
