@@ -14,7 +14,7 @@ import { findChromium } from './chromium';
 
 describe('production build', () => {
   it.runIf(existsSync('dist/index.html'))(
-    'ships at most 34 KB of gzipped JavaScript and CSS to a browser',
+    'ships at most 35 KB of gzipped JavaScript and CSS to a browser',
     () => {
       const { total, files } = bundleSize('dist');
       expect(files.length).toBeGreaterThan(0);

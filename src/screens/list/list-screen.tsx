@@ -1,4 +1,3 @@
-import { useMemo } from 'preact/hooks';
 import { LoadFailedNote, refresh } from '../../frame/chrome/loaded';
 import { type ProviderRecord, providerFields } from '../../frame/core/provider';
 import type { Screen } from '../../frame/core/screen';
@@ -175,15 +174,11 @@ export function listScreen(config: ListConfig): Screen<ListState> {
     keepOnReload: (previous) => previous,
     BarEnd: AvailabilityButton,
     View: ({ state, act }) => {
-      const byKey = useMemo(
-        () => new Map(state.cards.map((card) => [card.key, card])),
-        [state.cards],
-      );
       // One listener for every card control: the cards stay free of handlers of their own.
       const onClick = (event: MouseEvent) => {
         const button = (event.target as Element).closest<HTMLElement>('[data-action]');
         const key = button?.closest<HTMLElement>('[data-key]')?.dataset.key;
-        const card = key === undefined ? undefined : byKey.get(key);
+        const card = key === undefined ? undefined : state.cards.find((one) => one.key === key);
         const action = button?.dataset.action as Action;
         const handler = handlers[action];
         if (card && handler) act(handler, card.order);
