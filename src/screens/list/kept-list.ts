@@ -2,7 +2,6 @@ import { objectsOf, readJsonObject } from '../../backend/read';
 import { keptListKeys } from '../../frame/core/kept-lists';
 import type { ListRoute, Store } from '../../frame/core/store';
 import type { ServiceOrder } from '../../orders/service-order';
-import type { KvStore } from '../../platform/kv';
 
 /** The newest write of each kept list, so that one overtaken before it ran is left out. */
 const latest = new Map<string, unknown>();
@@ -60,7 +59,7 @@ export function writeKeptList(
   store.set(atKey, String(list.at));
   if (list.same && store.has(listKey)) return;
   const { owner, orders } = list;
-  const write = async (kv: KvStore) => {
+  const write: Parameters<Store['setUnheld']>[1] = async (kv) => {
     await idle();
     // A later reply's orders take the place of these.
     if (latest.get(listKey) === write) await kv.set(listKey, JSON.stringify({ owner, orders }));

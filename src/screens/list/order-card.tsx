@@ -34,13 +34,14 @@ function button(id: string, { label, action }: CardButton, className: string) {
  */
 function partNodes(card: Card, id: string, part: CardPart): Node[] {
   if ('line' in part) {
-    const { line, look = '', tel } = part;
+    const { line, look, tel } = part;
     if (look === 'title') return [element('h2', { id: titleId(card) }, line)];
+    const props = look ? { className: look } : {};
     const href = tel === undefined ? undefined : telAddress(tel);
     return [
       tel !== undefined && href && line.endsWith(tel)
-        ? element('p', { className: look }, line.slice(0, -tel.length), element('a', { href }, tel))
-        : element('p', { className: look }, line),
+        ? element('p', props, line.slice(0, -tel.length), element('a', { href }, tel))
+        : element('p', props, line),
     ];
   }
   if ('row' in part) {
