@@ -102,4 +102,40 @@ test.describe('the 100-second reload', () => {
     expect(await first?.evaluate((card) => card.isConnected)).toBe(true);
     expect(await fetchedByPage()).toBe(before);
   });
+
+  test("puts the cards in the reply's order, keeping the element of every unchanged order", async ({
+    page,
+    backend,
+  }) => {
+    await page.clock.install();
+    const named = (id: string, overrides: Record<string, unknown> = {}) =>
+      listOrder({ uniqueId: id, product_name: `Service ${id}`, ...overrides });
+    backend.on(
+      ongoing,
+      { json: { status: 1, orders: [named('A'), named('B'), named('C')] } },
+      {
+        json: {
+          status: 1,
+          orders: [named('C'), named('A', { address: 'New address' }), named('D'), named('C')],
+        },
+      },
+    );
+    await seedStore(page, loggedIn());
+    await page.goto('/#/index1');
+    await expect(cards(page)).toHaveCount(3);
+    const before = await cards(page).nth(2).elementHandle();
+    await page.clock.runFor(100_000);
+    await expect(cards(page).locator('h2')).toHaveText([
+      'Service C',
+      'Service A',
+      'Service D',
+      'Service C',
+    ]);
+    // C kept its element; A changed and was made anew with its new line.
+    expect(await before?.evaluate((card) => card === document.querySelector('article.order'))).toBe(
+      true,
+    );
+    await expect(cards(page).nth(1)).toContainText('Customer Address: New address');
+    await expect(cards(page)).toHaveCount(4);
+  });
 });
