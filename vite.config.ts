@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, normalizePath, type Plugin } from 'vite';
@@ -49,6 +50,89 @@ function pagePolicy(origin: string | undefined): Plugin {
         const entry = /<script type="module"[^>]*\ssrc="[^"]*"/;
         if (!entry.test(html)) throw new Error('index.html has no entry script for the policy');
         return html.replace(entry, (tag) => `${tag} data-policy="${policy}"`);
+      },
+    },
+  };
+}
+
+/** Where the first screen's exports wait for the modules that come after it. */
+const firstExports = 'self.__first';
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/**
+ * The first screen's script and style sheet go into `index.html` itself, so that a cold start
+ * waits for one round trip, not two. The later modules import the first screen's exports by
+ * file name; that file is not there any more, so the inline script leaves its exports in one
+ * object, and each import of it becomes a read of that object: no module is loaded twice. The
+ * inline script, whose module address is the page's, asks for the later modules under assets/.
+ * The page's policy lets in the two inline parts by their hashes.
+ */
+function inlineFirstScreen(): Plugin {
+  return {
+    name: 'inline-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html'];
+        const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry);
+        if (html?.type !== 'asset' || entry?.type !== 'chunk') {
+          throw new Error('inline-first-screen: no index.html or no entry script');
+        }
+        let page = String(html.source);
+        const styleTag = /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)">/.exec(page);
+        const style = styleTag && bundle[styleTag[1]];
+        if (!styleTag || style?.type !== 'asset') {
+          throw new Error('inline-first-screen: no first style sheet');
+        }
+        const css = String(style.source).trim();
+        const exported = /export\s*\{([^}]*)\};?\s*$/.exec(entry.code);
+        if (!exported) throw new Error('inline-first-screen: the entry exports nothing');
+        const members = exported[1].split(',').map((pair) => {
+          const [local, name = local] = pair.trim().split(/\s+as\s+/);
+          return `${name}:${local}`;
+        });
+        const entryName = entry.fileName.slice('assets/'.length);
+        const code = 'const __base=new URL("assets/",document.baseURI);'
+          .concat(entry.code.slice(0, exported.index), `${firstExports}={${members.join(',')}};`)
+          .replaceAll('import.meta.url', '__base')
+          .replace(/import\((`|")\.\/([^`"]+)\1\)/g, 'import("./assets/$2")')
+          .replaceAll('</script', '<\\/script');
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || file === entry) continue;
+          file.code = file.code.replace(
+            new RegExp(
+              `import\\s*\\{([^}]*)\\}\\s*from\\s*["'\`]\\./${entryName.replace('.', '\\.')}["'\`];?`,
+              'g',
+            ),
+            (_all, names: string) =>
+              `const{${names
+                .split(',')
+                .map((pair) => pair.trim().replace(/\s+as\s+/, ':'))
+                .join(',')}}=${firstExports};`,
+          );
+          if (file.code.includes(entryName)) {
+            throw new Error(`inline-first-screen: ${file.fileName} names ${entryName} otherwise`);
+          }
+        }
+        page = page
+          .replace(styleTag[0], `<style>${css}</style>`)
+          .replace(
+            /<script type="module" crossorigin src="[^"]*"([^>]*)><\/script>/,
+            (_all, rest: string) => `<script type="module"${rest}>${code}</script>`,
+          )
+          .replace(
+            /data-policy="default-src 'self';/,
+            `data-policy="default-src 'self'; script-src 'self' ${sha256(code)}; style-src 'self' ${sha256(css)};`,
+          );
+        if (!page.includes(code) || !page.includes('sha256-')) {
+          throw new Error('inline-first-screen: the page has no entry script to fill');
+        }
+        html.source = page;
+        delete bundle[entry.fileName];
+        delete bundle[styleTag[1]];
       },
     },
   };
@@ -175,6 +259,7 @@ export default defineConfig(({ mode }) => {
       preact(),
       hotScreens(),
       pagePolicy(baseOrigin(env.VITE_BASE)),
+      inlineFirstScreen(),
       webApp(),
     ],
     build: {

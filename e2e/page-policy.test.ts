@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 
-test('the page policy is in force once the app has started: no inline script, no outside pictures', async ({
+test('the page policy is in force once the app has started: no other inline script, no outside pictures', async ({
   page,
 }) => {
   await page.goto('/#/login');
@@ -25,5 +25,7 @@ test('the page policy is in force once the app has started: no inline script, no
     await page.evaluate(() =>
       document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
     ),
-  ).toMatch(/^default-src 'self'; img-src 'self' blob:/);
+  ).toMatch(
+    /^default-src 'self'; script-src 'self' 'sha256-[^']+'; style-src 'self' 'sha256-[^']+'; img-src 'self' blob:;/,
+  );
 });

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,8 +27,9 @@ describe('production build', () => {
     'loads at most 14 KB of gzipped HTML, JavaScript and CSS before the first screen',
     () => {
       const { total, files } = firstScreenSize('dist');
-      expect(files.map(([file]) => file)).toContain('index.html');
-      expect(files.some(([file]) => file.endsWith('.js'))).toBe(true);
+      // The first screen's script and style sheet are written in the page itself.
+      expect(files.map(([file]) => file)).toEqual(['index.html']);
+      expect(readFileSync('dist/index.html', 'utf8')).toMatch(/<script type="module"[^>]*>[^<]/);
       expect(total).toBeLessThanOrEqual(firstScreenBudgetBytes);
     },
   );
@@ -36,23 +38,28 @@ describe('production build', () => {
     'carries a Content-Security-Policy on its entry script: code from the app only, requests and pictures from the app',
     () => {
       const html = readFileSync('dist/index.html', 'utf8');
-      const policy = html.match(/<script type="module"[^>]* data-policy="([^"]*)"/)?.[1] ?? '';
+      const policy = html.match(/<script type="module" data-policy="([^"]*)">/)?.[1] ?? '';
       const directives = new Map(
         policy.split(';').map((part) => {
           const [name, ...sources] = part.trim().split(/\s+/);
           return [name, sources.join(' ')] as const;
         }),
       );
-      // Scripts, styles and workers fall back to default-src.
+      // Workers fall back to default-src; scripts and styles come from the app or are the page's
+      // own inline ones, by their hashes.
       expect(directives.get('default-src')).toBe("'self'");
-      for (const name of ['script-src', 'style-src', 'worker-src']) {
-        expect(directives.has(name)).toBe(false);
-      }
+      expect(directives.has('worker-src')).toBe(false);
+      const hash = (text: string) =>
+        `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+      const script = html.match(/<script type="module"[^>]*>([\s\S]*?)<\/script>/)?.[1] ?? '';
+      const style = html.match(/<style>([\s\S]*?)<\/style>/)?.[1] ?? '';
+      expect(directives.get('script-src')).toBe(`'self' ${hash(script)}`);
+      expect(directives.get('style-src')).toBe(`'self' ${hash(style)}`);
       expect(directives.get('connect-src')).toMatch(/^'self' blob:( https?:\/\/\S+)?$/);
       expect(directives.get('img-src')).toBe(directives.get('connect-src'));
       expect(directives.get('object-src')).toBe("'none'");
-      // No inline script, which the policy would refuse, and no policy <meta> in the page itself.
-      expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+      // One inline script, whose hash the policy lets in, and no policy <meta> in the page itself.
+      expect(html.match(/<script\b/g)).toHaveLength(1);
       expect(html).not.toMatch(/http-equiv/i);
     },
   );

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -29,9 +29,22 @@ const shellOnlyFiles = /^native-[\w-]+\.js$/;
 
 const gzipped = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 
+/** The scripts and style sheets written in a page itself (the first screen's, inlined). */
+function inlineParts(page: string): Array<[string, string]> {
+  const parts: Array<[string, string]> = [];
+  for (const [, attributes, code] of page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)) {
+    if (!/\ssrc=/.test(attributes) && code.trim()) parts.push(['script', code]);
+  }
+  for (const [, css] of page.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)) {
+    if (css.trim()) parts.push(['style', css]);
+  }
+  return parts;
+}
+
 /**
- * The gzipped size of every .js and .css file of a build folder that a browser may load, and
- * apart those that only the phone shell loads; the service worker is in neither.
+ * The gzipped size of every .js and .css file of a build folder that a browser may load, and of
+ * the JS and CSS written in index.html itself, and apart those that only the phone shell loads;
+ * the service worker is in neither.
  */
 export function bundleSize(distDir: string): {
   files: Array<[string, number]>;
@@ -50,6 +63,12 @@ export function bundleSize(distDir: string): {
     }
   };
   walk(distDir);
+  const page = join(distDir, 'index.html');
+  if (existsSync(page)) {
+    for (const [kind, code] of inlineParts(readFileSync(page, 'utf8'))) {
+      files.push([`${page} (inline ${kind})`, gzipSync(code, { level: 9 }).length]);
+    }
+  }
   return { files, total: files.reduce((sum, [, size]) => sum + size, 0), shellOnly };
 }
 

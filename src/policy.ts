@@ -3,7 +3,7 @@
  * follows. The build writes the policy on the entry script (vite.config.ts); a page without it
  * (`npm run dev`) runs without one.
  */
-const policy = document.querySelector<HTMLElement>('script[data-policy]')?.dataset.policy;
+const policy = document.querySelector<HTMLElement>('[data-policy]')?.dataset.policy;
 if (policy) {
   const meta = document.createElement('meta');
   meta.httpEquiv = 'Content-Security-Policy';
