@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, normalizePath, type Plugin } from 'vite';
@@ -15,34 +16,125 @@ export function baseOrigin(base: string | undefined): string | undefined {
 }
 
 /**
- * The Content-Security-Policy of the production page: scripts and styles from the app only,
- * requests to the app and the backend, pictures also from https addresses (the backend names
- * its pictures by full address) and from the camera's blob: locations; the service worker and
- * the manifest from the app (`default-src`).
+ * The Content-Security-Policy of the production page: scripts, styles, workers and the manifest
+ * from the app only (`default-src`, which those fall back to), requests to the app and the
+ * backend, pictures from the app, the backend (which names its pictures by full address) and
+ * the camera's blob: locations.
  */
-function contentSecurityPolicy(origin: string | undefined): Plugin {
-  const connect = ["'self'", 'blob:', origin].filter(Boolean).join(' ');
-  const policy = [
+export function contentSecurityPolicy(origin: string | undefined): string {
+  const sources = ["'self'", 'blob:', origin].filter(Boolean).join(' ');
+  return [
     "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "img-src 'self' https: data: blob:",
-    `connect-src ${connect}`,
-    "worker-src 'self'",
+    `img-src ${sources}`,
+    `connect-src ${sources}`,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
   ].join('; ');
+}
+
+/**
+ * The policy goes on the page's entry script, whose first statement puts it in force
+ * (src/policy.ts): a `<meta>` policy in the page itself would switch off the browser's preload
+ * scanner, and the script and style sheet would be asked for only when the parser reaches them.
+ * A server may send the same policy as a header.
+ */
+function pagePolicy(origin: string | undefined): Plugin {
+  const policy = contentSecurityPolicy(origin);
   return {
     name: 'content-security-policy',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
-        injectTo: 'head-prepend',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module"[^>]*\ssrc="[^"]*"/;
+        if (!entry.test(html)) throw new Error('index.html has no entry script for the policy');
+        return html.replace(entry, (tag) => `${tag} data-policy="${policy}"`);
       },
-    ],
+    },
+  };
+}
+
+/** Where the first screen's exports wait for the modules that come after it. */
+const firstExports = 'self.__first';
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/**
+ * The first screen's script and style sheet go into `index.html` itself, so that a cold start
+ * waits for one round trip, not two. The later modules import the first screen's exports by
+ * file name; that file is not there any more, so the inline script leaves its exports in one
+ * object, and each import of it becomes a read of that object: no module is loaded twice. The
+ * inline script, whose module address is the page's, asks for the later modules under assets/.
+ * The page's policy lets in the two inline parts by their hashes.
+ */
+function inlineFirstScreen(): Plugin {
+  return {
+    name: 'inline-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html'];
+        const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry);
+        if (html?.type !== 'asset' || entry?.type !== 'chunk') {
+          throw new Error('inline-first-screen: no index.html or no entry script');
+        }
+        let page = String(html.source);
+        const styleTag = /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)">/.exec(page);
+        const style = styleTag && bundle[styleTag[1]];
+        if (!styleTag || style?.type !== 'asset') {
+          throw new Error('inline-first-screen: no first style sheet');
+        }
+        const css = String(style.source).trim();
+        const exported = /export\s*\{([^}]*)\};?\s*$/.exec(entry.code);
+        if (!exported) throw new Error('inline-first-screen: the entry exports nothing');
+        const members = exported[1].split(',').map((pair) => {
+          const [local, name = local] = pair.trim().split(/\s+as\s+/);
+          return `${name}:${local}`;
+        });
+        const entryName = entry.fileName.slice('assets/'.length);
+        const code = 'const __base=new URL("assets/",document.baseURI);'
+          .concat(entry.code.slice(0, exported.index), `${firstExports}={${members.join(',')}};`)
+          .replaceAll('import.meta.url', '__base')
+          .replace(/import\((`|")\.\/([^`"]+)\1\)/g, 'import("./assets/$2")')
+          .replaceAll('</script', '<\\/script');
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || file === entry) continue;
+          file.code = file.code.replace(
+            new RegExp(
+              `import\\s*\\{([^}]*)\\}\\s*from\\s*["'\`]\\./${entryName.replace('.', '\\.')}["'\`];?`,
+              'g',
+            ),
+            (_all, names: string) =>
+              `const{${names
+                .split(',')
+                .map((pair) => pair.trim().replace(/\s+as\s+/, ':'))
+                .join(',')}}=${firstExports};`,
+          );
+          if (file.code.includes(entryName)) {
+            throw new Error(`inline-first-screen: ${file.fileName} names ${entryName} otherwise`);
+          }
+        }
+        page = page
+          .replace(styleTag[0], `<style>${css}</style>`)
+          .replace(
+            /<script type="module" crossorigin src="[^"]*"([^>]*)><\/script>/,
+            (_all, rest: string) => `<script type="module"${rest}>${code}</script>`,
+          )
+          .replace(
+            /data-policy="default-src 'self';/,
+            `data-policy="default-src 'self'; script-src 'self' ${sha256(code)}; style-src 'self' ${sha256(css)};`,
+          );
+        if (!page.includes(code) || !page.includes('sha256-')) {
+          throw new Error('inline-first-screen: the page has no entry script to fill');
+        }
+        html.source = page;
+        delete bundle[entry.fileName];
+        delete bundle[styleTag[1]];
+      },
+    },
   };
 }
 
@@ -166,11 +258,14 @@ export default defineConfig(({ mode }) => {
       smallPreloadHelper(),
       preact(),
       hotScreens(),
-      contentSecurityPolicy(baseOrigin(env.VITE_BASE)),
+      pagePolicy(baseOrigin(env.VITE_BASE)),
+      inlineFirstScreen(),
       webApp(),
     ],
     build: {
-      target: 'es2020',
+      // What the app already needs: container queries and class fields (iOS 16, Chrome 105 WebViews).
+      target: ['es2022', 'chrome105', 'safari16'],
+      cssTarget: ['chrome105', 'safari16'],
       // No module preloading: what comes after the first paint is one file, and its style sheet
       // is all a lazy import waits for (src/frame/shell/preload-helper.ts).
       modulePreload: false,

@@ -74,11 +74,10 @@ test('started without a connection, a list shows its last cards and the offline 
   await seedStore(page, loggedIn());
   await page.goto('/#/index1');
   await expect(page.locator('article.order')).toHaveCount(1);
-  const stored = await readStore(page);
-  expect(JSON.parse(stored['lastList.index1'])).toEqual({
-    owner: 'ravi@example.com',
-    orders: [order],
-  });
+  // The cards are kept once the page is idle after showing them.
+  await expect
+    .poll(async () => JSON.parse((await readStore(page))['lastList.index1'] ?? 'null'))
+    .toEqual({ owner: 'ravi@example.com', orders: [order] });
 
   // The app is opened again with no way to the backend.
   backend.on('fetch_delivery_order1.php', { abort: true });

@@ -11,8 +11,8 @@
  *   BENCH_RUNS=9                        runs of each (at least 5; 7 by default)
  *   BENCH_PEER=<folder>                 the peer app's sources (../shared/peers/preact)
  *   BENCH_PARTS=photo                   only the photo runs (or "phone": only the others)
- *   BENCH_BASELINE=<dist folder>        photo runs of an earlier build too, alternating with
- *                                       this one's, printed in a table of their own
+ *   BENCH_BASELINE=<dist folder>        an earlier build measured too, its runs alternating with
+ *                                       this one's (phone and photo), printed in tables of their own
  *   BENCH_TRACE=<folder>                instead of measuring, one traced run of each part (app
  *                                       start to list, its reload, the peer, the photo), saved
  *                                       as Chromium traces in the folder and summarized
@@ -259,25 +259,33 @@ async function measuredRuns(
   // alternate, each going first every other time, so that drifting load on the machine falls on
   // both alike.
   const badgeResults: Array<{ badgeAfterReplyMs: number }> = [];
-  if (parts.has('phone')) {
-    await phoneRuns(browser, server, peerUrl, results, peerResults);
-    for (let run = 1; run <= runs; run++) {
-      badgeResults.push(await badgeRun(browser, server.url, login.email));
-    }
-  }
+  const baseline = baselineDir ? await startBenchServer(baselineDir, replies) : undefined;
+  const baselinePhone: RunFigures[] = [];
   const baselineResults: PhotoFigures[] = [];
-  if (parts.has('photo')) {
-    const baseline = baselineDir ? await startBenchServer(baselineDir, replies) : undefined;
-    try {
+  try {
+    if (parts.has('phone')) {
+      await phoneRuns(
+        browser,
+        server,
+        peerUrl,
+        results,
+        peerResults,
+        baseline && { server: baseline, results: baselinePhone },
+      );
+      for (let run = 1; run <= runs; run++) {
+        badgeResults.push(await badgeRun(browser, server.url, login.email));
+      }
+    }
+    if (parts.has('photo')) {
       await photoRuns(
         browser,
         server,
         photoResults,
         baseline && { server: baseline, results: baselineResults },
       );
-    } finally {
-      await baseline?.close();
     }
+  } finally {
+    await baseline?.close();
   }
   console.log('');
   if (results.length) {
@@ -286,6 +294,12 @@ async function measuredRuns(
     printTable(figures, results);
   }
   if (badgeResults.length) printTable(badgeFigures, badgeResults);
+  if (baselinePhone.length) {
+    console.log(`\nbaseline ${baselineDir}/ beside the same peer runs:`);
+    printComparison(baselinePhone, peerResults);
+    console.log('');
+    printTable(figures, baselinePhone);
+  }
   if (photoResults.length) printTable(photoFigures, photoResults);
   if (keptPhotoResults.length) printTable(keptPhotoFigures, keptPhotoResults);
   if (baselineResults.length) {
@@ -300,18 +314,24 @@ async function phoneRuns(
   peerUrl: string,
   results: RunFigures[],
   peerResults: PeerFigures[],
+  baseline?: { server: BenchServer; results: RunFigures[] },
 ): Promise<void> {
-  const reloads: Array<
-    Promise<Pick<RunFigures, 'reloadMainThreadMs' | 'reloadDomMutations' | 'heapBytes'>>
-  > = [];
+  type Reload = Pick<RunFigures, 'reloadMainThreadMs' | 'reloadDomMutations' | 'heapBytes'>;
+  const reloads: Array<{ into: RunFigures; measuring: Promise<Reload>; name: string }> = [];
   for (let run = 1; run <= runs; run++) {
-    const app = async () => {
-      const { figures, reload } = await phoneRun(browser, server.url, login, counts);
+    const measure = async (target: BenchServer, into: RunFigures[], name: string) => {
+      const { figures, reload } = await phoneRun(browser, target, login, counts);
       const measuring = reload();
       // Awaited below; a failure here must not go unhandled meanwhile.
       measuring.catch(() => undefined);
-      reloads.push(measuring);
-      results.push(figures as RunFigures);
+      into.push(figures as RunFigures);
+      reloads.push({ into: figures as RunFigures, measuring, name: `run ${run} ${name}` });
+      return figures;
+    };
+    const app = async () => {
+      if (baseline && run % 2) await measure(baseline.server, baseline.results, 'baseline');
+      const figures = await measure(server, results, 'app');
+      if (baseline && !(run % 2)) await measure(baseline.server, baseline.results, 'baseline');
       console.log(
         `  run ${run} app: cold ${figures.coldStartMs.toFixed(0)} ms, warm offline ${figures.warmOfflineStartMs.toFixed(0)} ms, ` +
           `login→list ${figures.loginToListMs.toFixed(0)} ms, status ${figures.detailAfterPressMs.toFixed(0)} ms, ` +
@@ -336,15 +356,19 @@ async function phoneRuns(
     }
   }
   console.log('  waiting for each list to reload itself after 100 s ...');
-  for (const [index, measuring] of reloads.entries()) {
+  for (const { into, measuring, name } of reloads) {
     const reload = await measuring;
-    Object.assign(results[index], reload);
+    Object.assign(into, reload);
     console.log(
-      `  run ${index + 1}: reload ${reload.reloadMainThreadMs.toFixed(1)} ms main thread, ` +
+      `  ${name}: reload ${reload.reloadMainThreadMs.toFixed(1)} ms main thread, ` +
         `${reload.reloadDomMutations} DOM mutations, heap ${(reload.heapBytes / 1048576).toFixed(1)} MB`,
     );
   }
   for (const [index, result] of results.entries()) {
+    if (baseline?.results[index]) {
+      const { offlineSendMs } = await offlineSendRun(browser, baseline.server.url, login.email);
+      baseline.results[index].offlineSendMs = offlineSendMs;
+    }
     const { offlineSendMs } = await offlineSendRun(browser, server.url, login.email);
     result.offlineSendMs = offlineSendMs;
     console.log(
@@ -406,7 +430,7 @@ async function traceRuns(
   mkdirSync(folder, { recursive: true });
   const tracing: Tracing = { browser, path: (part) => join(folder, `${part}.json`) };
   console.log(`Traced runs into ${folder}/ (the reload waits 100 s) ...`);
-  const { reload } = await phoneRun(browser, server.url, login, counts, tracing);
+  const { reload } = await phoneRun(browser, server, login, counts, tracing);
   await reload();
   await peerRun(browser, peerUrl, login, counts, tracing);
   await photoRun(browser, server, await makeTestPhoto(browser), phoneProfile, tracing);

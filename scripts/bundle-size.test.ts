@@ -1,9 +1,10 @@
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { baseOrigin } from '../vite.config';
+import { baseOrigin, contentSecurityPolicy } from '../vite.config';
 import {
   bundleBudgetBytes,
   bundleSize,
@@ -14,7 +15,7 @@ import { findChromium } from './chromium';
 
 describe('production build', () => {
   it.runIf(existsSync('dist/index.html'))(
-    'ships at most 37 KB of gzipped JavaScript and CSS to a browser',
+    'ships at most 42 KB of gzipped JavaScript and CSS to a browser',
     () => {
       const { total, files } = bundleSize('dist');
       expect(files.length).toBeGreaterThan(0);
@@ -26,27 +27,54 @@ describe('production build', () => {
     'loads at most 14 KB of gzipped HTML, JavaScript and CSS before the first screen',
     () => {
       const { total, files } = firstScreenSize('dist');
-      expect(files.map(([file]) => file)).toContain('index.html');
-      expect(files.some(([file]) => file.endsWith('.js'))).toBe(true);
+      // The first screen's script and style sheet are written in the page itself.
+      expect(files.map(([file]) => file)).toEqual(['index.html']);
+      expect(readFileSync('dist/index.html', 'utf8')).toMatch(/<script type="module"[^>]*>[^<]/);
       expect(total).toBeLessThanOrEqual(firstScreenBudgetBytes);
     },
   );
 
   it.runIf(existsSync('dist/index.html'))(
-    'carries a Content-Security-Policy: scripts from the app only, requests to the app',
+    'carries a Content-Security-Policy on its entry script: code from the app only, requests and pictures from the app',
     () => {
       const html = readFileSync('dist/index.html', 'utf8');
-      const policy = html
-        .match(/http-equiv="Content-Security-Policy" content="([^"]*)"/)?.[1]
-        .replaceAll('&#39;', "'");
-      expect(policy).toContain("script-src 'self'");
-      expect(policy).toMatch(/connect-src 'self' blob:(;| https:\/\/)/);
-      expect(policy).toContain("img-src 'self' https:");
-      expect(policy).toContain("worker-src 'self'");
-      // No inline script, which the policy would refuse.
-      expect(html).not.toMatch(/<script(?![^>]*\ssrc=)[^>]*>/);
+      const policy = html.match(/<script type="module" data-policy="([^"]*)">/)?.[1] ?? '';
+      const directives = new Map(
+        policy.split(';').map((part) => {
+          const [name, ...sources] = part.trim().split(/\s+/);
+          return [name, sources.join(' ')] as const;
+        }),
+      );
+      // Workers fall back to default-src; scripts and styles come from the app or are the page's
+      // own inline ones, by their hashes.
+      expect(directives.get('default-src')).toBe("'self'");
+      expect(directives.has('worker-src')).toBe(false);
+      const hash = (text: string) =>
+        `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+      const script = html.match(/<script type="module"[^>]*>([\s\S]*?)<\/script>/)?.[1] ?? '';
+      const style = html.match(/<style>([\s\S]*?)<\/style>/)?.[1] ?? '';
+      expect(directives.get('script-src')).toBe(`'self' ${hash(script)}`);
+      expect(directives.get('style-src')).toBe(`'self' ${hash(style)}`);
+      expect(directives.get('connect-src')).toMatch(/^'self' blob:( https?:\/\/\S+)?$/);
+      expect(directives.get('img-src')).toBe(directives.get('connect-src'));
+      expect(directives.get('object-src')).toBe("'none'");
+      // One inline script, whose hash the policy lets in, and no policy <meta> in the page itself.
+      expect(html.match(/<script\b/g)).toHaveLength(1);
+      expect(html).not.toMatch(/http-equiv/i);
     },
   );
+
+  it.each([
+    ['without a backend', undefined, "img-src 'self' blob:; connect-src 'self' blob:"],
+    [
+      'for a backend',
+      'https://api.example.com',
+      "img-src 'self' blob: https://api.example.com; connect-src 'self' blob: https://api.example.com",
+    ],
+  ])('narrows pictures and requests to the app and the backend, %s', (_case, origin, expected) => {
+    expect(contentSecurityPolicy(origin)).toContain(expected);
+    expect(contentSecurityPolicy(origin)).not.toMatch(/https:(;|\s|$)|data:/);
+  });
 });
 
 describe('the size check', () => {

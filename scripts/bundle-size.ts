@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -6,12 +6,13 @@ import { gzipSync } from 'node:zlib';
  * Most JavaScript plus CSS a browser may load of the production build, gzipped, in bytes. It was
  * 30 KB while every screen came with the first; the screens after the first now come after the
  * first paint, in idle time, and from the service worker's cache after one visit, and they carry
- * the outbox, the failure lines, photo scaling with progress and the accessible dialogs. 37 KB,
- * up from 34, since the outbox is one list for every tab (IndexedDB, Web Locks) and keeps photos,
- * and the screens show what it keeps and check what a lost reply may have done. What a cold
- * start waits for is held by the first-screen budget below.
+ * the outbox, the failure lines, photo scaling with progress and the accessible dialogs. 42 KB,
+ * up from 34: the outbox is one list for every tab (IndexedDB, Web Locks) and keeps photos, the
+ * screens show what it keeps and check what a lost reply may have done, new requests raise a badge
+ * and a notification, and the lists read their replies in a worker and build their cards as
+ * document nodes. What a cold start waits for is held by the first-screen budget below.
  */
-export const bundleBudgetBytes = 37 * 1024;
+export const bundleBudgetBytes = 42 * 1024;
 
 /**
  * Most bytes, gzipped, of the HTML and the JavaScript and CSS it loads before the first screen
@@ -30,9 +31,22 @@ const shellOnlyFiles = /^native-[\w-]+\.js$/;
 
 const gzipped = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 
+/** The scripts and style sheets written in a page itself (the first screen's, inlined). */
+function inlineParts(page: string): Array<[string, string]> {
+  const parts: Array<[string, string]> = [];
+  for (const [, attributes, code] of page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)) {
+    if (!/\ssrc=/.test(attributes) && code.trim()) parts.push(['script', code]);
+  }
+  for (const [, css] of page.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)) {
+    if (css.trim()) parts.push(['style', css]);
+  }
+  return parts;
+}
+
 /**
- * The gzipped size of every .js and .css file of a build folder that a browser may load, and
- * apart those that only the phone shell loads; the service worker is in neither.
+ * The gzipped size of every .js and .css file of a build folder that a browser may load, and of
+ * the JS and CSS written in index.html itself, and apart those that only the phone shell loads;
+ * the service worker is in neither.
  */
 export function bundleSize(distDir: string): {
   files: Array<[string, number]>;
@@ -51,6 +65,12 @@ export function bundleSize(distDir: string): {
     }
   };
   walk(distDir);
+  const page = join(distDir, 'index.html');
+  if (existsSync(page)) {
+    for (const [kind, code] of inlineParts(readFileSync(page, 'utf8'))) {
+      files.push([`${page} (inline ${kind})`, gzipSync(code, { level: 9 }).length]);
+    }
+  }
   return { files, total: files.reduce((sum, [, size]) => sum + size, 0), shellOnly };
 }
 

@@ -19,7 +19,7 @@ console.log(`Home Service Provider is running: open ${shown}/`);
 console.log(
   `Demo provider: ${settings.DEMO_EMAIL} (password from the DEMO_PASSWORD setting; its default is in the README).`,
 );
-console.log(`Database: ${settings.DB_FILE}. One-time codes: npm run outbox.`);
+console.log(`Database: ${settings.DB_FILE}. One-time codes: npm run codes.`);
 
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,3 +1,7 @@
+// Before the chrome's and the screens' own styles, which build on these.
+import './later.css';
+import { replyWorker } from './backend/off-thread';
+import { readFormsWith } from './backend/requests';
 import { uploadRequest } from './backend/upload';
 import { Bars } from './frame/chrome/bars';
 import './frame/chrome/later.css';
@@ -29,6 +33,10 @@ import { screen as picUpload } from './screens/pic_upload';
 import { screen as profile } from './screens/profile';
 import { screen as profile24June } from './screens/profile_24_june';
 import { screen as registration } from './screens/registration';
+
+// From here on the lists' replies are fetched and compared in a worker: an unchanged reply of a
+// reloading list costs the main thread no reading nor decoding.
+replyWorker(readFormsWith);
 
 /** The screens no app start shows first. */
 export const laterScreens: Record<LaterRoute, AnyScreen> = {

@@ -1,3 +1,5 @@
+// First: the page's security policy, in force for everything after.
+import './policy';
 import { render } from 'preact';
 import { App } from './frame/chrome/app';
 import { deferred } from './frame/core/deferred';

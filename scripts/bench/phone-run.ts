@@ -1,4 +1,5 @@
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { BenchServer } from './server';
 
 /** The lists reload themselves this long after they opened. */
 const reloadAfterMs = 100_000;
@@ -309,11 +310,12 @@ export interface WaitingRun {
  */
 export async function phoneRun(
   browser: Browser,
-  url: string,
+  server: Pick<BenchServer, 'url' | 'answered'>,
   login: { email: string; password: string },
   counts: { ongoing: number; completed: number },
   tracing?: Tracing,
 ): Promise<WaitingRun> {
+  const { url } = server;
   const context = await browser.newContext(phoneDevice);
   try {
     const page = await context.newPage();
@@ -417,7 +419,8 @@ export async function phoneRun(
     };
     return {
       figures,
-      reload: () => measureReload(page, cdp, openedAt, tracing).finally(() => context.close()),
+      reload: () =>
+        measureReload(page, cdp, server, openedAt, tracing).finally(() => context.close()),
     };
   } catch (error) {
     await context.close();
@@ -434,6 +437,7 @@ export async function phoneRun(
 async function measureReload(
   page: Page,
   cdp: CDPSession,
+  server: Pick<BenchServer, 'answered'>,
   openedAt: number,
   tracing?: Tracing,
 ): Promise<Pick<RunFigures, 'reloadMainThreadMs' | 'reloadDomMutations' | 'heapBytes'>> {
@@ -452,14 +456,6 @@ async function measureReload(
       attributes: true,
     });
   });
-  const requests = new Set<string>();
-  let replied = false;
-  cdp.on('Network.requestWillBeSent', (event) => {
-    if (event.request.url.includes('fetch_delivery_order2.php')) requests.add(event.requestId);
-  });
-  cdp.on('Network.loadingFinished', (event) => {
-    if (requests.has(event.requestId)) replied = true;
-  });
   const idle0 = await taskSeconds(cdp);
   await sleep(fireAt - 1000 - Date.now());
   // A trace run traces the reload window only (its own cost would count in the figure).
@@ -468,7 +464,12 @@ async function measureReload(
   await sleep(fireAt - 1000 + windowMs - Date.now());
   const reload1 = await taskSeconds(cdp);
   await stopTrace(tracing);
-  if (requests.size === 0 || !replied) {
+  // The reply is seen at the server: the app may fetch it in a worker, out of the page's sight.
+  const replied = server.answered.some(
+    ({ name, at }) =>
+      name === 'fetch_delivery_order2.php' && at >= fireAt - 1000 && at <= fireAt - 1000 + windowMs,
+  );
+  if (!replied) {
     throw new Error('the list did not reload, or its reply did not arrive, within the window');
   }
   const reloadDomMutations = await page.evaluate(

@@ -19,6 +19,8 @@ export interface BenchServer {
   hits: Map<string, number>;
   /** The request body bytes each backend endpoint received, all requests together. */
   bodyBytes: Map<string, number>;
+  /** When (Date.now()) each backend answer was sent to its end, by endpoint. */
+  answered: Array<{ name: string; at: number }>;
   close(): Promise<void>;
 }
 
@@ -34,6 +36,7 @@ export async function startBenchServer(
   const cache = new Map<string, { body: Buffer; gzipped: Buffer; type: string }>();
   const hits = new Map<string, number>();
   const bodyBytes = new Map<string, number>();
+  const answered: Array<{ name: string; at: number }> = [];
 
   const send = (
     request: IncomingMessage,
@@ -64,6 +67,7 @@ export async function startBenchServer(
           return;
         }
         const body = Buffer.from(JSON.stringify(replies[name]));
+        response.on('finish', () => answered.push({ name, at: Date.now() }));
         send(request, response, { body, gzipped: gzipSync(body), type: types['.json'] });
       });
       return;
@@ -97,6 +101,7 @@ export async function startBenchServer(
     url: `http://127.0.0.1:${port}`,
     hits,
     bodyBytes,
+    answered,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

@@ -81,16 +81,42 @@ function failed(
   return { ok: false, kind, status, detail };
 }
 
-function parse(text: string, url: string, status: number): Result {
-  const last = lastReplies.get(url);
-  if (last?.text === text) return { ok: true, reply: last.reply };
+function parseText(text: string, url: string, status: number): Result {
   try {
-    const reply: unknown = JSON.parse(text);
-    lastReplies.set(url, { text, reply });
-    return { ok: true, reply };
+    return { ok: true, reply: JSON.parse(text) };
   } catch {
     return failed('not-json', `${url} ${status}: reply is not JSON: ${text.slice(0, 200)}`);
   }
+}
+
+function parse(text: string, url: string, status: number): Result {
+  const last = lastReplies.get(url);
+  if (last?.text === text) return { ok: true, reply: last.reply };
+  const result = parseText(text, url, status);
+  if (result.ok) lastReplies.set(url, { text, reply: result.reply });
+  return result;
+}
+
+/**
+ * A form answer read off the main thread: its status, and its text unless it is the one this
+ * address gave last time (`same`) or an error status; or the error it broke off with.
+ */
+export type FormRead = { status: number; text?: string; same?: boolean } | { broke: string };
+
+/** Fetches a form POST and reads its answer; rejects when there is none (also when aborted). */
+export type FormReader = (url: string, body: string, signal: AbortSignal) => Promise<FormRead>;
+
+let formReader: FormReader | undefined;
+
+/**
+ * The result of the reader's last answer for each address, which a `same` answer repeats: the
+ * page holds no reply text for them.
+ */
+const readResults = new Map<string, Result>();
+
+/** From now on form requests are fetched and read by `reader` (a worker: backend/off-thread.ts). */
+export function readFormsWith(reader: FormReader): void {
+  formReader = reader;
 }
 
 /**
@@ -117,6 +143,23 @@ async function send(url: string, init: RequestInit, anyStatus: boolean): Promise
       : failed('cut', `${url}: the answer broke off: ${String(error)}`);
   };
   try {
+    if (formReader && init.body instanceof URLSearchParams && !anyStatus) {
+      let read: FormRead;
+      try {
+        read = await formReader(url, String(init.body), controller.signal);
+      } catch (error) {
+        return why('request', error);
+      }
+      if ('broke' in read) return why('reply', read.broke);
+      if (read.status < 200 || read.status > 299) {
+        return failed('status', `${url} answered HTTP ${read.status}`, read.status);
+      }
+      const known = read.same ? readResults.get(url) : undefined;
+      if (known) return known;
+      const result = parseText(read.text ?? '', url, read.status);
+      readResults.set(url, result);
+      return result;
+    }
     let response: Response;
     try {
       response = await fetch(url, { ...init, signal: controller.signal });

@@ -52,7 +52,7 @@ export function load(ctx: Ctx): void {
       ctx.set({ records, ...loaded });
       // A list reply is the only good one; another shape keeps the last good details kept.
       if (Array.isArray(reply)) {
-        writeKeptDetails(ctx.store, owner, id, { records, at: loaded.shownAt ?? Date.now() });
+        void writeKeptDetails(ctx.store, owner, id, { records, at: loaded.shownAt ?? Date.now() });
       }
     },
     error(failure) {

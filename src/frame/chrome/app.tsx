@@ -76,12 +76,16 @@ export class App extends Component<{ frame: Frame }> {
     if (!mounted || mounted.viewKey === this.shownView) return;
     this.shownView = mounted.viewKey;
     document.title = documentTitle(mounted.screen.route);
-    // A message shown over the screen keeps the focus.
-    if (document.querySelector('dialog[open]')) return;
-    const heading = document.querySelector<HTMLElement>('#app h1');
-    if (!heading) return;
-    heading.tabIndex = -1;
-    heading.focus();
+    // In the frame that paints the screen: the style and layout that focusing needs then serve
+    // the paint too, instead of being worked out here and again once the render has settled.
+    requestAnimationFrame(() => {
+      // A message shown over the screen keeps the focus; a screen gone meanwhile has none.
+      if (this.props.frame.current !== mounted || document.querySelector('dialog[open]')) return;
+      const heading = document.querySelector<HTMLElement>('#app h1');
+      if (!heading) return;
+      heading.tabIndex = -1;
+      heading.focus();
+    });
   }
 
   render({ frame }: { frame: Frame }) {

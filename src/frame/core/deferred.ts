@@ -17,9 +17,10 @@ export interface DeferredDeps {
 
 /**
  * What the frame needs from the start but whose code comes after the first paint, each standing
- * in for its later part: the upload, the phone's dialog and toast, and the outbox, which is made
- * as soon as its code is in. `later` is the one way to the module: a screen of it opens once the
- * outbox is made.
+ * in for its later part: the upload, the phone's dialog and toast, and the outbox. Nothing is
+ * asked for here: the module is fetched when first needed (after the first paint, or at once for
+ * a start on a later screen), and the outbox is made with it. `later` is the one way to the
+ * module: a screen of it opens once the outbox is made.
  */
 export function deferred({ load, store, tell, log }: DeferredDeps) {
   const backend: Backend = {
@@ -29,16 +30,18 @@ export function deferred({ load, store, tell, log }: DeferredDeps) {
     // Only the photo screens upload, and they come with the later module.
     uploadRequest: (...args) => load().then(({ uploadRequest }) => uploadRequest(...args)),
   };
-  // The module is asked for at once: the outbox, made from it, holds changes kept earlier.
+  // The outbox holds the changes kept earlier; it is made with the module.
   let made: Outbox | undefined;
-  const making = load().then(
-    ({ Outbox }) => (made = new Outbox({ store, backend, tell, log, now: Date.now })),
-  );
+  let making: Promise<Outbox> | undefined;
+  const make = () =>
+    (making ??= load().then(
+      ({ Outbox }) => (made = new Outbox({ store, backend, tell, log, now: Date.now })),
+    ));
   const outbox: OutboxPort = {
     add: (change) => made?.add(change),
     forget: (order, kind) => made?.forget(order, kind),
     pending: () => made?.pending() ?? [],
-    flush: () => making.then((kept) => kept.flush()),
+    flush: () => make().then((kept) => kept.flush()),
     clear: () => made?.clear(),
     subscribe: (listener) => made?.subscribe(listener) ?? (() => undefined),
   };
@@ -61,7 +64,7 @@ export function deferred({ load, store, tell, log }: DeferredDeps) {
       // The frame waits for the screen until the page is gone.
       return new Promise<never>(() => {});
     }
-    return Promise.all([load(), making]).then(
+    return Promise.all([load(), make()]).then(
       ([module]) => module,
       (error) => {
         failed = true;

@@ -140,6 +140,8 @@ export class Frame {
   private readonly listeners = new Set<() => void>();
   /** Screens whose code is at hand; a lazily loaded one joins once its code has arrived. */
   private readonly ready = new Map<Route, AnyScreen>();
+  /** The screen whose reload waits for the side menu or a question to close. */
+  private heldReload: Mounted | undefined;
 
   constructor(readonly deps: FrameDeps) {}
 
@@ -202,6 +204,18 @@ export class Frame {
   setMenuOpen(open: boolean): void {
     this.menuOpen = open;
     this.changed();
+    this.releaseReload();
+  }
+
+  /**
+   * Carries out a reload held while the side menu or a question was open, once neither is, as an
+   * event of its screen after those already queued (a screen left meanwhile has none).
+   */
+  private releaseReload(): void {
+    const held = this.heldReload;
+    if (!held || this.menuOpen || this.modals.length > 0) return;
+    this.heldReload = undefined;
+    this.enqueue(held.scope, () => this.record({ kind: 'reload' }));
   }
 
   /** Tells the views that something they show changed. */
@@ -253,7 +267,9 @@ export class Frame {
    */
   private carryOut(wish: Wish): Promise<void> | undefined {
     if (wish.kind === 'reload') {
-      if (this.current) this.mount(this.current.screen, true);
+      // A reload would close the side menu and leave a question without its screen: it waits.
+      if (this.current && (this.menuOpen || this.modals.length > 0)) this.heldReload = this.current;
+      else if (this.current) this.mount(this.current.screen, true);
       return undefined;
     }
     let route: Route;
@@ -407,6 +423,7 @@ export class Frame {
         this.modals = this.modals.filter((modal) => modal.id !== id);
         this.changed();
         resolve(confirmed);
+        this.releaseReload();
       };
       this.modals = [...this.modals, { id, text, confirmLabel, close }];
       this.changed();

@@ -35,12 +35,21 @@ export type ListRoute = 'index' | 'index1' | 'index2';
 export type KeptRoute = ListRoute | 'details';
 
 /**
- * The persisted store of texts, read synchronously from memory. Absent (never written or
- * removed) is undefined, which differs from the empty text. Writes reach the platform store in
- * the order they were made.
+ * The kept lists' orders: long texts (half a megabyte for a thousand orders) that only a list
+ * opening reads. They stay in the platform store, not in memory (see `setUnheld`). The kept
+ * details are held: they are trimmed to the listed orders, and the details screen reads them at once.
+ */
+const unheld = (key: string) => key.startsWith('lastList.') && key !== 'lastList.details';
+
+/**
+ * The persisted store of texts, read synchronously from memory, the kept lists' orders excepted.
+ * Absent (never written or removed) is undefined, which differs from the empty text. Writes
+ * reach the platform store in the order they were made.
  */
 export class Store {
   private readonly values = new Map<string, string>();
+  /** The unheld keys that have a value. */
+  private readonly present = new Set<string>();
   private written: Promise<void> = Promise.resolve();
 
   constructor(private readonly kv: KvStore) {}
@@ -48,16 +57,38 @@ export class Store {
   /** Fills the cache from the platform store; run once before the first screen opens. */
   async hydrate(): Promise<void> {
     const all = await this.kv.readAll();
-    for (const [key, value] of all) this.values.set(key, value);
+    for (const [key, value] of all) {
+      if (unheld(key)) this.present.add(key);
+      else this.values.set(key, value);
+    }
   }
 
+  /** The value of `key`; not that of a kept list's orders, which `readUnheld` reads. */
   get(key: StoreKey): string | undefined {
     return this.values.get(key);
   }
 
+  /** Whether `key` has a value, held or not. */
+  has(key: StoreKey): boolean {
+    return this.values.has(key) || this.present.has(key);
+  }
+
+  /** Sets a held key (the kept lists' orders are set with `setUnheld`). */
   set(key: StoreKey, value: string): void {
     this.values.set(key, value);
     this.persist(() => this.kv.set(key, value));
+  }
+
+  /** Gives an unheld key a value, which `write` puts in the platform store after earlier writes. */
+  setUnheld(key: StoreKey, write: (kv: KvStore) => Promise<void>): void {
+    this.present.add(key);
+    this.persist(() => write(this.kv));
+  }
+
+  /** The value of an unheld key, read from the platform store once every earlier write is in. */
+  async readUnheld(key: StoreKey): Promise<string | undefined> {
+    await this.written;
+    return this.present.has(key) ? (await this.kv.readAll()).get(key) : undefined;
   }
 
   /** Stores `value`, or removes the key when there is none, so no earlier value stays behind. */
@@ -66,13 +97,14 @@ export class Store {
     else this.set(key, value);
   }
 
-  /** Every key stored. */
+  /** Every key stored, held or not. */
   keys(): StoreKey[] {
-    return [...this.values.keys()] as StoreKey[];
+    return [...this.values.keys(), ...this.present] as StoreKey[];
   }
 
   remove(key: StoreKey): void {
     this.values.delete(key);
+    this.present.delete(key);
     this.persist(() => this.kv.remove(key));
   }
 

@@ -3,6 +3,17 @@ import { keptListKeys } from '../../frame/core/kept-lists';
 import type { ListRoute, Store } from '../../frame/core/store';
 import type { ServiceOrder } from '../../orders/service-order';
 
+/** The newest write of each kept list, so that one overtaken before it ran is left out. */
+const latest = new Map<string, unknown>();
+
+/** Resolves when the page is idle (Safari has no idle callback: soon after). */
+const idle = () =>
+  new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 50);
+  });
+
 /** A list as the store keeps it: the orders last shown, and whose list it was. */
 interface KeptList {
   /** The e-mail address of the provider whose list it is. */
@@ -19,15 +30,17 @@ function readKeptList(text: string | undefined): KeptList | undefined {
 
 /**
  * The orders `owner` last saw on this list, and when the backend last answered it; nothing when
- * none are kept or they are another provider's.
+ * none are kept or they are another provider's. The orders are read from the platform store:
+ * memory does not hold them between visits.
  */
-export function restoreKeptList(
+export async function restoreKeptList(
   store: Store,
   route: ListRoute,
   owner: string,
-): { orders: ServiceOrder[]; shownAt: number | undefined } | undefined {
+): Promise<{ orders: ServiceOrder[]; shownAt: number | undefined } | undefined> {
   const [listKey, atKey] = keptListKeys(route);
-  const kept = readKeptList(store.get(listKey));
+  if (!store.has(listKey)) return undefined;
+  const kept = readKeptList(await store.readUnheld(listKey));
   if (!kept || kept.owner !== owner) return undefined;
   const at = Number(store.get(atKey));
   return { orders: kept.orders, shownAt: Number.isFinite(at) && at > 0 ? at : undefined };
@@ -35,7 +48,7 @@ export function restoreKeptList(
 
 /**
  * Keeps the time of a good reply, and the orders it listed unless `same` says those kept
- * already are the ones shown.
+ * already are the ones shown. The orders are written when the page is idle, after the cards.
  */
 export function writeKeptList(
   store: Store,
@@ -44,6 +57,13 @@ export function writeKeptList(
 ): void {
   const [listKey, atKey] = keptListKeys(route);
   store.set(atKey, String(list.at));
-  if (list.same && store.get(listKey) !== undefined) return;
-  store.set(listKey, JSON.stringify({ owner: list.owner, orders: list.orders }));
+  if (list.same && store.has(listKey)) return;
+  const { owner, orders } = list;
+  const write: Parameters<Store['setUnheld']>[1] = async (kv) => {
+    await idle();
+    // A later reply's orders take the place of these.
+    if (latest.get(listKey) === write) await kv.set(listKey, JSON.stringify({ owner, orders }));
+  };
+  latest.set(listKey, write);
+  store.setUnheld(listKey, write);
 }

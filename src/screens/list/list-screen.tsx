@@ -1,4 +1,3 @@
-import { useMemo } from 'preact/hooks';
 import { LoadFailedNote, refresh } from '../../frame/chrome/loaded';
 import { type ProviderRecord, providerFields } from '../../frame/core/provider';
 import type { Screen } from '../../frame/core/screen';
@@ -30,10 +29,12 @@ export interface ListConfig {
   listed?(orders: readonly ServiceOrder[]): void;
 }
 
-/** Shows the cards this provider last saw on this list, until the backend answers. */
+/** Shows the cards this provider last saw on this list, unless the backend answered first. */
 function restoreCards(ctx: ListContext, config: ListConfig, record: ProviderRecord): void {
-  const kept = restoreKeptList(ctx.store, config.route, record.email ?? '');
-  if (kept) ctx.set({ cards: buildCards(kept.orders, [], config.card), shownAt: kept.shownAt });
+  ctx.when(restoreKeptList(ctx.store, config.route, record.email ?? ''), (kept) => {
+    if (!kept || ctx.state.cards.length > 0 || ctx.state.shownAt !== undefined) return;
+    ctx.set({ cards: buildCards(kept.orders, [], config.card), shownAt: kept.shownAt });
+  });
 }
 
 /**
@@ -54,24 +55,12 @@ function showReply(ctx: ListContext, config: ListConfig, reply: unknown): void {
   const now = Date.now();
   const owner = ctx.provider()?.email ?? '';
   writeKeptList(ctx.store, config.route, { owner, orders, at: now, same: cards === shown });
-  ctx.set({ phase: 'ready', shownAt: now, failure: undefined });
-  if (cards === shown) return;
-  if (shown.length < firstScreenfulCards && cards.length > firstScreenfulCards) {
-    // A long list appears in two steps: the cards a screen holds are painted first, and the
-    // rest are put in the document right after, instead of one long frame of all of them.
-    ctx.set({ cards: cards.slice(0, firstScreenfulCards) });
-    ctx.when(afterNextPaint(), () => ctx.set({ cards }));
-    return;
-  }
-  ctx.set({ cards });
-}
-
-/** More cards than a phone's screen holds, so the first step of a long list fills it. */
-const firstScreenfulCards = 6;
-
-/** Resolves once the browser has painted the next frame. */
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  // One render for the reply: cards off screen skip layout and paint (content-visibility).
+  ctx.set(
+    cards === shown
+      ? { phase: 'ready', shownAt: now, failure: undefined }
+      : { phase: 'ready', shownAt: now, failure: undefined, cards },
+  );
 }
 
 /**
@@ -191,15 +180,11 @@ export function listScreen(config: ListConfig): Screen<ListState> {
     keepOnReload: (previous) => previous,
     BarEnd: AvailabilityButton,
     View: ({ state, act }) => {
-      const byKey = useMemo(
-        () => new Map(state.cards.map((card) => [card.key, card])),
-        [state.cards],
-      );
       // One listener for every card control: the cards stay free of handlers of their own.
       const onClick = (event: MouseEvent) => {
         const button = (event.target as Element).closest<HTMLElement>('[data-action]');
         const key = button?.closest<HTMLElement>('[data-key]')?.dataset.key;
-        const card = key === undefined ? undefined : byKey.get(key);
+        const card = key === undefined ? undefined : state.cards.find((one) => one.key === key);
         const action = button?.dataset.action as Action;
         const handler = handlers[action];
         if (card && handler) act(handler, card.order);

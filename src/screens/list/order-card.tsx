@@ -1,6 +1,6 @@
-import { Component } from 'preact';
+import { Component, createRef } from 'preact';
 import { orderId } from '../../orders/service-order';
-import { PhoneLink } from './phone-link';
+import { telAddress } from './phone-link';
 import type { Card, CardButton, CardPart } from './types';
 
 /** The id of a card's heading, which names the card; the key may hold any character. */
@@ -8,135 +8,164 @@ function titleId(card: Card): string {
   return `order-${encodeURIComponent(card.key)}`;
 }
 
-/** A card button's name says which order it acts on: "Update Status, order HSP1001". */
-function buttonName(button: CardButton, card: Card): string | undefined {
-  const id = orderId(card.order);
-  return id === undefined || id === '' ? undefined : `${button.label}, order ${id}`;
+/** An element with `props` set and `children` in it. */
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  props: Partial<HTMLElementTagNameMap[K]>,
+  ...children: Array<Node | string>
+): HTMLElementTagNameMap[K] {
+  const made = Object.assign(document.createElement(tag), props);
+  made.append(...children);
+  return made;
 }
 
-function renderPart(card: Card, part: CardPart, index: number, busy: boolean) {
-  if ('line' in part) {
-    if (part.look === 'title') {
-      return (
-        <h2 key={index} id={titleId(card)}>
-          {part.line}
-        </h2>
-      );
-    }
-    const { tel } = part;
-    return (
-      <p key={index} class={part.look}>
-        {tel !== undefined && part.line.endsWith(tel) ? (
-          <>
-            {part.line.slice(0, part.line.length - tel.length)}
-            <PhoneLink phone={tel} />
-          </>
-        ) : (
-          part.line
-        )}
-      </p>
-    );
-  }
-  if ('row' in part) {
-    return (
-      <div key={index} class="actions">
-        {part.row.map((button) => (
-          <button
-            key={button.action}
-            type="button"
-            class="btn btn-flat"
-            data-action={button.action}
-            aria-label={buttonName(button, card)}
-          >
-            {button.label}
-          </button>
-        ))}
-      </div>
-    );
-  }
-  if ('button' in part) {
-    return (
-      <button
-        key={index}
-        type="button"
-        class="btn btn-block"
-        data-action={part.button.action}
-        aria-busy={busy}
-        aria-label={buttonName(part.button, card)}
-      >
-        {part.button.label}
-      </button>
-    );
-  }
-  if ('gap' in part) return <div key={index} class="gap" />;
-  return part.rules === 2 ? [<hr key={index} />, <hr key={`${index}b`} />] : <hr key={index} />;
-}
-
-interface CardProps {
-  card: Card;
-  /** The line of this order's changes waiting in the outbox; none while none wait. */
-  waiting: string | undefined;
-  /** The card's answer (Accept, Reject) is out. */
-  busy: boolean;
-}
-
-/** One card; it renders again only when it was built anew for a changed order, or its outbox state changed. */
-class OrderCard extends Component<CardProps> {
-  shouldComponentUpdate(next: CardProps): boolean {
-    return (
-      next.card !== this.props.card ||
-      next.waiting !== this.props.waiting ||
-      next.busy !== this.props.busy
-    );
-  }
-
-  render() {
-    const { card, waiting, busy } = this.props;
-    return (
-      <article class="card order" data-key={card.key} aria-labelledby={titleId(card)}>
-        {waiting && <p class="waiting-note">{waiting}</p>}
-        {card.parts.map((part, index) => renderPart(card, part, index, busy))}
-      </article>
-    );
-  }
+/** A card button; its name says which order it acts on: "Update Status, order HSP1001". */
+function button(id: string, { label, action }: CardButton, className: string) {
+  const made = element('button', { type: 'button', className }, label);
+  made.dataset.action = action;
+  if (id) made.ariaLabel = `${label}, order ${id}`;
+  return made;
 }
 
 /**
- * The cards of the list. Whatever else renders the screen again (the availability button, the
- * menu, a reload) leaves them alone until the list of cards itself is replaced.
+ * The document nodes of one entry of a card. Each text line is one element holding one text
+ * node; a line ending in a phone number holds the number as a link the phone dials.
  */
+function partNodes(card: Card, id: string, part: CardPart): Node[] {
+  if ('line' in part) {
+    const { line, look, tel } = part;
+    if (look === 'title') return [element('h2', { id: titleId(card) }, line)];
+    const props = look ? { className: look } : {};
+    const href = tel === undefined ? undefined : telAddress(tel);
+    return [
+      tel !== undefined && href && line.endsWith(tel)
+        ? element('p', props, line.slice(0, -tel.length), element('a', { href }, tel))
+        : element('p', props, line),
+    ];
+  }
+  if ('row' in part) {
+    return [
+      element(
+        'div',
+        { className: 'actions' },
+        ...part.row.map((entry) => button(id, entry, 'btn btn-flat')),
+      ),
+    ];
+  }
+  if ('button' in part) return [button(id, part.button, 'btn btn-block')];
+  if ('gap' in part) return [element('div', { className: 'gap' })];
+  return part.rules === 2 ? [element('hr', {}), element('hr', {})] : [element('hr', {})];
+}
+
+/** One card's element, built once for its order; the waiting mark is put in and out apart. */
+function cardElement(card: Card, id: string): HTMLElement {
+  const article = element('article', { className: 'card order' });
+  article.dataset.key = card.key;
+  article.setAttribute('aria-labelledby', titleId(card));
+  for (const part of card.parts) article.append(...partNodes(card, id, part));
+  return article;
+}
+
+/** What is in the document for one card. */
+interface Shown {
+  card: Card;
+  element: HTMLElement;
+  /** The order's id, whose outbox changes the waiting mark shows. */
+  id: string;
+  note?: HTMLElement;
+  /** Whether the card's answer (Accept, Reject) is out. */
+  busy?: boolean;
+}
+
+/** Puts the line of the order's changes waiting in the outbox at the card's top, or takes it out. */
+function markWaiting(shown: Shown, line: string | undefined): void {
+  if (line === undefined) {
+    shown.note?.remove();
+    shown.note = undefined;
+    return;
+  }
+  if (!shown.note) {
+    shown.note = element('p', { className: 'waiting-note' });
+    shown.element.prepend(shown.note);
+  }
+  if (shown.note.textContent !== line) shown.note.textContent = line;
+}
+
+/** Marks the card's answer buttons busy while its request is out. */
+function markBusy(shown: Shown, busy: boolean): void {
+  if ((shown.busy ?? false) === busy) return;
+  shown.busy = busy;
+  for (const made of shown.element.querySelectorAll('button.btn-block')) {
+    made.setAttribute('aria-busy', String(busy));
+  }
+}
+
 interface CardsProps {
   cards: readonly Card[];
+  /** The line of each order's changes waiting in the outbox, by order id. */
   waiting: ReadonlyMap<string, string>;
+  /** The ids of the orders whose answer (Accept, Reject) is out. */
   busy: ReadonlySet<string> | undefined;
 }
 
+/**
+ * The cards of the list, every one in the document. Their nodes are made here directly, not
+ * through the virtual DOM: a card never changes once built (a changed order gets a new card), so
+ * there is nothing to diff, and a thousand cards cost no virtual nodes. A card built earlier
+ * keeps its element; whatever else renders the screen again leaves the cards alone.
+ */
 export class OrderCards extends Component<CardsProps> {
+  private readonly box = createRef<HTMLDivElement>();
+  private shown: Shown[] = [];
+
+  componentDidMount(): void {
+    this.show(this.props);
+  }
+
   shouldComponentUpdate(next: CardsProps): boolean {
-    return (
+    if (
       next.cards !== this.props.cards ||
       next.waiting !== this.props.waiting ||
       next.busy !== this.props.busy
-    );
+    ) {
+      this.show(next);
+    }
+    return false;
+  }
+
+  private show({ cards, waiting, busy }: CardsProps): void {
+    const box = this.box.current;
+    if (!box) return;
+    const before = new Map(this.shown.map((entry) => [entry.card, entry]));
+    const shown = cards.map((card): Shown => {
+      const kept = before.get(card);
+      if (kept) {
+        before.delete(card);
+        return kept;
+      }
+      const id = orderId(card.order) ?? '';
+      return { card, element: cardElement(card, id), id };
+    });
+    for (const gone of before.values()) gone.element.remove();
+    if (this.shown.length === 0) {
+      box.append(...shown.map((entry) => entry.element));
+    } else {
+      // In order, moving or adding only what is not where it should be.
+      let next = box.firstChild;
+      for (const entry of shown) {
+        if (entry.element === next) next = next.nextSibling;
+        else box.insertBefore(entry.element, next);
+      }
+    }
+    for (const entry of shown) {
+      markWaiting(entry, waiting.size > 0 ? waiting.get(entry.id) : undefined);
+      markBusy(entry, busy?.has(entry.id) === true);
+    }
+    this.shown = shown;
   }
 
   render() {
-    const { waiting, busy } = this.props;
     // One element around the cards, so that skipping them leaves a single child to account for.
-    return (
-      <div class="cards">
-        {this.props.cards.map((card) => {
-          const id = orderId(card.order) ?? '';
-          return (
-            <OrderCard
-              key={card.key}
-              card={card}
-              waiting={waiting.size > 0 ? waiting.get(id) : undefined}
-              busy={busy?.has(id) === true}
-            />
-          );
-        })}
-      </div>
-    );
+    return <div class="cards" ref={this.box} />;
   }
 }

@@ -11,22 +11,22 @@ describe('kept details', () => {
     const store = await storeWith({
       'lastList.index2': JSON.stringify({ owner, orders: [{ uniqueId: 'HSP1002' }] }),
     });
-    writeKeptDetails(store, owner, 'HSP1002', { records, at: 5 });
-    writeKeptDetails(store, owner, 'HSP1001', { records, at: 7 });
+    await writeKeptDetails(store, owner, 'HSP1002', { records, at: 5 });
+    await writeKeptDetails(store, owner, 'HSP1001', { records, at: 7 });
     // HSP1002 is still listed; HSP1001 is the one just loaded.
     expect(restoreKeptDetails(store, owner, 'HSP1002')).toEqual({ records, at: 5 });
     expect(restoreKeptDetails(store, owner, 'HSP1001')).toEqual({ records, at: 7 });
     expect(restoreKeptDetails(store, 'someone@example.com', 'HSP1001')).toBeUndefined();
     expect(restoreKeptDetails(store, owner, undefined)).toBeUndefined();
     // HSP1001 is in no kept list: the next write lets it go.
-    writeKeptDetails(store, owner, 'HSP1002', { records, at: 9 });
+    await writeKeptDetails(store, owner, 'HSP1002', { records, at: 9 });
     expect(restoreKeptDetails(store, owner, 'HSP1001')).toBeUndefined();
   });
 
   it('a new owner starts from nothing', async () => {
     const store = await storeWith({});
-    writeKeptDetails(store, 'someone@example.com', 'HSP1001', { records, at: 5 });
-    writeKeptDetails(store, owner, 'HSP1002', { records, at: 6 });
+    await writeKeptDetails(store, 'someone@example.com', 'HSP1001', { records, at: 5 });
+    await writeKeptDetails(store, owner, 'HSP1002', { records, at: 6 });
     expect(restoreKeptDetails(store, 'someone@example.com', 'HSP1001')).toBeUndefined();
     expect(restoreKeptDetails(store, owner, 'HSP1002')).toEqual({ records, at: 6 });
   });
@@ -43,7 +43,7 @@ describe('kept details', () => {
 
   it('logout forgets them with the lists', async () => {
     const store = await storeWith({});
-    writeKeptDetails(store, owner, 'HSP1001', { records, at: 5 });
+    await writeKeptDetails(store, owner, 'HSP1001', { records, at: 5 });
     forgetProvider(store);
     expect(store.get('lastList.details')).toBeUndefined();
   });

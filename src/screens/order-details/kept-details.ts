@@ -41,20 +41,23 @@ export function restoreKeptDetails(
  * theirs (and this one), so the store holds no more than the lists do; logout forgets them with
  * the lists.
  */
-export function writeKeptDetails(
+export async function writeKeptDetails(
   store: Store,
   owner: string,
   id: string | undefined,
   details: KeptDetails,
-): void {
+): Promise<void> {
   if (id === undefined) return;
   const listed = new Set<string>([id]);
+  // The kept lists' orders are read from the platform store, not memory.
   for (const route of lists) {
-    for (const order of restoreKeptList(store, route, owner)?.orders ?? []) {
+    for (const order of (await restoreKeptList(store, route, owner).catch(() => undefined))
+      ?.orders ?? []) {
       const listedId = orderId(order);
       if (listedId !== undefined) listed.add(listedId);
     }
   }
+  // Read, changed and written in one go after the awaits, so no other write comes between.
   const kept = readKept(store, owner);
   kept.set(id, details);
   const orders: Record<string, KeptDetails> = {};
