@@ -162,7 +162,16 @@ test.describe('the side menu by keyboard', () => {
     const menu = page.getByRole('dialog', { name: 'Side menu' });
     await expect(menu).toBeVisible();
     // Inside the menu, below its items, nothing happens.
-    await page.mouse.click(40, 700);
+    const itemsEnd = await menu.evaluate((panel) =>
+      Math.max(
+        ...[...panel.querySelectorAll('a, button, hr')].map(
+          (item) => item.getBoundingClientRect().bottom,
+        ),
+      ),
+    );
+    const { height } = page.viewportSize() ?? { height: 0 };
+    expect(itemsEnd).toBeLessThan(height - 4);
+    await page.mouse.click(40, Math.round((itemsEnd + height) / 2));
     await expect(menu).toBeVisible();
     await page.mouse.click(370, 400);
     await expect(menu).toBeHidden();

@@ -57,6 +57,9 @@ test('what the phone kept is what the screens show, and a newer save starts from
     loggedIn({ uniqueid: 'HSP1001', vendor_id: '17', amount: '99', payment_method: 'COD' }),
   );
   await page.goto('/#/index1');
+  await expect(page.locator('article.order')).toHaveCount(1);
+  // The list keeps its cards on the phone once the page is idle (at most a second later).
+  await page.clock.runFor(1100);
   await page.getByRole('button', { name: 'View Details' }).click();
   await page.getByRole('button', { name: 'Edit' }).click();
   await expect(field(page, 'Spare part 1')).toHaveValue('Capacitor');

@@ -95,6 +95,7 @@ test('"Photos" on the details makes the block\'s order current and opens its fou
   expect((await backend.received('fetch_deli_order_details.php', 2)).fields).toEqual([
     ['vendor_id', '42'],
     ['uniqueId', 'HSP1009'],
+    ['del_email', 'ravi@example.com'],
   ]);
   // Back returns to the details.
   await page.getByRole('button', { name: 'Back' }).click();

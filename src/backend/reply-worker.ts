@@ -24,8 +24,12 @@ async function read({ id, url, body }: { id: number; url: string; body: string }
     }).catch((error) => String(error));
     if (typeof response === 'string') return answer({ id, failed: response });
     const { status } = response;
-    // An error status is the failure, whatever its body.
-    if (!response.ok) return answer({ id, status });
+    // An error status is the failure, whatever its body; a 429's body says how long to wait.
+    if (!response.ok) {
+      const minutes =
+        status === 429 ? (await response.json().catch(() => undefined))?.minutes : undefined;
+      return answer({ id, status, minutes });
+    }
     const text = await response.text().catch((error) => ({ broke: String(error) }));
     if (typeof text !== 'string') return answer({ id, ...text });
     if (last.get(url) === text) return answer({ id, status, same: true });

@@ -101,7 +101,11 @@ function parse(text: string, url: string, status: number): Result {
  * A form answer read off the main thread: its status, and its text unless it is the one this
  * address gave last time (`same`) or an error status; or the error it broke off with.
  */
-export type FormRead = { status: number; text?: string; same?: boolean } | { broke: string };
+export type FormRead =
+  { status: number; text?: string; same?: boolean; minutes?: unknown } | { broke: string };
+
+/** The whole minutes a 429 says to wait (its body's `minutes`), 15 where it gives none. */
+const waitMinutes = (minutes: unknown) => Math.max(1, Math.ceil(minutes as number)) || 15;
 
 /** Fetches a form POST and reads its answer; rejects when there is none (also when aborted). */
 export type FormReader = (url: string, body: string, signal: AbortSignal) => Promise<FormRead>;
@@ -152,7 +156,9 @@ async function send(url: string, init: RequestInit, anyStatus: boolean): Promise
       }
       if ('broke' in read) return why('reply', read.broke);
       if (read.status < 200 || read.status > 299) {
-        return failed('status', `${url} answered HTTP ${read.status}`, read.status);
+        const failure = failed('status', `${url} answered HTTP ${read.status}`, read.status);
+        if (read.status === 429) failure.minutes = waitMinutes(read.minutes);
+        return failure;
       }
       const known = read.same ? readResults.get(url) : undefined;
       if (known) return known;
@@ -168,10 +174,8 @@ async function send(url: string, init: RequestInit, anyStatus: boolean): Promise
     }
     if (!anyStatus && !response.ok) {
       const failure = failed('status', `${url} answered HTTP ${response.status}`, response.status);
-      // The whole minutes to wait, 15 where the body gives none.
       if (response.status === 429) {
-        failure.minutes =
-          Math.max(1, Math.ceil((await response.json().catch(() => 0))?.minutes)) || 15;
+        failure.minutes = waitMinutes((await response.json().catch(() => 0))?.minutes);
       }
       return failure;
     }
