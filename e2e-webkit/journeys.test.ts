@@ -19,6 +19,7 @@ import {
   field,
   freePort,
   heading,
+  menuButton,
   press,
   startWebKit,
   store,
@@ -153,7 +154,7 @@ test('the list, a status change, parts saved and a photo uploaded reach the back
   assert.equal(backend.order('Farah Khan').order_status, 'Service Completed');
 
   // Its details under "Complete Services", then two more parts saved in the editor.
-  await press(driver, await button(driver, 'Menu'));
+  await press(driver, await menuButton(driver));
   await (
     await button(
       driver,

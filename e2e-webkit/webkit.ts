@@ -135,6 +135,17 @@ export function button(driver: WebDriver, name: string, within?: WebElement): Pr
   });
 }
 
+/** The menu button, whose label also counts the new requests ("Menu, 2 new requests"). */
+export function menuButton(driver: WebDriver): Promise<WebElement> {
+  const path = ".//button[@aria-label='Menu' or starts-with(@aria-label, 'Menu, ')]";
+  return waitFor(driver, 'the menu button', async () => {
+    for (const element of await driver.findElements(By.xpath(path))) {
+      if (await element.isDisplayed()) return element;
+    }
+    return undefined;
+  });
+}
+
 /**
  * Presses `element` as a person does: scrolled into the middle of the screen, then clicked,
  * tried again while something (a closing overlay, a moving list) still covers it.
