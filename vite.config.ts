@@ -251,6 +251,11 @@ export default defineConfig(({ mode }) => {
     base: './',
     server: {
       proxy: { '/appcode/': backend, '/img/': backend },
+      // The file watcher drops a change of a file that comes within 50 ms of the last one it
+      // reported for it: a save soon after a quick hot update was never seen, and the page kept
+      // the old code. A change the watcher waits on until the file has kept its size for 20 ms
+      // is reported, however soon it follows the last one (and only once the write is done).
+      watch: { awaitWriteFinish: { stabilityThreshold: 20, pollInterval: 10 } },
     },
     // The preview serves a build, whose own pictures are under img/: nothing goes to a backend.
     preview: { proxy: {} },
