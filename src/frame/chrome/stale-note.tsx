@@ -1,4 +1,4 @@
-import { useEffect } from 'preact/hooks';
+import { Component } from 'preact';
 import { isUnreachable, type RequestFailure } from '../../backend/requests';
 import { announce } from '../../platform/toast';
 
@@ -39,33 +39,48 @@ export function staleText(
     : `${reason(failure)}: showing ${what} from ${clockTime(shownAt, now)}`;
 }
 
-/** A small line that does not block the screen, with an optional button (refresh, try again). */
-export function StaleNote({
-  failure,
-  what,
-  shownAt,
-  extra,
-  action,
-  onAction,
-}: {
+interface StaleNoteProps {
   failure: Pick<RequestFailure, 'kind' | 'status'>;
   what: string;
   shownAt?: number;
   extra?: string;
   action?: string;
   onAction?(): void;
-}) {
-  const text = staleText(failure, what, shownAt, Date.now()) + (extra ? ` ${extra}` : '');
-  // The page has one live region; the line is said there once, when it changes.
-  useEffect(() => announce(text), [text]);
-  return (
-    <div class="load-note failed">
-      <span>{text}</span>
-      {action && onAction && (
-        <button type="button" class="btn btn-flat" onClick={onAction}>
-          {action}
-        </button>
-      )}
-    </div>
-  );
+}
+
+/** A small line that does not block the screen, with an optional button (refresh, try again). */
+export class StaleNote extends Component<StaleNoteProps> {
+  /** The line as last rendered, and as last said in the page's one live region. */
+  private text = '';
+  private said: string | undefined;
+
+  componentDidMount() {
+    this.say();
+  }
+
+  componentDidUpdate() {
+    this.say();
+  }
+
+  /** Says the line in the live region when it is new or has changed since it was last said. */
+  private say() {
+    if (this.text === this.said) return;
+    this.said = this.text;
+    announce(this.text);
+  }
+
+  render({ failure, what, shownAt, extra, action, onAction }: StaleNoteProps) {
+    const text = staleText(failure, what, shownAt, Date.now()) + (extra ? ` ${extra}` : '');
+    this.text = text;
+    return (
+      <div class="load-note failed">
+        <span>{text}</span>
+        {action && onAction && (
+          <button type="button" class="btn btn-flat" onClick={onAction}>
+            {action}
+          </button>
+        )}
+      </div>
+    );
+  }
 }

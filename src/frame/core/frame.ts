@@ -1,4 +1,4 @@
-import type { FunctionComponent } from 'preact';
+import type { ComponentType, FunctionComponent } from 'preact';
 import type { Backend } from '../../backend/backend';
 import type { MessageDialog } from '../../platform/dialog';
 import type { Toaster } from '../../platform/toast';
@@ -98,8 +98,8 @@ export interface BarsProps {
  */
 export interface LaterModule {
   screens: Partial<Record<Route, AnyScreen>>;
-  Bars: FunctionComponent<BarsProps>;
-  SideMenu: FunctionComponent<{ frame: Frame }>;
+  Bars: ComponentType<BarsProps>;
+  SideMenu: ComponentType<{ frame: Frame }>;
   Outbox: new (deps: OutboxDeps) => Outbox;
   uploadRequest: Backend['uploadRequest'];
   dialog: MessageDialog;
