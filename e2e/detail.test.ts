@@ -154,18 +154,21 @@ test('the status list offers its entries in order and the first cannot be chosen
   await seedStore(page, { ...loggedIn(), ...currentOrder });
   await page.goto('/#/detail');
   const list = page.getByRole('combobox', { name: 'Status' });
-  expect(
-    await list
-      .locator('option')
-      .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value)),
-  ).toEqual([
-    '--  Update Status  --',
-    'In Process',
-    'Order accepted',
-    'After add Extra parts',
-    'Service Completed',
-    'cancelled',
-  ]);
+  // Polled: the screen may still be loading when the page is.
+  await expect
+    .poll(() =>
+      list
+        .locator('option')
+        .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value)),
+    )
+    .toEqual([
+      '--  Update Status  --',
+      'In Process',
+      'Order accepted',
+      'After add Extra parts',
+      'Service Completed',
+      'cancelled',
+    ]);
   await expect(list.locator('option').first()).toBeDisabled();
   await list.selectOption('In Process');
   await expect(list.selectOption('--  Update Status  --', { timeout: 1000 })).rejects.toThrow();
@@ -180,11 +183,14 @@ test('the payment list offers its entries in order and the first can be chosen a
   await seedStore(page, { ...loggedIn(), ...currentOrder });
   await page.goto('/#/payment_paid_unpaid');
   const list = page.getByRole('combobox', { name: 'Payment' });
-  expect(
-    await list
-      .locator('option')
-      .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value)),
-  ).toEqual(['Update Payment ', 'Paid', 'Unpaid']);
+  // Polled: the screen may still be loading when the page is.
+  await expect
+    .poll(() =>
+      list
+        .locator('option')
+        .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value)),
+    )
+    .toEqual(['Update Payment ', 'Paid', 'Unpaid']);
   await list.selectOption('Unpaid');
   await list.selectOption('Update Payment ');
   await page.getByRole('button', { name: 'Update' }).click();
