@@ -342,6 +342,64 @@ describe('one list for every tab', () => {
     expect(tabA.pending()).toEqual([]);
     expect(tabB.pending()).toEqual([]);
   });
+
+  it('a flush with nothing kept reads nothing and takes no lock, yet sends what another tab kept since', async () => {
+    const shared = memoryList();
+    const read = vi.spyOn(shared, 'read');
+    const exclusive = vi.spyOn(shared, 'exclusive');
+    const store = await storeWith({});
+    const { backend, sent } = heldBackend();
+    const make = () =>
+      new Outbox({ store, backend, tell: vi.fn(), log: () => {}, now: Date.now, shared });
+    const [tabA, tabB] = [make(), make()];
+    await settle();
+    read.mockClear();
+    await tabA.flush();
+    expect(read).not.toHaveBeenCalled();
+    expect(exclusive).not.toHaveBeenCalled();
+    // The other tab's change reaches this one, whose next flush sends it.
+    tabB.add(status('HSP1', 'In Process'));
+    await settle();
+    const flushed = tabA.flush();
+    await settle();
+    expect(sent.map((request) => request.endpoint)).toEqual(['fetch_order_list_deli.php']);
+    sent[0].resolve(done);
+    await flushed;
+    expect(tabA.pending()).toEqual([]);
+    // Sent and gone: the next flush is free again.
+    read.mockClear();
+    exclusive.mockClear();
+    await settle();
+    await tabA.flush();
+    expect(exclusive).not.toHaveBeenCalled();
+  });
+
+  it('a flush after a failed write reads the list again instead of trusting this tab', async () => {
+    const shared = memoryList();
+    const store = await storeWith({});
+    const { backend, sent } = heldBackend();
+    const outbox = new Outbox({
+      store,
+      backend,
+      tell: vi.fn(),
+      log: () => {},
+      now: Date.now,
+      shared,
+    });
+    await settle();
+    await shared.update(() => [
+      { ...status('HSP1', 'In Process'), madeAt: 1, id: 'kept-by-another-tab' },
+    ]);
+    await settle();
+    // Clearing shows an empty list at once, but the write does not go through.
+    vi.spyOn(shared, 'update').mockRejectedValueOnce(new Error('quota'));
+    outbox.clear();
+    await settle();
+    expect(outbox.pending()).toEqual([]);
+    void outbox.flush();
+    await settle();
+    expect(sent).toHaveLength(1);
+  });
 });
 
 describe('photos', () => {

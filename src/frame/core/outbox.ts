@@ -130,12 +130,24 @@ export class Outbox {
   private readonly ready: Promise<void>;
   /** The last change of the list this tab asked for; a send waits for it. */
   private written: Promise<unknown> = Promise.resolve();
+  /**
+   * Reads and writes of the list under way, and whether the last one to end went through: with
+   * none under way and the last one good, `items` is the list as every tab has it, since
+   * another tab's change starts a read here.
+   */
+  private unsettled = 0;
+  private known = false;
 
   constructor(private readonly deps: OutboxDeps) {
     this.shared = deps.shared ?? sharedList(deps.store);
     this.photos = deps.photos ?? photoStore;
     this.ready = this.refresh();
     this.shared.watch(() => void this.refresh());
+  }
+
+  /** Nothing is kept, as far as every tab's list goes: a send would find nothing. */
+  private knownEmpty(): boolean {
+    return this.known && this.unsettled === 0 && this.items.length === 0;
   }
 
   /** The kept changes, oldest first. */
@@ -174,6 +186,8 @@ export class Outbox {
       this.again = true;
       return this.sending;
     }
+    // Every list load flushes: with nothing kept, it costs no transaction and no lock.
+    if (this.knownEmpty()) return Promise.resolve();
     this.cancelRetry();
     this.sending = this.sendAll().finally(() => {
       this.sending = undefined;
@@ -200,10 +214,15 @@ export class Outbox {
 
   /** Reads the list as every tab has it. */
   private async refresh(): Promise<void> {
+    this.unsettled++;
     try {
       this.show(readItems(await this.shared.read()));
+      this.known = true;
     } catch (error) {
+      this.known = false;
       this.deps.log('outbox: not read', String(error));
+    } finally {
+      this.unsettled--;
     }
   }
 
@@ -213,10 +232,21 @@ export class Outbox {
    */
   private change(apply: (items: readonly OutboxItem[]) => OutboxItem[]): Promise<void> {
     this.show(apply(this.items));
+    this.unsettled++;
     const writing = this.shared
       .update((list) => apply(readItems(list)))
-      .then((written) => this.show(readItems(written)))
-      .catch((error) => this.deps.log('outbox: not written', String(error)));
+      .then((written) => {
+        this.show(readItems(written));
+        this.known = true;
+      })
+      .catch((error) => {
+        // What this tab shows may differ from the list now: the next send reads it again.
+        this.known = false;
+        this.deps.log('outbox: not written', String(error));
+      })
+      .finally(() => {
+        this.unsettled--;
+      });
     this.written = writing;
     return writing;
   }
