@@ -18,6 +18,9 @@ const webKv: KvStore = {
     }
     return all;
   },
+  async get(key) {
+    return localStorage.getItem(webPrefix + key) ?? undefined;
+  },
   async set(key, value) {
     localStorage.setItem(webPrefix + key, value);
   },
@@ -29,6 +32,7 @@ const webKv: KvStore = {
 /** Inside the phone shell: Capacitor's Preferences, whose code is loaded there only. */
 const nativeKv: KvStore = {
   readAll: () => import('./native/kv-native').then(({ nativeKv }) => nativeKv.readAll()),
+  get: (key) => import('./native/kv-native').then(({ nativeKv }) => nativeKv.get(key)),
   set: (key, value) =>
     import('./native/kv-native').then(({ nativeKv }) => nativeKv.set(key, value)),
   remove: (key) => import('./native/kv-native').then(({ nativeKv }) => nativeKv.remove(key)),

@@ -36,6 +36,7 @@ describe('store', () => {
     const writes: string[] = [];
     const kv: KvStore = {
       readAll: async () => new Map([['email', '']]),
+      get: async () => undefined,
       set: async (key, value) => {
         writes.push(`set ${key}=${value}`);
       },

@@ -6,6 +6,7 @@ import { Store } from './store';
 export async function storeWith(values: Record<string, string>): Promise<Store> {
   const kv: KvStore = {
     readAll: async () => new Map(Object.entries(values)),
+    get: async (key) => values[key],
     set: async () => {},
     remove: async () => {},
   };
@@ -22,6 +23,7 @@ export function memoryKv(
   return {
     data,
     readAll: async () => new Map(data),
+    get: async (key) => data.get(key),
     set: async (key, value) => {
       data.set(key, value);
     },

@@ -88,7 +88,7 @@ export class Store {
   /** The value of an unheld key, read from the platform store once every earlier write is in. */
   async readUnheld(key: StoreKey): Promise<string | undefined> {
     await this.written;
-    return this.present.has(key) ? (await this.kv.readAll()).get(key) : undefined;
+    return this.present.has(key) ? this.kv.get(key) : undefined;
   }
 
   /** Stores `value`, or removes the key when there is none, so no earlier value stays behind. */

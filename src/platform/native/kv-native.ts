@@ -15,6 +15,10 @@ export const nativeKv: KvStore = {
     }
     return all;
   },
+  async get(key) {
+    const { Preferences } = await preferences();
+    return (await Preferences.get({ key })).value ?? undefined;
+  },
   async set(key, value) {
     const { Preferences } = await preferences();
     await Preferences.set({ key, value });
