@@ -161,17 +161,14 @@ test.describe('the side menu by keyboard', () => {
     await menuButton.click();
     const menu = page.getByRole('dialog', { name: 'Side menu' });
     await expect(menu).toBeVisible();
-    // Inside the menu, below its items, nothing happens.
-    const itemsEnd = await menu.evaluate((panel) =>
-      Math.max(
-        ...[...panel.querySelectorAll('a, button, hr')].map(
-          (item) => item.getBoundingClientRect().bottom,
-        ),
-      ),
-    );
-    const { height } = page.viewportSize() ?? { height: 0 };
-    expect(itemsEnd).toBeLessThan(height - 4);
-    await page.mouse.click(40, Math.round((itemsEnd + height) / 2));
+    // Inside the menu, away from its items (on its head: the name and e-mail), nothing happens,
+    // once it has slid in (a tap beside it while it slides closes it, as a tap on the scrim).
+    await expect
+      .poll(() => menu.evaluate((panel) => panel.getBoundingClientRect().left))
+      .toBeGreaterThanOrEqual(0);
+    const head = await menu.locator('.drawer-head').boundingBox();
+    expect(head).not.toBeNull();
+    await page.mouse.click(40, (head?.y ?? 0) + (head?.height ?? 0) / 2);
     await expect(menu).toBeVisible();
     await page.mouse.click(370, 400);
     await expect(menu).toBeHidden();
