@@ -207,7 +207,7 @@ test.describe('replies that do not register', () => {
       await dialog.getByRole('button', { name: 'OK' }).click();
       // The provider stays on the form with what was typed, to mend it.
       await expect(page).toHaveURL(/#\/registration$/);
-      await expect(page.getByLabel('E-mail')).toHaveValue('sunil@example.com');
+      await expect(page.getByRole('textbox', { name: 'E-mail' })).toHaveValue('sunil@example.com');
     });
   }
 });
