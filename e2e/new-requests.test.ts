@@ -90,6 +90,60 @@ test('the new requests are asked at start and every 100 s; the badge counts them
   await expect(page.locator('.badge')).toHaveCount(0);
 });
 
+async function logIn(page: Page): Promise<void> {
+  await page.goto('/#/login');
+  await page.getByLabel('Email Id:').fill('ravi@example.com');
+  await page.getByLabel('Password').fill('secret');
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+test.describe('after a login', () => {
+  test.beforeEach(({ backend }) => {
+    backend.on('delivery_person_login.php', {
+      json: {
+        status: 1,
+        message: 'Login successful',
+        userDetails: { phone: '9876543210', status: 'A', email: 'ravi@example.com' },
+      },
+    });
+    backend.on(ongoing, { json: { status: 1, orders: [listOrder({ uniqueId: 'HSP9' })] } });
+    backend.on(newRequests, offered('HSP1', 'HSP2'));
+  });
+
+  test('the list on screen is asked first, the new requests once it is shown', async ({
+    page,
+    backend,
+  }) => {
+    const list = backend.hold(ongoing);
+    await logIn(page);
+    await backend.received(ongoing);
+    await page.waitForTimeout(300);
+    expect(backend.requests(newRequests)).toHaveLength(0);
+    list.release();
+    await expect(page.getByRole('button', { name: 'View Details, order HSP9' })).toBeVisible();
+    await backend.received(newRequests);
+    await expect(menuButton(page).locator('.badge')).toHaveText('2');
+  });
+
+  test('a list that fails still lets the new requests be asked', async ({ page, backend }) => {
+    backend.on(ongoing, { status: 500, body: 'down' });
+    await logIn(page);
+    await expect(menuButton(page).locator('.badge')).toHaveText('2');
+  });
+
+  test('a list left before its reply does not hold them back', async ({ page, backend }) => {
+    backend.hold(ongoing);
+    backend.on('fetch_deli_amt.php', { json: { status: 1, total: '0' } });
+    await logIn(page);
+    await backend.received(ongoing);
+    await page.evaluate(() => {
+      location.hash = '#/account';
+    });
+    await expect(page.getByRole('heading', { name: 'Account Details' })).toBeVisible();
+    await backend.received(newRequests);
+  });
+});
+
 test('on "New Service Request" the list\'s own replies feed the badge, with no second request', async ({
   page,
   backend,

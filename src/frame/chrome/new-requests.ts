@@ -1,6 +1,7 @@
 import { orderId, readListReply, type ServiceOrder } from '../../orders/service-order';
 import type { Frame } from '../core/frame';
 import { provider, providerFields } from '../core/provider';
+import type { Route } from '../nav/routes';
 
 /** How often the new requests are asked for while a provider is logged in. */
 export const askEveryMs = 100_000;
@@ -11,6 +12,7 @@ export const askEveryMs = 100_000;
  * provider is logged in (on "New Service Request" itself the list's own loads tell it), and a
  * request that comes while the page is hidden raises a notification, whose tap opens that
  * screen. A login, a logout or another provider starts it afresh; logged out it asks nothing.
+ * The first ask for a provider waits for the list being loaded, if any, so that it goes first.
  */
 export class NewRequests {
   count = 0;
@@ -19,6 +21,13 @@ export class NewRequests {
   private who: string | undefined;
   /** The ids of the last reply; undefined until this provider's first reply. */
   private seen: readonly unknown[] | undefined;
+  /**
+   * The list whose request is out and which this provider's first ask waits for: after a login
+   * both would go out at once and the list on screen would share the connection.
+   */
+  private listOut: { route: Route } | undefined;
+  /** The first ask waits for `listOut`. */
+  private due = false;
 
   /**
    * Looks at who is logged in (the bars call it after every change of the frame); a change
@@ -28,20 +37,50 @@ export class NewRequests {
     if (!this.frame) setInterval(() => this.ask(), askEveryMs);
     this.frame = frame;
     const who = provider(frame.store) && frame.store.get('userDetails');
-    if (who === this.who) return;
+    if (who === this.who) {
+      // The list waited for may have been left before its reply.
+      this.askWhenListShown();
+      return;
+    }
     this.who = who;
     this.seen = undefined;
     this.setCount(0);
-    if (who) this.ask();
+    this.due = Boolean(who);
+    this.askWhenListShown();
+  }
+
+  /**
+   * A list screen has asked for its list; what it returns is called once the reply is shown or
+   * has failed. A first ask due meanwhile waits until then, or until another screen is shown.
+   */
+  listAsked(route: Route): () => void {
+    const out = { route };
+    this.listOut = out;
+    return () => {
+      if (this.listOut !== out) return;
+      this.listOut = undefined;
+      this.askWhenListShown();
+    };
+  }
+
+  private askWhenListShown(): void {
+    if (this.listOut && this.frame?.current?.screen.route !== this.listOut.route) {
+      this.listOut = undefined;
+    }
+    if (!this.due || this.listOut) return;
+    this.due = false;
+    this.ask();
   }
 
   /** Asks the backend for the new requests, unless their own screen is shown (it asks itself). */
   ask(): void {
     const frame = this.frame as Frame;
+    const who = this.who;
     this.sync(frame);
+    // Someone else is logged in now: their first ask is made (or waits for their list).
+    if (this.who !== who) return;
     const record = provider(frame.store);
     if (!record || frame.current?.screen.route === 'index') return;
-    const who = this.who;
     void frame.deps.backend
       .formRequest('fetch_delivery_order.php', providerFields(record))
       .then((result) => {

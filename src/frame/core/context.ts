@@ -36,7 +36,7 @@ export interface ContextScope {
 /** What the frame and its screens use of the outbox, whose code may come after the frame's. */
 export type OutboxPort = Pick<
   Outbox,
-  'add' | 'forget' | 'pending' | 'flush' | 'clear' | 'subscribe'
+  'add' | 'forget' | 'idle' | 'pending' | 'flush' | 'clear' | 'subscribe'
 >;
 
 /** The frame as the context of one screen reaches it. */
@@ -153,6 +153,7 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
     outbox: {
       add: (change) => host.outbox.add(change),
       forget: (order, kind) => host.outbox.forget(order, kind),
+      idle: () => host.outbox.idle(),
       pending: () => host.outbox.pending(),
       flush: () => host.outbox.flush(),
       watch(changed) {

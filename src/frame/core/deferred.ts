@@ -40,6 +40,7 @@ export function deferred({ load, store, tell, log }: DeferredDeps) {
   const outbox: OutboxPort = {
     add: (change) => made?.add(change),
     forget: (order, kind) => made?.forget(order, kind),
+    idle: () => made?.idle() ?? false,
     pending: () => made?.pending() ?? [],
     flush: () => make().then((kept) => kept.flush()),
     clear: () => made?.clear(),

@@ -352,7 +352,10 @@ describe('one list for every tab', () => {
     const make = () =>
       new Outbox({ store, backend, tell: vi.fn(), log: () => {}, now: Date.now, shared });
     const [tabA, tabB] = [make(), make()];
+    // Idle only once the list is known to hold nothing.
+    expect(tabA.idle()).toBe(false);
     await settle();
+    expect(tabA.idle()).toBe(true);
     read.mockClear();
     await tabA.flush();
     expect(read).not.toHaveBeenCalled();
@@ -360,9 +363,11 @@ describe('one list for every tab', () => {
     // The other tab's change reaches this one, whose next flush sends it.
     tabB.add(status('HSP1', 'In Process'));
     await settle();
+    expect(tabA.idle()).toBe(false);
     const flushed = tabA.flush();
     await settle();
     expect(sent.map((request) => request.endpoint)).toEqual(['fetch_order_list_deli.php']);
+    expect(tabA.idle()).toBe(false);
     sent[0].resolve(done);
     await flushed;
     expect(tabA.pending()).toEqual([]);
@@ -370,6 +375,7 @@ describe('one list for every tab', () => {
     read.mockClear();
     exclusive.mockClear();
     await settle();
+    expect(tabA.idle()).toBe(true);
     await tabA.flush();
     expect(exclusive).not.toHaveBeenCalled();
   });
@@ -396,6 +402,7 @@ describe('one list for every tab', () => {
     outbox.clear();
     await settle();
     expect(outbox.pending()).toEqual([]);
+    expect(outbox.idle()).toBe(false);
     void outbox.flush();
     await settle();
     expect(sent).toHaveLength(1);

@@ -150,6 +150,14 @@ export class Outbox {
     return this.known && this.unsettled === 0 && this.items.length === 0;
   }
 
+  /**
+   * Nothing kept and nothing on its way, as far as every tab's list goes: a flush would do
+   * nothing, so a list may be asked for at once rather than after it.
+   */
+  idle(): boolean {
+    return !this.sending && this.knownEmpty();
+  }
+
   /** The kept changes, oldest first. */
   pending(): readonly OutboxItem[] {
     return this.items;

@@ -135,7 +135,8 @@ export interface Device {
 }
 
 /** The outbox as a screen reaches it: a watcher lives as long as the screen. */
-export interface ScreenOutbox extends Pick<Outbox, 'add' | 'forget' | 'pending' | 'flush'> {
+export interface ScreenOutbox
+  extends Pick<Outbox, 'add' | 'forget' | 'idle' | 'pending' | 'flush'> {
   /** Runs `changed` as an event of the screen whenever the outbox changes, until the screen goes. */
   watch(changed: () => void | Promise<void>): void;
 }

@@ -1,4 +1,5 @@
 import { LoadFailedNote, refresh } from '../../frame/chrome/loaded';
+import { newRequests } from '../../frame/chrome/new-requests';
 import { type ProviderRecord, providerFields } from '../../frame/core/provider';
 import type { Screen } from '../../frame/core/screen';
 import { keptFor, waitingLine } from '../../orders/order-changes';
@@ -104,9 +105,9 @@ function load(ctx: ListContext, config: ListConfig): void {
     // A change that went out after the list was asked for shows only when it is asked again.
     if (listed && [...before.keys()].some((order) => !waiting.has(order))) ctx.reload();
   });
-  // The kept changes go first, so that the list's reply already shows them.
-  ctx.when(ctx.outbox.flush(), () => {
+  const ask = () => {
     listed = true;
+    const shown = newRequests.listAsked(config.route);
     ctx.formRequest(config.endpoint, providerFields(record), {
       success: (reply) => showReply(ctx, config, reply),
       error(failure) {
@@ -114,9 +115,16 @@ function load(ctx: ListContext, config: ListConfig): void {
         ctx.log(failure.detail);
         ctx.set({ phase: 'ready', failure });
       },
-      complete: () => getCurrentAddress(ctx),
+      complete() {
+        shown();
+        getCurrentAddress(ctx);
+      },
     });
-  });
+  };
+  // The kept changes go first, so that the list's reply already shows them. With none, the
+  // list is asked for at once: the request is out before the screen's first render.
+  if (ctx.outbox.idle()) ask();
+  else ctx.when(ctx.outbox.flush(), ask);
 }
 
 /** The line above the cards: loading, failed (with the age of what is shown) or empty, and "Refresh". */
