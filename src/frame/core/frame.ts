@@ -374,6 +374,9 @@ export class Frame {
         setLoader: (shown) => {
           if (this.loader === shown) return;
           this.loader = shown;
+          // The screen about to be opened is drawn without the overlay: taking it off the one
+          // being left would draw that screen once more for nothing.
+          if (!shown && this.wish?.kind === 'open') return;
           this.changed();
         },
         setMenuHead: (head) => {

@@ -26,13 +26,16 @@ export function connectBrowserHistory(
     history.pushState(guard, '', location.href);
   }
   let shown: Route | undefined;
-  frame.onNavigate = (route) => {
+  const follow = (route: Route) => {
     keepTabHistory(storage, frame.history);
     // A reload shows the same address: leave the history entry alone.
     if (route === shown) return;
     shown = route;
     history.replaceState(history.state, '', `#/${route}`);
   };
+  // Once the new screen's load has run (its requests are out first): writing the address and
+  // the tab's storage takes the browser a few milliseconds, which no request needs to wait for.
+  frame.onNavigate = (route) => queueMicrotask(() => follow(route));
 
   addEventListener('popstate', (event) => {
     const state = event.state as { app?: string } | null;
