@@ -32,6 +32,9 @@ export const phoneNetwork = {
   uploadThroughput: (0.75 * 1024 * 1024) / 8,
 };
 
+/** How much slower the cheap phone's CPU is than this machine's. */
+const phoneCpuSlowdown = 4;
+
 /** The cheap phone's screen and touch, with a position in Bengaluru for the lists. */
 export const phoneDevice = {
   viewport: { width: 390, height: 844 },
@@ -48,7 +51,7 @@ export const phoneDevice = {
  */
 export async function phoneProfile(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneCpuSlowdown });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...phoneNetwork });
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -405,6 +408,9 @@ export async function phoneRun(
     await sleep(1000);
     const listHeapBytes = await heapAfterGc(cdp);
     await stopTrace(tracing);
+    // Chromium's CPU throttling keeps a core busy for each throttled page: the pages waiting
+    // for their reload side by side would slow every run after them. Back on for the reload.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const figures = {
       loginAssetsGzipBytes,
       coldStartMs,
@@ -444,6 +450,7 @@ async function measureReload(
   const windowMs = 5000;
   const fireAt = openedAt + reloadAfterMs;
   await sleep(fireAt - windowMs - 1000 - Date.now());
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: phoneCpuSlowdown });
   await page.evaluate(() => {
     const w = window as unknown as { benchMutations: number };
     w.benchMutations = 0;
