@@ -114,7 +114,21 @@ export async function waitFor(
     }
     await driver.sleep(100);
   }
-  throw new Error(`${what} did not appear within ${waitMs} ms${last ? ` (${String(last)})` : ''}`);
+  throw new Error(
+    `${what} did not appear within ${waitMs} ms${last ? ` (${String(last)})` : ''}; ` +
+      `the page shows ${await shownText(driver)}`,
+  );
+}
+
+/** The address and the start of the text the page shows, for a failure to say where it was. */
+async function shownText(driver: WebDriver): Promise<string> {
+  try {
+    return (await driver.executeScript(
+      `return location.hash + ': "' + document.body.innerText.replace(/\\s+/g, ' ').slice(0, 600) + '"';`,
+    )) as string;
+  } catch (error) {
+    return `nothing that could be read (${String(error)})`;
+  }
 }
 
 async function first(driver: WebDriver, by: By): Promise<WebElement | undefined> {
@@ -147,14 +161,39 @@ export function menuButton(driver: WebDriver): Promise<WebElement> {
 }
 
 /**
- * Presses `element` as a person does: scrolled into the middle of the screen, then clicked,
- * tried again while something (a closing overlay, a moving list) still covers it.
+ * Scrolls `element` into the middle of the screen and waits until it stays where it is from one
+ * frame to the next. The cards off screen are laid out at an estimated height until they come
+ * into view: scrolling to one far down lets those around it take their real height, which moves
+ * it after the scroll, and a click aimed at where it was lands beside it.
+ */
+async function scrollToRest(driver: WebDriver, element: WebElement): Promise<void> {
+  await driver.executeAsyncScript(
+    `const [element, done] = arguments;
+     element.scrollIntoView({ block: 'center' });
+     let last = '';
+     const look = (frames) => requestAnimationFrame(() => {
+       const box = element.getBoundingClientRect();
+       const now = box.top + ' ' + box.left;
+       if (now === last || frames > 30) done();
+       else {
+         last = now;
+         look(frames + 1);
+       }
+     });
+     look(0);`,
+    element,
+  );
+}
+
+/**
+ * Presses `element` as a person does: scrolled into the middle of the screen, then clicked once
+ * it is at rest, tried again while something (a closing overlay, a moving list) still covers it.
  */
 export async function press(driver: WebDriver, element: WebElement): Promise<void> {
   const end = Date.now() + waitMs;
   for (;;) {
     try {
-      await driver.executeScript("arguments[0].scrollIntoView({ block: 'center' });", element);
+      await scrollToRest(driver, element);
       await element.click();
       return;
     } catch (error) {
