@@ -77,8 +77,8 @@ export class NewRequests {
     const frame = this.frame as Frame;
     const who = this.who;
     this.sync(frame);
-    // Someone else is logged in now: their first ask is made (or waits for their list).
-    if (this.who !== who) return;
+    // Someone else is logged in now, or the first ask still waits for a list: it is made then.
+    if (this.who !== who || this.due) return;
     const record = provider(frame.store);
     if (!record || frame.current?.screen.route === 'index') return;
     void frame.deps.backend
