@@ -7,6 +7,7 @@ import type { Screen, ScreenContext } from '../frame/core/screen';
 import { emailCodeRequest, phoneCodeRequest, readCodeRequest } from './forgotpassword/code-request';
 import { isPhoneNumber } from './forgotpassword/phone-pattern';
 import './forgotpassword/forgotpassword.css';
+import { BusyButton } from '../frame/chrome/busy-button';
 
 interface State {
   /** Why the support number did not load, until a try brings it. */
@@ -207,15 +208,9 @@ export const screen: Screen<State> = {
         value={state.phone}
         onValue={(phone) => set({ phone })}
       />
-      <button
-        type="button"
-        class="btn btn-block"
-        aria-busy={state.busy === 'otp'}
-        onClick={() => act(sendOtp)}
-      >
-        {state.busy === 'otp' && <span class="spinner" aria-hidden="true" />}
+      <BusyButton busy={state.busy === 'otp'} onClick={() => act(sendOtp)}>
         Send OTP
-      </button>
+      </BusyButton>
       <Field
         label="OTP:"
         type="text"
@@ -233,15 +228,9 @@ export const screen: Screen<State> = {
         value={state.newPassword}
         onValue={(newPassword) => set({ newPassword })}
       />
-      <button
-        type="button"
-        class="btn btn-block"
-        aria-busy={state.busy === 'submit'}
-        onClick={() => act(submit)}
-      >
-        {state.busy === 'submit' && <span class="spinner" aria-hidden="true" />}
+      <BusyButton busy={state.busy === 'submit'} onClick={() => act(submit)}>
         Submit
-      </button>
+      </BusyButton>
       <button type="button" class="btn btn-block btn-flat" onClick={() => act(showHelp)}>
         Help
       </button>

@@ -5,6 +5,7 @@ import type { Screen, ScreenContext } from '../frame/core/screen';
 import { type Category, readCategories } from './registration/categories';
 import { type RegisterOutcome, readRegisterReply } from './registration/register-reply';
 import './registration/registration.css';
+import { BusyButton } from '../frame/chrome/busy-button';
 
 /** The form's text fields, named as the backend names them (it spells the password `pasword`). */
 type TextField = 'Fname' | 'email' | 'phone' | 'pasword' | 'address' | 'security_amount';
@@ -170,10 +171,9 @@ export const screen: Screen<State> = {
           )}
         </select>
       </label>
-      <button type="submit" class="btn btn-block" aria-busy={state.sending === true}>
-        {state.sending && <span class="spinner" aria-hidden="true" />}
+      <BusyButton type="submit" busy={state.sending === true}>
         Register
-      </button>
+      </BusyButton>
     </form>
   ),
 };

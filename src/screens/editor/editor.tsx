@@ -28,6 +28,7 @@ import { requestOrderDetails } from '../order-details/details-request';
 import { OrderLine, type OrderLineFacts, readOrderLine } from '../status-update/order-line';
 import { fieldValues, forgetDraft, readDraft, sameValues, writeDraft } from './draft';
 import './editor.css';
+import { BusyButton } from '../../frame/chrome/busy-button';
 
 export interface State extends EditorValues {
   /**
@@ -348,15 +349,13 @@ export function editorScreen(route: Route): Screen<State> {
             onInput={(event) => set(typed(state, 'address', event.currentTarget.value))}
           />
         </label>
-        <button
+        <BusyButton
           type="submit"
-          class="btn btn-block"
           disabled={state.details !== 'loaded'}
-          aria-busy={state.saving === true}
+          busy={state.saving === true}
         >
-          {state.saving && <span class="spinner" aria-hidden="true" />}
           UPDATE
-        </button>
+        </BusyButton>
       </form>
     ),
   };

@@ -12,6 +12,7 @@ import {
 } from '../../orders/order-changes';
 import { OrderLine, type OrderLineFacts, readOrderLine } from './order-line';
 import './status-update.css';
+import { BusyButton } from '../../frame/chrome/busy-button';
 
 export interface UpdateState {
   /** The entry shown in the choice list: the first one until the provider chooses another. */
@@ -138,15 +139,9 @@ export function updateScreen(
             </option>
           ))}
         </select>
-        <button
-          type="button"
-          class="btn btn-block"
-          aria-busy={state.sending === true}
-          onClick={() => act(update)}
-        >
-          {state.sending && <span class="spinner" aria-hidden="true" />}
+        <BusyButton busy={state.sending === true} onClick={() => act(update)}>
           Update
-        </button>
+        </BusyButton>
       </section>
     ),
   };
