@@ -219,6 +219,24 @@ const startTrace = (tracing: Tracing | undefined, page: Page, part: string) =>
   tracing?.browser.startTracing(page, { path: tracing.path(part), categories: traceCategories });
 const stopTrace = (tracing: Tracing | undefined) => tracing?.browser.stopTracing();
 
+/**
+ * Opens the completed list (its watcher set beforehand), waits for its last card painted, ends
+ * the trace, and gives the marks and the JS heap a second later, after a GC.
+ */
+async function openLongList(page: Page, cdp: CDPSession, tracing: Tracing | undefined) {
+  await traceMark(tracing, page, 'list');
+  await page.evaluate(() => {
+    location.hash = '#/index2';
+  });
+  await waitForMark(page, 'allPainted');
+  await traceMark(tracing, page, 'list-end');
+  const list = await marks(page);
+  await sleep(1000);
+  const listHeapBytes = await heapAfterGc(cdp);
+  await stopTrace(tracing);
+  return { list, listHeapBytes };
+}
+
 /** The peer app's figures, one run. */
 export interface PeerFigures {
   coldStartMs: number;
@@ -273,16 +291,7 @@ export async function peerRun(
       count: counts.completed,
       startOnClick: false,
     });
-    await traceMark(tracing, page, 'list');
-    await page.evaluate(() => {
-      location.hash = '#/index2';
-    });
-    await waitForMark(page, 'allPainted');
-    await traceMark(tracing, page, 'list-end');
-    const list = await marks(page);
-    await sleep(1000);
-    const listHeapBytes = await heapAfterGc(cdp);
-    await stopTrace(tracing);
+    const { list, listHeapBytes } = await openLongList(page, cdp, tracing);
     return {
       coldStartMs,
       loginToListMs,
@@ -398,16 +407,7 @@ export async function phoneRun(
     });
     // The list's timer starts when it opens, which is now.
     const openedAt = Date.now();
-    await traceMark(tracing, page, 'list');
-    await page.evaluate(() => {
-      location.hash = '#/index2';
-    });
-    await waitForMark(page, 'allPainted');
-    await traceMark(tracing, page, 'list-end');
-    const list = await marks(page);
-    await sleep(1000);
-    const listHeapBytes = await heapAfterGc(cdp);
-    await stopTrace(tracing);
+    const { list, listHeapBytes } = await openLongList(page, cdp, tracing);
     // Chromium's CPU throttling keeps a core busy for each throttled page: the pages waiting
     // for their reload side by side would slow every run after them. Back on for the reload.
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
