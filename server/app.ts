@@ -7,10 +7,10 @@ import { dirname, join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { isBusy } from './busy.ts';
 import { connectionCap, limitConnections } from './connections.ts';
 import type { Context } from './context.ts';
 import { type Database, openDatabase } from './db.ts';
+import { isUnavailable } from './faults.ts';
 import { registerBodyParsers } from './forms.ts';
 import { allowedHostNames, hostAllowed, pagePolicy } from './headers.ts';
 import { EventWindow } from './limits.ts';
@@ -125,9 +125,6 @@ async function descriptorsLeft(path: string): Promise<boolean> {
     return code !== 'EMFILE' && code !== 'ENFILE';
   }
 }
-
-/** Errors that mean the server cannot serve just now, not that the request was wrong. */
-const unavailableCodes = new Set(['EMFILE', 'ENFILE', 'ENOSPC', 'EAGAIN']);
 
 /**
  * Builds the stand-in backend on the database of `settings.DB_FILE` (created, migrated and seeded
@@ -250,8 +247,7 @@ export async function buildApp(
         // Out of descriptors, disk or time with a locked database: the request was fine, the
         // server cannot serve it now (the file server says 403 when it cannot look at its folder).
         const unavailable =
-          unavailableCodes.has(error.code ?? '') ||
-          isBusy(error) ||
+          isUnavailable(error) ||
           (error.code === 'FST_STATIC_FORBIDDEN_PATH' &&
             !(await descriptorsLeft(settings.DIST_DIR)));
         if (unavailable) status = 503;

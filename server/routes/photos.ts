@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DatabaseBusy, whileBusy } from '../busy.ts';
 import type { Context } from '../context.ts';
+import { isUnavailable } from '../faults.ts';
 import { endpointPath, fieldOverCap } from '../forms.ts';
 import { pictureKind } from '../picture-format.ts';
 import { orderByUniqueId, providerByPhone, vendorMatches } from '../records.ts';
@@ -89,7 +90,7 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
           msg: `The photo is larger than ${settings.UPLOAD_MAX_BYTES} bytes.`,
         };
       }
-      if (code === 'ENOSPC' || code === 'EMFILE' || code === 'ENFILE' || code === 'EACCES') {
+      if (isUnavailable(error) || code === 'EACCES') {
         request.log.error({ err: { code } }, 'photo not received');
         return notStored;
       }
