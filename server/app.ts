@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { purgeChanges } from './changes.ts';
 import { connectionCap, limitConnections } from './connections.ts';
 import type { Context } from './context.ts';
 import { type Database, openDatabase } from './db.ts';
@@ -219,6 +220,7 @@ export async function buildApp(
       throttle.purge();
       for (const window of Object.values(windows)) window.purge();
       purgeOutbox(db, now());
+      purgeChanges(db, now());
     };
     clearExpired();
     // A later round that fails (a locked or failing disk) is logged and tried again next time:

@@ -146,6 +146,18 @@ const migrations: Array<string | ((db: Database) => void)> = [
     fillEmailKeys(db);
     db.exec('CREATE UNIQUE INDEX providers_email_key ON providers(email_key)');
   },
+  // The answer given to each change a phone named with its own id, so that a change sent again
+  // is made once and answered as the first time (changes.ts).
+  `CREATE TABLE changes (
+    provider_id INTEGER NOT NULL REFERENCES providers(id) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL,
+    change_id TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    reply TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    PRIMARY KEY (provider_id, endpoint, change_id)
+  );
+  CREATE INDEX changes_at ON changes(at);`,
 ];
 
 /**

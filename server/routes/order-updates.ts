@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { whileBusy } from '../busy.ts';
+import { ChangeLog } from '../changes.ts';
 import type { Context } from '../context.ts';
 import { endpointPath, field, fieldCaps, notJson, postForm } from '../forms.ts';
 import {
@@ -34,6 +35,7 @@ const orderMembers = ['uniqueid', 'vendor_id', 'user_phone', 'total_am', 'del_em
 
 export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
+  const changes = new ChangeLog(db, ctx.now);
 
   /** Whether `order` is held by the provider whose e-mail address is `email`. */
   function heldBy(order: OrderRow, email: unknown): boolean {
@@ -57,11 +59,22 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
     allowed: readonly string[],
     update: { run(values: { value: string; id: number }): { changes: number } },
   ) {
-    postForm(app, endpoint, 0, async (form, _request, reply) => {
-      const value = field(form, 'order_status');
-      const order = ownOrder(form);
-      if (!order || !allowed.includes(value)) return reply.send(0);
-      return reply.send(update.run({ value, id: order.id }).changes === 1 ? 1 : 0);
+    postForm(app, endpoint, 0, async (form) => {
+      const change = changes.of(
+        endpoint,
+        providerByEmail(db, field(form, 'del_email')),
+        form.get('change_id'),
+      );
+      return changes.once(
+        change,
+        () => {
+          const value = field(form, 'order_status');
+          const order = ownOrder(form);
+          if (!order || !allowed.includes(value)) return 0;
+          return update.run({ value, id: order.id }).changes === 1 ? 1 : 0;
+        },
+        0,
+      );
     });
   }
   // A finished service stays finished and a paid one paid: setting the same value again is
@@ -96,8 +109,21 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
        comments = @comments WHERE id = @id`,
   );
   app.post(endpointPath('update_commentsparts.php'), (request) =>
-    whileBusy(() => saveRecord(request.body as unknown)),
+    whileBusy(() =>
+      changes.once(partsChange(request.body), () => saveRecord(request.body as unknown), {
+        status: 3,
+        msg: `change_id must be a text of at most ${fieldCaps.change_id} characters.`,
+      }),
+    ),
   );
+  /** The change a parts record names, by its provider (`del_email`) and its `change_id`. */
+  function partsChange(body: unknown) {
+    const data = (body as { data?: unknown } | null)?.data;
+    if (typeof data !== 'object' || data === null) return undefined;
+    const { del_email: email, change_id: id } = data as Record<string, unknown>;
+    const provider = typeof email === 'string' ? providerByEmail(db, email) : undefined;
+    return changes.of('update_commentsparts.php', provider, id);
+  }
   function saveRecord(body: unknown) {
     if (body === notJson || typeof body !== 'object' || body === null) return { status: 0 };
     const data = (body as { data?: unknown }).data;
