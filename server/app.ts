@@ -23,7 +23,7 @@ import { registerAccountRoutes } from './routes/account.ts';
 import { registerLoginRoutes } from './routes/login.ts';
 import { registerOrderUpdateRoutes } from './routes/order-updates.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
-import { arrivingSuffix, registerPhotoRoutes } from './routes/photos.ts';
+import { arrivingSuffix, registerPhotoRoutes, sweepUploads } from './routes/photos.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
 import { seedIfEmpty, seedProviders } from './seed.ts';
 import {
@@ -148,6 +148,8 @@ export async function buildApp(
     chmodSync(dataFolder, 0o700);
   let housekeeping: NodeJS.Timeout | undefined;
   try {
+    // Photos whose row a stopped server never committed, or whose replaced file it never deleted.
+    sweepUploads(db, settings.UPLOAD_DIR);
     await seedIfEmpty(db, settings, now());
     const requestTimeout = settings.REQUEST_TIMEOUT_MS;
     const app = Fastify({

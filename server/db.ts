@@ -148,7 +148,7 @@ const migrations: Array<string | ((db: Database) => void)> = [
   },
   // The answer given to each change a phone named with its own id, so that a change sent again
   // is made once and answered as the first time (changes.ts).
-  `CREATE TABLE changes (
+  `CREATE TABLE IF NOT EXISTS changes (
     provider_id INTEGER NOT NULL REFERENCES providers(id) ON DELETE CASCADE,
     endpoint TEXT NOT NULL,
     change_id TEXT NOT NULL,
@@ -157,7 +157,7 @@ const migrations: Array<string | ((db: Database) => void)> = [
     at INTEGER NOT NULL,
     PRIMARY KEY (provider_id, endpoint, change_id)
   );
-  CREATE INDEX changes_at ON changes(at);`,
+  CREATE INDEX IF NOT EXISTS changes_at ON changes(at);`,
 ];
 
 /**

@@ -68,6 +68,12 @@ export interface Settings {
   /** Photo uploads being received at the same time, in all and from one client address. */
   UPLOAD_MAX_ACTIVE: number;
   UPLOAD_MAX_ACTIVE_PER_CLIENT: number;
+  /**
+   * The slowest an upload may arrive once its file has started, in bytes a second over any
+   * UPLOAD_RATE_WINDOW_MS; a slower one is cut (408). 0: no lower limit.
+   */
+  UPLOAD_MIN_BYTES_PER_S: number;
+  UPLOAD_RATE_WINDOW_MS: number;
   /** Photos kept for one order (a photo of a numbered slot replaces that slot's last one). */
   PHOTO_MAX_PER_ORDER: number;
   /** Bytes of photos kept for one provider over all orders. */
@@ -108,6 +114,8 @@ export const defaultSettings: Readonly<Settings> = {
   MAX_CONNECTIONS_PER_CLIENT: 256,
   UPLOAD_MAX_ACTIVE: 8,
   UPLOAD_MAX_ACTIVE_PER_CLIENT: 2,
+  UPLOAD_MIN_BYTES_PER_S: 2048,
+  UPLOAD_RATE_WINDOW_MS: 10_000,
   PHOTO_MAX_PER_ORDER: 20,
   PHOTO_MAX_BYTES_PER_PROVIDER: 500 * 1024 * 1024,
   PHOTO_MAX_PER_HOUR: 60,
@@ -133,6 +141,8 @@ const numberLimits: Partial<Record<keyof Settings, [min: number, max: number]>> 
   MAX_CONNECTIONS_PER_CLIENT: [1, 1_000_000],
   UPLOAD_MAX_ACTIVE: [1, 10_000],
   UPLOAD_MAX_ACTIVE_PER_CLIENT: [1, 10_000],
+  UPLOAD_MIN_BYTES_PER_S: [0, 1024 * 1024 * 1024],
+  UPLOAD_RATE_WINDOW_MS: [100, 3600 * 1000],
   PHOTO_MAX_PER_ORDER: [1, 1_000_000],
   PHOTO_MAX_BYTES_PER_PROVIDER: [1, Number.MAX_SAFE_INTEGER],
   PHOTO_MAX_PER_HOUR: [1, 1_000_000],
