@@ -15,6 +15,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { defaultSettings } from '../server/settings.ts';
+import { fullDisk } from './soak/full-disk.ts';
+import type { Phase, SoakKit } from './soak/kit.ts';
+import { slowUploads } from './soak/slow-uploads.ts';
 
 /** The request time limit of the soaked server, short so that the slow-body phase is quick. */
 const requestTimeoutMs = 3000;
@@ -954,16 +957,28 @@ async function main(): Promise<number> {
     return result;
   };
 
+  // The phases kept in files of their own (scripts/soak/) print their figures and targets below.
+  const kit: SoakKit = { newTally, send, origin: () => origin, env, database, photo, demo, second };
+  const figures: string[] = [];
+  const phaseMissed: string[] = [];
+  const runPhase = async (phase: Phase) => {
+    const result = await run(phase.name, () => phase.run(kit));
+    figures.push(result.figures);
+    phaseMissed.push(...result.missed);
+  };
+
   const hostile = await run('hostile fields', hostileFields);
   const logins = await run('concurrent login bursts', loginBursts);
   const codes = await run('reset-code guessing', codeGuessing);
   await run('slow and silent connections', slowConnections);
+  await runPhase(slowUploads);
   const held = await run('300 held 5 MiB uploads', heldUploads);
   const flood = await run('5,000 silent connections', connectionFlood);
   const quota = await run('120 uploads into one order', uploadQuota);
   const lock = await run('held write lock', heldWriteLock);
   await run('mixed reads and writes', mixedLoad);
   const killed = await run('kill -9 mid-burst, restart', killMidBurst);
+  await runPhase(fullDisk);
   await stopServer('SIGTERM');
   for (const agent of agents.values()) agent.destroy();
 
@@ -1042,7 +1057,10 @@ async function main(): Promise<number> {
       `Took ${Math.round((Date.now() - started) / 1000)} s.`,
   );
 
+  for (const line of figures) console.log(line);
+
   const missed = [
+    ...phaseMissed,
     total(2) > 0 && '5xx answers',
     hostile.changedData && 'data changed by hostile requests',
     total(4) > 0 && 'crashes',
