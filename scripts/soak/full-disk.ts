@@ -12,6 +12,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import {
   closeSync,
+  copyFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -181,8 +182,18 @@ export const fullDisk: Phase = {
 };
 
 async function outboxAgainstFullDisk(kit: SoakKit, tally: Tally, disk: DiskServer) {
-  const database = () =>
-    new Sqlite(join(disk.data, 'hsp.sqlite'), { readonly: true, fileMustExist: true });
+  // A copy of the database files, read here: the server's own are reached through a path
+  // that SQLite would resolve into this process's mounts, where the tmpfs is not.
+  const copies = mkdtempSync(join(tmpdir(), 'hsp-soak-full-copy-'));
+  let copy = 0;
+  const database = () => {
+    const file = join(copies, `copy-${copy++}.sqlite`);
+    for (const suffix of ['', '-wal']) {
+      const from = join(disk.data, `hsp.sqlite${suffix}`);
+      if (existsSync(from)) copyFileSync(from, `${file}${suffix}`);
+    }
+    return new Sqlite(file, { fileMustExist: true });
+  };
   let db = database();
   const orders = (
     db
@@ -211,7 +222,14 @@ async function outboxAgainstFullDisk(kit: SoakKit, tally: Tally, disk: DiskServe
       return kit.send(tally, 'POST', url('fetch_order_list_deli.php'), body, formType);
     }
     if (change.kind === 'parts') {
+      // The whole record, as the editor sends it: seven names and prices, and the comment.
       const data = {
+        ...Object.fromEntries(
+          [1, 2, 3, 4, 5, 6, 7].flatMap((n) => [
+            [`name${n}`, ''],
+            [n === 1 ? 'etcamt' : `etcamt${n}`, ''],
+          ]),
+        ),
         address: change.value,
         uniqueid: order.uniqueId,
         vendor_id: order.vendorId,
@@ -257,6 +275,7 @@ async function outboxAgainstFullDisk(kit: SoakKit, tally: Tally, disk: DiskServe
   const pending: Change[] = [];
   let dropped = 0;
   let keptAnswers = 0;
+  const keptByKind = { status: 0, parts: 0, photo: 0 };
   let counter = 0;
   const make = () => {
     const kind = (['status', 'parts', 'photo'] as const)[counter % 3];
@@ -279,6 +298,7 @@ async function outboxAgainstFullDisk(kit: SoakKit, tally: Tally, disk: DiskServe
       const result = verdict(change, await sendChange(change));
       if (result === 'kept') {
         keptAnswers++;
+        keptByKind[change.kind]++;
         return false;
       }
       pending.shift();
@@ -337,12 +357,14 @@ async function outboxAgainstFullDisk(kit: SoakKit, tally: Tally, disk: DiskServe
   const stray = existsSync(uploads)
     ? readdirSync(uploads).filter((name) => !names.includes(name)).length
     : 0;
+  rmSync(copies, { recursive: true, force: true });
   tally.lost = missing + dropped + duplicated;
   return {
     tally,
     figures:
       `Full disk (${disk.how}): ${made.length} kept changes, ${waitingWhenFull} waiting when room was ` +
-      `made, ${keptAnswers} answers to keep and try again, ${dropped} dropped, ${missing} missing, ` +
+      `made, ${keptAnswers} answers to keep and try again (status ${keptByKind.status}, parts ` +
+      `${keptByKind.parts}, photos ${keptByKind.photo}), ${dropped} dropped, ${missing} missing, ` +
       `${duplicated} photos stored twice, ${stray} photo files without a row; ` +
       `${readsWhileFull} reads answered while full.`,
     missed: [
