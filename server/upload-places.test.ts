@@ -141,3 +141,44 @@ describe('an upload that arrives too slowly', () => {
     expect(photoRows(live)).toBe(1);
   });
 });
+
+describe('strangers trickling uploads beside a provider', () => {
+  it('four addresses keeping every place they can do not keep the provider’s photos out', async () => {
+    const live = await start({ UPLOAD_MIN_BYTES_PER_S: 2048, UPLOAD_RATE_WINDOW_MS: 500 });
+    let running = true;
+    let trickled = 0;
+    const stranger = async (address: string) => {
+      while (running) {
+        // The file first, then a byte every 100 ms, as long as the server lets it.
+        const body = multipart(['file', ['username', seedProviders.demo.phone]], jpeg);
+        const upload = trickle(live.url, body, {
+          first: body.payload.indexOf(jpeg) + 2,
+          chunk: 1,
+          everyMs: 100,
+          localAddress: address,
+        });
+        held.push(upload);
+        await upload.answer;
+        trickled++;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    };
+    const strangers = ['127.0.7.1', '127.0.7.2', '127.0.7.3', '127.0.7.4'].flatMap((address) => [
+      stranger(address),
+      stranger(address),
+    ]);
+    await new Promise((r) => setTimeout(r, 300));
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const parts: Part[] = [...holderFields(live), ['srno', String((i % 4) + 1)]];
+      statuses.push((await send(live, parts)).status);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    running = false;
+    for (const upload of held.splice(0)) upload.stop();
+    await Promise.all(strangers);
+    expect(statuses.filter((status) => status === 200).length).toBeGreaterThanOrEqual(11);
+    // The strangers were at it all along: cut, and back again.
+    expect(trickled).toBeGreaterThan(8);
+  });
+});
