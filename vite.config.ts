@@ -234,7 +234,8 @@ export function webApp(): Plugin[] {
       // The app's own pictures under img/ are part of the build; nothing else is kept.
       runtimeCaching: [],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/\/appcode\//, /\/img\//],
+      // The backend's own pages (the privacy policy, account deletion) are its to answer.
+      navigateFallbackDenylist: [/\/appcode\//, /\/img\//, /\/(privacy|delete-account)\/?(\?|$)/],
       inlineWorkboxRuntime: true,
       cleanupOutdatedCaches: true,
       clientsClaim: false,

@@ -85,6 +85,7 @@ export const allRoutes: readonly Route[] = [
   'profile_24_june',
   'pic_upload',
   'account',
+  'delete-account',
   'conform-order',
   'delivery-stats',
 ];

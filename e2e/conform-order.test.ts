@@ -99,6 +99,7 @@ test('lists one card per record with bold labels, sending the provider record', 
     'Orders History',
     'Account',
     'Delivery History',
+    'Privacy policy',
     'Logout',
   ]);
 });

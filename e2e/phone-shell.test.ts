@@ -57,6 +57,7 @@ test.describe('ways in', () => {
       'Account',
       'Orders History',
       'Delivery History',
+      'Privacy policy',
       'Logout',
     ]);
     await menu.getByRole('button', { name: 'Account' }).click();
@@ -81,7 +82,7 @@ test.describe('ways in', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(
       page.getByRole('navigation', { name: 'Side menu' }).getByRole('button'),
-    ).toHaveText(['Home', 'On Going Services', 'Complete Services', 'Login']);
+    ).toHaveText(['Home', 'On Going Services', 'Complete Services', 'Privacy policy', 'Login']);
   });
 });
 

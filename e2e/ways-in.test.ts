@@ -33,6 +33,7 @@ test.describe('the logged-in side menus', () => {
       'Account',
       'Orders History',
       'Delivery History',
+      'Privacy policy',
       '—',
       'Logout',
     ]);
@@ -47,6 +48,7 @@ test.describe('the logged-in side menus', () => {
       'Orders History',
       'Account',
       'Delivery History',
+      'Privacy policy',
       '—',
       'Logout',
     ]);
@@ -57,7 +59,13 @@ test.describe('the logged-in side menus', () => {
     backend.on('fetch_delivery_conform_order.php', { json: [] });
     await page.goto('/#/conform-order');
     await page.getByRole('button', { name: 'Menu' }).click();
-    expect(await menuLines(page)).toEqual(['Home', 'Orders History', '—', 'Log in']);
+    expect(await menuLines(page)).toEqual([
+      'Home',
+      'Orders History',
+      'Privacy policy',
+      '—',
+      'Log in',
+    ]);
   });
 });
 

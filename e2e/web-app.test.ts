@@ -121,6 +121,23 @@ test('after one visit the login screen opens without a connection', async ({ pag
   await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible();
 });
 
+test("the backend's own pages (privacy policy, account deletion) are not answered with the app", async ({
+  page,
+  context,
+}) => {
+  await page.goto('/#/login');
+  await serviceWorkerActive(page);
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.route(/\/(privacy|delete-account)$/, (route) =>
+    route.fulfill({ contentType: 'text/html', body: "<h1>The server's own page</h1>" }),
+  );
+  for (const path of ['/privacy', '/delete-account']) {
+    await page.goto(path);
+    await expect(page.getByRole('heading', { name: "The server's own page" }), path).toBeVisible();
+  }
+});
+
 test('a stored provider gets the list offline, and no backend reply comes from the cache', async ({
   page,
   context,

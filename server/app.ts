@@ -20,6 +20,7 @@ import { purgeOutbox } from './one-time-codes.ts';
 import { verifyPassword } from './passwords.ts';
 import { providerByEmail } from './records.ts';
 import { registerAccountRoutes } from './routes/account.ts';
+import { registerDeleteAccountRoutes } from './routes/delete-account.ts';
 import { registerLoginRoutes } from './routes/login.ts';
 import { registerOrderUpdateRoutes } from './routes/order-updates.ts';
 import { registerOrderRoutes } from './routes/orders.ts';
@@ -347,6 +348,7 @@ export async function buildApp(
     registerOrderUpdateRoutes(app, context);
     registerPhotoRoutes(app, context);
     registerAccountRoutes(app, context);
+    registerDeleteAccountRoutes(app, context);
     await registerPictureRoutes(app, context);
     await app.ready();
     return { app, db, settings, clearExpired };

@@ -21,6 +21,7 @@ import { toast } from './platform/toast';
 import type { LaterRoute } from './screens';
 import { screen as account } from './screens/account';
 import { screen as conformOrder } from './screens/conform-order';
+import { screen as deleteAccount } from './screens/delete-account';
 import { screen as deliveryStats } from './screens/delivery-stats';
 import { screen as detail } from './screens/detail';
 import { screen as forgotpassword } from './screens/forgotpassword';
@@ -52,6 +53,7 @@ export const laterScreens: Record<LaterRoute, AnyScreen> = {
   profile_24_june: profile24June,
   pic_upload: picUpload,
   account,
+  'delete-account': deleteAccount,
   'conform-order': conformOrder,
   'delivery-stats': deliveryStats,
 };

@@ -25,6 +25,11 @@ function load(ctx: Ctx): void {
   });
 }
 
+/** "Delete account": the screen that asks for the password and says what goes. */
+export function openDeletion(ctx: Ctx): void {
+  ctx.open('delete-account');
+}
+
 export const screen: Screen<State> = {
   route: 'account',
   initial: () => ({ security: '0', collection: '0' }),
@@ -44,6 +49,9 @@ export const screen: Screen<State> = {
           <dd>₹{state.collection}</dd>
         </div>
       </dl>
+      <button type="button" class="btn btn-flat delete" onClick={() => act(openDeletion)}>
+        Delete account
+      </button>
     </section>
   ),
 };

@@ -1,3 +1,4 @@
+import { privacyUrl } from '../backend/pages';
 import type { RequestFailure } from '../backend/requests';
 import { StaleNote } from '../frame/chrome/stale-note';
 import { failureText, unexpectedError } from '../frame/core/messages';
@@ -104,6 +105,11 @@ export function register(ctx: Ctx): void {
   );
 }
 
+/** "Privacy policy": the business's policy, opened as an outside page; what is typed stays. */
+export function openPrivacyPolicy(ctx: Ctx): void {
+  ctx.when(ctx.device.links.open(privacyUrl), () => undefined);
+}
+
 export const screen: Screen<State> = {
   route: 'registration',
   initial: () => ({
@@ -174,6 +180,9 @@ export const screen: Screen<State> = {
       <BusyButton type="submit" busy={state.sending === true}>
         Register
       </BusyButton>
+      <button type="button" class="btn btn-flat btn-block" onClick={() => act(openPrivacyPolicy)}>
+        Privacy policy
+      </button>
     </form>
   ),
 };

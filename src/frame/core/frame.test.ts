@@ -3,7 +3,7 @@ import type { Backend } from '../../backend/backend';
 import type { Result } from '../../backend/requests';
 import { chooseMenuItem, menuItems } from '../nav/menu';
 import type { Route } from '../nav/routes';
-import { Frame, type ScreenSource, screenNotLoaded } from './frame';
+import { Frame, type LaterModule, type ScreenSource, screenNotLoaded } from './frame';
 import { Outbox } from './outbox';
 import type { AnyScreen, Screen, ScreenContext } from './screen';
 import { Store } from './store';
@@ -377,7 +377,7 @@ describe('history', () => {
 
 describe('side menu and logout', () => {
   /** Logout's place in the logged-in lists menu: the last item. */
-  const LOGOUT = 6;
+  const LOGOUT = 7;
   const loginKeys = {
     userDetails: '{"username":"9876543210","email":"ravi@example.com"}',
     username: '9876543210',
@@ -388,11 +388,15 @@ describe('side menu and logout', () => {
   const extras = ['Account', 'Orders History', 'Delivery History'];
 
   it.each([
-    ['logged in with status A', [...extras, 'Logout'], { loginStatus: 'A', login: 'true' }],
-    ['account status I', ['Login'], { loginStatus: 'I', login: 'true' }],
-    ['login flag missing', ['Login'], { loginStatus: 'A' }],
-    ['login flag not "true"', ['Login'], { loginStatus: 'A', login: 'TRUE' }],
-    ['nothing stored', ['Login'], {}],
+    [
+      'logged in with status A',
+      [...extras, 'Privacy policy', 'Logout'],
+      { loginStatus: 'A', login: 'true' },
+    ],
+    ['account status I', ['Privacy policy', 'Login'], { loginStatus: 'I', login: 'true' }],
+    ['login flag missing', ['Privacy policy', 'Login'], { loginStatus: 'A' }],
+    ['login flag not "true"', ['Privacy policy', 'Login'], { loginStatus: 'A', login: 'TRUE' }],
+    ['nothing stored', ['Privacy policy', 'Login'], {}],
   ])('%s: the menu ends with %j', async (_name, end, stored) => {
     const { frame } = await makeFrame({ index1: screen('index1') }, stored);
     frame.start('index1');
@@ -414,10 +418,32 @@ describe('side menu and logout', () => {
       'Orders History',
       'Account',
       'Delivery History',
+      'Privacy policy',
       'Logout',
     ]);
-    expect(menuItems(frame).findIndex((item) => item.divider)).toBe(4);
+    expect(menuItems(frame).findIndex((item) => item.divider)).toBe(5);
   });
+
+  it.each([
+    ['logged in', loginKeys, 6],
+    ['logged out', {}, 3],
+  ])(
+    'choosing Privacy policy %s opens the policy as an outside page and stays',
+    async (_name, stored, index) => {
+      const { frame, store } = await makeFrame({ index1: screen('index1') }, stored);
+      const open = vi.fn(async (_url: string) => {});
+      frame.later = { device: { links: { open } } } as unknown as LaterModule;
+      frame.start('index1');
+      await settle();
+      chooseMenuItem(frame, index);
+      await settle();
+      expect(open).toHaveBeenCalledTimes(1);
+      expect(open.mock.calls[0][0]).toMatch(/\/privacy$/);
+      expect(routeOf(frame)).toBe('index1');
+      expect(frame.menuOpen).toBe(false);
+      expect(store.get('login')).toBe(stored === loginKeys ? 'true' : undefined);
+    },
+  );
 
   it.each([
     ['Account', 3, 'account'],
@@ -529,7 +555,7 @@ describe('side menu and logout', () => {
     });
     frame.start('index');
     await settle();
-    chooseMenuItem(frame, 3);
+    chooseMenuItem(frame, 4);
     await settle();
     expect(routeOf(frame)).toBe('login');
     expect(messages.toast).not.toHaveBeenCalled();

@@ -1,3 +1,4 @@
+import { privacyUrl } from '../../backend/pages';
 import type { Frame } from '../core/frame';
 import { forgetProvider } from '../core/kept-lists';
 import { loggedOutToast, unsentAtLogout } from '../core/messages';
@@ -30,27 +31,37 @@ export const loggedInMenuItems: readonly MenuItem[] = [
   { label: 'Delivery History', route: 'delivery-stats' },
 ];
 
+/** The business's privacy policy, an outside page: in every side menu, logged in or not. */
+export const privacyMenuItem: MenuItem = { label: 'Privacy policy', link: privacyUrl };
+
 /**
  * The side menu's items on the screen shown. While logged in the last item reads "Logout", and
- * the screens no other screen links to come before the divider above it.
+ * the screens no other screen links to come before the divider above it. The privacy policy is
+ * the last item above the divider.
  */
 export function menuItems(frame: Frame): readonly MenuItem[] {
   const kind = frame.current && routes[frame.current.screen.route].menu;
   if (!kind) return [];
   const items = menus[kind];
-  if (!frame.menuLogout) return items;
   const own = items.slice(0, -1);
+  const last = items[items.length - 1];
+  if (!frame.menuLogout) return [...own, privacyMenuItem, last];
   const added = loggedInMenuItems.filter((item) => !own.some((mine) => mine.route === item.route));
-  return [...own, ...added, { ...items[items.length - 1], label: 'Logout', logout: true }];
+  return [...own, ...added, privacyMenuItem, { ...last, label: 'Logout', logout: true }];
 }
 
-/** Chooses the menu item at `index` of `menuItems()`: closes the menu, then opens or logs out. */
+/**
+ * Chooses the menu item at `index` of `menuItems()`: closes the menu, then opens its screen or
+ * its outside page, or logs out.
+ */
 export function chooseMenuItem(frame: Frame, index: number): void {
   const item = menuItems(frame)[index];
   if (!item) return;
   frame.setMenuOpen(false);
-  if (item.logout) frame.dispatch(() => logout(frame));
-  else frame.openFromOutside(item.route);
+  const { link, route } = item;
+  if (link) void frame.later?.device.links.open(link);
+  else if (item.logout) frame.dispatch(() => logout(frame));
+  else if (route) frame.openFromOutside(route);
 }
 
 /**

@@ -14,6 +14,7 @@ export type Route =
   | 'profile_24_june'
   | 'pic_upload'
   | 'account'
+  | 'delete-account'
   | 'conform-order'
   | 'delivery-stats';
 
@@ -54,6 +55,7 @@ export const routes: Readonly<Record<Route, RouteInfo>> = {
   profile_24_june: { title: 'Edit Profile', bar: 'back' },
   pic_upload: { title: 'Upload Photo', bar: 'back' },
   account: { title: 'Account Details', bar: 'back' },
+  'delete-account': { title: 'Delete Account', bar: 'back' },
   'conform-order': { title: 'Orders History', bar: 'menu', menu: 'history' },
   'delivery-stats': { title: 'Delivery History', bar: 'back-titled' },
 };
@@ -74,7 +76,9 @@ export function isRoute(name: string): name is Route {
 
 export interface MenuItem {
   label: string;
-  route: Route;
+  /** The screen the item opens; an item with a `link` opens that outside page instead. */
+  route?: Route;
+  link?: string;
   /** A divider stands above the item. */
   divider?: true;
   /** Choosing the item logs out (and opens its route). */
