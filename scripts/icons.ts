@@ -5,7 +5,7 @@
  *
  *   public/icons/icon-192.png, icon-512.png    the icon as it is (rounded, for "any")
  *   public/icons/maskable-512.png              full bleed, the house within the inner 80 % circle
- *   public/icons/apple-touch-icon.png (180)    full bleed and opaque: iOS rounds the corners
+ *   public/apple-touch-icon.png (180)          full bleed and opaque: iOS rounds the corners
  *   public/favicon.ico (32)                    a PNG inside an ICO container
  *   android mipmap-<density>/ic_launcher.png   the icon as it is, 48 dp
  *     ic_launcher_round.png                    a blue disc with the house inside it, 48 dp
@@ -101,7 +101,7 @@ export function pictures(): Picture[] {
     square('public/icons/icon-192.png', 192, { kind: 'plain' }),
     square('public/icons/icon-512.png', 512, { kind: 'plain' }),
     square('public/icons/maskable-512.png', 512, { kind: 'bleed', inset: 0.8 }),
-    square('public/icons/apple-touch-icon.png', 180, { kind: 'bleed', inset: 0.8 }, true),
+    square('public/apple-touch-icon.png', 180, { kind: 'bleed', inset: 0.8 }, true),
     square('public/favicon.ico', 32, { kind: 'plain' }),
   ];
   const launch: Drawing = { kind: 'launch', share: launchShare };
