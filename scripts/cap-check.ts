@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { satisfies, valid } from 'semver';
 import config from '../capacitor.config.ts';
-import { releaseProblems, runCap } from './cap.ts';
+import { phoneMode, releaseProblems, runCap } from './cap.ts';
 import { gradleFile, pbxprojFile, versionSyncProblems } from './version.ts';
 
 /** The packages that make up Capacitor itself; they must all be one version. */
@@ -634,7 +634,7 @@ async function main(): Promise<number> {
     step(
       'web build',
       process.execPath,
-      ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'],
+      ['node_modules/vite/bin/vite.js', 'build', '--mode', phoneMode, '--logLevel', 'warn'],
       clone,
       { ...process.env, ...checkSettings },
     );

@@ -114,9 +114,9 @@ describe('the cap commands', () => {
     expect(refused.stdout).toBe('');
   });
 
-  it('reads the settings from .env.production as the build does', () => {
+  it('reads the settings from .env.phone as the phone build does', () => {
     writeFileSync(
-      join(root, '.env.production'),
+      join(root, '.env.phone'),
       'VITE_BASE=https://backend.example.com\nVITE_PRIVACY_URL=https://example.com/privacy\n',
     );
     expect(run(['preflight']).status).toBe(0);

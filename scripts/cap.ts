@@ -78,9 +78,15 @@ export interface ReleaseSettings {
   VITE_PRIVACY_URL?: string;
 }
 
-/** The release settings of a production build at `root`: the environment over its .env files. */
+/**
+ * The build mode of the phone builds (`vite build --mode phone`): their settings may be kept in
+ * .env.phone, which `npm start` and `npm run build` do not read.
+ */
+export const phoneMode = 'phone';
+
+/** The release settings of a phone build at `root`: the environment over its .env files. */
 export function releaseSettings(root = process.cwd()): ReleaseSettings {
-  const env = loadEnv('production', root, 'VITE_');
+  const env = loadEnv(phoneMode, root, 'VITE_');
   return { VITE_BASE: env.VITE_BASE, VITE_PRIVACY_URL: env.VITE_PRIVACY_URL };
 }
 
@@ -122,7 +128,7 @@ export function releaseProblems(
 /** The one line a refused command prints: what is missing and, for a setting, how to give it. */
 export function refusal(command: string, problems: string[]): string {
   const hint = problems.some((problem) => problem.includes('VITE_'))
-    ? ' Set VITE_BASE=https://<backend> and VITE_PRIVACY_URL=https://<privacy policy> in .env.production or the environment, then npm run cap:sync.'
+    ? ' Set VITE_BASE=https://<backend> and VITE_PRIVACY_URL=https://<privacy policy> in .env.phone or the environment, then npm run cap:sync.'
     : '';
   return `${command} refused: ${problems.join('; ')}.${hint}`;
 }
