@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { builtBackend } from './cap.ts';
-import { readBlock, writeBlock } from './doc-block.ts';
+import { markdownTable, readBlock, writeBlock } from './doc-block.ts';
 
 /**
  * Most JavaScript plus CSS a browser may load of the production build, gzipped, in bytes. It was
@@ -158,17 +158,28 @@ export function sizeTable(distDir: string): string {
       return [inline ? `\`${name(path)}\`, its inline ${inline}` : `\`${name(path)}\``, size];
     })
     .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]));
-  return [
-    '| gzipped | bytes | budget |',
-    '| --- | ---: | ---: |',
-    `| the first screen: \`index.html\` with what it holds | ${bytes(first.total)} | ${bytes(firstScreenBudgetBytes)} (${bytes(firstScreenBudgetBytes - first.total)} to spare) |`,
-    `| all JS + CSS a browser may load | ${bytes(total)} | ${bytes(bundleBudgetBytes)} (${bytes(bundleBudgetBytes - total)} to spare) |`,
-    ...rows.map(([file, size]) => `| ${file} | ${bytes(size)} | |`),
-    ...shellOnly.map(
-      ([path, size]) =>
-        `| \`${unhashed(relative(distDir, path))}\`, the phone shell only | ${bytes(size)} | |`,
-    ),
-  ].join('\n');
+  return markdownTable(
+    ['gzipped', 'bytes', 'budget'],
+    [false, true, true],
+    [
+      [
+        'the first screen: `index.html` with what it holds',
+        bytes(first.total),
+        `${bytes(firstScreenBudgetBytes)} (${bytes(firstScreenBudgetBytes - first.total)} to spare)`,
+      ],
+      [
+        'all JS + CSS a browser may load',
+        bytes(total),
+        `${bytes(bundleBudgetBytes)} (${bytes(bundleBudgetBytes - total)} to spare)`,
+      ],
+      ...rows.map(([file, size]) => [file, bytes(size), '']),
+      ...shellOnly.map(([path, size]) => [
+        `\`${unhashed(relative(distDir, path))}\`, the phone shell only`,
+        bytes(size),
+        '',
+      ]),
+    ],
+  );
 }
 
 /**

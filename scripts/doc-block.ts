@@ -35,3 +35,18 @@ export function writeBlock(path: string, name: string, content: string): boolean
   if (next !== doc) writeFileSync(path, next);
   return next !== doc;
 }
+
+/**
+ * A Markdown table laid out as the formatter (Biome) lays it out, so that formatting the docs
+ * leaves a written block as it is: every column padded to its widest cell, `right` columns
+ * aligned right.
+ */
+export function markdownTable(header: string[], right: boolean[], rows: string[][]): string {
+  const widths = header.map((cell, i) =>
+    Math.max(3, cell.length, ...rows.map((row) => (row[i] ?? '').length)),
+  );
+  const line = (cells: string[]) =>
+    `| ${cells.map((cell, i) => (right[i] ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join(' | ')} |`;
+  const rule = `| ${widths.map((w, i) => (right[i] ? `${'-'.repeat(w - 1)}:` : '-'.repeat(w))).join(' | ')} |`;
+  return [line(header), rule, ...rows.map(line)].join('\n');
+}
