@@ -121,6 +121,14 @@ describe('the cap commands', () => {
     );
     expect(run(['preflight']).status).toBe(0);
     expect(commandProblems(['sync'], root)).toEqual(['there is no web build at dist/index.html']);
+    // `run` syncs before it runs; `build` makes a release of what the project holds.
+    expect(commandProblems(['run', 'android'], root)).toEqual([
+      'there is no web build at dist/index.html',
+    ]);
+    expect(commandProblems(['build', 'ios'], root)).toEqual([
+      'there is no web build at ios/App/App/public/index.html',
+    ]);
+    expect(commandProblems(['doctor'], root)).toEqual([]);
     const refused = run(['preflight'], { VITE_PRIVACY_URL: 'http://example.com/privacy' });
     expect(refused.status).toBe(1);
     expect(refused.stderr).toContain('VITE_PRIVACY_URL is not an https address');

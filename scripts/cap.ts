@@ -183,21 +183,23 @@ function pageAt(root: string, path: string): string | undefined {
 
 /**
  * Why `args` must not run in the project at `root`, or an empty list. `preflight` (run before the
- * build) checks the settings; `sync` and `copy` check them and the build they would copy; `open`
- * checks them, the copy the phone project holds, and the IDE.
+ * build) checks the settings; `sync`, `copy` and `run` (which syncs first) check them and the
+ * build they would copy; `open` checks the IDE, then the settings and the copy the phone project
+ * holds, as `build` (a release build of that copy) does.
  */
 export function commandProblems(args: readonly string[], root = process.cwd()): string[] {
   const settings = releaseSettings(root);
   const [command, platform = ''] = args;
   if (command === 'preflight') return releaseProblems(settings);
-  if (command === 'sync' || command === 'copy') {
+  if (['sync', 'copy', 'run'].includes(command)) {
     const where = join(config.webDir ?? 'dist', 'index.html');
     return releaseProblems(settings, { page: pageAt(root, where), where });
   }
-  if (command === 'open') {
-    const ide = missingIde(platform);
+  if (command === 'open' || command === 'build') {
+    const ide = command === 'open' ? missingIde(platform) : undefined;
     if (ide) return [ide];
     const where = syncedPages[platform];
+    if (!where) return [`there is no ${platform || 'phone'} project: name android or ios`];
     return releaseProblems(settings, { page: pageAt(root, where), where });
   }
   return [];
