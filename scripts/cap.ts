@@ -213,7 +213,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   }
   const problems = commandProblems(args);
   if (problems.length > 0) {
-    console.error(refusal(`cap ${args[0]}`, problems));
+    // The preflight stands before the build of `npm run cap:sync` (and cap:android, cap:ios).
+    console.error(refusal(args[0] === 'preflight' ? 'cap sync' : `cap ${args[0]}`, problems));
     process.exit(1);
   }
   if (args[0] === 'preflight') process.exit(0);
