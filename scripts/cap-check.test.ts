@@ -535,10 +535,8 @@ describe('Swift package pins', () => {
     expect(swiftPinProblems(resolved, requirements)).toEqual(expected);
   });
 
-  it('reports a pin that no plugin asks for any more', () => {
+  it('leaves alone a pin that no plugin asks for itself (what a package needs in turn)', () => {
     const others = requirements.filter((r) => r.identity !== 'ion-ios-camera');
-    expect(swiftPinProblems(committed, others)).toEqual([
-      `${packageResolved} pins ion-ios-camera, which no plugin asks for`,
-    ]);
+    expect(swiftPinProblems(committed, others)).toEqual([]);
   });
 });

@@ -488,7 +488,8 @@ interface ResolvedPin {
 /**
  * Problems with the committed Package.resolved: missing, unreadable, or not pinning every remote
  * package the plugins ask for to one version that meets every requirement on it (a branch or a
- * bare revision floats), or pinning a package nobody asks for any more.
+ * bare revision floats). Other pins are left alone: the file Xcode writes also pins what those
+ * packages need in turn.
  */
 export function swiftPinProblems(
   resolved: string | undefined,
@@ -525,11 +526,6 @@ export function swiftPinProblems(
         }
       }
     }
-  }
-  const asked = new Set(wanted.map((r) => r.identity));
-  for (const identity of byIdentity.keys()) {
-    if (!asked.has(identity))
-      problems.push(`${packageResolved} pins ${identity}, which no plugin asks for`);
   }
   return problems;
 }
