@@ -477,6 +477,8 @@ describe('Swift package pins', () => {
       .package(url: "https://github.com/a/three.git", exact: "2.0.1"),
       .package(url: "https://github.com/a/four.git", "1.0.0"..<"1.5.0"),
       .package(url: "https://github.com/a/five.git", branch: "main"),
+      .package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", from: "8.0.0"),
+      .package(name: "capacitor-ios", path: "../ios"),
       .package(name: "local", path: "../local")
     ]`;
     expect(swiftRequirements(manifest, 'plugin')).toEqual([
@@ -495,7 +497,7 @@ describe('Swift package pins', () => {
 
   it('passes the committed Package.resolved against the installed plugins', () => {
     expect(requirements.map((r) => r.identity)).toEqual(
-      expect.arrayContaining(['capacitor-swift-pm', 'capacitor', 'ion-ios-geolocation']),
+      expect.arrayContaining(['ion-ios-camera', 'ion-ios-filesystem', 'ion-ios-geolocation']),
     );
     expect(swiftPinProblems(committed, requirements)).toEqual([]);
   });

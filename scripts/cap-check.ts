@@ -450,12 +450,26 @@ export function swiftIdentity(url: string): string {
   );
 }
 
-/** The remote packages a Package.swift asks for; `by` names its npm package. */
+/**
+ * Capacitor's own packages, which a plugin's Package.swift may name by address: `cap sync` points
+ * every plugin at the installed @capacitor/ios instead, so neither is ever fetched.
+ */
+export const syncedToLocalCapacitor: ReadonlySet<string> = new Set([
+  'capacitor',
+  'capacitor-swift-pm',
+]);
+
+/**
+ * The remote packages a Package.swift asks for, Capacitor's own left out (see
+ * `syncedToLocalCapacitor`); `by` names its npm package.
+ */
 export function swiftRequirements(packageSwift: string, by: string): SwiftRequirement[] {
   const found: SwiftRequirement[] = [];
   const pattern =
     /\.package\(\s*url:\s*"([^"]+)"\s*,\s*(?:from:\s*"([^"]+)"|\.upToNextMajor\(from:\s*"([^"]+)"\)|\.upToNextMinor\(from:\s*"([^"]+)"\)|exact:\s*"([^"]+)"|\.exact\("([^"]+)"\)|"([^"]+)"\s*\.\.<\s*"([^"]+)")/g;
+  let read = 0;
   for (const m of packageSwift.matchAll(pattern)) {
+    read += 1;
     const [, url, from, major, minor, exact, exactCall, lower, upper] = m;
     const range =
       from || major
@@ -465,9 +479,10 @@ export function swiftRequirements(packageSwift: string, by: string): SwiftRequir
           : exact || exactCall
             ? `${exact || exactCall}`
             : `>=${lower} <${upper}`;
-    found.push({ by, identity: swiftIdentity(url), url, range });
+    const identity = swiftIdentity(url);
+    if (!syncedToLocalCapacitor.has(identity)) found.push({ by, identity, url, range });
   }
-  const unread = [...packageSwift.matchAll(/\.package\(\s*url:/g)].length - found.length;
+  const unread = [...packageSwift.matchAll(/\.package\(\s*url:/g)].length - read;
   if (unread > 0) {
     found.push({
       by,
