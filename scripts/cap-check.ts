@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { satisfies, valid } from 'semver';
 import config from '../capacitor.config.ts';
-import { phoneMode, releaseProblems, runCap } from './cap.ts';
+import { builtApp, phoneMode, releaseProblems, runCap } from './cap.ts';
 import { gradleFile, pbxprojFile, versionSyncProblems } from './version.ts';
 
 /** The packages that make up Capacitor itself; they must all be one version. */
@@ -651,7 +651,7 @@ async function main(): Promise<number> {
     );
     const where = join(config.webDir ?? 'dist', 'index.html');
     problems.push(
-      ...releaseProblems(checkSettings, { page: readIfThere(clone, where), where }).map(
+      ...releaseProblems(checkSettings, builtApp(clone, where)).map(
         (problem) => `a build for the phones: ${problem}`,
       ),
     );

@@ -61,6 +61,18 @@ describe('releaseProblems', () => {
     ],
     ['no build yet', ready, dist(undefined), ['there is no web build at dist/index.html']],
     [
+      "a build whose code has the privacy policy's address",
+      ready,
+      { ...dist(backendPage), code: 'const privacy="https://example.com/privacy";' },
+      [],
+    ],
+    [
+      'a build made without VITE_PRIVACY_URL, by an app that reads it',
+      ready,
+      { ...dist(backendPage), code: 'const privacy="/privacy";' },
+      ['dist/index.html was built without VITE_PRIVACY_URL https://example.com/privacy'],
+    ],
+    [
       'a build made without VITE_BASE',
       ready,
       dist(backendPage.replace(' https://backend.example.com', '')),
@@ -132,6 +144,32 @@ describe('the cap commands', () => {
     const refused = run(['preflight'], { VITE_PRIVACY_URL: 'http://example.com/privacy' });
     expect(refused.status).toBe(1);
     expect(refused.stderr).toContain('VITE_PRIVACY_URL is not an https address');
+  });
+
+  it("looks for the privacy policy's address in the build once the app reads the setting", () => {
+    vi.stubEnv('VITE_BASE', 'https://backend.example.com');
+    vi.stubEnv('VITE_PRIVACY_URL', 'https://example.com/privacy');
+    mkdirSync(join(root, 'dist/assets'), { recursive: true });
+    writeFileSync(
+      join(root, 'dist/index.html'),
+      `<script type="module" data-policy="connect-src 'self' blob: https://backend.example.com">`,
+    );
+    writeFileSync(join(root, 'dist/assets/later-abc.js'), 'const privacy="/privacy";');
+    // An app that does not read it yet has nothing to find.
+    expect(commandProblems(['sync'], root)).toEqual([]);
+    mkdirSync(join(root, 'src'));
+    writeFileSync(
+      join(root, 'src/links.ts'),
+      'export const privacy = import.meta.env.VITE_PRIVACY_URL;',
+    );
+    expect(commandProblems(['sync'], root)).toEqual([
+      'dist/index.html was built without VITE_PRIVACY_URL https://example.com/privacy',
+    ]);
+    writeFileSync(
+      join(root, 'dist/assets/later-abc.js'),
+      'const privacy="https://example.com/privacy";',
+    );
+    expect(commandProblems(['sync'], root)).toEqual([]);
   });
 
   it('refuses to open a project without its IDE, or whose copy was built without VITE_BASE', () => {

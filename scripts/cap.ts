@@ -1,6 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { loadEnv } from 'vite';
 import config from '../capacitor.config.ts';
 
@@ -98,15 +98,25 @@ function isHttps(value: string): boolean {
   }
 }
 
+/** A web build as the checks see it. */
+export interface BuiltApp {
+  /** Its index.html, undefined when there is no build. */
+  page: string | undefined;
+  /** Where the page is, for the messages. */
+  where: string;
+  /**
+   * Its JavaScript, all of it, when the app's code reads VITE_PRIVACY_URL (which the build writes
+   * into it as a string); undefined when the app does not read it, so there is nothing to find.
+   */
+  code?: string;
+}
+
 /**
  * What keeps a web build from going to the phones: a release setting unset or not an https
- * address, and, given the build's page (`built`, undefined when there is no build), a page made
- * without VITE_BASE or for another backend than VITE_BASE names now. `where` names the page.
+ * address, and, given the build (`built`), no build, one made without VITE_BASE or for another
+ * backend than VITE_BASE names now, or one whose code lacks the privacy policy's address.
  */
-export function releaseProblems(
-  settings: ReleaseSettings,
-  built?: { page: string | undefined; where: string },
-): string[] {
+export function releaseProblems(settings: ReleaseSettings, built?: BuiltApp): string[] {
   const problems: string[] = [];
   for (const name of ['VITE_BASE', 'VITE_PRIVACY_URL'] as const) {
     const value = settings[name]?.trim();
@@ -121,8 +131,36 @@ export function releaseProblems(
     else if (backend !== wanted) {
       problems.push(`${built.where} was built for ${backend}, not VITE_BASE's ${wanted}`);
     }
+    const privacy = settings.VITE_PRIVACY_URL?.trim() as string;
+    if (built.page !== undefined && built.code !== undefined && !built.code.includes(privacy)) {
+      problems.push(`${built.where} was built without VITE_PRIVACY_URL ${privacy}`);
+    }
   }
   return problems;
+}
+
+/** Whether the app's code under `root`/src reads VITE_PRIVACY_URL. */
+export function appReadsPrivacyUrl(root: string): boolean {
+  const folder = join(root, 'src');
+  if (!existsSync(folder)) return false;
+  return readdirSync(folder, { recursive: true, withFileTypes: true }).some(
+    (entry) =>
+      entry.isFile() &&
+      /\.tsx?$/.test(entry.name) &&
+      !/\.test\.tsx?$/.test(entry.name) &&
+      readFileSync(join(entry.parentPath, entry.name), 'utf8').includes('VITE_PRIVACY_URL'),
+  );
+}
+
+/** The web build whose page is `where` under `root`, as `releaseProblems` takes it. */
+export function builtApp(root: string, where: string): BuiltApp {
+  const path = join(root, where);
+  const page = existsSync(path) ? readFileSync(path, 'utf8') : undefined;
+  if (page === undefined || !appReadsPrivacyUrl(root)) return { page, where };
+  const code = readdirSync(dirname(path), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
+    .map((entry) => readFileSync(join(entry.parentPath, entry.name), 'utf8'));
+  return { page, where, code: [page, ...code].join('\n') };
 }
 
 /** The one line a refused command prints: what is missing and, for a setting, how to give it. */
@@ -176,11 +214,6 @@ export function missingIde(platform: string): string | undefined {
   return `there is no ${platform || 'phone'} project: name android or ios`;
 }
 
-/** The page at `path` under `root`, or undefined when there is none. */
-function pageAt(root: string, path: string): string | undefined {
-  return existsSync(join(root, path)) ? readFileSync(join(root, path), 'utf8') : undefined;
-}
-
 /**
  * Why `args` must not run in the project at `root`, or an empty list. `preflight` (run before the
  * build) checks the settings; `sync`, `copy` and `run` (which syncs first) check them and the
@@ -192,15 +225,14 @@ export function commandProblems(args: readonly string[], root = process.cwd()): 
   const [command, platform = ''] = args;
   if (command === 'preflight') return releaseProblems(settings);
   if (['sync', 'copy', 'run'].includes(command)) {
-    const where = join(config.webDir ?? 'dist', 'index.html');
-    return releaseProblems(settings, { page: pageAt(root, where), where });
+    return releaseProblems(settings, builtApp(root, join(config.webDir ?? 'dist', 'index.html')));
   }
   if (command === 'open' || command === 'build') {
     const ide = command === 'open' ? missingIde(platform) : undefined;
     if (ide) return [ide];
     const where = syncedPages[platform];
     if (!where) return [`there is no ${platform || 'phone'} project: name android or ios`];
-    return releaseProblems(settings, { page: pageAt(root, where), where });
+    return releaseProblems(settings, builtApp(root, where));
   }
   return [];
 }
