@@ -225,6 +225,23 @@ export function webApp(): Plugin[] {
           purpose: 'maskable',
         },
       ],
+      // Shown by Chrome's richer install dialog on a phone (scripts/screenshots.ts takes them).
+      screenshots: [
+        {
+          src: 'screenshots/login.jpg',
+          sizes: '780x1688',
+          type: 'image/jpeg',
+          form_factor: 'narrow',
+          label: 'Log in with your e-mail address',
+        },
+        {
+          src: 'screenshots/list.jpg',
+          sizes: '780x1688',
+          type: 'image/jpeg',
+          form_factor: 'narrow',
+          label: 'Your on-going services, with amounts and status',
+        },
+      ],
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,png,svg,ico}'],

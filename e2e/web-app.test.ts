@@ -106,6 +106,15 @@ test('Chromium finds the app installable: manifest, icons, service worker', asyn
     const reply = await page.request.get(`/${icon}`);
     expect(reply.status(), icon).toBe(200);
   }
+  // iOS takes its home-screen icon from the page, not from the manifest.
+  await page.goto('/#/login');
+  const touchIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
+  const reply = await page.request.get(new URL(touchIcon ?? '', page.url()).href);
+  expect(reply.status()).toBe(200);
+  expect(reply.headers()['content-type']).toBe('image/png');
+  // Width and height from the PNG's header: the 180 px iOS asks for.
+  const png = await reply.body();
+  expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([180, 180]);
 });
 
 test('after one visit the login screen opens without a connection', async ({ page, context }) => {

@@ -10,8 +10,12 @@ import {
   bundleSize,
   firstScreenBudgetBytes,
   firstScreenSize,
+  sizeDoc,
+  sizeTable,
+  uncheckable,
 } from './bundle-size';
 import { findChromium } from './chromium';
+import { readBlock, withBlock } from './doc-block';
 
 describe('production build', () => {
   it.runIf(existsSync('dist/index.html'))(
@@ -183,6 +187,26 @@ describe('finding Chromium', () => {
   it('refuses a CHROMIUM_PATH that is not an executable', () => {
     expect(() => findChromium({ CHROMIUM_PATH: '/nonexistent/chromium' })).toThrow(
       /CHROMIUM_PATH is set to \/nonexistent\/chromium/,
+    );
+  });
+});
+
+describe('the size figures in the docs', () => {
+  it.runIf(existsSync('dist/index.html') && uncheckable('dist') === undefined)(
+    "are this build's (npm run docs:sizes writes them)",
+    () => {
+      expect(readBlock(readFileSync(sizeDoc, 'utf8'), 'size')).toBe(sizeTable('dist'));
+    },
+  );
+
+  it('replace only what is between their markers, and need the markers', () => {
+    const doc = 'intro\n<!-- size:start -->\nold table\n<!-- size:end -->\nafter\n';
+    const next = withBlock(doc, 'size', '| new | table |');
+    expect(next).toBe('intro\n<!-- size:start -->\n| new | table |\n<!-- size:end -->\nafter\n');
+    expect(readBlock(next, 'size')).toBe('| new | table |');
+    expect(withBlock(next, 'size', '| new | table |')).toBe(next);
+    expect(() => withBlock('no markers here', 'size', 'x')).toThrow(
+      'no <!-- size:start --> ... <!-- size:end --> block',
     );
   });
 });

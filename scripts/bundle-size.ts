@@ -1,6 +1,8 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { builtBackend } from './cap.ts';
+import { markdownTable, readBlock, writeBlock } from './doc-block.ts';
 
 /**
  * Most JavaScript plus CSS a browser may load of the production build, gzipped, in bytes. It was
@@ -136,6 +138,61 @@ export function firstScreenSize(distDir: string): {
   return { files, total: files.reduce((sum, [, size]) => sum + size, 0) };
 }
 
+/** Where the size figures are written, in its block "size". */
+export const sizeDoc = 'docs/web-app.md';
+
+const bytes = (n: number) => n.toLocaleString('en-US');
+
+/** A build file's name without its content hash: assets/later-cCYfq_kz.css is assets/later.css. */
+const unhashed = (file: string) => file.replace(/-[\w-]{8}(\.\w+)$/, '$1');
+
+/** The size figures of the build in `distDir`, as the Markdown table the docs show. */
+export function sizeTable(distDir: string): string {
+  const { files, total, shellOnly } = bundleSize(distDir);
+  const first = firstScreenSize(distDir);
+  const name = (path: string) =>
+    unhashed(relative(distDir, path.replace(/ \(inline (\w+)\)$/, '')));
+  const rows = files
+    .map(([path, size]): [string, number] => {
+      const inline = / \(inline (\w+)\)$/.exec(path)?.[1];
+      return [inline ? `\`${name(path)}\`, its inline ${inline}` : `\`${name(path)}\``, size];
+    })
+    .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]));
+  return markdownTable(
+    ['gzipped', 'bytes', 'budget'],
+    [false, true, true],
+    [
+      [
+        'the first screen: `index.html` with what it holds',
+        bytes(first.total),
+        `${bytes(firstScreenBudgetBytes)} (${bytes(firstScreenBudgetBytes - first.total)} to spare)`,
+      ],
+      [
+        'all JS + CSS a browser may load',
+        bytes(total),
+        `${bytes(bundleBudgetBytes)} (${bytes(bundleBudgetBytes - total)} to spare)`,
+      ],
+      ...rows.map(([file, size]) => [file, bytes(size), '']),
+      ...shellOnly.map(([path, size]) => [
+        `\`${unhashed(relative(distDir, path))}\`, the phone shell only`,
+        bytes(size),
+        '',
+      ]),
+    ],
+  );
+}
+
+/**
+ * Why the committed size figures cannot be checked against the build in `distDir`, or undefined:
+ * they are a build's made without VITE_BASE (a backend's address changes the page's policy).
+ */
+export function uncheckable(distDir: string): string | undefined {
+  const page = join(distDir, 'index.html');
+  if (!existsSync(page)) return `there is no build in ${distDir}`;
+  if (builtBackend(readFileSync(page, 'utf8'))) return `${distDir} was built with VITE_BASE`;
+  return undefined;
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(6)} KB`;
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -162,5 +219,22 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       `Over budget: the first screen is ${kb(first.total).trim()}, over ${firstScreenBudgetBytes / 1024} KB.`,
     );
     process.exitCode = 1;
+  }
+  // The docs' figures: written with --write-docs, otherwise compared (the unit tests fail on a
+  // difference; the build only says so, so that a start is never held up by the docs).
+  const skip = uncheckable(distDir);
+  if (process.argv.includes('--write-docs')) {
+    if (skip) throw new Error(`${sizeDoc}'s figures are not written: ${skip}`);
+    console.log(
+      writeBlock(sizeDoc, 'size', sizeTable(distDir))
+        ? `${sizeDoc} written`
+        : `${sizeDoc} is up to date`,
+    );
+  } else if (
+    !skip &&
+    existsSync(sizeDoc) &&
+    readBlock(readFileSync(sizeDoc, 'utf8'), 'size') !== sizeTable(distDir)
+  ) {
+    console.warn(`${sizeDoc}'s size figures are not this build's: npm run docs:sizes writes them.`);
   }
 }

@@ -4,21 +4,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  androidSdkProblems,
   backupProblems,
   capacitorPlugins,
   type Installed,
   type InstalledPackage,
+  installedSwiftRequirements,
   iosProblems,
   launcherNameProblems,
   nativePictures,
+  packageResolved,
+  playTargetSdkFloor,
   pluginProblems,
+  readProject,
   reportedPlugins,
   sha256,
+  swiftPinProblems,
+  swiftRequirements,
   templatePictureHashes,
   templatePictureProblems,
   unexpectedChanges,
+  variablesGradle,
   versionProblems,
 } from './cap-check.ts';
+import { gradleFile } from './version.ts';
 
 const native = { android: { src: 'android' }, ios: { src: 'ios' } };
 
@@ -410,5 +419,126 @@ describe('iosProblems', () => {
     expect(iosProblems(project, plist, manifest)).toEqual(
       expected.map((part) => expect.stringContaining(part)),
     );
+  });
+});
+
+describe('androidSdkProblems', () => {
+  const variables = readFileSync(variablesGradle, 'utf8');
+  const appGradle = readFileSync(gradleFile, 'utf8');
+
+  it('passes the committed projects', () => {
+    expect(androidSdkProblems(variables, appGradle)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'no targetSdkVersion in variables.gradle',
+      variables.replace(/^\s*targetSdkVersion.*$/m, ''),
+      appGradle,
+      ['android/variables.gradle does not set targetSdkVersion'],
+    ],
+    [
+      'an app that does not read it (Gradle would take compileSdk)',
+      variables,
+      appGradle.replace(/^\s*targetSdkVersion.*\n/m, ''),
+      [
+        "android/app/build.gradle's defaultConfig does not set targetSdkVersion rootProject.ext.targetSdkVersion",
+      ],
+    ],
+    [
+      'a target below Play’s floor',
+      variables.replace(/targetSdkVersion = \d+/, 'targetSdkVersion = 33'),
+      appGradle,
+      [`targetSdkVersion 33 is below Google Play's ${playTargetSdkFloor}`],
+    ],
+    [
+      'a target above compileSdk',
+      variables
+        .replace(/compileSdkVersion = \d+/, `compileSdkVersion = ${playTargetSdkFloor}`)
+        .replace(/targetSdkVersion = \d+/, `targetSdkVersion = ${playTargetSdkFloor + 1}`),
+      appGradle,
+      [
+        `targetSdkVersion ${playTargetSdkFloor + 1} is above compileSdkVersion ${playTargetSdkFloor}`,
+      ],
+    ],
+  ])('reports %s', (_case, vars, app, expected) => {
+    expect(androidSdkProblems(vars, app)).toEqual(expected);
+  });
+});
+
+describe('Swift package pins', () => {
+  const committed = readFileSync(packageResolved, 'utf8');
+  const requirements = installedSwiftRequirements('.', readProject('.').installed);
+
+  it('reads each form of a requirement', () => {
+    const manifest = `dependencies: [
+      .package(url: "https://github.com/a/one.git", from: "8.0.0"),
+      .package(url: "https://github.com/a/Two", .upToNextMinor(from: "2.1.0")),
+      .package(url: "https://github.com/a/three.git", exact: "2.0.1"),
+      .package(url: "https://github.com/a/four.git", "1.0.0"..<"1.5.0"),
+      .package(url: "https://github.com/a/five.git", branch: "main"),
+      .package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", from: "8.0.0"),
+      .package(name: "capacitor-ios", path: "../ios"),
+      .package(name: "local", path: "../local")
+    ]`;
+    expect(swiftRequirements(manifest, 'plugin')).toEqual([
+      { by: 'plugin', identity: 'one', url: 'https://github.com/a/one.git', range: '^8.0.0' },
+      { by: 'plugin', identity: 'two', url: 'https://github.com/a/Two', range: '~2.1.0' },
+      { by: 'plugin', identity: 'three', url: 'https://github.com/a/three.git', range: '2.0.1' },
+      {
+        by: 'plugin',
+        identity: 'four',
+        url: 'https://github.com/a/four.git',
+        range: '>=1.0.0 <1.5.0',
+      },
+      { by: 'plugin', identity: '', url: '', range: '1 requirement(s) this check cannot read' },
+    ]);
+  });
+
+  it('passes the committed Package.resolved against the installed plugins', () => {
+    expect(requirements.map((r) => r.identity)).toEqual(
+      expect.arrayContaining(['ion-ios-camera', 'ion-ios-filesystem', 'ion-ios-geolocation']),
+    );
+    expect(swiftPinProblems(committed, requirements)).toEqual([]);
+  });
+
+  /** The committed file with the pin of `identity` changed, or dropped for undefined. */
+  const withPin = (identity: string, state: Record<string, string> | undefined) => {
+    const resolved = JSON.parse(committed) as { pins: { identity: string; state: unknown }[] };
+    resolved.pins = resolved.pins.flatMap((pin) =>
+      pin.identity !== identity ? [pin] : state ? [{ ...pin, state }] : [],
+    );
+    return JSON.stringify(resolved);
+  };
+
+  it.each([
+    ['no Package.resolved', undefined, [`${packageResolved} is missing: the Swift packages float`]],
+    [
+      'a file that is not one',
+      '{"pins": 1}',
+      [`${packageResolved} is not a Package.resolved of version 2 or 3`],
+    ],
+    [
+      'a package left unpinned',
+      withPin('ion-ios-geolocation', undefined),
+      [expect.stringContaining('does not pin ion-ios-geolocation')],
+    ],
+    [
+      'a pin on a branch',
+      withPin('ion-ios-camera', { branch: 'main', revision: 'a'.repeat(40) }),
+      [`${packageResolved} pins ion-ios-camera to no version`],
+    ],
+    [
+      'a pin outside what a plugin asks for',
+      withPin('ion-ios-filesystem', { version: '2.0.2' }),
+      ['ion-ios-filesystem is pinned at 2.0.2, but @capacitor/filesystem asks for 2.0.1'],
+    ],
+  ])('reports %s', (_case, resolved, expected) => {
+    expect(swiftPinProblems(resolved, requirements)).toEqual(expected);
+  });
+
+  it('leaves alone a pin that no plugin asks for itself (what a package needs in turn)', () => {
+    const others = requirements.filter((r) => r.identity !== 'ion-ios-camera');
+    expect(swiftPinProblems(committed, others)).toEqual([]);
   });
 });

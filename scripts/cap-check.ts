@@ -2,7 +2,9 @@
 // it clones the commit, installs and builds it, syncs, and fails when the Capacitor packages
 // disagree in version, a plugin is not wired into a platform, or the sync changes a committed file,
 // and checks what the projects hold: the app's own icons and launch pictures, no backup of the app's
-// data, and package.json's version in both projects.
+// data, package.json's version in both projects, Android's target API level read from
+// variables.gradle, and the iOS Swift packages pinned in a committed Package.resolved. The web build
+// it syncs is made with phone settings (VITE_BASE, VITE_PRIVACY_URL) and must carry them.
 // Needs neither an Android SDK nor Xcode, only git and the npm registry.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -11,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { satisfies, valid } from 'semver';
 import config from '../capacitor.config.ts';
-import { runCap } from './cap.ts';
+import { builtApp, phoneMode, releaseProblems, runCap } from './cap.ts';
 import { gradleFile, pbxprojFile, versionSyncProblems } from './version.ts';
 
 /** The packages that make up Capacitor itself; they must all be one version. */
@@ -376,6 +378,186 @@ export function iosProblems(
   return problems;
 }
 
+export const variablesGradle = 'android/variables.gradle';
+
+/**
+ * The lowest targetSdkVersion Google Play takes for new apps and updates (API level 36 since
+ * August 2026; it moves up by one every August).
+ */
+export const playTargetSdkFloor = 36;
+
+/**
+ * Problems with the Android API levels: variables.gradle must set minSdkVersion,
+ * compileSdkVersion and targetSdkVersion, the app's build.gradle must read its targetSdkVersion
+ * from there (without it Gradle quietly takes compileSdk), and the target must be at least Play's
+ * floor and at most compileSdk.
+ */
+export function androidSdkProblems(variables: string, appGradle: string): string[] {
+  const problems: string[] = [];
+  const level = (name: string) => {
+    const value = new RegExp(`^\\s*${name}\\s*=\\s*(\\d+)\\s*$`, 'm').exec(variables)?.[1];
+    if (value === undefined) problems.push(`${variablesGradle} does not set ${name}`);
+    return value === undefined ? undefined : Number(value);
+  };
+  const [min, compile, target] = ['minSdkVersion', 'compileSdkVersion', 'targetSdkVersion'].map(
+    level,
+  );
+  const defaultConfig = /defaultConfig\s*\{([^}]*)\}/.exec(appGradle)?.[1] ?? '';
+  if (
+    !/^\s*targetSdk(?:Version)?\s*=?\s*rootProject\.ext\.targetSdkVersion\s*$/m.test(defaultConfig)
+  ) {
+    problems.push(
+      `${gradleFile}'s defaultConfig does not set targetSdkVersion rootProject.ext.targetSdkVersion`,
+    );
+  }
+  if (target !== undefined) {
+    if (target < playTargetSdkFloor) {
+      problems.push(`targetSdkVersion ${target} is below Google Play's ${playTargetSdkFloor}`);
+    }
+    if (compile !== undefined && target > compile) {
+      problems.push(`targetSdkVersion ${target} is above compileSdkVersion ${compile}`);
+    }
+    if (min !== undefined && min > target) {
+      problems.push(`minSdkVersion ${min} is above targetSdkVersion ${target}`);
+    }
+  }
+  return problems;
+}
+
+/** Where Xcode keeps the Swift packages it resolved for the App project (committed). */
+export const packageResolved =
+  'ios/App/App.xcodeproj/project.xcworkspace/xcshareddata/swiftpm/Package.resolved';
+
+/** A remote Swift package a plugin's Package.swift asks for, with its version requirement. */
+export interface SwiftRequirement {
+  /** Who asks: the npm package whose Package.swift names it. */
+  by: string;
+  /** SwiftPM's identity of the package: the last part of its address, lower case, without .git. */
+  identity: string;
+  url: string;
+  /** The requirement as a semver range: from: "x" is ^x, upToNextMinor(from: "x") ~x, exact: "x" x. */
+  range: string;
+}
+
+export function swiftIdentity(url: string): string {
+  return (
+    url
+      .replace(/\/+$/, '')
+      .split('/')
+      .pop()
+      ?.replace(/\.git$/, '')
+      .toLowerCase() ?? url
+  );
+}
+
+/**
+ * Capacitor's own packages, which a plugin's Package.swift may name by address: `cap sync` points
+ * every plugin at the installed @capacitor/ios instead, so neither is ever fetched.
+ */
+export const syncedToLocalCapacitor: ReadonlySet<string> = new Set([
+  'capacitor',
+  'capacitor-swift-pm',
+]);
+
+/**
+ * The remote packages a Package.swift asks for, Capacitor's own left out (see
+ * `syncedToLocalCapacitor`); `by` names its npm package.
+ */
+export function swiftRequirements(packageSwift: string, by: string): SwiftRequirement[] {
+  const found: SwiftRequirement[] = [];
+  const pattern =
+    /\.package\(\s*url:\s*"([^"]+)"\s*,\s*(?:from:\s*"([^"]+)"|\.upToNextMajor\(from:\s*"([^"]+)"\)|\.upToNextMinor\(from:\s*"([^"]+)"\)|exact:\s*"([^"]+)"|\.exact\("([^"]+)"\)|"([^"]+)"\s*\.\.<\s*"([^"]+)")/g;
+  let read = 0;
+  for (const m of packageSwift.matchAll(pattern)) {
+    read += 1;
+    const [, url, from, major, minor, exact, exactCall, lower, upper] = m;
+    const range =
+      from || major
+        ? `^${from || major}`
+        : minor
+          ? `~${minor}`
+          : exact || exactCall
+            ? `${exact || exactCall}`
+            : `>=${lower} <${upper}`;
+    const identity = swiftIdentity(url);
+    if (!syncedToLocalCapacitor.has(identity)) found.push({ by, identity, url, range });
+  }
+  const unread = [...packageSwift.matchAll(/\.package\(\s*url:/g)].length - read;
+  if (unread > 0) {
+    found.push({
+      by,
+      identity: '',
+      url: '',
+      range: `${unread} requirement(s) this check cannot read`,
+    });
+  }
+  return found;
+}
+
+interface ResolvedPin {
+  identity?: string;
+  location?: string;
+  state?: { version?: string; branch?: string; revision?: string };
+}
+
+/**
+ * Problems with the committed Package.resolved: missing, unreadable, or not pinning every remote
+ * package the plugins ask for to one version that meets every requirement on it (a branch or a
+ * bare revision floats). Other pins are left alone: the file Xcode writes also pins what those
+ * packages need in turn.
+ */
+export function swiftPinProblems(
+  resolved: string | undefined,
+  requirements: SwiftRequirement[],
+): string[] {
+  if (resolved === undefined) return [`${packageResolved} is missing: the Swift packages float`];
+  let pins: ResolvedPin[];
+  try {
+    const parsed = JSON.parse(resolved) as { version?: number; pins?: ResolvedPin[] };
+    if (![2, 3].includes(parsed.version ?? 0) || !Array.isArray(parsed.pins)) throw new Error();
+    pins = parsed.pins;
+  } catch {
+    return [`${packageResolved} is not a Package.resolved of version 2 or 3`];
+  }
+  const problems: string[] = [];
+  for (const { by, range } of requirements.filter((r) => r.identity === '')) {
+    problems.push(`${by}'s Package.swift has ${range}`);
+  }
+  const wanted = requirements.filter((r) => r.identity !== '');
+  const byIdentity = new Map(
+    pins.map((pin) => [pin.identity ?? swiftIdentity(pin.location ?? ''), pin]),
+  );
+  for (const identity of new Set(wanted.map((r) => r.identity))) {
+    const pin = byIdentity.get(identity);
+    const asks = wanted.filter((r) => r.identity === identity);
+    const version = pin?.state?.version;
+    if (!pin) problems.push(`${packageResolved} does not pin ${identity} (${asks[0].url})`);
+    else if (!version || !valid(version)) {
+      problems.push(`${packageResolved} pins ${identity} to no version`);
+    } else {
+      for (const { by, range } of asks) {
+        if (!satisfies(version, range)) {
+          problems.push(`${identity} is pinned at ${version}, but ${by} asks for ${range}`);
+        }
+      }
+    }
+  }
+  return problems;
+}
+
+/** The remote Swift packages the installed plugins with iOS code ask for, under `root`. */
+export function installedSwiftRequirements(root: string, installed: Installed): SwiftRequirement[] {
+  const found: SwiftRequirement[] = [];
+  const names = Object.keys(installed).filter(
+    (name) => name === '@capacitor/ios' || installed[name]?.capacitor?.ios !== undefined,
+  );
+  for (const name of names.sort()) {
+    const manifest = readIfThere(root, join('node_modules', name, 'Package.swift'));
+    if (manifest !== undefined) found.push(...swiftRequirements(manifest, name));
+  }
+  return found;
+}
+
 /** A file of the project at `root`, or undefined when it does not exist. */
 function readIfThere(root: string, path: string): string | undefined {
   try {
@@ -420,10 +602,25 @@ function git(args: string[], cwd: string): string {
   return execFileSync('git', args, { cwd, encoding: 'utf8' }).trim();
 }
 
-function step(label: string, command: string, args: string[], cwd: string): void {
+function step(
+  label: string,
+  command: string,
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv = process.env,
+): void {
   console.log(`\n== ${label}`);
-  execFileSync(command, args, { cwd, stdio: 'inherit', timeout: stepTimeoutMs });
+  execFileSync(command, args, { cwd, env, stdio: 'inherit', timeout: stepTimeoutMs });
 }
+
+/**
+ * The release settings the check builds with: addresses that resolve nowhere (.invalid), so the
+ * build is one for a phone, and its page shows that `cap sync` would take it.
+ */
+export const checkSettings = {
+  VITE_BASE: 'https://backend.invalid',
+  VITE_PRIVACY_URL: 'https://backend.invalid/privacy',
+};
 
 async function main(): Promise<number> {
   const started = Date.now();
@@ -448,8 +645,15 @@ async function main(): Promise<number> {
     step(
       'web build',
       process.execPath,
-      ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'],
+      ['node_modules/vite/bin/vite.js', 'build', '--mode', phoneMode, '--logLevel', 'warn'],
       clone,
+      { ...process.env, ...checkSettings },
+    );
+    const where = join(config.webDir ?? 'dist', 'index.html');
+    problems.push(
+      ...releaseProblems(checkSettings, builtApp(clone, where)).map(
+        (problem) => `a build for the phones: ${problem}`,
+      ),
     );
 
     const { pinned, installed } = readProject(clone);
@@ -470,6 +674,18 @@ async function main(): Promise<number> {
           .version,
         readFileSync(join(clone, gradleFile), 'utf8'),
         readFileSync(join(clone, pbxprojFile), 'utf8'),
+      ),
+    );
+    problems.push(
+      ...androidSdkProblems(
+        readFileSync(join(clone, variablesGradle), 'utf8'),
+        readFileSync(join(clone, gradleFile), 'utf8'),
+      ),
+    );
+    problems.push(
+      ...swiftPinProblems(
+        readIfThere(clone, packageResolved),
+        installedSwiftRequirements(clone, installed),
       ),
     );
     problems.push(

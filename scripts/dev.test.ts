@@ -43,8 +43,8 @@ const folder = mkdtempSync(join(tmpdir(), 'hsp-dev-'));
 const running: ChildProcess[] = [];
 const blockers: Server[] = [];
 
-/** `npm run dev` with its backend on `backendPort` and Vite on `vitePort`. */
-function startDev(backendPort: number, vitePort: number): ChildProcess {
+/** `npm run dev` with its backend on `backendPort` and Vite on `vitePort`; `output` keeps stdout. */
+function startDev(backendPort: number, vitePort: number, output?: string[]): ChildProcess {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'scripts/dev.ts', '--port', String(vitePort), '--strictPort'],
@@ -55,9 +55,10 @@ function startDev(backendPort: number, vitePort: number): ChildProcess {
         DB_FILE: join(folder, `${backendPort}.sqlite`),
         UPLOAD_DIR: join(folder, 'uploads'),
       },
-      stdio: 'ignore',
+      stdio: ['ignore', output ? 'pipe' : 'ignore', 'ignore'],
     },
   );
+  child.stdout?.on('data', (chunk: Buffer) => output?.push(chunk.toString()));
   running.push(child);
   return child;
 }
@@ -90,6 +91,19 @@ describe('npm run dev', { timeout: 60_000 }, () => {
     expect(await exited(dev)).toBe(0);
     expect(await answers(`${vite}/`)).toBe(false);
     expect(await answers(`http://127.0.0.1:${backendPort}/`)).toBe(false);
+  });
+
+  it("names Vite's address for the app, not the backend's, which serves the last build", async () => {
+    const [backendPort, vitePort] = [await freePort(), await freePort()];
+    const output: string[] = [];
+    startDev(backendPort, vitePort, output);
+    const printed = async () => output.join('');
+    await waitFor(async () => (await printed()).includes(`:${vitePort}/`), "Vite's address");
+    await waitFor(async () => (await printed()).includes('Demo provider:'), "the backend's lines");
+    const text = await printed();
+    expect(text).toContain(`The backend answers Vite's /appcode/ and /img/ on port ${backendPort}`);
+    expect(text).not.toContain(`:${backendPort}/`);
+    expect(text).not.toContain(`127.0.0.1:${backendPort}`);
   });
 
   it('stops Vite too when the backend cannot start, and fails', async () => {

@@ -6,6 +6,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const port = process.env.PORT || '8080';
@@ -33,12 +34,31 @@ function stopAll(exitCode: number): void {
   }
 }
 
-function start(name: string, args: string[]): void {
+/**
+ * What the backend prints, for the dev server's terminal: its "open <address>" line (and its log
+ * of the address it listens on) would send the reader to the last production build it serves,
+ * above Vite's own address, so it is said once without an address. Other lines pass as they are;
+ * undefined drops one.
+ */
+function devLine(line: string): string | undefined {
+  if (/"msg":"Server listening at /.test(line)) return undefined;
+  return /^Home Service Provider is running: open \S+/.test(line)
+    ? `The backend answers Vite's /appcode/ and /img/ on port ${port}: open the app at Vite's address below.`
+    : line;
+}
+
+function start(name: string, args: string[], rewrite?: (line: string) => string | undefined): void {
   const child = spawn(process.execPath, args, {
     cwd: root,
-    stdio: 'inherit',
+    stdio: ['inherit', rewrite ? 'pipe' : 'inherit', 'inherit'],
     env: { ...process.env, PORT: port },
   });
+  if (rewrite && child.stdout) {
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const shown = rewrite(line);
+      if (shown !== undefined) console.log(shown);
+    });
+  }
   child.on('error', (error) => {
     console.error(`${name} could not start: ${error.message}`);
     stopAll(1);
@@ -52,5 +72,5 @@ function start(name: string, args: string[]): void {
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stopAll(0));
 
-start('backend', ['--import', 'tsx', 'server/main.ts']);
+start('backend', ['--import', 'tsx', 'server/main.ts'], devLine);
 start('vite', [viteBin, ...process.argv.slice(2)]);

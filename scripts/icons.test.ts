@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { crc32, inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { pictures, rgbPng } from './icons.ts';
+import { iconAt, iconBlue, iconSource, layout, pictures, rgbPng } from './icons.ts';
 
 /** The chunks of a PNG by type, each chunk's CRC checked. */
 function chunks(png: Buffer): Map<string, Buffer[]> {
@@ -46,4 +46,32 @@ describe('the committed pictures', () => {
       if (opaque) expect(found.colourType).toBe(2);
     },
   );
+});
+
+describe('drawing from the vector source', () => {
+  const svg = readFileSync(iconSource, 'utf8');
+  const decoded = (image: string) =>
+    Buffer.from(image.slice(image.indexOf(',') + 1), 'base64').toString('utf8');
+
+  it('rasterises the vector at the size each picture shows it, the house alone on a fill', () => {
+    for (const picture of pictures()) {
+      const { image, side, fill } = layout(svg, picture);
+      const drawn = decoded(image);
+      expect(drawn, picture.file).toMatch(new RegExp(`<svg[^>]* width="${side}" height="${side}"`));
+      const kind = picture.drawing.kind;
+      // A mask-shaped or full-bleed picture shows the house on the icon's blue, never the
+      // rounded backdrop inside a square of the same blue.
+      expect(drawn.includes('id="backdrop"'), picture.file).toBe(
+        kind === 'plain' || kind === 'launch',
+      );
+      if (kind === 'bleed') expect(fill).toBe(iconBlue(svg));
+    }
+  });
+
+  it('refuses a source without a backdrop colour or a size', () => {
+    expect(() => iconBlue('<svg><rect fill="#fff"/></svg>')).toThrow('has no <rect id="backdrop">');
+    expect(() => iconAt('<svg viewBox="0 0 1 1"></svg>', 48, 'icon')).toThrow(
+      'has no width and height',
+    );
+  });
 });

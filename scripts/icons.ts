@@ -1,43 +1,68 @@
 /**
- * Draws the app's icons and launch pictures from its own splash picture (src/img/splash.png) with
- * the canvas of the Chromium the browser tests use, for the web app and both phone projects:
+ * Draws the app's icons and launch pictures from its vector source (assets/icon.svg), each at its
+ * own size, with the canvas of the Chromium the browser tests use, for the web app and both phone
+ * projects:
  *
- *   public/icons/icon-192.png, icon-512.png    the splash picture as it is (rounded, for "any")
+ *   public/icons/icon-192.png, icon-512.png    the icon as it is (rounded, for "any")
  *   public/icons/maskable-512.png              full bleed, the house within the inner 80 % circle
+ *   public/apple-touch-icon.png (180)          full bleed and opaque: iOS rounds the corners
  *   public/favicon.ico (32)                    a PNG inside an ICO container
- *   android mipmap-<density>/ic_launcher.png   the splash picture as it is, 48 dp
+ *   android mipmap-<density>/ic_launcher.png   the icon as it is, 48 dp
  *     ic_launcher_round.png                    a blue disc with the house inside it, 48 dp
- *     ic_launcher_foreground.png               the adaptive icon's layer, 108 dp, the picture
+ *     ic_launcher_foreground.png               the adaptive icon's layer, 108 dp, the house
  *                                              within the 66 dp circle every launcher mask keeps;
  *                                              its background is the colour ic_launcher_background
- *   android drawable-<port|land>-<density>/    splash.png: the picture on the app's background, at
+ *   android drawable-<port|land>-<density>/    splash.png: the icon on the app's background, at
  *                                              the template's size for each density and orientation
  *   ios AppIcon.appiconset/AppIcon-512@2x.png  1024 px, opaque and without an alpha channel (the
  *                                              App Store refuses one); iOS rounds the corners
- *   ios Splash.imageset/splash-2732x2732*.png  the picture on the app's background
+ *   ios Splash.imageset/splash-2732x2732*.png  the icon on the app's background
  *
- * Everything is committed; run `npx tsx scripts/icons.ts` again after the splash changes.
- * `npm run cap:check` fails while a phone picture is still the Capacitor template's.
+ * The vector is drawn at each picture's own size, never scaled from a smaller picture, so every
+ * edge stays sharp. Everything is committed; run `npx tsx scripts/icons.ts` again after the icon
+ * changes. `npm run cap:check` fails while a phone picture is still the Capacitor template's.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium';
 
-const splash = `data:image/png;base64,${readFileSync('src/img/splash.png').toString('base64')}`;
+export const iconSource = 'assets/icon.svg';
+
+/** The icon's blue: the fill of its backdrop, which full-bleed pictures are filled with. */
+export function iconBlue(svg: string): string {
+  const blue = /<rect id="backdrop"[^>]*\sfill="(#[0-9a-f]{6})"/i.exec(svg)?.[1];
+  if (!blue) throw new Error(`${iconSource} has no <rect id="backdrop"> with a #rrggbb fill`);
+  return blue;
+}
+
+/**
+ * The icon as an image address, `side` pixels square (the vector is rasterised at the size it is
+ * drawn), with its rounded backdrop or the house alone.
+ */
+export function iconAt(svg: string, side: number, part: 'icon' | 'house'): string {
+  let text = svg.replace(
+    /<svg\b([^>]*?)\swidth="[^"]*"\s+height="[^"]*"/,
+    `<svg$1 width="${side}" height="${side}"`,
+  );
+  if (!text.includes(`width="${side}"`))
+    throw new Error(`${iconSource}: <svg> has no width and height`);
+  if (part === 'house') text = text.replace(/<rect id="backdrop"[^>]*\/>/, '');
+  return `data:image/svg+xml;base64,${Buffer.from(text).toString('base64')}`;
+}
 
 /** The app's background (the web manifest's background_color), behind the launch pictures. */
 export const launchBackground = '#eef1f5';
 
-/** How a picture is drawn from the splash picture. */
+/** How a picture is drawn from the icon. */
 export type Drawing =
-  /** The splash picture as it is, scaled to the square. */
+  /** The icon as it is, filling the square. */
   | { kind: 'plain' }
-  /** The square filled with the splash's blue, the picture scaled by `inset`; `round` clips a disc. */
+  /** The square filled with the icon's blue, the house scaled by `inset`; `round` clips a disc. */
   | { kind: 'bleed'; inset: number; round?: boolean }
-  /** A transparent square with the picture scaled by `inset` in its middle. */
+  /** A transparent square with the house scaled by `inset` in its middle. */
   | { kind: 'inset'; inset: number }
-  /** The app's background with the picture in the middle, `share` of the shorter side wide. */
+  /** The app's background with the icon in the middle, `share` of the shorter side wide. */
   | { kind: 'launch'; share: number };
 
 export interface Picture {
@@ -60,7 +85,7 @@ export const densities = [
   { name: 'xxxhdpi', scale: 4, port: [1280, 1920] },
 ] as const;
 
-/** The picture spans this much of a launch picture's shorter side. */
+/** The icon spans this much of a launch picture's shorter side. */
 const launchShare = 0.3;
 
 /** Every picture the script writes: web, Android and iOS. */
@@ -76,6 +101,7 @@ export function pictures(): Picture[] {
     square('public/icons/icon-192.png', 192, { kind: 'plain' }),
     square('public/icons/icon-512.png', 512, { kind: 'plain' }),
     square('public/icons/maskable-512.png', 512, { kind: 'bleed', inset: 0.8 }),
+    square('public/apple-touch-icon.png', 180, { kind: 'bleed', inset: 0.8 }, true),
     square('public/favicon.ico', 32, { kind: 'plain' }),
   ];
   const launch: Drawing = { kind: 'launch', share: launchShare };
@@ -188,59 +214,54 @@ export function icoOf(png: Buffer, size: number): Buffer {
   return Buffer.concat([header, png]);
 }
 
-/** The splash's own blue, read from inside its rounded square, as #rrggbb. */
-async function splashBlue(page: import('@playwright/test').Page): Promise<string> {
-  return page.evaluate(async (splash) => {
-    const picture = new Image();
-    picture.src = splash;
-    await picture.decode();
-    const probe = document.createElement('canvas');
-    probe.width = picture.width;
-    probe.height = picture.height;
-    const read = probe.getContext('2d') as CanvasRenderingContext2D;
-    read.drawImage(picture, 0, 0);
-    const [r, g, b] = read.getImageData(picture.width / 2, 4, 1, 1).data;
-    return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
-  }, splash);
+/** What a picture shows and where: the image, `side` pixels square, in the middle of a fill. */
+export function layout(
+  svg: string,
+  { width, height, drawing }: Picture,
+): { image: string; side: number; fill?: string; round: boolean } {
+  const round = drawing.kind === 'bleed' && drawing.round === true;
+  if (drawing.kind === 'plain') return { image: iconAt(svg, width, 'icon'), side: width, round };
+  if (drawing.kind === 'launch') {
+    const side = Math.round(Math.min(width, height) * drawing.share);
+    return { image: iconAt(svg, side, 'icon'), side, fill: launchBackground, round };
+  }
+  const side = Math.round(width * drawing.inset);
+  const fill = drawing.kind === 'bleed' ? iconBlue(svg) : undefined;
+  return { image: iconAt(svg, side, 'house'), side, fill, round };
 }
 
 /** Draws one picture in the page; a PNG from the canvas, or the raw RGBA pixels for `opaque`. */
 async function draw(
   page: import('@playwright/test').Page,
+  svg: string,
   picture: Picture,
-  blue: string,
 ): Promise<Buffer> {
   const encoded = await page.evaluate(
-    async ({ splash, width, height, drawing, opaque, blue, background }) => {
+    async ({ width, height, opaque, image, side, fill, round }) => {
       const source = new Image();
-      source.src = splash;
+      source.src = image;
       await source.decode();
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
       const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
-      ctx.imageSmoothingQuality = 'high';
-      // (No helper functions in here: the bundler's name wrappers do not exist in the page.)
-      let side = 0;
-      if (drawing.kind === 'plain') {
-        ctx.drawImage(source, 0, 0, width, height);
-      } else if (drawing.kind === 'bleed') {
-        if (drawing.round) {
-          ctx.beginPath();
-          ctx.arc(width / 2, height / 2, width / 2, 0, 2 * Math.PI);
-          ctx.clip();
-        }
-        ctx.fillStyle = blue;
-        ctx.fillRect(0, 0, width, height);
-        side = width * drawing.inset;
-      } else if (drawing.kind === 'inset') {
-        side = width * drawing.inset;
-      } else {
-        ctx.fillStyle = background;
-        ctx.fillRect(0, 0, width, height);
-        side = Math.round(Math.min(width, height) * drawing.share);
+      if (round) {
+        ctx.beginPath();
+        ctx.arc(width / 2, height / 2, width / 2, 0, 2 * Math.PI);
+        ctx.clip();
       }
-      if (side > 0) ctx.drawImage(source, (width - side) / 2, (height - side) / 2, side, side);
+      if (fill) {
+        ctx.fillStyle = fill;
+        ctx.fillRect(0, 0, width, height);
+      }
+      // Whole pixels: an image placed half a pixel off is resampled and goes soft.
+      ctx.drawImage(
+        source,
+        Math.round((width - side) / 2),
+        Math.round((height - side) / 2),
+        side,
+        side,
+      );
       if (!opaque) return canvas.toDataURL('image/png');
       const pixels = ctx.getImageData(0, 0, width, height).data;
       let text = '';
@@ -249,7 +270,7 @@ async function draw(
       }
       return `raw,${btoa(text)}`;
     },
-    { splash, ...picture, blue, background: launchBackground },
+    { ...picture, opaque: picture.opaque === true, ...layout(svg, picture) },
   );
   const bytes = Buffer.from(encoded.slice(encoded.indexOf(',') + 1), 'base64');
   return picture.opaque ? rgbPng(bytes, picture.width, picture.height) : bytes;
@@ -259,14 +280,15 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const page = await browser.newPage();
-    const blue = await splashBlue(page);
+    const svg = readFileSync(iconSource, 'utf8');
+    const blue = iconBlue(svg);
     for (const picture of pictures()) {
-      const png = await draw(page, picture, blue);
+      const png = await draw(page, svg, picture);
       const ico = picture.file.endsWith('.ico');
       writeFileSync(picture.file, ico ? icoOf(png, picture.width) : png);
       console.log(picture.file);
     }
-    // The adaptive icon's background layer: the blue the foreground's picture sits on.
+    // The adaptive icon's background layer: the blue the foreground's house sits on.
     const colour = `${res}/values/ic_launcher_background.xml`;
     writeFileSync(
       colour,

@@ -1,7 +1,12 @@
-import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  gradleFile,
   nativeVersion,
+  pbxprojFile,
   statedVersions,
   versionSyncProblems,
   withGradleVersion,
@@ -71,5 +76,40 @@ describe('writing and checking the projects', () => {
     expect(versionSyncProblems('1.1.0-rc.1', gradle, pbxproj)).toEqual([
       expect.stringContaining('cannot be a phone version'),
     ]);
+  });
+});
+
+describe('npm version', () => {
+  const files = ['package.json', 'package-lock.json', gradleFile, pbxprojFile] as const;
+  let root: string;
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'version-'));
+    for (const file of [...files, 'scripts/version.ts']) {
+      mkdirSync(dirname(join(root, file)), { recursive: true });
+      copyFileSync(file, join(root, file));
+    }
+    symlinkSync(resolve('node_modules'), join(root, 'node_modules'));
+    execFileSync('git', ['init', '--quiet'], { cwd: root });
+  });
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  const contents = () => files.map((file) => readFileSync(join(root, file), 'utf8'));
+  const npmVersion = (version: string) =>
+    spawnSync('npm', ['version', version, '--no-git-tag-version'], { cwd: root, encoding: 'utf8' });
+
+  it('refuses a version the phones cannot take and leaves every file as it was', () => {
+    const before = contents();
+    const refused = npmVersion('1.2.4-beta.1');
+    expect(refused.status).not.toBe(0);
+    expect(refused.stderr).toContain('"1.2.4-beta.1" cannot be a phone version');
+    expect(contents()).toEqual(before);
+  });
+
+  it('writes a plain release into package.json, the lock file and both projects', () => {
+    expect(npmVersion('1.2.4').status).toBe(0);
+    const [manifest, lock, gradleNow, pbxprojNow] = contents();
+    expect(JSON.parse(manifest).version).toBe('1.2.4');
+    expect(JSON.parse(lock).version).toBe('1.2.4');
+    expect(versionSyncProblems('1.2.4', gradleNow, pbxprojNow)).toEqual([]);
   });
 });

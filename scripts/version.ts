@@ -8,7 +8,8 @@
  * The build number is major * 1,000,000 + minor * 1,000 + patch: it grows with every release, as
  * both stores require, and stays under Google Play's limit of 2,100,000,000. `npm run cap:sync`
  * runs this; `npm version <new version>` runs it too (the "version" script) and commits the
- * projects with package.json. `npm run cap:check` fails when the projects say another version.
+ * projects with package.json, once its "preversion" script has checked the new version. `npm run
+ * cap:check` fails when the projects say another version.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 
@@ -89,13 +90,38 @@ export function versionSyncProblems(version: string, gradle: string, pbxproj: st
   return problems;
 }
 
+/**
+ * The two projects with `version` written in, both worked out before either is written, so a
+ * version or project this cannot handle leaves both files as they were.
+ */
+export function versionedProjects(
+  version: string,
+  read: (file: string) => string = (file) => readFileSync(file, 'utf8'),
+): { wanted: NativeVersion; files: Array<[string, string]> } {
+  const wanted = nativeVersion(version);
+  const files: Array<[string, string]> = [
+    [gradleFile, withGradleVersion(read(gradleFile), wanted)],
+    [pbxprojFile, withXcodeVersion(read(pbxprojFile), wanted)],
+  ];
+  const problems = versionSyncProblems(version, files[0][1], files[1][1]);
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+  return { wanted, files };
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   try {
-    const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
-    const wanted = nativeVersion(version);
-    writeFileSync(gradleFile, withGradleVersion(readFileSync(gradleFile, 'utf8'), wanted));
-    writeFileSync(pbxprojFile, withXcodeVersion(readFileSync(pbxprojFile, 'utf8'), wanted));
-    console.log(`Android and iOS are at version ${wanted.name} (build ${wanted.code})`);
+    // `--check` runs as npm's preversion script, before npm writes package.json and the lock
+    // file: a version the phones cannot take stops `npm version` while every file is unchanged.
+    if (process.argv[2] === '--check') {
+      const version = process.env.npm_new_version;
+      if (!version) throw new Error('--check runs under npm version, which names the new version');
+      versionedProjects(version);
+    } else {
+      const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string };
+      const { wanted, files } = versionedProjects(version);
+      for (const [file, text] of files) writeFileSync(file, text);
+      console.log(`Android and iOS are at version ${wanted.name} (build ${wanted.code})`);
+    }
   } catch (error) {
     console.error((error as Error).message);
     process.exit(1);

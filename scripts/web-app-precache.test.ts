@@ -12,6 +12,17 @@ function filesUnder(folder: string): string[] {
     .sort();
 }
 
+/** Width and height of a JPEG, from its frame header. */
+function jpegSize(jpeg: Buffer): [number, number] {
+  for (let at = 2; at < jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2)) {
+    const marker = jpeg.readUInt16BE(at);
+    if (marker >= 0xffc0 && marker <= 0xffc3) {
+      return [jpeg.readUInt16BE(at + 7), jpeg.readUInt16BE(at + 5)];
+    }
+  }
+  throw new Error('not a JPEG with a frame header');
+}
+
 describe("the service worker's precache list", () => {
   let out: string;
   let listed: string[];
@@ -25,11 +36,13 @@ describe("the service worker's precache list", () => {
   }, 120_000);
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-  it('names each file of the build once, leaving out the phone shell, the 512 px icons and itself', () => {
+  it('names each file of the build once, leaving out the phone shell, the 512 px icons, the install screenshots and itself', () => {
     expect(listed.length).toBeGreaterThan(0);
     expect(listed.length).toBe(new Set(listed).size);
+    // The install dialog's screenshots are fetched by the browser when it offers to install, never
+    // by the page: keeping them would cost every first visit their download.
     const expected = filesUnder(out).filter(
-      (file) => !/^assets\/native-|^icons\/.*-512\.png$|^sw\.js$/.test(file),
+      (file) => !/^assets\/native-|^icons\/.*-512\.png$|^screenshots\/|^sw\.js$/.test(file),
     );
     expect([...listed].sort()).toEqual(expected);
     expect(expected).toEqual(
@@ -40,5 +53,18 @@ describe("the service worker's precache list", () => {
         'manifest.webmanifest',
       ]),
     );
+  });
+
+  it("has each of the manifest's screenshots in the build, at the size the manifest says", () => {
+    const manifest = JSON.parse(readFileSync(join(out, 'manifest.webmanifest'), 'utf8')) as {
+      screenshots?: { src: string; sizes: string; type: string; form_factor?: string }[];
+    };
+    const shots = manifest.screenshots ?? [];
+    expect(shots.map((shot) => shot.form_factor)).toEqual(['narrow', 'narrow']);
+    for (const shot of shots) {
+      const [width, height] = jpegSize(readFileSync(join(out, shot.src)));
+      expect(`${width}x${height}`, shot.src).toBe(shot.sizes);
+      expect(shot.type).toBe('image/jpeg');
+    }
   });
 });
