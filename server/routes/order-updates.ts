@@ -11,6 +11,7 @@ import {
   providerByEmail,
   vendorMatches,
 } from '../records.ts';
+import { isPartPrice } from '../../src/orders/price-rule.ts';
 import { completed } from './orders.ts';
 
 /** The statuses a provider may set, exactly as the status screen offers them. */
@@ -26,8 +27,6 @@ export const paymentStates = ['Paid', 'Unpaid'] as const;
 
 const maxPartNameLength = 100;
 const maxCommentLength = 1000;
-/** A part price: empty, or a plain non-negative amount such as 250 or 250.90. */
-const pricePattern = /^\d{1,9}(\.\d{1,2})?$/;
 
 /** The parts record's members that name the order; their caps are the form fields' caps. */
 const orderMembers = ['uniqueid', 'vendor_id', 'user_phone', 'total_am', 'del_email'] as const;
@@ -137,7 +136,7 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
           msg: `Spare part ${n} must be a name of at most ${maxPartNameLength} characters.`,
         };
       }
-      if (typeof price !== 'string' || !(price.trim() === '' || pricePattern.test(price.trim()))) {
+      if (typeof price !== 'string' || !isPartPrice(price)) {
         return {
           status: 3,
           msg: `Spare part ${n}: the amount must be a number such as 250 or 250.50, or left empty.`,
