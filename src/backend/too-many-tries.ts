@@ -3,5 +3,5 @@
  * in its reply and the app shows it, so both say the same. `minutes` is a whole number, at least 1.
  */
 export function tooManyTriesText(minutes: number): string {
-  return `Too many tries. Please wait ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} and try again.`;
+  return `Too many tries. Please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`;
 }

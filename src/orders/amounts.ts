@@ -1,5 +1,5 @@
 import { textOf } from '../backend/read';
-import { readPaise, sumPaise } from './money';
+import { readPaise } from './money';
 import { readInteger } from './numbers';
 import { type ServiceOrder, serviceCompleted } from './service-order';
 
@@ -32,7 +32,9 @@ export function extraAmounts(order: ServiceOrder): number[] {
 
 /** The sum of the seven extra amounts, in paise. */
 export function extraCostPaise(order: ServiceOrder): number {
-  return sumPaise(extraPaise(order));
+  let sum = 0;
+  for (const amount of extraPaise(order)) sum += amount;
+  return sum;
 }
 
 /**

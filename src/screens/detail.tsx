@@ -16,11 +16,7 @@ const status: UpdateScreen = {
   endpoint: 'fetch_order_list_deli.php',
   after: 'index1',
   kind: 'status',
-  final: {
-    entry: 'Service Completed',
-    question: 'Mark this job completed? It cannot be changed afterwards.',
-    refused: 'This job is completed; its status can no longer change.',
-  },
+  final: { entry: 'Service Completed', done: 'completed' },
 };
 
 /** Sends the chosen status of the current order. */

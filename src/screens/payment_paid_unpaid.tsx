@@ -9,11 +9,7 @@ const payment: UpdateScreen = {
   endpoint: 'update_payment_paid_unpaid.php',
   after: 'index2',
   kind: 'payment',
-  final: {
-    entry: 'Paid',
-    question: 'Mark this job paid? It cannot be changed afterwards.',
-    refused: 'This job is marked paid; its payment can no longer change.',
-  },
+  final: { entry: 'Paid', done: 'paid' },
 };
 
 /** Sends the chosen payment state of the current order. */

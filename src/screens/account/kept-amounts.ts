@@ -1,4 +1,4 @@
-import { readJsonObject } from '../../backend/read';
+import { readJsonObject, textOf } from '../../backend/read';
 import type { Store } from '../../frame/core/store';
 import type { Amounts } from './amounts-reply';
 
@@ -18,10 +18,10 @@ export function keepAmounts(store: Store, owner: string, amounts: KeptAmounts): 
 /** The amounts last shown to `owner`, and when they came; none when none are kept or they are another's. */
 export function keptAmounts(store: Store, owner: string): KeptAmounts | undefined {
   const kept = readJsonObject(store.get('lastAmounts'));
-  if (kept?.owner !== owner) return undefined;
-  const { security, collection, at } = kept;
-  if (typeof security !== 'string' || typeof collection !== 'string') return undefined;
-  return typeof at === 'number' && Number.isFinite(at) && at > 0
-    ? { security, collection, at }
-    : undefined;
+  if (kept?.owner !== owner || !(Number(kept.at) > 0)) return undefined;
+  return {
+    security: textOf(kept, 'security'),
+    collection: textOf(kept, 'collection'),
+    at: Number(kept.at),
+  };
 }

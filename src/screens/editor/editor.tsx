@@ -7,7 +7,7 @@ import { provider } from '../../frame/core/provider';
 import type { Screen, ScreenContext } from '../../frame/core/screen';
 import type { Route } from '../../frame/nav/routes';
 import { currentOrder } from '../../orders/current-order';
-import { readPaise, rupees, sumPaise } from '../../orders/money';
+import { readPaise, rupees } from '../../orders/money';
 import { priceProblem } from '../../orders/price-rule';
 import {
   detailRecords,
@@ -89,7 +89,9 @@ function priceProblems(state: EditorValues): Map<EditorField, string> {
 
 /** The sum of the prices as typed, in paise; a price that reads as no number counts as 0. */
 function typedTotalPaise(state: EditorValues): number {
-  return sumPaise(priceFields.map((name) => readPaise(state[name])));
+  let sum = 0;
+  for (const name of priceFields) sum += readPaise(state[name]) ?? 0;
+  return sum;
 }
 
 /** The visible label of a one-line field: "Spare part 1" for `name1`, "Price 1" for `etcamt`. */

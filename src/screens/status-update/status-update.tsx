@@ -40,11 +40,16 @@ export interface UpdateScreen {
   /** What the change is called when it waits in the outbox: 'status' or 'payment'. */
   kind: 'status' | 'payment';
   /**
-   * The entry the backend lets no one go back from ("Service Completed", "Paid"): the question
-   * asked before it is sent, and what a refusal says once the order is known to have it.
+   * The entry the backend lets no one go back from ("Service Completed", "Paid"), and what the
+   * job is once it has it ("completed"), for the question asked before it is sent and for what a
+   * refusal says once the order is known to have it.
    */
-  final: { entry: string; question: string; refused: string };
+  final: { entry: string; done: string };
 }
+
+/** Asked before the final entry is sent: "Mark this job completed? It cannot be changed afterwards." */
+const finalQuestion = ({ final }: Pick<UpdateScreen, 'final'>) =>
+  `Mark this job ${final.done}? It cannot be changed afterwards.`;
 
 /**
  * Why the backend refused the change: the reason its reply gives (a `msg` text), or the final
@@ -60,7 +65,9 @@ export function refusalReason(
   const msg = textOf(reply, 'msg').trim();
   if (msg !== '') return msg;
   const has = config.kind === 'status' ? facts?.status : facts?.payment;
-  return has === config.final.entry && chosen !== has ? config.final.refused : undefined;
+  return has === config.final.entry && chosen !== has
+    ? `This job is ${config.final.done}; its ${config.kind} can no longer change.`
+    : undefined;
 }
 
 /**
@@ -76,7 +83,7 @@ export function updateHandler(config: UpdateScreen): Handler<UpdateState> {
     // The final entry cannot be taken back: it goes only once the technician says yes.
     if (
       ctx.state.chosen === config.final.entry &&
-      !(await ctx.confirm(config.final.question, 'Yes', 'No'))
+      !(await ctx.confirm(finalQuestion(config), 'Yes', 'No'))
     ) {
       return;
     }
