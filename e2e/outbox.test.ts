@@ -152,7 +152,7 @@ test('the outbox survives closing the app and goes in order at the next start', 
   const { net, up } = connection();
   net.down = true;
   backend.on(ongoing, up(list(order())));
-  backend.on(details, { json: [{ pro: 'Capacitor', etm: 'free', cmnt: 'ok' }] });
+  backend.on(details, { json: [{ pro: 'Capacitor', etm: '150', cmnt: 'ok' }] });
   backend.on(statusUpdate, up({ json: 1 }));
   backend.on(partsUpdate, up({ json: { status: 1 } }));
   await seedStore(
@@ -172,7 +172,7 @@ test('the outbox survives closing the app and goes in order at the next start', 
   await page.evaluate(() => {
     location.hash = '#/profile';
   });
-  await expect(page.getByRole('textbox', { name: 'Price 1' })).toHaveValue('free');
+  await expect(page.getByRole('textbox', { name: 'Price 1' })).toHaveValue('150');
   await page.getByRole('textbox', { name: 'Spare part 2' }).fill('Hose');
   await page.getByRole('button', { name: 'UPDATE' }).click();
   await dismiss(page, saved);
@@ -199,7 +199,7 @@ test('the outbox survives closing the app and goes in order at the next start', 
   expect(data).toMatchObject({
     name1: 'Capacitor',
     name2: 'Hose',
-    etcamt: 'free',
+    etcamt: '150',
     uniqueid: 'HSP1001',
   });
   await expect.poll(() => kept(page)).toEqual([]);

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { extraPriceFields } from './amounts';
+import { rupees } from './money';
 import {
   detailLines,
   detailRecords,
@@ -95,9 +96,12 @@ describe('details total as shown', () => {
     ['a word and null count as 0', { extra_amt_5: 'free', extra_amt_3: null }, 59900, 599],
     ['a JSON number', { extra_amt_3: 250.9 }, 84990, 849],
     ['total_amount a word: unknown', { total_amount: 'n/a' }, undefined, undefined],
+    ['a part price of 400 digits: unknown', { extra_amt_2: '9'.repeat(400) }, '—', undefined],
   ])('%s', (_name, overrides, shown, sent) => {
     const record = detail(overrides);
-    expect(shownDetailsTotalPaise(record)).toBe(shown);
+    const paise = shownDetailsTotalPaise(record);
+    if (shown === '—') expect(rupees(paise)).toBe('—');
+    else expect(paise).toBe(shown);
     expect(detailsTotal(record)).toBe(sent);
   });
 

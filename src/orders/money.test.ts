@@ -25,9 +25,11 @@ describe('amount reading in paise', () => {
     ['a JSON number', 250.9, 25090],
     ['a JSON number with float noise', 0.1 + 0.2, 30],
     ['a JSON number written with a small exponent', 5e-7, 0],
-    ['a JSON number too large to be an amount', 1e21, undefined],
-    ['more digits than any amount', '9'.repeat(400), undefined],
-    ['an exponent far too large', '1e999999999999', undefined],
+    ['a JSON number too large to be an amount', 1e21, Infinity],
+    ['more digits than any amount', '9'.repeat(400), Infinity],
+    ['negative, more digits than any amount', `-${'9'.repeat(400)}`, -Infinity],
+    ['an exponent far too large', '1e999999999999', Infinity],
+    ['an exponent with more digits than a double holds', `1e${'9'.repeat(30)}`, Infinity],
     ['an exponent far too small', '1e-999999999999', 0],
     ['zero', '0', 0],
     ['the empty text', '', undefined],
@@ -65,6 +67,8 @@ describe('amount text', () => {
     ['unknown', undefined, '—'],
     ['no whole number of paise', 0.5, '—'],
     ['beyond what a double counts exactly', 2 ** 53, '—'],
+    ['endless', Infinity, '—'],
+    ['endless sums that cancel', Infinity - Infinity, '—'],
   ])('%s', (_name, paise, text) => {
     expect(rupees(paise)).toBe(text);
   });

@@ -9,7 +9,7 @@
 const decimalStart = /^\s*([+-]?)(\d+\.?\d*|\.\d+)(?:[eE]([+-]?\d+))?/;
 
 /**
- * More paise than this (10^11 rupees) is no amount a screen shows: it reads as unknown. Sums of
+ * More paise than this (10^11 rupees) is no amount a screen shows: it reads as endless. Sums of
  * a few such amounts stay well inside what a double counts and writes exactly to the paisa.
  */
 const maxPaise = 1e13;
@@ -18,15 +18,17 @@ const maxPaise = 1e13;
  * The decimal reading of `value` in paise, rounded to the nearest paisa (a half away from zero):
  * "250.90" gives 25090, "8.04" 804, "12 kg" 1200, the JSON number 2698.5 gives 269850. The
  * decimal point is moved in the text itself, not by multiplying a double, so "1.005" gives 101.
- * No digit at all (a word, the empty text, null, an object) gives undefined, and so does an
- * amount too large to be a real one.
+ * No digit at all (a word, the empty text, null, an object) gives undefined. An amount too
+ * large to be a real one reads as endless (Infinity), so every sum it is part of is unknown.
  */
 export function readPaise(value: unknown): number | undefined {
   const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
   const match = typeof text === 'string' ? decimalStart.exec(text) : null;
   if (!match) return undefined;
-  const paise = Math.round(Number(`${match[2]}e${Number(match[3] ?? 0) + 2}`));
-  if (!(paise <= maxPaise)) return undefined;
+  // An exponent of hundreds of digits moves the point past any amount either way.
+  const exponent = Math.max(-400, Math.min(400, Number(match[3] ?? 0)));
+  let paise = Math.round(Number(`${match[2]}e${exponent + 2}`));
+  if (paise > maxPaise) paise = Number.POSITIVE_INFINITY;
   return match[1] === '-' && paise !== 0 ? -paise : paise;
 }
 
