@@ -129,6 +129,7 @@ test('a change the backend refuses on sending is told, with the order and what, 
   await page.goto('/#/detail');
   await page.getByRole('combobox', { name: 'Status' }).selectOption('Service Completed');
   await page.getByRole('button', { name: 'Update' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
   const message = page.locator('dialog.modal p');
   await expect(message).toHaveText(saved);
   await page.getByRole('button', { name: 'OK' }).click();
@@ -282,6 +283,9 @@ test('two tabs of the app keep one outbox: both changes kept offline, each sent 
     await card(tab, customer).getByRole('button', { name: 'Update Status' }).click();
     await tab.getByRole('combobox', { name: 'Status' }).selectOption(status);
     await tab.getByRole('button', { name: 'Update' }).click();
+    if (status === 'Service Completed') {
+      await tab.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+    }
     await dismiss(tab, saved);
     await expect(card(tab, customer)).toContainText('Waiting to send');
   };
