@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isPartPrice } from '../../src/orders/price-rule.ts';
 import { whileBusy } from '../busy.ts';
 import type { Context } from '../context.ts';
 import { endpointPath, field, fieldCaps, notJson, postForm } from '../forms.ts';
@@ -11,7 +12,6 @@ import {
   providerByEmail,
   vendorMatches,
 } from '../records.ts';
-import { isPartPrice } from '../../src/orders/price-rule.ts';
 import { completed } from './orders.ts';
 
 /** The statuses a provider may set, exactly as the status screen offers them. */

@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { extraPriceFields } from './amounts';
-import { rupees } from './money';
 import {
   detailLines,
   detailRecords,
@@ -11,6 +10,7 @@ import {
   shownDetailsTotalPaise,
   storedDetailsTotal,
 } from './details';
+import { rupees } from './money';
 import type { ServiceOrder } from './service-order';
 
 /** A details record with no extra parts; overrides fill what a case needs. */

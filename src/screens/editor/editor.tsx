@@ -7,8 +7,6 @@ import { provider } from '../../frame/core/provider';
 import type { Screen, ScreenContext } from '../../frame/core/screen';
 import type { Route } from '../../frame/nav/routes';
 import { currentOrder } from '../../orders/current-order';
-import { readPaise, rupees } from '../../orders/money';
-import { priceProblem } from '../../orders/price-rule';
 import {
   detailRecords,
   type EditorField,
@@ -17,6 +15,7 @@ import {
   editorValues,
   emptyEditorValues,
 } from '../../orders/details';
+import { readPaise, rupees } from '../../orders/money';
 import {
   type Change,
   keptChange,
@@ -26,6 +25,7 @@ import {
   partsEndpoint,
   waitingLine,
 } from '../../orders/order-changes';
+import { priceProblem } from '../../orders/price-rule';
 import { requestOrderDetails } from '../order-details/details-request';
 import { OrderLine, type OrderLineFacts, readOrderLine } from '../status-update/order-line';
 import { fieldValues, forgetDraft, readDraft, sameValues, writeDraft } from './draft';
