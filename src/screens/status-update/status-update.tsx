@@ -56,7 +56,7 @@ const finalQuestion = ({ final }: Pick<UpdateScreen, 'final'>) =>
  * entry the order already has, which the app knows from the list it was chosen from; none when
  * neither says.
  */
-export function refusalReason(
+function refusalReason(
   config: Pick<UpdateScreen, 'kind' | 'final'>,
   facts: OrderLineFacts | undefined,
   chosen: string,
