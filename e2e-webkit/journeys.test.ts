@@ -144,6 +144,17 @@ test('the list, a status change, parts saved and a photo uploaded reach the back
   await press(driver, await button(driver, 'Update Status', await card(driver, 'Farah Khan')));
   await choose('Status', 'Service Completed');
   await press(driver, await button(driver, 'Update'));
+  // It cannot be undone, so it is asked first.
+  const question = await waitFor(driver, 'the question', () =>
+    driver
+      .findElements(
+        By.xpath(
+          "//dialog[contains(@class, 'modal')][.//p[normalize-space(.)='Mark this job completed? It cannot be changed afterwards.']]",
+        ),
+      )
+      .then((found) => found[0]),
+  );
+  await press(driver, await button(driver, 'Yes', question));
   await dismiss(driver, 'Status has been changed');
   await heading(driver, 'On Going Services');
   await card(driver, 'Anita Desai');

@@ -307,7 +307,7 @@ test.describe('names say what each card and control acts on', () => {
     await page.getByRole('button', { name: 'Update Status, order HSP1002' }).click();
     const line = page.locator('.order-line');
     await expect(line).toHaveText([
-      'Order: HSP1002Customer: Vikram RaoCurrent status: In ProcessAmount to collect: ₹ 400',
+      'Order: HSP1002Customer: Vikram RaoCurrent status: In ProcessAmount to collect: ₹ 400.90',
     ]);
     // The order line stands above the list.
     const lineBox = await line.boundingBox();
@@ -317,7 +317,7 @@ test.describe('names say what each card and control acts on', () => {
     await page.getByRole('button', { name: 'Update Payment, order HSP1003' }).click();
     await expect(page).toHaveTitle('Update Payment - Home Service Provider');
     await expect(line).toHaveText([
-      'Order: HSP1003Customer: Anita DesaiCurrent status: Service CompletedAmount to collect: ₹ 400',
+      'Order: HSP1003Customer: Anita DesaiCurrent status: Service CompletedAmount to collect: ₹ 400.90',
     ]);
   });
 
@@ -336,7 +336,7 @@ test.describe('names say what each card and control acts on', () => {
       location.hash = '#/detail';
     });
     await expect(page.locator('.order-line')).toHaveText(
-      'Order: HSP1001Customer: Anita DesaiCurrent status: In ProcessAmount to collect: ₹ 400',
+      'Order: HSP1001Customer: Anita DesaiCurrent status: In ProcessAmount to collect: ₹ 400.90',
     );
   });
 

@@ -69,20 +69,20 @@ test.describe('the amounts reply', () => {
     {
       name: 'HTTP 500',
       answer: { json: { security_amount: '1' }, status: 500 },
-      security: '₹0',
-      collection: '₹0',
+      security: 'Not known',
+      collection: 'Not known',
       note: 'Server error: the amounts could not be loaded.',
     },
     {
       name: 'a body that is not JSON',
       answer: { body: 'oops' },
-      security: '₹0',
-      collection: '₹0',
+      security: 'Not known',
+      collection: 'Not known',
       note: 'Server error: the amounts could not be loaded.',
     },
   ];
   for (const { name, answer, security, collection, note } of cases) {
-    test(`${name} shows ${security} and ${collection}`, async ({ page, backend }) => {
+    test(`${name} shows "${security}" and "${collection}"`, async ({ page, backend }) => {
       const replied = page.waitForResponse('**/appcode/fetch_deli_amt.php');
       await openAccount(page, backend, answer);
       await (await replied).finished();
@@ -115,10 +115,37 @@ test('a load without a connection says so; Refresh asks again and the good reply
   await expect(page.locator('.load-note')).toHaveText(
     'Offline: the amounts could not be loaded.Refresh',
   );
-  await expect(security).toHaveText('₹0');
+  // Never a false ₹0: nothing was ever loaded, so the amounts are not known.
+  await expect(security).toHaveText('Not known');
+  await expect(collection).toHaveText('Not known');
   await page.getByRole('button', { name: 'Refresh' }).click();
   await expect(collection).toHaveText('₹1250');
   await expect(page.locator('.load-note')).toHaveCount(0);
+  expect(backend.requests('fetch_deli_amt.php')).toHaveLength(2);
+});
+
+test('offline, the account shows the amounts kept from the last good load with their time', async ({
+  page,
+  backend,
+}) => {
+  await page.clock.install({ time: new Date('2024-03-05T10:42:00') });
+  await seedStore(page, loggedIn());
+  backend.on(
+    'fetch_deli_amt.php',
+    { json: { security_amount: '5000', collection_amount: '1250.50' } },
+    { abort: true },
+  );
+  await page.goto('/#/account');
+  const { security, collection } = amounts(page);
+  await expect(collection).toHaveText('₹1250.50');
+  // Another screen, then the account again, now without a connection.
+  await page.goto('/#/delivery-stats');
+  await page.goto('/#/account');
+  await expect(page.locator('.load-note')).toHaveText(
+    'Offline: showing the amounts from 10:42Refresh',
+  );
+  await expect(security).toHaveText('₹5000');
+  await expect(collection).toHaveText('₹1250.50');
   expect(backend.requests('fetch_deli_amt.php')).toHaveLength(2);
 });
 

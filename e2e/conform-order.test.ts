@@ -68,7 +68,8 @@ test('lists one card per record with bold labels, sending the provider record', 
   const first = cards(page).first();
   await expect(first.locator('p')).toHaveText([
     'Product Name: Split AC Service',
-    'Order Id: 41',
+    // The id the technician knows from the lists, not the record's own.
+    'Order Id: HSP1001',
     'Address: Flat 302, Indiranagar',
     'Price: 599',
     'Phone: 9845012345',
@@ -88,7 +89,7 @@ test('lists one card per record with bold labels, sending the provider record', 
   const image = first.locator('img');
   await expect(image).toHaveAttribute('src', 'https://shop.example/img/ac-repair.png');
   await expect(image).toHaveAttribute('width', '250');
-  await expect(cards(page).nth(1).locator('p').nth(1)).toHaveText('Order Id: 42');
+  await expect(cards(page).nth(1).locator('p').nth(1)).toHaveText('Order Id: HSP1002');
   await expect(first.getByRole('button', { name: 'View Detail' })).toBeVisible();
 
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -102,6 +103,32 @@ test('lists one card per record with bold labels, sending the provider record', 
     'Privacy policy',
     'Logout',
   ]);
+});
+
+test("the payment shows as on the lists where the record has the provider's mark, and the record id where it has no order id", async ({
+  page,
+  backend,
+}) => {
+  await seedStore(page, loggedIn());
+  backend.on('fetch_delivery_conform_order.php', {
+    json: [
+      // Marked paid by the provider: no online payment, so payment_status is empty.
+      record({ payment_status: '', paid_unpaid: 'Paid' }),
+      record({ payment_status: '', paid_unpaid: '', uniqueId: 'HSP1002' }),
+      record({ payment_status: '', paid_unpaid: 'Paid', order_status: 'In Process' }),
+      record({ uniqueId: undefined }),
+    ],
+  });
+  await page.goto('/#/conform-order');
+  await expect(cards(page)).toHaveCount(4);
+  const line = (index: number, label: string) =>
+    cards(page).nth(index).locator('p').filter({ hasText: label });
+  await expect(line(0, 'Payment Status:')).toHaveText('Payment Status: ₹ Paid');
+  await expect(line(1, 'Payment Status:')).toHaveText('Payment Status: ₹ Unpaid');
+  await expect(line(2, 'Payment Status:')).toHaveText('Payment Status: ₹ Unpaid');
+  await expect(line(3, 'Payment Status:')).toHaveText('Payment Status:Paid');
+  await expect(line(1, 'Order Id:')).toHaveText('Order Id: HSP1002');
+  await expect(line(3, 'Order Id:')).toHaveText('Order Id: 41');
 });
 
 test('the order status is red only for exactly "Cancelled"', async ({ page, backend }) => {

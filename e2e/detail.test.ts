@@ -26,7 +26,8 @@ const twins = [
     endpoint: 'update_payment_paid_unpaid.php',
     list: 'Payment',
     first: 'Update Payment ',
-    choice: 'Paid',
+    // "Paid" is asked about first (below).
+    choice: 'Unpaid',
     after: 'Complete Services',
     afterEndpoint: 'fetch_delivery_order2.php',
   },
@@ -147,6 +148,81 @@ for (const twin of twins) {
     }
   });
 }
+
+test.describe('the steps that cannot be undone', () => {
+  const finals = [
+    {
+      route: 'detail',
+      endpoint: 'fetch_order_list_deli.php',
+      list: 'Status',
+      entry: 'Service Completed',
+      question: 'Mark this job completed? It cannot be changed afterwards.',
+      other: 'In Process',
+      kept: { status: 'Service Completed' },
+      refused: 'This job is completed; its status can no longer change.',
+    },
+    {
+      route: 'payment_paid_unpaid',
+      endpoint: 'update_payment_paid_unpaid.php',
+      list: 'Payment',
+      entry: 'Paid',
+      question: 'Mark this job paid? It cannot be changed afterwards.',
+      other: 'Unpaid',
+      kept: { status: 'Service Completed', payment: 'Paid' },
+      refused: 'This job is paid; its payment can no longer change.',
+    },
+  ];
+  for (const final of finals) {
+    test(`${final.entry} is asked first: No sends nothing, Yes sends it`, async ({
+      page,
+      backend,
+    }) => {
+      backend.on(final.endpoint, { json: 0 });
+      await seedStore(page, { ...loggedIn(), ...currentOrder });
+      await page.goto(`/#/${final.route}`);
+      await page.getByRole('combobox', { name: final.list }).selectOption(final.entry);
+      const update = page.getByRole('button', { name: 'Update' });
+      const question = page.getByRole('dialog');
+      await update.click();
+      await expect(question.locator('p')).toHaveText(final.question);
+      await expect(question.getByRole('button')).toHaveText(['No', 'Yes']);
+      await question.getByRole('button', { name: 'No' }).click();
+      await expect(question).toHaveCount(0);
+      // Another entry goes without a question; the last answer shows what was sent.
+      await page.getByRole('combobox', { name: final.list }).selectOption(final.other);
+      await update.click();
+      await expect(question).toHaveText(/Sorry Please try again!/);
+      await question.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('combobox', { name: final.list }).selectOption(final.entry);
+      await update.click();
+      await question.getByRole('button', { name: 'Yes' }).click();
+      await backend.received(final.endpoint, 2);
+      expect(backend.requests(final.endpoint).map((sent) => sent.fields[0][1])).toEqual([
+        final.other,
+        final.entry,
+      ]);
+    });
+
+    test(`going back from ${final.entry} is refused with the reason`, async ({ page, backend }) => {
+      backend.on(final.endpoint, { json: 0 }, { json: { status: 0, msg: 'Held by the office.' } });
+      // The order as the list it was chosen from showed it.
+      await seedStore(page, {
+        ...loggedIn(),
+        ...currentOrder,
+        customer: JSON.stringify({ uniqueid: 'HSP1001', name: 'Anita Desai', ...final.kept }),
+      });
+      await page.goto(`/#/${final.route}`);
+      await page.getByRole('combobox', { name: final.list }).selectOption(final.other);
+      const message = page.getByRole('dialog');
+      await page.getByRole('button', { name: 'Update' }).click();
+      await expect(message.locator('p')).toHaveText(final.refused);
+      await message.getByRole('button', { name: 'OK' }).click();
+      // A reason in the reply is said as it stands.
+      await page.getByRole('button', { name: 'Update' }).click();
+      await expect(message.locator('p')).toHaveText('Held by the office.');
+    });
+  }
+});
 
 test('the status list offers its entries in order and the first cannot be chosen again', async ({
   page,

@@ -70,11 +70,13 @@ test('a day with the connection gone in the middle: photo, parts, status and pay
   await card(page, 'Farah Khan').getByRole('button', { name: 'Update Status' }).click();
   await page.getByRole('combobox', { name: 'Status' }).selectOption('Service Completed');
   await page.getByRole('button', { name: 'Update' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
   await dismiss(page, saved);
 
   await go(page, 'payment_paid_unpaid');
   await page.getByRole('combobox', { name: 'Payment' }).selectOption('Paid');
   await page.getByRole('button', { name: 'Update' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
   await dismiss(page, saved);
 
   await go(page, 'index1');

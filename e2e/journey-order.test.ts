@@ -42,6 +42,15 @@ async function dismiss(page: Page, text: string) {
   await expect(message).toHaveCount(0);
 }
 
+/** Answers the question shown with `answer` ("Yes", "No"). */
+async function answer(page: Page, question: string, answer: string) {
+  const message = page.locator('dialog.modal');
+  await expect(message.locator('p')).toHaveText(question);
+  await expect(message.getByRole('button')).toHaveText(['No', 'Yes']);
+  await message.getByRole('button', { name: answer }).click();
+  await expect(page.locator('dialog.modal', { hasText: question })).toHaveCount(0);
+}
+
 /** A camera-sized JPEG made in the page, larger than the app sends: it arrives scaled. */
 async function workPhoto(page: Page, name: string) {
   const base64 = await page.evaluate(async () => {
@@ -83,10 +92,14 @@ test('the demo provider completes a service, marks it paid, records parts and up
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
 
-  // The status screen moves the service to "Service Completed".
+  // The status screen moves the service to "Service Completed", once asked: it cannot go back.
   await card(page, 'Farah Khan').getByRole('button', { name: 'Update Status' }).click();
   await page.getByRole('combobox', { name: 'Status' }).selectOption('Service Completed');
   await page.getByRole('button', { name: 'Update' }).click();
+  await answer(page, 'Mark this job completed? It cannot be changed afterwards.', 'No');
+  expect(order('Farah Khan').order_status).not.toBe('Service Completed');
+  await page.getByRole('button', { name: 'Update' }).click();
+  await answer(page, 'Mark this job completed? It cannot be changed afterwards.', 'Yes');
   await dismiss(page, 'Status has been changed');
   await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
   await expect(card(page, 'Anita Desai')).toBeVisible();
@@ -104,10 +117,30 @@ test('the demo provider completes a service, marks it paid, records parts and up
   await completed.getByRole('button', { name: 'Update Payment' }).click();
   await page.getByRole('combobox', { name: 'Payment' }).selectOption('Paid');
   await page.getByRole('button', { name: 'Update' }).click();
+  await answer(page, 'Mark this job paid? It cannot be changed afterwards.', 'Yes');
   await dismiss(page, 'Status has been changed');
   await expect(page.getByRole('heading', { name: 'Complete Services' })).toBeVisible();
   await expect(card(page, 'Farah Khan')).toContainText('Payment Status : ₹ Paid');
   expect(order('Farah Khan').paid_unpaid).toBe('Paid');
+  // Nothing is left to do with the payment: its button is off, with "Paid" beside it.
+  await expect(
+    card(page, 'Farah Khan').getByRole('button', { name: /Update Payment/ }),
+  ).toBeDisabled();
+  await expect(card(page, 'Farah Khan').locator('.actions')).toContainText('Paid');
+
+  // From the history, the finished job's status cannot change, and the screen says why.
+  await page.goto(`${backend.url}/#/conform-order`);
+  const history = page
+    .getByRole('article')
+    .filter({ hasText: `Order Id: ${order('Farah Khan').unique_id}` });
+  await expect(history).toContainText('Product Name: Washing Machine Repair');
+  await expect(history).toContainText('Payment Status: ₹ Paid');
+  await history.getByRole('button', { name: /View Detail/ }).click();
+  await page.getByRole('combobox', { name: 'Status' }).selectOption('In Process');
+  await page.getByRole('button', { name: 'Update' }).click();
+  await dismiss(page, 'This job is completed; its status can no longer change.');
+  expect(order('Farah Khan').order_status).toBe('Service Completed');
+  await page.goto(`${backend.url}/#/index2`);
 
   // The details: two recorded parts; 649 + 850 + 180.
   await card(page, 'Farah Khan').getByRole('button', { name: 'View Details' }).click();

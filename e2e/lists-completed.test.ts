@@ -99,13 +99,21 @@ test('"Update Payment" on an unpaid service stores the order and opens the payme
   });
 });
 
-test('"Update Payment" on a service marked paid does nothing', async ({ page, backend }) => {
+test('"Update Payment" on a service marked paid is shown off, with "Paid" beside it', async ({
+  page,
+  backend,
+}) => {
   backend.on(completedList, three);
   await openCompleted(page, { ...loggedIn(), uniqueid: 'BEFORE' });
-  await card(page, 0).getByRole('button', { name: 'Update Payment' }).click();
+  const paid = card(page, 0).getByRole('button', { name: 'Update Payment' });
+  await expect(paid).toBeDisabled();
+  await expect(paid.locator('xpath=..')).toHaveText('Update PaymentPaid');
+  await paid.click({ force: true });
   await page.waitForTimeout(300);
   await expect(page).toHaveURL(/#\/index2$/);
   expect((await readStore(page)).uniqueid).toBe('BEFORE');
+  // A finished service not yet paid keeps its button on.
+  await expect(card(page, 1).getByRole('button', { name: 'Update Payment' })).toBeEnabled();
 });
 
 /** Presses a card's "Reject" and answers the question it asks with its own "Reject". */

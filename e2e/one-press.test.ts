@@ -36,7 +36,8 @@ const presses: Press[] = [
     async open(page) {
       await seedStore(page, loggedIn(current));
       await page.goto('/#/payment_paid_unpaid');
-      await page.getByRole('combobox', { name: 'Payment' }).selectOption('Paid');
+      // "Paid" would be asked about first; the double tap is on a change sent at once.
+      await page.getByRole('combobox', { name: 'Payment' }).selectOption('Unpaid');
     },
   },
   {

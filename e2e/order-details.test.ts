@@ -91,7 +91,8 @@ test('shows every line of the record, the total, and stores the total', async ({
     ['PARTS PRICE: 6', '₹ '],
     ['PARTS PRICE: 7', '₹ '],
     ['Comments:', 'Outdoor unit on the terrace.'],
-    ['Total PRICE:', '₹ 999'],
+    // The fraction of part 3 is kept on screen; the total stored for the editor drops it.
+    ['Total PRICE:', '₹ 999.90'],
     ['Quantity:', '1'],
   ]);
   await expect(block).toContainText('Ordered On:2026-12-22 09:00:00');

@@ -13,7 +13,7 @@ test('the status and payment screens show the order status and the amount to col
   const list = (...orders: Array<Record<string, unknown>>) => ({ json: { status: 1, orders } });
   backend.on(
     'fetch_delivery_order1.php',
-    // Paid on the spot: the whole total, extra parts included (698.50 + 150 + 250).
+    // Paid on the spot: the whole total, extra parts included (698.50 + 150 + 250.90).
     list(listOrder({ payment_method: 'COD', payment_status: '' })),
   );
   backend.on(
@@ -42,12 +42,12 @@ test('the status and payment screens show the order status and the amount to col
     'Order: HSP1001',
     'Customer: Anita Desai',
     'Current status: In Process',
-    'Amount to collect: ₹ 1098.5',
+    'Amount to collect: ₹ 1099.40',
   ]);
 
   const cases: Array<[order: string, collect: string[]]> = [
-    ['HSP2001', ['Amount to collect: ₹ 400']],
-    ['HSP2002', ['Amount to collect: ₹ 1098.5']],
+    ['HSP2001', ['Amount to collect: ₹ 400.90']],
+    ['HSP2002', ['Amount to collect: ₹ 1099.40']],
     ['HSP2003', []],
   ];
   for (const [order, collect] of cases) {

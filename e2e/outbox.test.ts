@@ -129,6 +129,7 @@ test('a change the backend refuses on sending is told, with the order and what, 
   await page.goto('/#/detail');
   await page.getByRole('combobox', { name: 'Status' }).selectOption('Service Completed');
   await page.getByRole('button', { name: 'Update' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
   const message = page.locator('dialog.modal p');
   await expect(message).toHaveText(saved);
   await page.getByRole('button', { name: 'OK' }).click();
@@ -152,7 +153,7 @@ test('the outbox survives closing the app and goes in order at the next start', 
   const { net, up } = connection();
   net.down = true;
   backend.on(ongoing, up(list(order())));
-  backend.on(details, { json: [{ pro: 'Capacitor', etm: 'free', cmnt: 'ok' }] });
+  backend.on(details, { json: [{ pro: 'Capacitor', etm: '150', cmnt: 'ok' }] });
   backend.on(statusUpdate, up({ json: 1 }));
   backend.on(partsUpdate, up({ json: { status: 1 } }));
   await seedStore(
@@ -172,7 +173,7 @@ test('the outbox survives closing the app and goes in order at the next start', 
   await page.evaluate(() => {
     location.hash = '#/profile';
   });
-  await expect(page.getByRole('textbox', { name: 'Price 1' })).toHaveValue('free');
+  await expect(page.getByRole('textbox', { name: 'Price 1' })).toHaveValue('150');
   await page.getByRole('textbox', { name: 'Spare part 2' }).fill('Hose');
   await page.getByRole('button', { name: 'UPDATE' }).click();
   await dismiss(page, saved);
@@ -199,7 +200,7 @@ test('the outbox survives closing the app and goes in order at the next start', 
   expect(data).toMatchObject({
     name1: 'Capacitor',
     name2: 'Hose',
-    etcamt: 'free',
+    etcamt: '150',
     uniqueid: 'HSP1001',
   });
   await expect.poll(() => kept(page)).toEqual([]);
@@ -282,6 +283,9 @@ test('two tabs of the app keep one outbox: both changes kept offline, each sent 
     await card(tab, customer).getByRole('button', { name: 'Update Status' }).click();
     await tab.getByRole('combobox', { name: 'Status' }).selectOption(status);
     await tab.getByRole('button', { name: 'Update' }).click();
+    if (status === 'Service Completed') {
+      await tab.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
+    }
     await dismiss(tab, saved);
     await expect(card(tab, customer)).toContainText('Waiting to send');
   };

@@ -147,6 +147,63 @@ test('fills the fields from the recorded parts; values typed before the reply ar
   await expect(field(page, 'comments:')).toHaveValue('Outdoor unit on the terrace.');
 });
 
+test('a recorded price the backend would refuse is shown for correction and holds the save', async ({
+  page,
+  backend,
+}) => {
+  backend.on('fetch_deli_order_details.php', { json: [recorded] });
+  backend.on('update_commentsparts.php', { json: { status: 1 } });
+  await seed(page);
+  await page.goto('/#/profile');
+  const price5 = field(page, 'Spare Amount : 5');
+  await expect(price5).toHaveValue('free');
+  const problem = 'Spare part 5: "free" is not an amount';
+  await expect(page.getByText(problem)).toBeVisible();
+  await expect(price5).toHaveAttribute('aria-invalid', 'true');
+  await expect(price5).toHaveAccessibleDescription(problem);
+  // A change of the comment alone does not go out with the refused price in it.
+  await field(page, 'comments:').fill('Only the comment changed.');
+  await page.getByRole('button', { name: 'UPDATE' }).click();
+  await expect(page.getByRole('dialog').locator('p')).toHaveText(problem);
+  await page.getByRole('button', { name: 'OK' }).click();
+  expect(backend.requests('update_commentsparts.php')).toHaveLength(0);
+  // Two refused at once are both said; once corrected the save goes.
+  await field(page, 'Spare Amount : 2').fill('250,50');
+  await page.getByRole('button', { name: 'UPDATE' }).click();
+  await expect(page.getByRole('dialog').locator('p')).toHaveText(
+    'Spare part 2: "250,50" is not an amount; Spare part 5: "free" is not an amount',
+  );
+  await page.getByRole('button', { name: 'OK' }).click();
+  await field(page, 'Spare Amount : 2').fill('250.50');
+  await price5.fill('');
+  await expect(page.locator('.field-problem')).toHaveCount(0);
+  await expect(price5).not.toHaveAttribute('aria-invalid');
+  await page.getByRole('button', { name: 'UPDATE' }).click();
+  const data = ((await backend.received('update_commentsparts.php')).json as { data: object }).data;
+  expect(data).toMatchObject({
+    etcamt2: '250.50',
+    etcamt5: '',
+    address: 'Only the comment changed.',
+  });
+});
+
+test('a running total of the prices typed, to the paisa', async ({ page, backend }) => {
+  backend.on('fetch_deli_order_details.php', { json: [recorded] });
+  await seed(page);
+  await page.goto('/#/profile');
+  const total = page.getByText(/^Total: ₹/);
+  // 150 + 250.90 + 99; "free" counts as nothing.
+  await expect(total).toHaveText('Total: ₹ 499.90');
+  await field(page, 'Spare Amount : 2').fill('300.50');
+  await expect(total).toHaveText('Total: ₹ 800.40');
+  await field(page, 'Spare Amount : 4').fill('0.1');
+  await field(page, 'Spare Amount : 6').fill('0.2');
+  await expect(total).toHaveText('Total: ₹ 800.70');
+  for (const name of ['1', '2', '3', '4', '6', '7'])
+    await field(page, `Spare Amount : ${name}`).fill('');
+  await expect(total).toHaveText('Total: ₹ 0');
+});
+
 test('the last record of the reply wins', async ({ page, backend }) => {
   backend.on('fetch_deli_order_details.php', {
     json: [{ pro: 'first', cmnt: 'first' }, 'not a record', { pro: 'last' }],
@@ -194,7 +251,8 @@ test('"UPDATE" sends the parts record, then opens the details and stores what wa
   backend,
   consoleLines,
 }) => {
-  backend.on('fetch_deli_order_details.php', { json: [recorded] });
+  // A price the backend takes, blanks and all.
+  backend.on('fetch_deli_order_details.php', { json: [{ ...recorded, etm5: ' 40 ' }] });
   backend.on('update_commentsparts.php', { json: { status: 1 } });
   await seed(page);
   await page.goto('/#/profile');
@@ -222,7 +280,7 @@ test('"UPDATE" sends the parts record, then opens the details and stores what wa
     etcamt3: '250.90',
     etcamt4: '',
     // Sent back as recorded, not blanked.
-    etcamt5: 'free',
+    etcamt5: ' 40 ',
     etcamt6: '',
     etcamt7: '99',
     address: 'Two lines\nof comment',

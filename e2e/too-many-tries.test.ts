@@ -14,12 +14,14 @@ function tooMany(minutes?: unknown): Answer {
   };
 }
 
-const said = (minutes: number) => `Too many tries. Please wait ${minutes} minutes and try again.`;
+const said = (minutes: number) =>
+  `Too many tries. Please wait ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} and try again.`;
 
 /** The minutes of the reply, or 15 where it gives none that can be waited. */
 const replies: Array<[name: string, answer: Answer, minutes: number]> = [
   ['the reply gives 15 minutes', tooMany(15), 15],
   ['the reply gives 3 minutes', tooMany(3), 3],
+  ['the reply gives 1 minute', tooMany(1), 1],
   ['a part of a minute counts as a whole one', tooMany(0.2), 1],
   ['no minutes in the reply', tooMany(), 15],
   ['minutes that are no number', tooMany('soon'), 15],

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { tooManyTriesText } from '../src/backend/too-many-tries.ts';
 import { whileBusy } from './busy.ts';
 
 /** A form body: its fields by name, the first value winning when a name repeats. */
@@ -188,7 +189,7 @@ export function tooManyTries(reply: FastifyReply, waitMs: number) {
     .send({
       statusCode: 429,
       error: 'Too Many Requests',
-      message: `Too many tries. Please wait ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} and try again.`,
+      message: tooManyTriesText(minutes),
       minutes,
     });
 }

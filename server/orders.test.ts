@@ -247,6 +247,7 @@ describe('orders history', () => {
       name: 'Kavya Iyer',
       amount: '99',
       payment_status: '',
+      paid_unpaid: '',
       product_pic: 'https://hsp.example.in/img/ac-repair.png',
     });
     expect(kavya.record_id).not.toBe(String(kavya.id));
@@ -262,8 +263,11 @@ describe('orders history', () => {
         'order_status',
         'uniqueId',
         'name',
+        'paid_unpaid',
       ].sort(),
     );
+    // The provider's mark travels beside the online payment's state.
+    expect(history.filter((order) => order.paid_unpaid === 'Paid').length).toBeGreaterThan(0);
     // A service without a picture of its own gets the general one.
     expect(history.find((order) => order.name === 'Lakshmi Narayan')?.product_pic).toBe(
       'https://hsp.example.in/img/service.png',

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isPartPrice } from '../../src/orders/price-rule.ts';
 import { whileBusy } from '../busy.ts';
 import { ChangeLog } from '../changes.ts';
 import type { Context } from '../context.ts';
@@ -27,8 +28,6 @@ export const paymentStates = ['Paid', 'Unpaid'] as const;
 
 const maxPartNameLength = 100;
 const maxCommentLength = 1000;
-/** A part price: empty, or a plain non-negative amount such as 250 or 250.90. */
-const pricePattern = /^\d{1,9}(\.\d{1,2})?$/;
 
 /** The parts record's members that name the order; their caps are the form fields' caps. */
 const orderMembers = ['uniqueid', 'vendor_id', 'user_phone', 'total_am', 'del_email'] as const;
@@ -163,7 +162,7 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
           msg: `Spare part ${n} must be a name of at most ${maxPartNameLength} characters.`,
         };
       }
-      if (typeof price !== 'string' || !(price.trim() === '' || pricePattern.test(price.trim()))) {
+      if (typeof price !== 'string' || !isPartPrice(price)) {
         return {
           status: 3,
           msg: `Spare part ${n}: the amount must be a number such as 250 or 250.50, or left empty.`,

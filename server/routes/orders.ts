@@ -123,6 +123,8 @@ export function registerOrderRoutes(app: FastifyInstance, { db, publicOrigin }: 
       order_status: order.order_status,
       uniqueId: order.unique_id,
       name: order.customer_name,
+      // Beyond the history's members: the provider's mark, for the app to show the payment.
+      paid_unpaid: order.paid_unpaid,
     }));
   });
 }

@@ -1,5 +1,6 @@
 import { textOf } from '../backend/read';
-import { amountText, readDecimal, readInteger } from './numbers';
+import { readPaise } from './money';
+import { readInteger } from './numbers';
 import { type ServiceOrder, serviceCompleted } from './service-order';
 
 /** The price fields of extra parts 1 to 7; the backend spells the first `extra_ammount`. */
@@ -13,53 +14,71 @@ export const extraPriceFields = [
   'extra_amt_7',
 ] as const;
 
-/** What a computed amount shows when a field it is built on holds no number. */
-const unknownAmount = '—';
+/**
+ * The seven extra amounts as the cards show them: decimal readings in paise, where no number
+ * (a word, nothing) counts as 0.
+ */
+export function extraPaise(order: ServiceOrder): number[] {
+  return extraPriceFields.map((field) => readPaise(order[field]) ?? 0);
+}
 
-/** The seven extra amounts: integer readings, where no number (a word, nothing) counts as 0. */
+/**
+ * The seven extra amounts as requests carry them (the details total sent as `total_am`):
+ * integer readings in rupees, where no number counts as 0.
+ */
 export function extraAmounts(order: ServiceOrder): number[] {
   return extraPriceFields.map((field) => readInteger(order[field]) ?? 0);
 }
 
-/** The sum of the seven extra amounts, added left to right. */
-export function extraCost(order: ServiceOrder): number {
+/** The sum of the seven extra amounts, in paise. */
+export function extraCostPaise(order: ServiceOrder): number {
   let sum = 0;
-  for (const amount of extraAmounts(order)) sum += amount;
+  for (const amount of extraPaise(order)) sum += amount;
   return sum;
 }
 
 /**
- * The decimal reading of `required_amount` with extra amounts 1 to 7 added one after the other;
- * undefined when `required_amount` holds no number, as the total is then unknown.
+ * `required_amount` with the seven extra amounts added, in paise; undefined when
+ * `required_amount` holds no number, as the total is then unknown.
  */
-export function requiredTotal(order: ServiceOrder): number | undefined {
-  let total = readDecimal(order.required_amount);
-  if (total === undefined) return undefined;
-  for (const amount of extraAmounts(order)) total += amount;
-  return total;
+export function requiredTotalPaise(order: ServiceOrder): number | undefined {
+  const base = readPaise(order.required_amount);
+  return base === undefined ? undefined : base + extraCostPaise(order);
 }
 
-/** Required total less the extra cost; undefined when the required total is unknown. */
-export function advancePayment(order: ServiceOrder): number | undefined {
-  const total = requiredTotal(order);
-  return total === undefined ? undefined : total - extraCost(order);
+/** Required total less the extra cost, in paise; undefined when the required total is unknown. */
+export function advancePaymentPaise(order: ServiceOrder): number | undefined {
+  const total = requiredTotalPaise(order);
+  return total === undefined ? undefined : total - extraCostPaise(order);
 }
 
-/** What is still to be paid on the spot: the extra parts. */
-export function duePayment(order: ServiceOrder): number {
-  return extraCost(order);
+/** What is still to be paid on the spot, in paise: the extra parts. */
+export function duePaymentPaise(order: ServiceOrder): number {
+  return extraCostPaise(order);
 }
 
 /** The advance and due payments are shown for online payments that have extra parts. */
 export function showsAdvanceAndDue(order: ServiceOrder): boolean {
-  return order.payment_method !== 'COD' && extraCost(order) > 0;
+  return order.payment_method !== 'COD' && extraCostPaise(order) > 0;
 }
 
-/** Integer readings of `amount` + `total_amount`; undefined when either holds no number. */
-export function bookingTotal(order: ServiceOrder): number | undefined {
-  const amount = readInteger(order.amount);
-  const price = readInteger(order.total_amount);
+/** `amount` + `total_amount`, in paise; undefined when either holds no number. */
+export function bookingTotalPaise(order: ServiceOrder): number | undefined {
+  const amount = readPaise(order.amount);
+  const price = readPaise(order.total_amount);
   return amount === undefined || price === undefined ? undefined : amount + price;
+}
+
+/**
+ * What is left to collect from the customer, in paise: nothing once marked paid, the extra parts
+ * when the online payment went through, else the whole required total; unknown without a
+ * required amount.
+ */
+export function amountToCollectPaise(order: ServiceOrder): number | undefined {
+  if (isPaid(order)) return 0;
+  const total = requiredTotalPaise(order);
+  if (total === undefined) return undefined;
+  return partiallyPaid(order) === 'Yes' ? duePaymentPaise(order) : total;
 }
 
 /**
@@ -96,9 +115,4 @@ export function deliveryModeLabel(order: ServiceOrder): string {
   if (order.dm === 'picup') return 'Self Pickup';
   if (order.dm === 'drop') return 'Drop';
   return '';
-}
-
-/** A computed amount as a card shows it; an unknown or infinite one as a dash. */
-export function shownAmount(amount: number | undefined): string {
-  return amount === undefined || !Number.isFinite(amount) ? unknownAmount : amountText(amount);
 }

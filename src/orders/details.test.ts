@@ -7,8 +7,10 @@ import {
   detailsTotal,
   editorFieldNames,
   editorValues,
+  shownDetailsTotalPaise,
   storedDetailsTotal,
 } from './details';
+import { rupees } from './money';
 import type { ServiceOrder } from './service-order';
 
 /** A details record with no extra parts; overrides fill what a case needs. */
@@ -81,6 +83,36 @@ describe('details total', () => {
   });
 });
 
+describe('details total as shown', () => {
+  it.each([
+    ['no parts', {}, 59900, 599],
+    [
+      'part prices with fractions keep them; the total sent drops them',
+      { extra_ammount: '1350', extra_amt_2: '250.90', extra_amt_3: '300.50' },
+      250040,
+      2499,
+    ],
+    ['a fraction in the price', { total_amount: '599.99', extra_amt_4: '0.01' }, 60000, 599],
+    ['a word and null count as 0', { extra_amt_5: 'free', extra_amt_3: null }, 59900, 599],
+    ['a JSON number', { extra_amt_3: 250.9 }, 84990, 849],
+    ['total_amount a word: unknown', { total_amount: 'n/a' }, undefined, undefined],
+    ['a part price of 400 digits: unknown', { extra_amt_2: '9'.repeat(400) }, '—', undefined],
+  ])('%s', (_name, overrides, shown, sent) => {
+    const record = detail(overrides);
+    const paise = shownDetailsTotalPaise(record);
+    if (shown === '—') expect(rupees(paise)).toBe('—');
+    else expect(paise).toBe(shown);
+    expect(detailsTotal(record)).toBe(sent);
+  });
+
+  it('shows the total with two decimals where it has a fraction', () => {
+    const lines = new Map(
+      detailLines(detail({ extra_ammount: '1350', extra_amt_2: '250.90', extra_amt_3: '300.50' })),
+    );
+    expect(lines.get('Total PRICE:')).toBe('₹ 2500.40');
+  });
+});
+
 describe('details reply', () => {
   it.each([
     ['an object', { status: 1 }],
@@ -122,7 +154,7 @@ describe('detail lines', () => {
       ['PARTS PRICE: 6', '₹ '],
       ['PARTS PRICE: 7', '₹ '],
       ['Comments:', 'Ladder'],
-      ['Total PRICE:', '₹ 849'],
+      ['Total PRICE:', '₹ 849.90'],
       ['Quantity:', '1'],
     ]);
   });

@@ -1,5 +1,6 @@
 import { objectsOf, textOf } from '../backend/read';
-import { extraAmounts, extraPriceFields, shownAmount } from './amounts';
+import { extraAmounts, extraPaise, extraPriceFields } from './amounts';
+import { readPaise, rupees } from './money';
 import { amountText, readInteger } from './numbers';
 import type { ServiceOrder } from './service-order';
 
@@ -24,7 +25,7 @@ export const partNameMembers = [
 ] as const;
 
 /**
- * Details total: the integer reading of `total_amount` plus the integer readings of the seven part
+ * Details total as requests carry it (`total_am`): the integer reading of `total_amount` plus the integer readings of the seven part
  * prices, added left to right, where a price that is empty, absent or not a number counts as 0.
  * Undefined when `total_amount` holds no number or the sum is not finite (a price with hundreds
  * of digits): the total is then unknown, not 0 and not NaN.
@@ -34,6 +35,19 @@ export function detailsTotal(record: ServiceOrder): number | undefined {
   if (total === undefined) return undefined;
   for (const amount of extraAmounts(record)) total += amount;
   return Number.isFinite(total) ? total : undefined;
+}
+
+/**
+ * The details total as the screen shows it, in paise: the decimal reading of `total_amount` plus
+ * those of the seven part prices ("250.90" adds 250.90), where a price that is empty, absent or
+ * not a number counts as 0. Undefined when `total_amount` holds no number.
+ */
+export function shownDetailsTotalPaise(record: ServiceOrder): number | undefined {
+  const price = readPaise(record.total_amount);
+  if (price === undefined) return undefined;
+  let total = price;
+  for (const amount of extraPaise(record)) total += amount;
+  return total;
 }
 
 /** The details total as the store keeps it under `total_am`; none when the total is unknown. */
@@ -61,7 +75,7 @@ export function detailLines(record: ServiceOrder): Array<[label: string, value: 
       money(text(name)),
     ]),
     ['Comments:', text('comments')],
-    ['Total PRICE:', money(shownAmount(detailsTotal(record)))],
+    ['Total PRICE:', money(rupees(shownDetailsTotalPaise(record)))],
     ['Quantity:', text('quantity')],
   ];
 }

@@ -1,37 +1,36 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { amountText, readDecimal, readInteger } from './numbers';
+import { amountText, readInteger } from './numbers';
 
-describe('number readings', () => {
+describe('integer reading', () => {
   it.each([
-    ['plain digits', '150', 150, 150],
-    ['a fraction', '150.75', 150, 150.75],
-    ['two decimals kept', '499.50', 499, 499.5],
-    ['a unit after the digits', '12 kg', 12, 12],
-    ['leading white space', '  42', 42, 42],
-    ['a sign', '-7.5', -7, -7.5],
-    ['a plus sign', '+3', 3, 3],
-    ['an exponent', '2e3', 2, 2000],
-    ['an exponent without digits stops before it', '2e', 2, 2],
-    ['a fraction without leading digit', '.5', undefined, 0.5],
-    ['a JSON number', 250.9, 250, 250.9],
-    ['a negative JSON number', -250.9, -250, -250.9],
-    ['a JSON number written with a large exponent', 1e21, 1e21, 1e21],
-    ['a JSON number written with a small exponent', 5e-7, 0, 5e-7],
-    ['a JSON number just below one', 0.999, 0, 0.999],
-    ['more digits than a double holds', '9'.repeat(400), Infinity, Infinity],
-    ['zero', '0', 0, 0],
-    ['the empty text', '', undefined, undefined],
-    ['a word', 'free', undefined, undefined],
-    ['digits after a word', 'Rs 50', undefined, undefined],
-    ['Infinity is a word here', 'Infinity', undefined, undefined],
-    ['null', null, undefined, undefined],
-    ['absent', undefined, undefined, undefined],
-    ['true', true, undefined, undefined],
-    ['an object', { amount: 5 }, undefined, undefined],
-  ])('%s', (_name, value, integer, decimal) => {
+    ['plain digits', '150', 150],
+    ['a fraction', '150.75', 150],
+    ['two decimals dropped', '499.50', 499],
+    ['a unit after the digits', '12 kg', 12],
+    ['leading white space', '  42', 42],
+    ['a sign', '-7.5', -7],
+    ['a plus sign', '+3', 3],
+    ['an exponent', '2e3', 2],
+    ['an exponent without digits stops before it', '2e', 2],
+    ['a fraction without leading digit', '.5', undefined],
+    ['a JSON number', 250.9, 250],
+    ['a negative JSON number', -250.9, -250],
+    ['a JSON number written with a large exponent', 1e21, 1e21],
+    ['a JSON number written with a small exponent', 5e-7, 0],
+    ['a JSON number just below one', 0.999, 0],
+    ['more digits than a double holds', '9'.repeat(400), Infinity],
+    ['zero', '0', 0],
+    ['the empty text', '', undefined],
+    ['a word', 'free', undefined],
+    ['digits after a word', 'Rs 50', undefined],
+    ['Infinity is a word here', 'Infinity', undefined],
+    ['null', null, undefined],
+    ['absent', undefined, undefined],
+    ['true', true, undefined],
+    ['an object', { amount: 5 }, undefined],
+  ])('%s', (_name, value, integer) => {
     expect(readInteger(value)).toBe(integer);
-    expect(readDecimal(value)).toBe(decimal);
   });
 
   it('reads back every integer text it is given', () => {
@@ -41,7 +40,6 @@ describe('number readings', () => {
   it('reads a JSON number as the number, whatever its text looks like', () => {
     fc.assert(
       fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (n) => {
-        expect(readDecimal(n)).toBe(n);
         expect(readInteger(n)).toBe(Math.trunc(n));
       }),
     );

@@ -1,12 +1,12 @@
 /**
- * The two readings of a number field. The backend sends amounts as texts, and sometimes as
+ * The integer reading of a number field, as requests carry amounts (the amounts shown are read
+ * in paise, money.ts). The backend sends amounts as texts, and sometimes as
  * numbers, words or nothing; a reading that finds no digit gives undefined ("not a number").
  * A JSON number is read as the number it is, not as its text: String(1e21) is "1e+21", whose
  * leading digits alone would read as 1.
  */
 
 const integerStart = /^\s*([+-]?\d+)/;
-const decimalStart = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
 
 /**
  * Integer reading: optional sign and leading digits after white space; "12 kg" gives 12, "150.75"
@@ -18,14 +18,6 @@ export function readInteger(value: unknown): number | undefined {
   if (typeof value !== 'string') return undefined;
   const match = value.match(integerStart);
   return match ? Number.parseInt(match[1], 10) : undefined;
-}
-
-/** Decimal reading: like the integer reading, with an optional fraction and exponent; "150.75" gives 150.75. */
-export function readDecimal(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string') return undefined;
-  const match = value.match(decimalStart);
-  return match ? Number(match[1]) : undefined;
 }
 
 /** A computed amount as shown: the shortest decimal text that reads back as the same number (150, 150.5). */

@@ -2,6 +2,7 @@ import { objectsOf, textOf, textValueOf } from '../backend/read';
 import { type Loaded, LoadFailedNote, loadedNow, refresh } from '../frame/chrome/loaded';
 import { providerFields } from '../frame/core/provider';
 import type { Screen, ScreenContext } from '../frame/core/screen';
+import { isPaid } from '../orders/amounts';
 import { setCurrentOrder } from '../orders/current-order';
 import { orderId, type ServiceOrder } from '../orders/service-order';
 import { pictureAddress, statusLook } from './conform-order/history';
@@ -58,16 +59,26 @@ export function viewDetail(ctx: Ctx, record: ServiceOrder): void {
   ctx.open('detail');
 }
 
-/** The card's lines above the order status, top to bottom: bold label, then the member. */
-const lines: ReadonlyArray<[label: string, name: string]> = [
-  ['Product Name: ', 'product_name'],
-  ['Order Id: ', 'id'],
-  ['Address: ', 'address'],
-  ['Price: ', 'amount'],
-  ['Phone: ', 'phone'],
+/**
+ * The card's lines above the order status, top to bottom: bold label, then its value. The order
+ * id is the one the technician knows from the lists ("HSP…") where the record carries it, and
+ * the payment is shown as the lists show it where the record carries the provider's mark.
+ */
+const lines: ReadonlyArray<[label: string, value: (record: ServiceOrder) => string]> = [
+  ['Product Name: ', (record) => textOf(record, 'product_name')],
+  ['Order Id: ', (record) => orderId(record) ?? textOf(record, 'id')],
+  ['Address: ', (record) => textOf(record, 'address')],
+  ['Price: ', (record) => textOf(record, 'amount')],
+  ['Phone: ', (record) => textOf(record, 'phone')],
   // No space after this colon.
-  ['Payment Status:', 'payment_status'],
+  ['Payment Status:', paymentShown],
 ];
+
+/** "₹ Paid" or "₹ Unpaid" as on the lists when the record has `paid_unpaid`; else `payment_status`. */
+function paymentShown(record: ServiceOrder): string {
+  if (!Object.hasOwn(record, 'paid_unpaid')) return textOf(record, 'payment_status');
+  return isPaid(record) ? ' ₹ Paid' : ' ₹ Unpaid';
+}
 
 function HistoryCard({
   record,
@@ -86,10 +97,10 @@ function HistoryCard({
   return (
     <article class="card history" aria-labelledby={titleId}>
       {picture && <img src={picture} alt="" width={pictureWidthPx} loading="lazy" />}
-      {lines.map(([label, name]) => (
-        <p key={name} id={name === 'product_name' ? titleId : undefined}>
+      {lines.map(([label, value], index) => (
+        <p key={label} id={index === 0 ? titleId : undefined}>
           <b>{label}</b>
-          {name === 'phone' ? <PhoneLink phone={text(name)} /> : text(name)}
+          {label === 'Phone: ' ? <PhoneLink phone={value(record)} /> : value(record)}
         </p>
       ))}
       <p>

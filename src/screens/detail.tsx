@@ -16,6 +16,7 @@ const status: UpdateScreen = {
   endpoint: 'fetch_order_list_deli.php',
   after: 'index1',
   kind: 'status',
+  final: { entry: 'Service Completed', done: 'completed' },
 };
 
 /** Sends the chosen status of the current order. */

@@ -9,6 +9,7 @@ const payment: UpdateScreen = {
   endpoint: 'update_payment_paid_unpaid.php',
   after: 'index2',
   kind: 'payment',
+  final: { entry: 'Paid', done: 'paid' },
 };
 
 /** Sends the chosen payment state of the current order. */

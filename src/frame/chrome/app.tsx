@@ -29,7 +29,7 @@ class ModalMessage extends Component<{ modal: Modal }> {
           ) : (
             <>
               <button type="submit" value="cancel">
-                Cancel
+                {modal.cancelLabel}
               </button>
               <button type="submit" value="confirm">
                 {modal.confirmLabel}

@@ -55,7 +55,7 @@ export interface ContextHost<S> {
   enqueue(run: () => void | Promise<void>): void;
   record(wish: Wish): void;
   modal(text: string): Promise<void>;
-  confirm(text: string, confirmLabel: string): Promise<boolean>;
+  confirm(text: string, confirmLabel: string, cancelLabel?: string): Promise<boolean>;
   /** Shows or hides the loading overlay. */
   setLoader(shown: boolean): void;
   setMenuHead(head: MenuHead): void;
@@ -149,7 +149,7 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
       });
     },
     modal: (text) => host.modal(text),
-    confirm: (text, confirmLabel) => host.confirm(text, confirmLabel),
+    confirm: (text, confirmLabel, cancelLabel) => host.confirm(text, confirmLabel, cancelLabel),
     outbox: {
       add: (change) => host.outbox.add(change),
       forget: (order, kind) => host.outbox.forget(order, kind),

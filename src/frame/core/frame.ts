@@ -55,8 +55,9 @@ export interface Mounted {
 export interface Modal {
   id: number;
   text: string;
-  /** For a question: the confirm button's label; the dialog then also offers "Cancel". */
+  /** For a question: the confirm button's label; the dialog then also offers `cancelLabel`. */
   confirmLabel?: string;
+  cancelLabel?: string;
   /** Closes the message; `confirmed` tells which button of a question was pressed. */
   close(confirmed: boolean): void;
 }
@@ -370,7 +371,7 @@ export class Frame {
         enqueue: (run) => this.enqueue(scope, run),
         record: (wish) => this.record(wish),
         modal: (text) => this.modal(text),
-        confirm: (text, confirmLabel) => this.confirm(text, confirmLabel),
+        confirm: (text, confirmLabel, cancelLabel) => this.confirm(text, confirmLabel, cancelLabel),
         setLoader: (shown) => {
           if (this.loader === shown) return;
           this.loader = shown;
@@ -414,12 +415,12 @@ export class Frame {
     return this.ask(text).then(() => {});
   }
 
-  /** A question with "Cancel" and `confirmLabel`; resolves true when confirmed. */
-  confirm(text: string, confirmLabel: string): Promise<boolean> {
-    return this.ask(text, confirmLabel);
+  /** A question with `cancelLabel` ("Cancel") and `confirmLabel`; resolves true when confirmed. */
+  confirm(text: string, confirmLabel: string, cancelLabel = 'Cancel'): Promise<boolean> {
+    return this.ask(text, confirmLabel, cancelLabel);
   }
 
-  private ask(text: string, confirmLabel?: string): Promise<boolean> {
+  private ask(text: string, confirmLabel?: string, cancelLabel?: string): Promise<boolean> {
     return new Promise((resolve) => {
       const id = this.nextId++;
       const close = (confirmed: boolean) => {
@@ -428,7 +429,7 @@ export class Frame {
         resolve(confirmed);
         this.releaseReload();
       };
-      this.modals = [...this.modals, { id, text, confirmLabel, close }];
+      this.modals = [...this.modals, { id, text, confirmLabel, cancelLabel, close }];
       this.changed();
     });
   }

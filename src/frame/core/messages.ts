@@ -1,4 +1,5 @@
 import { isUnreachable, type RequestFailure } from '../../backend/requests';
+import { tooManyTriesText } from '../../backend/too-many-tries';
 
 /** The shared error text, spelled as the app has always shown it. */
 export const unexpectedError =
@@ -24,8 +25,7 @@ export function failureText(
   what: string,
 ): string {
   // Only the local backend answers 429: too many tries, and how long to wait.
-  if (failure.minutes)
-    return `Too many tries. Please wait ${failure.minutes} minutes and try again.`;
+  if (failure.minutes) return tooManyTriesText(failure.minutes);
   if (failure.kind === 'timeout') {
     return `No answer from the server in time: ${what}. Please try again.`;
   }

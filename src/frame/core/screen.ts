@@ -103,8 +103,11 @@ export interface ScreenContext<S> {
   uploadRequest(name: string, picture: Picture, fields: Fields, steps: UploadSteps): void;
   /** A modal message with an OK button; resolves once it is dismissed. */
   modal(text: string): Promise<void>;
-  /** A modal question with a cancel and a confirm button; resolves true when confirmed. */
-  confirm(text: string, confirmLabel: string): Promise<boolean>;
+  /**
+   * A modal question with a cancel button (`cancelLabel`, "Cancel" when not given) and a confirm
+   * button; resolves true when confirmed.
+   */
+  confirm(text: string, confirmLabel: string, cancelLabel?: string): Promise<boolean>;
   /** The camera, the position, outside links, photo scaling and notifications. */
   readonly device: Device;
   /** The changes kept on the phone until the backend has them; shared by every screen. */

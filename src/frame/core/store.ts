@@ -24,6 +24,8 @@ export type StoreKey =
   | 'orderUniqueId'
   /** Changes made without a connection, waiting to be sent (frame/core/outbox.ts). */
   | 'outbox'
+  /** The account amounts last shown, whose they are and when they came (screens/account). */
+  | 'lastAmounts'
   /** The last cards of each order list and the time of its last good reply, for an offline start (frame/core/kept-lists.ts). */
   | `lastList.${KeptRoute}`
   | `lastListAt.${KeptRoute}`;

@@ -15,6 +15,7 @@ import {
   editorValues,
   emptyEditorValues,
 } from '../../orders/details';
+import { readPaise, rupees } from '../../orders/money';
 import {
   type Change,
   keptChange,
@@ -24,6 +25,7 @@ import {
   partsEndpoint,
   waitingLine,
 } from '../../orders/order-changes';
+import { priceProblem } from '../../orders/price-rule';
 import { requestOrderDetails } from '../order-details/details-request';
 import { OrderLine, type OrderLineFacts, readOrderLine } from '../status-update/order-line';
 import { fieldValues, forgetDraft, readDraft, sameValues, writeDraft } from './draft';
@@ -68,6 +70,29 @@ const lineFields: ReadonlyArray<{ name: EditorField; placeholder: string; number
   { name: 'etcamt6', placeholder: 'Spare Amount : 6', number: true },
   { name: 'etcamt7', placeholder: 'Spare Amount : 7', number: true },
 ];
+
+/** The price fields, part 1 first. */
+const priceFields = lineFields.filter((field) => field.number).map((field) => field.name);
+
+/**
+ * What the editor says of each price the price rule refuses (a recorded "free" among them),
+ * by field: it is shown for correction, and UPDATE sends nothing while there is one.
+ */
+function priceProblems(state: EditorValues): Map<EditorField, string> {
+  const problems = new Map<EditorField, string>();
+  priceFields.forEach((name, index) => {
+    const problem = priceProblem(index + 1, state[name]);
+    if (problem !== undefined) problems.set(name, problem);
+  });
+  return problems;
+}
+
+/** The sum of the prices as typed, in paise; a price that reads as no number counts as 0. */
+function typedTotalPaise(state: EditorValues): number {
+  let sum = 0;
+  for (const name of priceFields) sum += readPaise(state[name]) ?? 0;
+  return sum;
+}
 
 /** The visible label of a one-line field: "Spare part 1" for `name1`, "Price 1" for `etcamt`. */
 function fieldLabel(name: EditorField): string {
@@ -171,9 +196,15 @@ export function partsRecord(
  * recorded ones filled the fields. When the backend cannot be reached the save is kept in the
  * outbox and the screen goes on as after success.
  */
-export function update(ctx: Ctx): void {
+export async function update(ctx: Ctx): Promise<void> {
   if (ctx.state.details !== 'loaded' || ctx.state.saving) return;
   if (!ctx.provider()) return;
+  // A price the backend would refuse fails the whole save: it is corrected first.
+  const problems = [...priceProblems(ctx.state).values()];
+  if (problems.length > 0) {
+    await ctx.modal(problems.join('; '));
+    return;
+  }
   const record = partsRecord(ctx);
   ctx.log(JSON.stringify(record));
   const change = partsChange(record.uniqueid ?? '', record);
@@ -291,72 +322,83 @@ export function editorScreen(route: Route): Screen<State> {
     route,
     initial: () => ({ ...emptyEditorValues(), details: 'loading' }),
     load,
-    View: ({ state, act, set }) => (
-      <form
-        class="editor"
-        noValidate
-        onSubmit={(event) => {
-          // The enter key of a one-line field sends the update; the form itself never goes.
-          event.preventDefault();
-          act(update);
-        }}
-      >
-        <h1>
-          <PersonSymbol />
-          Edit Profile
-        </h1>
-        {state.facts && <OrderLine facts={state.facts} />}
-        {state.restored && (
-          <p class="draft-note">What you typed before is back. It is not saved yet.</p>
-        )}
-        {state.details === 'loading' && (
-          <p class="load-note">
-            <span class="spinner" aria-hidden="true" />
-            Loading the recorded parts…
-          </p>
-        )}
-        {state.details === 'failed' && state.detailsFailure && (
-          <StaleNote
-            failure={state.detailsFailure}
-            what="the recorded parts"
-            extra="UPDATE stays off until they are loaded."
-            action="Try again"
-            onAction={() => act(retryDetails)}
-          />
-        )}
-        {state.waiting && <p class="waiting-note">{state.waiting}</p>}
-        {lineFields.map(({ name, placeholder, number }) => (
-          <label class={number ? 'editor-field price' : 'editor-field part'} key={name}>
-            <span>{fieldLabel(name)}</span>
-            <input
-              name={name}
-              // A text field, so that a recorded word such as "free" shows and goes back as it is.
-              type="text"
-              inputMode={number ? 'decimal' : undefined}
-              placeholder={placeholder}
-              value={state[name]}
-              onInput={(event) => set(typed(state, name, event.currentTarget.value))}
+    View: ({ state, act, set }) => {
+      const problems = priceProblems(state);
+      return (
+        <form
+          class="editor"
+          noValidate
+          onSubmit={(event) => {
+            // The enter key of a one-line field sends the update; the form itself never goes.
+            event.preventDefault();
+            act(update);
+          }}
+        >
+          <h1>
+            <PersonSymbol />
+            Edit Profile
+          </h1>
+          {state.facts && <OrderLine facts={state.facts} />}
+          {state.restored && (
+            <p class="draft-note">What you typed before is back. It is not saved yet.</p>
+          )}
+          {state.details === 'loading' && (
+            <p class="load-note">
+              <span class="spinner" aria-hidden="true" />
+              Loading the recorded parts…
+            </p>
+          )}
+          {state.details === 'failed' && state.detailsFailure && (
+            <StaleNote
+              failure={state.detailsFailure}
+              what="the recorded parts"
+              extra="UPDATE stays off until they are loaded."
+              action="Try again"
+              onAction={() => act(retryDetails)}
+            />
+          )}
+          {state.waiting && <p class="waiting-note">{state.waiting}</p>}
+          {lineFields.map(({ name, placeholder, number }) => (
+            <label class={number ? 'editor-field price' : 'editor-field part'} key={name}>
+              <span>{fieldLabel(name)}</span>
+              <input
+                name={name}
+                // A text field, so that a recorded word such as "free" shows, for correction.
+                type="text"
+                inputMode={number ? 'decimal' : undefined}
+                placeholder={placeholder}
+                value={state[name]}
+                aria-invalid={problems.has(name) ? 'true' : undefined}
+                aria-describedby={problems.has(name) ? `${name}-problem` : undefined}
+                onInput={(event) => set(typed(state, name, event.currentTarget.value))}
+              />
+            </label>
+          ))}
+          {[...problems].map(([name, problem]) => (
+            <p class="field-problem" id={`${name}-problem`} key={name}>
+              {problem}
+            </p>
+          ))}
+          <p class="editor-total">{`Total: ₹ ${rupees(typedTotalPaise(state))}`}</p>
+          <label class="editor-field">
+            <span>Comments</span>
+            <textarea
+              name="address"
+              rows={3}
+              placeholder="comments:"
+              value={state.address}
+              onInput={(event) => set(typed(state, 'address', event.currentTarget.value))}
             />
           </label>
-        ))}
-        <label class="editor-field">
-          <span>Comments</span>
-          <textarea
-            name="address"
-            rows={3}
-            placeholder="comments:"
-            value={state.address}
-            onInput={(event) => set(typed(state, 'address', event.currentTarget.value))}
-          />
-        </label>
-        <BusyButton
-          type="submit"
-          disabled={state.details !== 'loaded'}
-          busy={state.saving === true}
-        >
-          UPDATE
-        </BusyButton>
-      </form>
-    ),
+          <BusyButton
+            type="submit"
+            disabled={state.details !== 'loaded'}
+            busy={state.saving === true}
+          >
+            UPDATE
+          </BusyButton>
+        </form>
+      );
+    },
   };
 }

@@ -31,7 +31,10 @@ function order(overrides: Record<string, unknown> = {}): ServiceOrder {
 function text(parts: readonly CardPart[]): string[] {
   return parts.map((part) => {
     if ('line' in part) return part.look ? `[${part.look}] ${part.line}` : part.line;
-    if ('row' in part) return `row: ${part.row.map((b) => `${b.label}/${b.action}`).join(' | ')}`;
+    if ('row' in part) {
+      const buttons = part.row.map((b) => `${b.label}/${b.action}${b.done ? ` (${b.done})` : ''}`);
+      return `row: ${buttons.join(' | ')}`;
+    }
     if ('button' in part) return `button: ${part.button.label}/${part.button.action}`;
     if ('gap' in part) return '(blank)';
     return `(rules ${part.rules})`;
@@ -44,11 +47,12 @@ describe('on-going services card', () => {
       '[title] Split AC Service',
       '[head] Book By: Anita Desai',
       'Price : ₹ 599',
-      'Extra Cost: ₹ 400',
+      'Extra Cost: ₹ 400.90',
       'Coupon Discount: ₹ 50',
-      'Advance Payment: ₹ 698.5',
-      'Due Payment: ₹ 400',
+      'Advance Payment: ₹ 698.50',
+      'Due Payment: ₹ 400.90',
       'Total Amount: ₹698',
+      '[bold] Amount to collect: ₹ 400.90',
       'Payment Method: Pay U',
       '[bold] Status: In Process',
       'Customer Phone: 9845012345',
@@ -65,7 +69,7 @@ describe('on-going services card', () => {
     [
       'COD with extra parts: extra cost, no advance or due',
       { payment_method: 'COD' },
-      ['Extra Cost: ₹ 400'],
+      ['Extra Cost: ₹ 400.90', '[bold] Amount to collect: ₹ 1099.40'],
       ['Advance', 'Due', 'Coupon'],
     ],
     [
@@ -79,7 +83,7 @@ describe('on-going services card', () => {
     [
       'lower-case cod is shown verbatim and gets advance and due',
       { payment_method: 'cod' },
-      ['Payment Method: cod', 'Advance Payment: ₹ 698.5'],
+      ['Payment Method: cod', 'Advance Payment: ₹ 698.50'],
       [],
     ],
     ['COD is "Pay On Service"', { payment_method: 'COD' }, ['Payment Method: Pay On Service'], []],
@@ -159,11 +163,12 @@ describe('completed services card', () => {
       '[title] Split AC Service',
       '[head] Book By: Anita Desai',
       'Price : ₹ 599',
-      'Extra Cost : ₹ 400',
+      'Extra Cost : ₹ 400.90',
       'Coupon Discount: ₹ 0',
-      'Advance Payment: ₹ 698.5',
-      'Due Payment: ₹ 400',
-      'Total Amount: ₹ 1098.5',
+      'Advance Payment: ₹ 698.50',
+      'Due Payment: ₹ 400.90',
+      'Total Amount: ₹ 1099.40',
+      '[bold] Amount to collect: ₹ 400.90',
       'Payment Method: Pay U',
       '[bold] Status: In Process',
       'Customer Phone: 9845012345',
@@ -180,18 +185,31 @@ describe('completed services card', () => {
   });
 
   it.each([
-    ['finished and paid', { paid_unpaid: 'Paid' }, '[bold] Payment Status : ₹ Paid'],
-    ['finished, not paid', { paid_unpaid: '' }, '[bold] Payment Status: ₹ Unpaid'],
-    ['finished, "paid" in lower case', { paid_unpaid: 'paid' }, '[bold] Payment Status: ₹ Unpaid'],
+    [
+      'finished and paid',
+      { paid_unpaid: 'Paid' },
+      '[bold] Payment Status : ₹ Paid',
+      'Update Payment/updatePayment (Paid)',
+    ],
+    [
+      'finished, not paid',
+      { paid_unpaid: '' },
+      '[bold] Payment Status: ₹ Unpaid',
+      'Update Payment/updatePayment',
+    ],
+    [
+      'finished, "paid" in lower case',
+      { paid_unpaid: 'paid' },
+      '[bold] Payment Status: ₹ Unpaid',
+      'Update Payment/updatePayment',
+    ],
   ])(
-    'a service %s offers "Update Payment" and no "Update Status" or "Reject"',
-    (_name, fields, status) => {
+    'a service %s offers "Update Payment" and no "Update Status", "Reject" or amount to collect',
+    (_name, fields, status, payment) => {
       const lines = text(completedCard(order({ order_status: 'Service Completed', ...fields })));
       expect(lines).toContain(status);
-      expect(lines).toContain(
-        'row: Update Payment/updatePayment | View Details/order_view | View Map/show',
-      );
-      expect(lines.join('\n')).not.toMatch(/Update Status|Reject/);
+      expect(lines).toContain(`row: ${payment} | View Details/order_view | View Map/show`);
+      expect(lines.join('\n')).not.toMatch(/Update Status|Reject|to collect/);
       expect(lines.slice(-2)).toEqual(['(blank)', '(rules 1)']);
     },
   );

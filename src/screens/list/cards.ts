@@ -1,18 +1,19 @@
 import { textOf } from '../../backend/read';
 import {
-  advancePayment,
-  bookingTotal,
+  advancePaymentPaise,
+  amountToCollectPaise,
+  bookingTotalPaise,
   couponLine,
   deliveryModeLabel,
-  duePayment,
-  extraCost,
+  duePaymentPaise,
+  extraCostPaise,
   isPaid,
   partiallyPaid,
   paymentMethodLabel,
-  requiredTotal,
-  shownAmount,
+  requiredTotalPaise,
   showsAdvanceAndDue,
 } from '../../orders/amounts';
+import { rupees } from '../../orders/money';
 import { isCompleted, orderId, type ServiceOrder, sameOrder } from '../../orders/service-order';
 import type { Card, CardButton, CardPart } from './types';
 
@@ -31,14 +32,14 @@ function heading(order: ServiceOrder): CardPart[] {
 /** Extra cost, coupon, advance and due payment: each only when it applies. */
 function partsAndPayments(order: ServiceOrder, extraCostLabel: string): CardPart[] {
   const parts: CardPart[] = [];
-  const extra = extraCost(order);
-  if (extra > 0) parts.push({ line: `${extraCostLabel} ₹ ${shownAmount(extra)}` });
+  const extra = extraCostPaise(order);
+  if (extra > 0) parts.push({ line: `${extraCostLabel} ₹ ${rupees(extra)}` });
   const coupon = couponLine(order);
   if (coupon !== undefined) parts.push({ line: `Coupon Discount: ₹ ${coupon}` });
   if (showsAdvanceAndDue(order)) {
     parts.push(
-      { line: `Advance Payment: ₹ ${shownAmount(advancePayment(order))}` },
-      { line: `Due Payment: ₹ ${shownAmount(duePayment(order))}` },
+      { line: `Advance Payment: ₹ ${rupees(advancePaymentPaise(order))}` },
+      { line: `Due Payment: ₹ ${rupees(duePaymentPaise(order))}` },
     );
   }
   return parts;
@@ -54,6 +55,14 @@ function methodToAddress(order: ServiceOrder): CardPart[] {
   ];
 }
 
+/**
+ * What the technician collects on an open job, as the status screen says it: the card's other
+ * totals (the booking, the required total) keep their own labels.
+ */
+function toCollect(order: ServiceOrder): CardPart {
+  return { line: `Amount to collect: ₹ ${rupees(amountToCollectPaise(order))}`, look: 'bold' };
+}
+
 /** A card of the on-going services. */
 export function ongoingCard(order: ServiceOrder): CardPart[] {
   return [
@@ -61,7 +70,8 @@ export function ongoingCard(order: ServiceOrder): CardPart[] {
     { line: `Price : ₹ ${textOf(order, 'total_amount')}` },
     ...partsAndPayments(order, 'Extra Cost:'),
     // No space after the sign on this line.
-    { line: `Total Amount: ₹${shownAmount(bookingTotal(order))}` },
+    { line: `Total Amount: ₹${rupees(bookingTotalPaise(order))}` },
+    toCollect(order),
     ...methodToAddress(order),
     { line: `Partially Paid : ${partiallyPaid(order)}`, look: 'bold' },
     // This list never holds a finished service, so none of its orders counts as paid.
@@ -78,12 +88,18 @@ export function newRequestCard(order: ServiceOrder): CardPart[] {
     ...heading(order),
     { line: `Booking Amount: ₹ ${textOf(order, 'amount')}` },
     { line: `Price : ₹ ${textOf(order, 'total_amount')}` },
-    { line: `Total Amount: ₹ ${shownAmount(bookingTotal(order))}` },
+    { line: `Total Amount: ₹ ${rupees(bookingTotalPaise(order))}` },
     ...methodToAddress(order),
     { gap: true },
     { button: { label: 'Accept', action: 'changeOrderStatus' } },
     { rules: 1 },
   ];
+}
+
+/** "Update Payment", shown disabled with "Paid" beside it once the service is marked paid. */
+function updatePaymentButton(order: ServiceOrder): CardButton {
+  const button: CardButton = { label: 'Update Payment', action: 'updatePayment' };
+  return order.paid_unpaid === 'Paid' ? { ...button, done: 'Paid' } : button;
 }
 
 /** A card of the completed services (which also lists the open ones, with "Reject"). */
@@ -94,7 +110,8 @@ export function completedCard(order: ServiceOrder): CardPart[] {
     { line: `Price : ₹ ${textOf(order, 'total_amount')}` },
     // A space before the colon on this list.
     ...partsAndPayments(order, 'Extra Cost :'),
-    { line: `Total Amount: ₹ ${shownAmount(requiredTotal(order))}` },
+    { line: `Total Amount: ₹ ${rupees(requiredTotalPaise(order))}` },
+    ...(completed ? [] : [toCollect(order)]),
     ...methodToAddress(order),
     { line: `Delivery Mode: ${deliveryModeLabel(order)}` },
     { line: `Partially Paid : ${partiallyPaid(order)}`, look: 'bold' },
@@ -103,11 +120,7 @@ export function completedCard(order: ServiceOrder): CardPart[] {
       look: 'bold',
     },
     {
-      row: [
-        completed ? { label: 'Update Payment', action: 'updatePayment' } : updateStatus,
-        viewDetails,
-        viewMap,
-      ],
+      row: [completed ? updatePaymentButton(order) : updateStatus, viewDetails, viewMap],
     },
     { gap: true },
     { rules: 1 },

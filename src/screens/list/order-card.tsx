@@ -19,12 +19,17 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return made;
 }
 
-/** A card button; its name says which order it acts on: "Update Status, order HSP1001". */
-function button(id: string, { label, action }: CardButton, className: string) {
+/**
+ * A card button; its name says which order it acts on: "Update Status, order HSP1001". One with
+ * nothing left to do is disabled, with its `done` word beside it.
+ */
+function button(id: string, { label, action, done }: CardButton, className: string) {
   const made = element('button', { type: 'button', className }, label);
   made.dataset.action = action;
   if (id) made.ariaLabel = `${label}, order ${id}`;
-  return made;
+  if (done === undefined) return made;
+  made.disabled = true;
+  return element('span', { className: 'done' }, made, element('b', {}, done));
 }
 
 /**

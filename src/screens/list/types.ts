@@ -12,6 +12,8 @@ export type Action =
 export interface CardButton {
   label: string;
   action: Action;
+  /** Set when there is nothing left to do: the button is shown disabled, with this word beside it. */
+  done?: string;
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { storeWith } from '../../frame/core/store-fixture';
-import { amountToCollect, currentCustomer, currentOrderFacts, storeCustomer } from './customer';
+import { currentCustomer, currentOrderFacts, storeCustomer } from './customer';
 
 describe('the customer of the current order', () => {
   it.each([
@@ -37,46 +37,21 @@ describe('the customer of the current order', () => {
   });
 });
 
-describe('the amount to collect', () => {
+describe('the facts of the current order', () => {
   const order = { required_amount: '698.50', extra_ammount: '150', extra_amt_3: '250' };
-  it.each([
-    ['paid on the spot: all of it', { ...order, payment_method: 'COD' }, 1098.5],
-    [
-      'paid online in advance: the extra parts',
-      { ...order, payment_method: 'Pay U', payment_status: 'success' },
-      400,
-    ],
-    [
-      'paid by wallet: the extra parts',
-      { ...order, payment_method: 'Wallet', payment_status: 'Wallet' },
-      400,
-    ],
-    [
-      'an online payment that failed: all of it',
-      { ...order, payment_method: 'Pay U', payment_status: 'failure' },
-      1098.5,
-    ],
-    [
-      'finished and marked paid: nothing',
-      { ...order, order_status: 'Service Completed', paid_unpaid: 'Paid' },
-      0,
-    ],
-    ['no required amount: unknown', { extra_ammount: '150', payment_method: 'COD' }, undefined],
-  ])('%s', (_name, record, expected) => {
-    expect(amountToCollect(record)).toBe(expected);
-  });
-
   it('is kept with the status for the order it belongs to', async () => {
     const store = await storeWith({ uniqueid: 'A1' });
     storeCustomer(store, 'A1', 'Anita', {
       ...order,
       payment_method: 'COD',
       order_status: 'In Process',
+      paid_unpaid: 'Unpaid',
     });
     expect(currentOrderFacts(store)).toEqual({
       customer: 'Anita',
       status: 'In Process',
-      collect: '₹ 1098.5',
+      payment: 'Unpaid',
+      collect: '₹ 1098.50',
     });
     store.set('uniqueid', 'B2');
     expect(currentOrderFacts(store)).toEqual({});

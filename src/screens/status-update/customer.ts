@@ -1,12 +1,7 @@
 import { readJsonObject, textOf } from '../../backend/read';
 import type { Store } from '../../frame/core/store';
-import {
-  duePayment,
-  isPaid,
-  partiallyPaid,
-  requiredTotal,
-  shownAmount,
-} from '../../orders/amounts';
+import { amountToCollectPaise } from '../../orders/amounts';
+import { rupees } from '../../orders/money';
 import type { ServiceOrder } from '../../orders/service-order';
 
 /** What the screens of the current order say about it, beside its id. */
@@ -15,22 +10,14 @@ export interface OrderFacts {
   customer?: string;
   /** Its status when it was chosen from a list. */
   status?: string;
+  /** Its payment mark (`paid_unpaid`, "Paid" once marked) when it was chosen from a list. */
+  payment?: string;
   /** What is left to collect on the spot, as shown ("₹ 848.50"). */
   collect?: string;
 }
 
 /**
- * What is left to collect from the customer: nothing once marked paid, the extra parts when the
- * online payment went through, else the whole required total; unknown without a required amount.
- */
-export function amountToCollect(order: ServiceOrder): number | undefined {
-  if (isPaid(order)) return 0;
-  if (requiredTotal(order) === undefined) return undefined;
-  return partiallyPaid(order) === 'Yes' ? duePayment(order) : requiredTotal(order);
-}
-
-/**
- * Who booked the current order, and its status and amount to collect when `order` (the record
+ * Who booked the current order, and its status, payment mark and amount to collect when `order` (the record
  * it was chosen from) is given, for the status, payment, details and parts screens to say which
  * order they act on. They are kept with the id they belong to: once another order is current,
  * they say nothing.
@@ -45,14 +32,15 @@ export function storeCustomer(
     store.remove('customer');
     return;
   }
-  const collect = order && amountToCollect(order);
+  const collect = order && amountToCollectPaise(order);
   store.set(
     'customer',
     JSON.stringify({
       uniqueid,
       name,
       status: order && textOf(order, 'order_status'),
-      collect: collect === undefined ? undefined : `₹ ${shownAmount(collect)}`,
+      payment: order && textOf(order, 'paid_unpaid'),
+      collect: collect === undefined ? undefined : `₹ ${rupees(collect)}`,
     }),
   );
 }
@@ -68,6 +56,7 @@ export function currentOrderFacts(store: Store): OrderFacts {
   return {
     customer: nonEmptyText(stored.name),
     status: nonEmptyText(stored.status),
+    payment: nonEmptyText(stored.payment),
     collect: nonEmptyText(stored.collect),
   };
 }

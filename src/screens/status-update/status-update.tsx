@@ -1,3 +1,4 @@
+import { textOf } from '../../backend/read';
 import { type Fields, isUnreachable } from '../../backend/requests';
 import { failureText, savedOnPhone } from '../../frame/core/messages';
 import type { Handler, Screen, ScreenContext } from '../../frame/core/screen';
@@ -38,6 +39,35 @@ export interface UpdateScreen {
   after: Route;
   /** What the change is called when it waits in the outbox: 'status' or 'payment'. */
   kind: 'status' | 'payment';
+  /**
+   * The entry the backend lets no one go back from ("Service Completed", "Paid"), and what the
+   * job is once it has it ("completed"), for the question asked before it is sent and for what a
+   * refusal says once the order is known to have it.
+   */
+  final: { entry: string; done: string };
+}
+
+/** Asked before the final entry is sent: "Mark this job completed? It cannot be changed afterwards." */
+const finalQuestion = ({ final }: Pick<UpdateScreen, 'final'>) =>
+  `Mark this job ${final.done}? It cannot be changed afterwards.`;
+
+/**
+ * Why the backend refused the change: the reason its reply gives (a `msg` text), or the final
+ * entry the order already has, which the app knows from the list it was chosen from; none when
+ * neither says.
+ */
+function refusalReason(
+  config: Pick<UpdateScreen, 'kind' | 'final'>,
+  facts: OrderLineFacts | undefined,
+  chosen: string,
+  reply: unknown,
+): string | undefined {
+  const msg = textOf(reply, 'msg').trim();
+  if (msg !== '') return msg;
+  const has = config.kind === 'status' ? facts?.status : facts?.payment;
+  return has === config.final.entry && chosen !== has
+    ? `This job is ${config.final.done}; its ${config.kind} can no longer change.`
+    : undefined;
 }
 
 /**
@@ -47,9 +77,16 @@ export interface UpdateScreen {
  * failure is said and the choice stays.
  */
 export function updateHandler(config: UpdateScreen): Handler<UpdateState> {
-  return (ctx: ScreenContext<UpdateState>) => {
+  return async (ctx: ScreenContext<UpdateState>) => {
     const provider = ctx.provider();
     if (!provider || ctx.state.sending) return;
+    // The final entry cannot be taken back: it goes only once the technician says yes.
+    if (
+      ctx.state.chosen === config.final.entry &&
+      !(await ctx.confirm(finalQuestion(config), 'Yes', 'No'))
+    ) {
+      return;
+    }
     const order = currentOrder(ctx.store);
     const fields: Fields = [
       ['order_status', ctx.state.chosen],
@@ -76,7 +113,8 @@ export function updateHandler(config: UpdateScreen): Handler<UpdateState> {
           await ctx.modal('Status has been changed');
           ctx.open(config.after);
         } else {
-          await ctx.modal('Sorry Please try again!');
+          const reason = refusalReason(config, ctx.state.facts, ctx.state.chosen, reply);
+          await ctx.modal(reason ?? 'Sorry Please try again!');
         }
       },
       async error(failure) {
