@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { LookupBudget } from './access.ts';
 import { isBusy } from './busy.ts';
 import { connectionCap, limitConnections } from './connections.ts';
 import type { Context } from './context.ts';
@@ -25,6 +26,7 @@ import { registerOrderRoutes } from './routes/orders.ts';
 import { arrivingSuffix, registerPhotoRoutes } from './routes/photos.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
 import { seedIfEmpty, seedProviders } from './seed.ts';
+import { purgeSessions, sessions } from './sessions.ts';
 import {
   defaultSettings,
   projectRoot,
@@ -194,6 +196,20 @@ export async function buildApp(
         now,
       ),
       photoUploads: new EventWindow(db, 'photo-provider', settings.PHOTO_MAX_PER_HOUR, hourMs, now),
+      lookupsPerClient: new EventWindow(
+        db,
+        'lookup-client',
+        settings.LOOKUP_MAX_PER_CLIENT,
+        hourMs,
+        now,
+      ),
+      lookupsPerTarget: new EventWindow(
+        db,
+        'lookup-target',
+        settings.LOOKUP_MAX_PER_TARGET,
+        hourMs,
+        now,
+      ),
     };
     const throttle = new LoginThrottle(
       db,
@@ -216,12 +232,15 @@ export async function buildApp(
       },
       registrations: windows.registrations,
       photoUploads: windows.photoUploads,
+      sessions: sessions(db, settings.REQUIRE_TOKEN, now),
+      lookups: new LookupBudget(windows.lookupsPerClient, windows.lookupsPerTarget),
       publicOrigin: () => settings.PUBLIC_ORIGIN || listeningOrigin(app, settings),
     };
     const clearExpired = () => {
       throttle.purge();
       for (const window of Object.values(windows)) window.purge();
       purgeOutbox(db, now());
+      purgeSessions(db, now());
     };
     clearExpired();
     // A later round that fails (a locked or failing disk) is logged and tried again next time:

@@ -146,6 +146,16 @@ const migrations: Array<string | ((db: Database) => void)> = [
     fillEmailKeys(db);
     db.exec('CREATE UNIQUE INDEX providers_email_key ON providers(email_key)');
   },
+  // Logins: the hash of each token handed out, whose provider it acts for, until when.
+  `CREATE TABLE IF NOT EXISTS sessions (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    provider_id INTEGER NOT NULL REFERENCES providers(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS sessions_provider ON sessions(provider_id);
+  CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);`,
 ];
 
 /**

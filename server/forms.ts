@@ -124,6 +124,7 @@ export const fieldCaps: Readonly<Record<string, number>> = {
   category: 64,
   caetgory: 64,
   srno: 64,
+  token: 64,
 };
 export const otherFieldCap = 1000;
 

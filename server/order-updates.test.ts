@@ -387,7 +387,7 @@ describe('photo upload', () => {
     const ids: Record<string, string> = {};
     if (fields.uniqueid !== undefined) ids.uniqueid = backend.orderId(fields.uniqueid);
     if (fields.vendor_id !== undefined) ids.vendor_id = vendorId(fields.vendor_id);
-    const { payload, type } = multipart(file, { ...fields, ...ids }, fileField);
+    const { payload, type } = multipart(file, backend.signed({ ...fields, ...ids }), fileField);
     const response = await backend.app.inject({
       method: 'POST',
       url: '/appcode/upload_new_profile_pics.php',

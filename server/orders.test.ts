@@ -4,6 +4,7 @@ import { startServer } from './app.ts';
 import { seedProviders } from './seed.ts';
 import {
   demoEmail,
+  loginToken,
   providerRecord,
   secondRecord,
   type TestBackend,
@@ -232,7 +233,7 @@ describe('orders history', () => {
         'content-type': 'application/x-www-form-urlencoded',
         host: '203.0.113.9:8080',
       },
-      payload: new URLSearchParams(providerRecord()).toString(),
+      payload: new URLSearchParams(public_.signed(providerRecord())).toString(),
     });
     const history = response.json() as Order[];
     const kavya = public_.order('Kavya Iyer');
@@ -284,7 +285,10 @@ describe('orders history', () => {
       const response = await fetch(`${server.url}/appcode/fetch_delivery_conform_order.php`, {
         method: 'POST',
         headers: { host: 'evil.example', 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(providerRecord()),
+        body: new URLSearchParams([
+          ...providerRecord(),
+          ['token', loginToken(server.db, demoEmail)],
+        ]),
       });
       const history = (await response.json()) as Order[];
       expect(history[0].product_pic).toMatch(new RegExp(`^${server.url}/img/`));

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { admitted, emailTarget, phoneTarget, spentLookup } from '../access.ts';
 import type { Context } from '../context.ts';
 import { emailKey } from '../emails.ts';
 import { endpointPath, field, postForm, tooManyTries } from '../forms.ts';
@@ -34,9 +35,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     value: [{ phone: settings.SUPPORT_PHONE }],
   }));
 
-  postForm(app, 'fetch_deli_amt.php', 0, async (form, _request, reply) => {
+  postForm(app, 'fetch_deli_amt.php', 0, async (form, request, reply) => {
     const provider = providerByEmail(db, field(form, 'username'));
-    if (!provider) return reply.send(0);
+    const target = emailTarget(field(form, 'username'));
+    const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
+    if (reply.sent) return reply;
+    if (!provider || !allowed) return reply.send(0);
     return {
       security_amount: provider.security_amount,
       collection_amount: provider.collection_amount,
@@ -44,6 +48,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   postForm(app, 'generateotp_register.php', 0, async (form, request, reply) => {
+    if (!spentLookup(ctx, request, reply, phoneTarget(field(form, 'phone')))) return reply;
     const phone = lastTenDigits(field(form, 'phone').trim());
     const provider = phone === undefined ? undefined : providerByPhone(db, phone);
     if (!provider || phone === undefined || field(form, 'type') !== 'forgot') return reply.send(0);
@@ -58,11 +63,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     return wait === 0 ? reply.send(1) : tooManyTries(reply, wait);
   });
 
-  postForm(app, 'generateotp_register1.php', 0, async (form, _request, reply) => {
+  postForm(app, 'generateotp_register1.php', 0, async (form, request, reply) => {
+    if (!spentLookup(ctx, request, reply, emailTarget(field(form, 'email')))) return reply;
     return reply.send(providerByEmail(db, field(form, 'email')) ? 1 : 0);
   });
 
   postForm(app, 'otp_email1.php', 0, async (form, request, reply) => {
+    if (!spentLookup(ctx, request, reply, emailTarget(field(form, 'email')))) return reply;
     const provider = providerByEmail(db, field(form, 'email'));
     if (!provider) return reply.send(0);
     const recipient: Recipient = { channel: 'email', email: provider.email };

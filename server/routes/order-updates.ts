@@ -33,7 +33,11 @@ const pricePattern = /^\d{1,9}(\.\d{1,2})?$/;
 const orderMembers = ['uniqueid', 'vendor_id', 'user_phone', 'total_am', 'del_email'] as const;
 
 export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { db, sessions } = ctx;
+
+  /** Whether the request carries the live token of the provider its `del_email` names. */
+  const tokenHolds = (email: unknown, token: unknown) =>
+    sessions.allows(token, typeof email === 'string' ? providerByEmail(db, email) : undefined);
 
   /** Whether `order` is held by the provider whose e-mail address is `email`. */
   function heldBy(order: OrderRow, email: unknown): boolean {
@@ -58,6 +62,7 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
     update: { run(values: { value: string; id: number }): { changes: number } },
   ) {
     postForm(app, endpoint, 0, async (form, _request, reply) => {
+      if (!tokenHolds(field(form, 'del_email'), field(form, 'token'))) return reply.send(0);
       const value = field(form, 'order_status');
       const order = ownOrder(form);
       if (!order || !allowed.includes(value)) return reply.send(0);
@@ -85,6 +90,7 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
 
   // The details carry the customer's phone: only the provider holding the order reads them.
   postForm(app, 'fetch_deli_order_details.php', [], async (form) => {
+    if (!tokenHolds(field(form, 'del_email'), field(form, 'token'))) return [];
     const order = orderByUniqueId(db, field(form, 'uniqueId'));
     if (!order || !vendorMatches(order, field(form, 'vendor_id'))) return [];
     if (!heldBy(order, field(form, 'del_email'))) return [];
@@ -109,6 +115,9 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
       if (typeof value === 'string' && value.length > cap) {
         return { status: 3, msg: `${member} must be at most ${cap} characters.` };
       }
+    }
+    if (!tokenHolds(record.del_email, record.token)) {
+      return { status: 3, msg: 'This order is not yours, or your login has ended: log in again.' };
     }
     const order = orderByUniqueId(db, typeof record.uniqueid === 'string' ? record.uniqueid : '');
     if (!order) return { status: 3, msg: 'This order is not known: please open it again.' };

@@ -50,7 +50,7 @@ const discard = () =>
   });
 
 export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, settings, now, photoUploads } = ctx;
+  const { db, settings, now, photoUploads, sessions } = ctx;
 
   /**
    * Receives the multipart body: the file part "file" streams into a new file of the upload
@@ -179,6 +179,9 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
    */
   async function keep(request: FastifyRequest, upload: Received & { ok: true }): Promise<Outcome> {
     const { fields } = upload;
+    if (!sessions.allows(fields.get('token'), providerByPhone(db, fields.get('username') ?? ''))) {
+      return { code: 403, msg: 'This order is not yours, or your login has ended: log in again.' };
+    }
     // Read back whole for the check: at most UPLOAD_MAX_BYTES, for UPLOAD_MAX_ACTIVE uploads.
     const bytes = await readFile(upload.path);
     const kind = pictureKind(bytes);
