@@ -205,12 +205,14 @@ export function openDatabase(file: string, options: { mustExist?: boolean } = {}
     // Every acknowledged write is on disk before the answer goes out, also after a restart:
     // SQLite's WAL mode would otherwise default to NORMAL.
     db.pragma('synchronous = FULL');
-    // A write waits only this long inside SQLite, which blocks every other request meanwhile;
-    // a write that finds the lock still held is tried again later (busy.ts).
-    db.pragma('busy_timeout = 20');
+    // At the start nothing is served yet: waiting inside SQLite for another writer blocks nobody.
+    db.pragma('busy_timeout = 2000');
     // A read-only file opens without complaint and fails at the first write; find out now.
     db.exec('BEGIN IMMEDIATE; ROLLBACK');
     migrate(db);
+    // From now on SQLite never waits for a lock: its wait would block every other request. A
+    // write that finds the lock held waits in line and is tried again later (busy.ts).
+    db.pragma('busy_timeout = 0');
     return db;
   } catch (error) {
     db?.close();
