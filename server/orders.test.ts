@@ -108,7 +108,7 @@ describe('order lists', () => {
     expect(some((o) => o.payment_method === 'Wallet' && o.payment_status === 'Wallet')).toBe(true);
     expect(some((o) => o.payment_method === 'UPI')).toBe(true);
     expect(some((o) => o.extra_amt_3 === '250.90')).toBe(true);
-    expect(some((o) => o.extra_amt_5 === 'free')).toBe(true);
+    expect(some((o) => o.extra_amt_5 === '0')).toBe(true);
     expect(some((o) => o.ca === '0')).toBe(true);
     expect(some((o) => o.ca === '50')).toBe(true);
     for (const dm of ['picup', 'drop']) expect(some((o) => o.dm === dm)).toBe(true);
