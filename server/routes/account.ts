@@ -4,7 +4,7 @@ import type { Context } from '../context.ts';
 import { emailKey } from '../emails.ts';
 import { endpointPath, field, postForm, tooManyTries } from '../forms.ts';
 import { issueCode, type Recipient, redeemCode } from '../one-time-codes.ts';
-import { hashPassword } from '../passwords.ts';
+import { blankPassword, hashPassword } from '../passwords.ts';
 import { providerByEmail, providerByPhone } from '../records.ts';
 
 /** The ten digits of an Indian mobile number typed with a prefix such as "+91" or "0". */
@@ -80,8 +80,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   const setPassword = db.prepare('UPDATE providers SET password_hash = ? WHERE id = ?');
   postForm(app, 'check_otp_register1.php', 0, async (form, _request, reply) => {
     const newPassword = field(form, 'new_pass');
-    // The registration's rule: a password of blanks only is no password.
-    if (newPassword.trim() === '') return reply.send(missingNewPassword);
+    // The registration's rule: a password of blanks or invisible characters only is none.
+    if (blankPassword(newPassword)) return reply.send(missingNewPassword);
     const phoneText = field(form, 'phone').trim();
     const phone = lastTenDigits(phoneText);
     const email = field(form, 'email').trim();
@@ -126,7 +126,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       emailPattern.test(email) &&
       key !== undefined &&
       /^\d{10}$/.test(phone) &&
-      password.trim() !== '' &&
+      !blankPassword(password) &&
       address !== '' &&
       address.length <= 500 &&
       amountPattern.test(security) &&

@@ -14,6 +14,12 @@ import { orderByUniqueId, providerByPhone, vendorMatches } from '../records.ts';
 /** Bytes a photo may carry after its picture's end marker (padding some encoders write). */
 export const maxTrailingBytes = 4096;
 
+/**
+ * Bytes a JPEG may carry in comments and application segments: room for a camera's Exif (at most
+ * 64 KiB, its thumbnail included), a colour profile and XMP; more is data riding on the photo.
+ */
+export const maxMetadataBytes = 128 * 1024;
+
 /** The ending of a photo's file while it arrives, before it is checked and named. */
 export const arrivingSuffix = '.part';
 
@@ -186,6 +192,12 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
     const bytes = await readFile(upload.path);
     const kind = pictureKind(bytes);
     if (!kind) return { code: 415, msg: 'Only JPEG, PNG or WebP pictures are accepted.' };
+    if (kind.metadataBytes > maxMetadataBytes) {
+      return {
+        code: 415,
+        msg: `The picture carries ${kind.metadataBytes} bytes of comments and other data (at most ${maxMetadataBytes}): send the picture alone.`,
+      };
+    }
     if (bytes.length - kind.length > maxTrailingBytes) {
       return {
         code: 415,
