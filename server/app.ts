@@ -215,6 +215,13 @@ export async function buildApp(
         settings.OTP_WRONG_WINDOW_MS,
         now,
       ),
+      wrongCodesPerClient: new EventWindow(
+        db,
+        'code-wrong-client',
+        settings.OTP_MAX_WRONG_PER_CLIENT,
+        settings.OTP_WRONG_WINDOW_MS,
+        now,
+      ),
       registrations: new EventWindow(
         db,
         'register-client',
@@ -256,6 +263,7 @@ export async function buildApp(
         perAccount: windows.codesPerAccount,
         perClient: windows.codesPerClient,
         wrong: windows.wrongCodes,
+        wrongPerClient: windows.wrongCodesPerClient,
       },
       registrations: windows.registrations,
       photoUploads: windows.photoUploads,

@@ -47,8 +47,13 @@ export interface Settings {
   OTP_MAX_PER_ACCOUNT: number;
   /** One-time codes sent on the requests of one client within an hour. */
   OTP_MAX_PER_CLIENT: number;
-  /** Wrong one-time codes for one provider, over all its codes, within OTP_WRONG_WINDOW_MS. */
+  /**
+   * Wrong one-time codes for one provider, over all its codes, within OTP_WRONG_WINDOW_MS, from
+   * all clients; more than twice a client's share, so that no one client can spend it.
+   */
   OTP_MAX_WRONG: number;
+  /** Wrong one-time codes from one client, over all codes, within OTP_WRONG_WINDOW_MS. */
+  OTP_MAX_WRONG_PER_CLIENT: number;
   /** The window, in milliseconds, over which wrong one-time codes are counted. Default a day. */
   OTP_WRONG_WINDOW_MS: number;
   /** New providers registered from one client within an hour. */
@@ -118,7 +123,8 @@ export const defaultSettings: Readonly<Settings> = {
   LOGIN_WINDOW_MS: 15 * 60 * 1000,
   OTP_MAX_PER_ACCOUNT: 5,
   OTP_MAX_PER_CLIENT: 10,
-  OTP_MAX_WRONG: 10,
+  OTP_MAX_WRONG: 25,
+  OTP_MAX_WRONG_PER_CLIENT: 10,
   OTP_WRONG_WINDOW_MS: 24 * 3600 * 1000,
   REGISTER_MAX_PER_CLIENT: 5,
   REQUEST_TIMEOUT_MS: 60_000,
@@ -149,6 +155,7 @@ const numberLimits: Partial<Record<keyof Settings, [min: number, max: number]>> 
   OTP_MAX_PER_ACCOUNT: [1, 1_000_000],
   OTP_MAX_PER_CLIENT: [1, 1_000_000],
   OTP_MAX_WRONG: [1, 1_000_000],
+  OTP_MAX_WRONG_PER_CLIENT: [1, 1_000_000],
   OTP_WRONG_WINDOW_MS: [1, 365 * 24 * 3600 * 1000],
   REGISTER_MAX_PER_CLIENT: [1, 1_000_000],
   REQUEST_TIMEOUT_MS: [100, 24 * 3600 * 1000],

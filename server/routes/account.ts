@@ -78,7 +78,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   const setPassword = db.prepare('UPDATE providers SET password_hash = ? WHERE id = ?');
-  postForm(app, 'check_otp_register1.php', 0, async (form, _request, reply) => {
+  postForm(app, 'check_otp_register1.php', 0, async (form, request, reply) => {
     const newPassword = field(form, 'new_pass');
     // The registration's rule: a password of blanks or invisible characters only is none.
     if (blankPassword(newPassword)) return reply.send(missingNewPassword);
@@ -90,7 +90,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     else if (email !== '') recipient = { channel: 'email', email };
     const code = field(form, 'otp_code');
     if (!recipient || code.trim() === '' || field(form, 'type') !== 'forgot') return reply.send(0);
-    const providerId = redeemCode(db, codeLimits, recipient, code, now());
+    const providerId = redeemCode(db, codeLimits, recipient, code, request.ip, now());
     if (providerId === undefined) return reply.send(0);
     setPassword.run(await hashPassword(newPassword), providerId);
     const provider = db.prepare('SELECT email FROM providers WHERE id = ?').get(providerId) as
