@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { emailKey } from './emails.ts';
+import { emailKey, emailSkeleton } from './emails.ts';
 import { distinct, newRecordId } from './ids.ts';
 import { partSlots } from './records.ts';
 import { StartupError } from './settings.ts';
@@ -156,7 +156,29 @@ const migrations: Array<string | ((db: Database) => void)> = [
   );
   CREATE INDEX IF NOT EXISTS sessions_provider ON sessions(provider_id);
   CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);`,
+  (db) => {
+    // The confusables skeleton of each provider's address, so that a new address that looks
+    // like a registered one can be told apart: not unique, as rows stored before may share one.
+    const columns = db.prepare('PRAGMA table_info(providers)').all() as Array<{ name: string }>;
+    if (!columns.some((column) => column.name === 'email_skeleton')) {
+      db.exec('ALTER TABLE providers ADD COLUMN email_skeleton TEXT');
+    }
+    db.exec('CREATE INDEX IF NOT EXISTS providers_email_skeleton ON providers(email_skeleton)');
+    fillEmailSkeletons(db);
+  },
 ];
+
+/** Gives every provider without one the skeleton of its e-mail address, where it has one. */
+export function fillEmailSkeletons(db: Database): void {
+  const setSkeleton = db.prepare('UPDATE providers SET email_skeleton = ? WHERE id = ?');
+  const rows = db
+    .prepare('SELECT id, email FROM providers WHERE email_skeleton IS NULL')
+    .all() as Array<{ id: number; email: string }>;
+  for (const { id, email } of rows) {
+    const skeleton = emailSkeleton(email);
+    if (skeleton !== undefined) setSkeleton.run(skeleton, id);
+  }
+}
 
 /**
  * Gives every provider without one its e-mail key. A provider whose address has no key (it holds

@@ -1,4 +1,4 @@
-import { type Database, fillEmailKeys } from './db.ts';
+import { type Database, fillEmailKeys, fillEmailSkeletons } from './db.ts';
 import { distinct, newOrderId, newRecordId, newVendorId } from './ids.ts';
 import { hashPassword } from './passwords.ts';
 import { type PartSlot, partColumns, partSlots } from './records.ts';
@@ -547,6 +547,7 @@ export async function seedIfEmpty(db: Database, settings: Settings, now: number)
       now,
     });
     fillEmailKeys(db);
+    fillEmailSkeletons(db);
 
     const orderColumns = [
       'unique_id',

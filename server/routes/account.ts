@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { admitted, emailTarget, phoneTarget, spentLookup } from '../access.ts';
 import type { Context } from '../context.ts';
-import { emailKey } from '../emails.ts';
+import { emailKey, skeleton } from '../emails.ts';
 import { endpointPath, field, postForm, tooManyTries } from '../forms.ts';
 import { issueCode, type Recipient, redeemCode } from '../one-time-codes.ts';
 import { blankPassword, hashPassword } from '../passwords.ts';
@@ -102,10 +102,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   const insertProvider = db.prepare(
-    `INSERT INTO providers (email, email_key, phone, name, category, address, account_status,
-       password_hash, security_amount, collection_amount, created_at)
-     VALUES (@email, @key, @phone, @name, @category, @address, 'I', @hash, @security, '0', @now)`,
+    `INSERT INTO providers (email, email_key, email_skeleton, phone, name, category, address,
+       account_status, password_hash, security_amount, collection_amount, created_at)
+     VALUES (@email, @key, @skeleton, @phone, @name, @category, @address, 'I', @hash, @security,
+       '0', @now)`,
   );
+  const lookAlike = db.prepare('SELECT 1 FROM providers WHERE email_skeleton = ?');
   postForm(app, 'delivery_person_register.php', refused, async (form, request, reply) => {
     const name = field(form, 'Fname').trim();
     const email = field(form, 'email').trim();
@@ -138,7 +140,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       return tooManyTries(reply, registrations.waitMs(request.ip));
     }
     registrations.add(request.ip);
-    if (providerByEmail(db, email) || providerByPhone(db, phone)) {
+    // An address that looks like a registered one (by its confusables skeleton) is taken too.
+    const lookalikeKey = key === undefined ? undefined : skeleton(key);
+    if (
+      providerByEmail(db, email) ||
+      providerByPhone(db, phone) ||
+      (lookalikeKey !== undefined && lookAlike.get(lookalikeKey) !== undefined)
+    ) {
       return reply.send(alreadyRegistered);
     }
     const hash = await hashPassword(password);
@@ -146,6 +154,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       insertProvider.run({
         email,
         key,
+        skeleton: lookalikeKey,
         phone,
         name,
         category,
