@@ -69,7 +69,7 @@ const augmented: Readonly<Record<string, readonly string[]>> = {
  */
 export function mixesScripts(part: string): boolean {
   // Plain ASCII is Latin and Common alone.
-  if (/^[\x00-\x7f]*$/.test(part)) return false;
+  if (/^[\p{ASCII}]*$/u.test(part)) return false;
   let common: Set<string> | undefined;
   for (const char of part) {
     if (anyScript.test(char)) continue;
