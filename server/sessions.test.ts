@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seedProviders } from './seed.ts';
 import { revokeSessions } from './sessions.ts';
+import { readSettings } from './settings.ts';
 import {
   demoEmail,
   demoPassword,
@@ -224,5 +225,18 @@ describe('session tokens', () => {
       token: '',
     });
     expect(availability.reply).toBe('ONLINE');
+  });
+
+  it.each([
+    ['off', false],
+    ['0', false],
+    [' On ', true],
+    ['', true],
+  ])('REQUIRE_TOKEN "%s" reads as %s', (text, on) => {
+    expect(readSettings({}, { REQUIRE_TOKEN: text }).REQUIRE_TOKEN).toBe(on);
+  });
+
+  it('refuses a REQUIRE_TOKEN that is neither on nor off', () => {
+    expect(() => readSettings({}, { REQUIRE_TOKEN: 'maybe' })).toThrow(/REQUIRE_TOKEN/);
   });
 });
