@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context.ts';
 import { emailKey } from './emails.ts';
-import { tooManyTries } from './forms.ts';
+import { endpointPath, tooManyTries } from './forms.ts';
 import type { EventWindow } from './limits.ts';
 
 /**
@@ -69,4 +69,57 @@ export function spentLookup(
   if (wait === 0) return true;
   tooManyTries(reply, wait);
   return false;
+}
+
+/** The endpoints that read or change a provider's data, whose requests carry its token. */
+export const providerEndpoints: ReadonlySet<string> = new Set(
+  [
+    'fetch_delivery_order.php',
+    'fetch_delivery_order1.php',
+    'fetch_delivery_order2.php',
+    'fetch_delivery_conform_order.php',
+    'fetch_deli_amt.php',
+    'fetch_deli_order_details.php',
+    'fetch_order_list_deli.php',
+    'update_payment_paid_unpaid.php',
+    'accept-reject-by-delivery-boy.php',
+    'accept-reject-by-delivery-boy1.php',
+    'update_login_logout.php',
+    'update_commentsparts.php',
+  ].map((name) => endpointPath(name)),
+);
+
+/** The token a form or JSON body carries, if any. */
+function bodyToken(body: unknown): unknown {
+  if (body instanceof Map) return body.get('token');
+  const data =
+    typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined;
+  return typeof data === 'object' && data !== null
+    ? (data as { token?: unknown }).token
+    : undefined;
+}
+
+/**
+ * The answer to a request for a provider's data whose token no longer works (it expired, or was
+ * ended at logout or revoked): 401, so that the app reports a failure instead of showing an empty
+ * list as if the provider had no orders. A request without any token is answered by its endpoint,
+ * as for a provider it does not know.
+ */
+export function sessionEnded(reply: FastifyReply) {
+  return reply.code(401).send({
+    status: 3,
+    msg: 'Your login has ended: please log in again.',
+    statusCode: 401,
+    error: 'Unauthorized',
+  });
+}
+
+/** A hook that answers 401 to the provider endpoints' requests carrying a token that ended. */
+export function endedSessions(ctx: Pick<Context, 'sessions'>) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!ctx.sessions.required || !providerEndpoints.has(request.routeOptions.url ?? '')) return;
+    const token = bodyToken(request.body);
+    if (typeof token !== 'string' || token === '') return;
+    if (ctx.sessions.holder(token) === undefined) return sessionEnded(reply);
+  };
 }

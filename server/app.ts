@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { LookupBudget } from './access.ts';
+import { endedSessions, LookupBudget } from './access.ts';
 import { isBusy } from './busy.ts';
 import { connectionCap, limitConnections } from './connections.ts';
 import type { Context } from './context.ts';
@@ -267,7 +267,7 @@ export async function buildApp(
       },
       registrations: windows.registrations,
       photoUploads: windows.photoUploads,
-      sessions: sessions(db, settings.REQUIRE_TOKEN, now),
+      sessions: sessions(db, settings.REQUIRE_TOKEN, now, settings.SESSION_LIFETIME_MS),
       lookups: new LookupBudget(windows.lookupsPerClient, windows.lookupsPerTarget),
       publicOrigin: () => settings.PUBLIC_ORIGIN || listeningOrigin(app, settings),
     };
@@ -402,6 +402,7 @@ export async function buildApp(
       },
     });
     registerBodyParsers(app);
+    app.addHook('preHandler', endedSessions(context));
     registerLoginRoutes(app, context);
     registerOrderRoutes(app, context);
     registerOrderUpdateRoutes(app, context);

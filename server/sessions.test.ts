@@ -153,10 +153,14 @@ describe('session tokens', () => {
     const others = server.tokenOf(seedProviders.second.email);
     for (const [name, send, refusal, works] of demoRequests(server)) {
       const before = stored(server.db);
-      for (const token of ['', others, 'x'.repeat(43)]) {
+      for (const token of ['', others]) {
         const { status, reply } = await send(token);
         expect([name, status, reply]).toEqual([name, 200, refusal]);
       }
+      // A token that is no live session's: refused as such, so the app tells of a failure.
+      const dead = await send('x'.repeat(43));
+      expect([name, dead.status]).toEqual([name, name === 'a photo' ? 200 : 401]);
+      if (name === 'a photo') expect(dead.reply).toBe(401);
       expect([name, stored(server.db)]).toEqual([name, before]);
       works((await send(server.tokenOf(demoEmail))).reply);
     }
@@ -183,20 +187,27 @@ describe('session tokens', () => {
     expect((again.reply as { token: string }).token).not.toBe(token);
 
     expect((await backend.form('delivery_person_logout.php', { token })).reply).toBe(1);
-    expect((await amounts())?.reply).toBe(0);
+    expect(await amounts()).toEqual({
+      status: 401,
+      reply: expect.objectContaining({ msg: expect.stringMatching(/log in again/) }),
+    });
     const other = (again.reply as { token: string }).token;
     const second = await backend.form('fetch_deli_amt.php', { username: demoEmail, token: other });
     expect(second.reply).toMatchObject({ security_amount: '5000' });
   });
 
-  it('a token ends at its expiry and when its provider’s sessions are revoked', async () => {
+  it('a token in use is kept alive; one left unused for its lifetime ends, as do revoked ones', async () => {
     backend = await testBackend({ SESSION_LIFETIME_MS: 3600_000 });
     const token = backend.tokenOf(demoEmail);
-    const amounts = () => backend?.form('fetch_deli_amt.php', { username: demoEmail, token });
-    backend.advance(3599_000);
-    expect((await amounts())?.reply).toMatchObject({ security_amount: '5000' });
-    backend.advance(1000);
-    expect((await amounts())?.reply).toBe(0);
+    const amounts = async () =>
+      (await backend?.form('fetch_deli_amt.php', { username: demoEmail, token }))?.status;
+    // Used after 40 minutes, with less than half its life left: it lives an hour from then.
+    backend.advance(40 * 60_000);
+    expect(await amounts()).toBe(200);
+    backend.advance(59 * 60_000);
+    expect(await amounts()).toBe(200);
+    backend.advance(3600_000);
+    expect(await amounts()).toBe(401);
 
     const fresh = backend.tokenOf(demoEmail);
     const id = (
@@ -209,7 +220,7 @@ describe('session tokens', () => {
       username: demoEmail,
       token: fresh,
     });
-    expect(afterRevoke.reply).toBe(0);
+    expect(afterRevoke.status).toBe(401);
   });
 
   it('with REQUIRE_TOKEN off, requests without a token are answered as before', async () => {

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { isBusy } from './busy.ts';
 import type { Database } from './db.ts';
 
 /**
@@ -29,11 +30,18 @@ export function createSession(
 
 /** The provider whose live session `token` is; undefined for no, an expired or a revoked token. */
 export function sessionProvider(db: Database, token: unknown, now: number): number | undefined {
+  return liveSession(db, token, now)?.provider_id;
+}
+
+function liveSession(db: Database, token: unknown, now: number) {
   if (typeof token !== 'string' || token === '' || token.length > maxTokenLength) return undefined;
-  const row = db
-    .prepare('SELECT provider_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-    .get(tokenHash(token), now) as { provider_id: number } | undefined;
-  return row?.provider_id;
+  return db
+    .prepare(
+      'SELECT id, provider_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    )
+    .get(tokenHash(token), now) as
+    | { id: number; provider_id: number; expires_at: number }
+    | undefined;
 }
 
 /** Ends the session of `token` (logout); whether there was one. */
@@ -67,8 +75,31 @@ export interface Sessions {
   allows(token: unknown, provider: { id: number } | undefined): boolean;
 }
 
-export function sessions(db: Database, required: boolean, now: () => number): Sessions {
-  const holder = (token: unknown) => sessionProvider(db, token, now());
+/**
+ * The sessions of `db`. A session in use is kept alive: once less than half of `lifetimeMs` is
+ * left, its expiry moves to a whole lifetime from now, so only a login left unused that long
+ * ends. The move is skipped, never waited for, while another connection holds the write lock:
+ * reading a provider's data must not wait for a write.
+ */
+export function sessions(
+  db: Database,
+  required: boolean,
+  now: () => number,
+  lifetimeMs: number,
+): Sessions {
+  const renew = db.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?');
+  const holder = (token: unknown) => {
+    const at = now();
+    const session = liveSession(db, token, at);
+    if (session && session.expires_at - at < lifetimeMs / 2) {
+      try {
+        renew.run(at + lifetimeMs, session.id);
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+      }
+    }
+    return session?.provider_id;
+  };
   return {
     required,
     holder,

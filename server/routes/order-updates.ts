@@ -117,7 +117,7 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
       }
     }
     if (!tokenHolds(record.del_email, record.token)) {
-      return { status: 3, msg: 'This order is not yours, or your login has ended: log in again.' };
+      return { status: 3, msg: 'This order is not yours: it is held by another provider.' };
     }
     const order = orderByUniqueId(db, typeof record.uniqueid === 'string' ? record.uniqueid : '');
     if (!order) return { status: 3, msg: 'This order is not known: please open it again.' };

@@ -185,8 +185,12 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
    */
   async function keep(request: FastifyRequest, upload: Received & { ok: true }): Promise<Outcome> {
     const { fields } = upload;
-    if (!sessions.allows(fields.get('token'), providerByPhone(db, fields.get('username') ?? ''))) {
-      return { code: 403, msg: 'This order is not yours, or your login has ended: log in again.' };
+    const token = fields.get('token');
+    if (sessions.required && token && sessions.holder(token) === undefined) {
+      return { code: 401, msg: 'Your login has ended: please log in again.' };
+    }
+    if (!sessions.allows(token, providerByPhone(db, fields.get('username') ?? ''))) {
+      return { code: 403, msg: 'This order is not yours.' };
     }
     // Read back whole for the check: at most UPLOAD_MAX_BYTES, for UPLOAD_MAX_ACTIVE uploads.
     const bytes = await readFile(upload.path);
