@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app.ts';
+import { loginToken } from '../server/test-support.ts';
 
 export interface LocalBackend {
   /** The origin serving the built app and the backend, e.g. http://127.0.0.1:41234. */
@@ -9,6 +10,11 @@ export interface LocalBackend {
   /** The folder receiving uploaded photos. */
   uploadDir: string;
   db: Awaited<ReturnType<typeof startServer>>['db'];
+  /**
+   * The token of a new login of the provider with this e-mail address or phone, for a request a
+   * test sends itself (the app logs in and sends its own).
+   */
+  tokenOf(name: string): string;
   close(): Promise<void>;
 }
 
@@ -29,6 +35,7 @@ export async function startBackend(): Promise<LocalBackend> {
     url: server.url,
     uploadDir,
     db: server.db,
+    tokenOf: (name) => loginToken(server.db, name),
     close: async () => {
       await server.close();
       rmSync(folder, { recursive: true, force: true });

@@ -243,6 +243,7 @@ test('a slow upload shows its per cent, and a second tap meanwhile sends nothing
     // As "Edit" on the details stores them: the record's own id as the vendor id.
     await seedStore(page, {
       ...loggedIn(),
+      token: local.tokenOf('9876543210'),
       uniqueid: order.unique_id,
       vendor_id: order.record_id,
     });
@@ -449,7 +450,12 @@ test('a photo whose answer was lost is not sent again by itself, not even when t
     const order = local.db
       .prepare('SELECT record_id, unique_id FROM orders WHERE customer_name = ?')
       .get('Farah Khan') as { record_id: string; unique_id: string };
-    await seedStore(page, { ...loggedIn(), uniqueid: order.unique_id, vendor_id: order.record_id });
+    await seedStore(page, {
+      ...loggedIn(),
+      token: local.tokenOf('9876543210'),
+      uniqueid: order.unique_id,
+      vendor_id: order.record_id,
+    });
     await page.goto(`${proxy.url}/#/pic_upload`);
     await takePhoto(page, 'Open Camera', await cameraPicture(page, smallPicture));
     await expect(modal(page).locator('p')).toHaveText(

@@ -15,16 +15,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { defaultSettings } from '../server/settings.ts';
+import { behindProxy } from './soak/behind-proxy.ts';
 import { fullDisk } from './soak/full-disk.ts';
-import type { Phase, SoakKit } from './soak/kit.ts';
+import type { Phase, SoakKit as PhaseKit } from './soak/kit.ts';
+import { lockedReads } from './soak/locked-reads.ts';
 import { slowUploads } from './soak/slow-uploads.ts';
+import { tokenRequired } from './soak/token-required.ts';
 
 /** The request time limit of the soaked server, short so that the slow-body phase is quick. */
 const requestTimeoutMs = 3000;
 /** A request that has no answer after this long counts as a hang. */
 const hangAfterMs = 15_000;
 const demo = { email: 'demo@homeservice.test', password: 'soak demo pass', phone: '9876543210' };
-const second = { phone: '9123456780' };
+const second = { email: 'priya.sharma@homeservice.test', phone: '9123456780' };
+/** The session tokens of the demo and the second provider's logins, taken at the start. */
+const tokens = { demo: '', second: '' };
 const photo = readFileSync(join(import.meta.dirname, '..', 'server', 'test-pictures', 'photo.jpg'));
 
 const folder = mkdtempSync(join(tmpdir(), 'hsp-soak-'));
@@ -38,6 +43,9 @@ const env = {
   DEMO_EMAIL: demo.email,
   DEMO_PASSWORD: demo.password,
   REQUEST_TIMEOUT_MS: String(requestTimeoutMs),
+  // The local proxy of the proxy phase forwards from this address; nothing else sends
+  // X-Forwarded-For, and every other client speaks from another loopback address.
+  TRUST_PROXY: '127.0.0.1',
 };
 
 // ---- the server under test ----
@@ -97,14 +105,14 @@ async function stopServer(signal: 'SIGTERM' | 'SIGKILL'): Promise<void> {
 
 // ---- requests ----
 
-interface Answer {
+export interface Answer {
   /** HTTP status, or 0 when no answer came (connection refused or cut). */
   status: number;
   body: string;
   hung: boolean;
 }
 
-interface Tally {
+export interface Tally {
   requests: number;
   /** Answers of 500 and over other than 503, which the server gives on purpose when it is full. */
   errors5xx: number;
@@ -634,7 +642,12 @@ interface HeldUploadsResult {
 async function heldUploads(): Promise<HeldUploadsResult> {
   const tally = newTally();
   const [order] = heldOrders();
-  const fields = { username: demo.phone, vendor_id: order.vendorId, uniqueid: order.uniqueId };
+  const fields = {
+    token: tokens.demo,
+    username: demo.phone,
+    vendor_id: order.vendorId,
+    uniqueid: order.uniqueId,
+  };
   const file = Buffer.alloc(5 * 1024 * 1024 - 1024, 0x61);
   const { body, headers } = multipart(fields, file);
   const sent = body.subarray(0, body.length - 64);
@@ -682,7 +695,13 @@ async function connectionFlood(): Promise<FloodResult> {
   const neighbour = await page();
   const [order] = heldOrders();
   const { body, headers } = multipart(
-    { username: demo.phone, vendor_id: order.vendorId, uniqueid: order.uniqueId, srno: '4' },
+    {
+      token: tokens.demo,
+      username: demo.phone,
+      vendor_id: order.vendorId,
+      uniqueid: order.uniqueId,
+      srno: '4',
+    },
     photo,
   );
   const upload = await send(
@@ -731,6 +750,7 @@ async function uploadQuota(): Promise<QuotaResult> {
   const before = new Set(readdirSync(env.UPLOAD_DIR));
   const upload = (picture: Buffer, slot?: string) => {
     const fields = {
+      token: tokens.second,
       username: second.phone,
       vendor_id: order.vendor_id,
       uniqueid: order.unique_id,
@@ -774,7 +794,13 @@ async function heldWriteLock(): Promise<LockResult> {
   );
   const uploads = orders.slice(0, 6).map((order, i) => {
     const { body, headers } = multipart(
-      { username: demo.phone, vendor_id: order.vendorId, uniqueid: order.uniqueId, srno: '2' },
+      {
+        token: tokens.demo,
+        username: demo.phone,
+        vendor_id: order.vendorId,
+        uniqueid: order.uniqueId,
+        srno: '2',
+      },
       photo,
     );
     return send(
@@ -790,7 +816,12 @@ async function heldWriteLock(): Promise<LockResult> {
   const reads = Array.from({ length: 30 }, async (_, i) => {
     await new Promise((resolve) => setTimeout(resolve, 100 * i));
     const started = Date.now();
-    await form(tally, 'fetch_delivery_order1.php', { email: demo.email }, '127.0.4.20');
+    await form(
+      tally,
+      'fetch_delivery_order1.php',
+      { email: demo.email, token: tokens.demo },
+      '127.0.4.20',
+    );
     slowestReadMs = Math.max(slowestReadMs, Date.now() - started);
   });
   await Promise.all([...uploads, ...reads, released]);
@@ -813,15 +844,25 @@ function writeWork(tally: Tally, orders: HeldOrder[], acks: Acks[], reads: boole
     if (reads && pick < 0.5) {
       const choice = Math.floor(pick * 10);
       const reads: Array<() => Promise<Answer>> = [
-        () => form(tally, 'fetch_delivery_order1.php', { email: demo.email, phone: demo.phone }),
-        () => form(tally, 'fetch_delivery_order2.php', { email: demo.email }),
+        () =>
+          form(tally, 'fetch_delivery_order1.php', {
+            email: demo.email,
+            phone: demo.phone,
+            token: tokens.demo,
+          }),
+        () => form(tally, 'fetch_delivery_order2.php', { email: demo.email, token: tokens.demo }),
         () =>
           form(tally, 'fetch_deli_order_details.php', {
             vendor_id: order.vendorId,
             uniqueId: order.uniqueId,
             del_email: demo.email,
+            token: tokens.demo,
           }),
-        () => form(tally, 'fetch_delivery_conform_order.php', { email: demo.email }),
+        () =>
+          form(tally, 'fetch_delivery_conform_order.php', {
+            email: demo.email,
+            token: tokens.demo,
+          }),
         () => send(tally, 'GET', '/appcode/category.php'),
       ];
       await reads[choice % reads.length]();
@@ -835,6 +876,7 @@ function writeWork(tally: Tally, orders: HeldOrder[], acks: Acks[], reads: boole
         address: `soak worker ${worker} write ${n}`,
         etcamt7: String(n),
         del_email: demo.email,
+        token: tokens.demo,
       };
       const answer = await send(
         tally,
@@ -849,7 +891,12 @@ function writeWork(tally: Tally, orders: HeldOrder[], acks: Acks[], reads: boole
       }
       return;
     }
-    const fields = { username: demo.phone, vendor_id: order.vendorId, uniqueid: order.uniqueId };
+    const fields = {
+      token: tokens.demo,
+      username: demo.phone,
+      vendor_id: order.vendorId,
+      uniqueid: order.uniqueId,
+    };
     const { body, headers } = multipart(fields, photo);
     const answer = await send(tally, 'POST', '/appcode/upload_new_profile_pics.php', body, headers);
     if (answer.status === 200) {
@@ -939,6 +986,44 @@ async function killMidBurst(): Promise<KillResult> {
   return { tally, integrity, lockedAfterRestart };
 }
 
+// ---- phases in files of their own ----
+
+/** Logs `email` in from `client` and gives the session token of the login. */
+async function logIn(email: string, password: string, client: string): Promise<string> {
+  const answer = await form(newTally(), 'delivery_person_login.php', { email, password }, client);
+  const token = (json(answer) as { token?: unknown } | undefined)?.token;
+  if (typeof token !== 'string') throw new Error(`${email} could not log in: ${answer.body}`);
+  return token;
+}
+
+/** What a phase of its own file works with: the server, the requests and the data. */
+const kit = {
+  origin: () => origin,
+  env,
+  demo,
+  second,
+  tokens,
+  photo,
+  newTally,
+  send,
+  form,
+  json,
+  multipart,
+  database,
+  heldOrders,
+  workers,
+};
+export type SoakKit = typeof kit;
+
+/** A phase of its own file: its table line, a line of figures, and the targets it missed. */
+export interface SoakPhase {
+  name: string;
+  run(kit: SoakKit): Promise<{ tally: Tally; report: string; missed: string[] }>;
+}
+
+/** Run after the phases above, in this order; a phase is one line here. */
+const ownPhases: SoakPhase[] = [tokenRequired, behindProxy, lockedReads];
+
 // ---- the run ----
 
 function row(cells: Array<string | number>, widths: number[]): string {
@@ -948,6 +1033,9 @@ function row(cells: Array<string | number>, widths: number[]): string {
 async function main(): Promise<number> {
   const started = Date.now();
   await startServer();
+  // Logged in from addresses no phase locks out, before any phase runs.
+  tokens.demo = await logIn(demo.email, demo.password, '127.0.9.1');
+  tokens.second = await logIn(second.email, demo.password, '127.0.9.2');
   const phases: Array<[string, Tally, number]> = [];
   const crashesSoFar = () => crashes;
   const run = async <T extends { tally: Tally }>(name: string, phase: () => Promise<T>) => {
@@ -958,11 +1046,21 @@ async function main(): Promise<number> {
   };
 
   // The phases kept in files of their own (scripts/soak/) print their figures and targets below.
-  const kit: SoakKit = { newTally, send, origin: () => origin, env, database, photo, demo, second };
+  const phaseKit: PhaseKit = {
+    newTally,
+    send,
+    origin: () => origin,
+    env,
+    database,
+    photo,
+    demo,
+    second,
+    tokens,
+  };
   const figures: string[] = [];
   const phaseMissed: string[] = [];
   const runPhase = async (phase: Phase) => {
-    const result = await run(phase.name, () => phase.run(kit));
+    const result = await run(phase.name, () => phase.run(phaseKit));
     figures.push(result.figures);
     phaseMissed.push(...result.missed);
   };
@@ -979,6 +1077,13 @@ async function main(): Promise<number> {
   await run('mixed reads and writes', mixedLoad);
   const killed = await run('kill -9 mid-burst, restart', killMidBurst);
   await runPhase(fullDisk);
+  const reports: string[] = [];
+  const ownMissed: string[] = [];
+  for (const phase of ownPhases) {
+    const result = await run(phase.name, () => phase.run(kit));
+    reports.push(result.report);
+    ownMissed.push(...result.missed);
+  }
   await stopServer('SIGTERM');
   for (const agent of agents.values()) agent.destroy();
 
@@ -1056,6 +1161,7 @@ async function main(): Promise<number> {
       `${requestTimeoutMs} ms (default ${defaultSettings.REQUEST_TIMEOUT_MS}). ` +
       `Took ${Math.round((Date.now() - started) / 1000)} s.`,
   );
+  for (const report of reports) console.log(report);
 
   for (const line of figures) console.log(line);
 
@@ -1079,6 +1185,7 @@ async function main(): Promise<number> {
     codes.checked > defaultSettings.OTP_MAX_WRONG + codes.hits && 'too many codes checked',
     years < 100 && 'reset codes guessable within 100 years',
     killed.integrity !== 'ok' && 'a damaged database',
+    ...ownMissed,
   ].filter(Boolean);
   if (missed.length > 0) console.log(`Targets missed: ${missed.join(', ')}.`);
   else console.log('Every target met.');

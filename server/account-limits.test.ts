@@ -202,3 +202,40 @@ describe('a password reset follows the registration’s password rule', () => {
     expect((await login(live, demoEmail, ' new pass ')).reply).toMatchObject({ status: 1 });
   });
 });
+
+describe('look-alike addresses', () => {
+  it.each([
+    ['with variation selector 17', 'demo\u{e0100}@homeservice.test', 0],
+    ['with the unassigned default-ignorable U+2065', 'de\u2065mo@homeservice.test', 0],
+    ['with the unassigned tag U+E0080', 'demo\u{e0080}@homeservice.test', 0],
+    ['with an Armenian օ', 'demօ@homeservice.test', 0],
+    ['with a small capital ᴏ', 'demᴏ@homeservice.test', 2],
+    ['with a dotless ı', 'prıya.sharma@homeservice.test', 2],
+  ])(
+    'registering a seeded address %s (%s) answers %i and adds nobody',
+    async (_case, email, reply) => {
+      const live = await start({ REGISTER_MAX_PER_CLIENT: 100 });
+      const before = live.db.prepare('SELECT COUNT(*) AS n FROM providers').get();
+      const answer = await live.form(
+        'delivery_person_register.php',
+        application(email, '9000000004'),
+      );
+      expect(answer.reply).toBe(reply);
+      expect(live.db.prepare('SELECT COUNT(*) AS n FROM providers').get()).toEqual(before);
+    },
+  );
+
+  it.each([
+    ['all-Cyrillic ѕсоре beside scope', 'scope@example.in', 'ѕсоре@example.in', 2],
+    ['rn beside m', 'modern@example.in', 'rnodern@example.in', 2],
+    ['two addresses that only look different', 'anita@example.in', 'anika@example.in', 1],
+    ['Greek beside Latin of another name', 'ravi@example.in', 'δοκιμή@example.in', 1],
+    ['Japanese in kana and Han', 'ravi@example.in', 'やまだ太郎@example.jp', 1],
+  ])('%s (%s, then %s): the second answers %i', async (_case, first, second, reply) => {
+    const live = await start({ REGISTER_MAX_PER_CLIENT: 100 });
+    const register = (email: string, phone: string) =>
+      live.form('delivery_person_register.php', application(email, phone));
+    expect((await register(first, '9000000005')).reply).toBe(1);
+    expect((await register(second, '9000000006')).reply).toBe(reply);
+  });
+});

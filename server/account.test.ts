@@ -329,6 +329,55 @@ describe('limits on codes and registrations', () => {
     }
   });
 
+  it('a stranger’s wrong guesses count against the stranger: the owner’s fresh code still works', async () => {
+    const target = await testBackend();
+    const guess = (client: string, code: string) =>
+      from(target, client, 'check_otp_register1.php', {
+        otp_code: code,
+        phone: '9876543210',
+        email: '',
+        type: 'forgot',
+        new_pass: 'new-pass-1',
+      });
+    try {
+      // Two codes, five wrong guesses each (all a code allows), then more: the stranger's share.
+      for (let round = 0; round < 3; round++) {
+        await phoneCode(target, '10.9.0.1');
+        for (let i = 0; i < 5; i++) {
+          expect(await guess('10.9.0.1', wrongFor(latest(target)))).toBe(0);
+        }
+      }
+      // Spent for the stranger, even with the right code.
+      await phoneCode(target, '10.9.0.1');
+      expect(await guess('10.9.0.1', latest(target))).toBe(0);
+      // The owner, elsewhere, asks for a fresh code and it works.
+      expect(await phoneCode(target, '10.9.0.2')).toBe(1);
+      expect(await guess('10.9.0.2', latest(target))).toBe(1);
+    } finally {
+      await target.close();
+    }
+  });
+
+  it('once strangers spent the provider’s codes for the hour, the owner gets in with the last one sent', async () => {
+    const target = await testBackend();
+    try {
+      for (let i = 0; i < 5; i++) expect(await phoneCode(target, `10.8.0.${i + 1}`)).toBe(1);
+      // Each request sent a code to the owner's phone; the owner's own request is over the limit.
+      expect(await phoneCode(target, '10.8.0.9')).toBe(429);
+      const last = latest(target);
+      const reset = await from(target, '10.8.0.9', 'check_otp_register1.php', {
+        otp_code: last,
+        phone: '9876543210',
+        email: '',
+        type: 'forgot',
+        new_pass: 'new-pass-1',
+      });
+      expect(reset).toBe(1);
+    } finally {
+      await target.close();
+    }
+  });
+
   it('sends a provider only so many codes an hour, whichever client asks', async () => {
     const limited = await testBackend({ OTP_MAX_PER_ACCOUNT: 2 });
     try {

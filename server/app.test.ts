@@ -13,6 +13,7 @@ import { readSettings, StartupError } from './settings.ts';
 import {
   demoEmail,
   demoPassword,
+  loginToken,
   type TestBackend,
   testBackend,
   unusedUploads,
@@ -76,7 +77,7 @@ describe('requests the server cannot serve', () => {
       method: 'POST',
       url: '/appcode/fetch_deli_amt.php',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'username=+demo%40homeservice.test+',
+      payload: `username=+demo%40homeservice.test+&token=${backend.tokenOf(demoEmail)}`,
     });
     // The amounts endpoint trims the address, so the blanks "+" stands for are harmless.
     expect(plus.json()).toMatchObject({ security_amount: '5000' });
@@ -216,7 +217,7 @@ describe('pictures and the app', () => {
         'content-type': 'application/x-www-form-urlencoded',
         'accept-encoding': 'gzip',
       },
-      payload: `email=${encodeURIComponent(demoEmail)}`,
+      payload: `email=${encodeURIComponent(demoEmail)}&token=${backend.tokenOf(demoEmail)}`,
     });
     expect(response.headers['content-encoding']).toBe('gzip');
     expect(JSON.parse(gunzipSync(response.rawPayload).toString()).status).toBe(1);
@@ -320,7 +321,7 @@ describe('startServer', () => {
       const changed = await fetch(`${first.url}/appcode/update_login_logout.php`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: 'id=9876543210&change=ONLINE',
+        body: `id=9876543210&change=ONLINE&token=${loginToken(first.db, '9876543210')}`,
       });
       expect(await changed.json()).toBe('ONLINE');
       first.db.prepare("DELETE FROM orders WHERE unique_id = 'HSP1040'").run();

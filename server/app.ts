@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { endedSessions, LookupBudget } from './access.ts';
 import { purgeChanges } from './changes.ts';
 import { connectionCap, limitConnections } from './connections.ts';
 import type { Context } from './context.ts';
@@ -27,12 +28,14 @@ import { registerOrderRoutes } from './routes/orders.ts';
 import { arrivingSuffix, registerPhotoRoutes, sweepUploads } from './routes/photos.ts';
 import { registerPictureRoutes } from './routes/pictures.ts';
 import { seedIfEmpty, seedProviders } from './seed.ts';
+import { purgeSessions, sessions } from './sessions.ts';
 import {
   defaultSettings,
   projectRoot,
   readSettings,
   type Settings,
   StartupError,
+  trustProxyOption,
 } from './settings.ts';
 
 export type { Database } from './db.ts';
@@ -129,6 +132,16 @@ async function descriptorsLeft(path: string): Promise<boolean> {
 }
 
 /**
+ * The proxies whose forwarded address is believed. A hop count trusts that many hops from the
+ * server outwards, whatever their addresses (Fastify itself takes a number for no hop at all):
+ * right only when every client comes through that many proxies.
+ */
+function trustedProxies(text: string) {
+  const proxies = trustProxyOption(text);
+  return typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies;
+}
+
+/**
  * Builds the stand-in backend on the database of `settings.DB_FILE` (created, migrated and seeded
  * when new) without listening; `app.inject` reaches it. Closing the app closes the database.
  */
@@ -153,7 +166,23 @@ export async function buildApp(
     sweepUploads(db, settings.UPLOAD_DIR);
     await seedIfEmpty(db, settings, now());
     const requestTimeout = settings.REQUEST_TIMEOUT_MS;
+    // The headers, the connection cap and the Host check, which every request meets first (set
+    // below, once the server they need is made); true when they answered the request.
+    let frontDoor: (request: FastifyRequest, reply: FastifyReply) => boolean = () => false;
     const app = Fastify({
+      trustProxy: trustedProxies(settings.TRUST_PROXY),
+      // A path that cannot be decoded (`/%zz`) never reaches the hooks: it meets them here.
+      frameworkErrors: (error, request, answer) => {
+        const reply = answer as FastifyReply;
+        if (frontDoor(request, reply)) return;
+        const status = error.statusCode ?? 400;
+        reply.code(status).send({
+          statusCode: status,
+          error: STATUS_CODES[status],
+          message:
+            error.code === 'FST_ERR_BAD_URL' ? 'The address could not be read.' : error.message,
+        });
+      },
       logger: loggerOptions(options.log),
       bodyLimit: bodyLimitBytes,
       // Closing the server also ends kept-alive browser connections, so a stop never hangs.
@@ -187,6 +216,13 @@ export async function buildApp(
         settings.OTP_WRONG_WINDOW_MS,
         now,
       ),
+      wrongCodesPerClient: new EventWindow(
+        db,
+        'code-wrong-client',
+        settings.OTP_MAX_WRONG_PER_CLIENT,
+        settings.OTP_WRONG_WINDOW_MS,
+        now,
+      ),
       registrations: new EventWindow(
         db,
         'register-client',
@@ -195,6 +231,20 @@ export async function buildApp(
         now,
       ),
       photoUploads: new EventWindow(db, 'photo-provider', settings.PHOTO_MAX_PER_HOUR, hourMs, now),
+      lookupsPerClient: new EventWindow(
+        db,
+        'lookup-client',
+        settings.LOOKUP_MAX_PER_CLIENT,
+        hourMs,
+        now,
+      ),
+      lookupsPerTarget: new EventWindow(
+        db,
+        'lookup-target',
+        settings.LOOKUP_MAX_PER_TARGET,
+        hourMs,
+        now,
+      ),
     };
     const throttle = new LoginThrottle(
       db,
@@ -214,9 +264,12 @@ export async function buildApp(
         perAccount: windows.codesPerAccount,
         perClient: windows.codesPerClient,
         wrong: windows.wrongCodes,
+        wrongPerClient: windows.wrongCodesPerClient,
       },
       registrations: windows.registrations,
       photoUploads: windows.photoUploads,
+      sessions: sessions(db, settings.REQUIRE_TOKEN, now, settings.SESSION_LIFETIME_MS),
+      lookups: new LookupBudget(windows.lookupsPerClient, windows.lookupsPerTarget),
       publicOrigin: () => settings.PUBLIC_ORIGIN || listeningOrigin(app, settings),
     };
     const clearExpired = () => {
@@ -224,6 +277,7 @@ export async function buildApp(
       for (const window of Object.values(windows)) window.purge();
       purgeOutbox(db, now());
       purgeChanges(db, now());
+      purgeSessions(db, now());
     };
     clearExpired();
     // A later round that fails (a locked or failing disk) is logged and tried again next time:
@@ -293,26 +347,32 @@ export async function buildApp(
       settings.HOST,
     );
     // First of all: the headers every reply carries, then the connection cap and the Host check.
-    app.addHook('onRequest', async (request, reply) => {
+    frontDoor = (request, reply) => {
       reply
         .header('content-security-policy', policy())
         .header('x-content-type-options', 'nosniff')
         .header('referrer-policy', 'no-referrer')
         .header('x-frame-options', 'DENY');
       if (overCap(request.raw.socket)) {
-        return reply.code(503).header('retry-after', '5').header('connection', 'close').send({
+        reply.code(503).header('retry-after', '5').header('connection', 'close').send({
           statusCode: 503,
           error: 'Service Unavailable',
           message: 'The server has too many connections open: please try again in a moment.',
         });
+        return true;
       }
       if (!hostAllowed(request.headers.host, hostNames)) {
-        return reply.code(421).header('connection', 'close').send({
+        reply.code(421).header('connection', 'close').send({
           statusCode: 421,
           error: 'Misdirected Request',
           message: 'This server does not answer for that host name.',
         });
+        return true;
       }
+      return false;
+    };
+    app.addHook('onRequest', async (request, reply) => {
+      if (frontDoor(request, reply)) return reply;
     });
     app.addHook('onRequest', async (request, reply) => {
       const origin = request.headers.origin;
@@ -343,6 +403,7 @@ export async function buildApp(
       },
     });
     registerBodyParsers(app);
+    app.addHook('preHandler', endedSessions(context));
     registerLoginRoutes(app, context);
     registerOrderRoutes(app, context);
     registerOrderUpdateRoutes(app, context);

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { emailKey } from './emails.ts';
+import { emailKey, emailSkeleton } from './emails.ts';
 import { distinct, newRecordId } from './ids.ts';
 import { partSlots } from './records.ts';
 import { StartupError } from './settings.ts';
@@ -158,7 +158,39 @@ const migrations: Array<string | ((db: Database) => void)> = [
     PRIMARY KEY (provider_id, endpoint, change_id)
   );
   CREATE INDEX IF NOT EXISTS changes_at ON changes(at);`,
+  // Logins: the hash of each token handed out, whose provider it acts for, until when.
+  `CREATE TABLE IF NOT EXISTS sessions (
+    id INTEGER PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    provider_id INTEGER NOT NULL REFERENCES providers(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS sessions_provider ON sessions(provider_id);
+  CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);`,
+  (db) => {
+    // The confusables skeleton of each provider's address, so that a new address that looks
+    // like a registered one can be told apart: not unique, as rows stored before may share one.
+    const columns = db.prepare('PRAGMA table_info(providers)').all() as Array<{ name: string }>;
+    if (!columns.some((column) => column.name === 'email_skeleton')) {
+      db.exec('ALTER TABLE providers ADD COLUMN email_skeleton TEXT');
+    }
+    db.exec('CREATE INDEX IF NOT EXISTS providers_email_skeleton ON providers(email_skeleton)');
+    fillEmailSkeletons(db);
+  },
 ];
+
+/** Gives every provider without one the skeleton of its e-mail address, where it has one. */
+export function fillEmailSkeletons(db: Database): void {
+  const setSkeleton = db.prepare('UPDATE providers SET email_skeleton = ? WHERE id = ?');
+  const rows = db
+    .prepare('SELECT id, email FROM providers WHERE email_skeleton IS NULL')
+    .all() as Array<{ id: number; email: string }>;
+  for (const { id, email } of rows) {
+    const skeleton = emailSkeleton(email);
+    if (skeleton !== undefined) setSkeleton.run(skeleton, id);
+  }
+}
 
 /**
  * Gives every provider without one its e-mail key. A provider whose address has no key (it holds
@@ -207,12 +239,14 @@ export function openDatabase(file: string, options: { mustExist?: boolean } = {}
     // Every acknowledged write is on disk before the answer goes out, also after a restart:
     // SQLite's WAL mode would otherwise default to NORMAL.
     db.pragma('synchronous = FULL');
-    // A write waits only this long inside SQLite, which blocks every other request meanwhile;
-    // a write that finds the lock still held is tried again later (busy.ts).
-    db.pragma('busy_timeout = 20');
+    // At the start nothing is served yet: waiting inside SQLite for another writer blocks nobody.
+    db.pragma('busy_timeout = 2000');
     // A read-only file opens without complaint and fails at the first write; find out now.
     db.exec('BEGIN IMMEDIATE; ROLLBACK');
     migrate(db);
+    // From now on SQLite never waits for a lock: its wait would block every other request. A
+    // write that finds the lock held waits in line and is tried again later (busy.ts).
+    db.pragma('busy_timeout = 0');
     return db;
   } catch (error) {
     db?.close();

@@ -126,6 +126,7 @@ export const fieldCaps: Readonly<Record<string, number>> = {
   caetgory: 64,
   srno: 64,
   change_id: 64,
+  token: 64,
 };
 export const otherFieldCap = 1000;
 

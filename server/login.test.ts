@@ -26,6 +26,7 @@ describe('login', () => {
     expect(reply).toEqual({
       status: 1,
       message: expect.any(String),
+      token: expect.stringMatching(/^[\w-]{43}$/),
       userDetails: {
         phone: seedProviders.demo.phone,
         status: 'A',

@@ -10,12 +10,15 @@ export const maxWrongTries = 5;
 
 /**
  * The limits on codes: codes sent per provider and per client within an hour, and wrong codes
- * per provider over all its codes, which a new code does not set back.
+ * per guessing client and per provider over all its codes, which a new code does not set back.
+ * The provider's budget is the larger, so that one stranger's wrong guesses cannot spend it: the
+ * owner's fresh code still works after them.
  */
 export interface CodeLimits {
   perAccount: EventWindow;
   perClient: EventWindow;
   wrong: EventWindow;
+  wrongPerClient: EventWindow;
 }
 
 function digest(code: string, salt: string): string {
@@ -83,16 +86,17 @@ export function issueCode(
 }
 
 /**
- * Checks `code` against the live code of `recipient`. A wrong code counts a try against the code
- * and against the provider's budget; a code that expired, was used or had too many wrong tries
- * never matches, nor does any code while the provider's budget is spent. On a match the code is
- * spent and the provider's id is given.
+ * Checks `code`, sent by `client`, against the live code of `recipient`. A wrong code counts a
+ * try against the code, the client and the provider's budget; a code that expired, was used or
+ * had too many wrong tries never matches, nor does any code while the client's or the provider's
+ * budget is spent. On a match the code is spent and the provider's id is given.
  */
 export function redeemCode(
   db: Database,
   limits: CodeLimits,
   recipient: Recipient,
   code: string,
+  client: string,
   now: number,
 ): number | undefined {
   return db.transaction(() => {
@@ -111,7 +115,7 @@ export function redeemCode(
       return undefined;
     }
     const account = String(row.provider_id);
-    if (limits.wrong.full(account)) return undefined;
+    if (limits.wrong.full(account) || limits.wrongPerClient.full(client)) return undefined;
     const expected = Buffer.from(row.code_hash, 'base64');
     const actual = Buffer.from(digest(code.trim(), row.salt), 'base64');
     if (!timingSafeEqual(actual, expected)) {
@@ -119,6 +123,7 @@ export function redeemCode(
         key,
       );
       limits.wrong.add(account);
+      limits.wrongPerClient.add(client);
       return undefined;
     }
     db.prepare('UPDATE one_time_codes SET used = 1 WHERE recipient = ?').run(key);

@@ -189,6 +189,28 @@ describe('order details', () => {
 });
 
 describe('spare parts update', () => {
+  it('takes a comment-only save of every seeded order: the seed holds only prices it accepts', async () => {
+    const held = backend.db
+      .prepare('SELECT * FROM orders WHERE provider_id IS NOT NULL')
+      .all() as Array<Record<string, string>>;
+    const email = backend.db.prepare('SELECT id, email FROM providers').all() as Array<{
+      id: number;
+      email: string;
+    }>;
+    for (const order of held) {
+      const holder = email.find((row) => row.id === Number(order.provider_id))?.email;
+      const { reply } = await backend.json('update_commentsparts.php', {
+        data: {
+          uniqueid: order.unique_id,
+          vendor_id: order.vendor_id,
+          address: 'Comment only',
+          del_email: holder,
+        },
+      });
+      expect([order.customer_name, reply]).toEqual([order.customer_name, { status: 1 }]);
+    }
+  });
+
   /** The parts record as the editor sends it, every member a text except service_img. */
   const partsRecord = (overrides: Record<string, unknown> = {}) => ({
     name1: 'Compressor relay',
@@ -387,7 +409,7 @@ describe('photo upload', () => {
     const ids: Record<string, string> = {};
     if (fields.uniqueid !== undefined) ids.uniqueid = backend.orderId(fields.uniqueid);
     if (fields.vendor_id !== undefined) ids.vendor_id = vendorId(fields.vendor_id);
-    const { payload, type } = multipart(file, { ...fields, ...ids }, fileField);
+    const { payload, type } = multipart(file, backend.signed({ ...fields, ...ids }), fileField);
     const response = await backend.app.inject({
       method: 'POST',
       url: '/appcode/upload_new_profile_pics.php',

@@ -4,6 +4,7 @@ import { startServer } from './app.ts';
 import { seedProviders } from './seed.ts';
 import {
   demoEmail,
+  loginToken,
   providerRecord,
   secondRecord,
   type TestBackend,
@@ -107,7 +108,7 @@ describe('order lists', () => {
     expect(some((o) => o.payment_method === 'Wallet' && o.payment_status === 'Wallet')).toBe(true);
     expect(some((o) => o.payment_method === 'UPI')).toBe(true);
     expect(some((o) => o.extra_amt_3 === '250.90')).toBe(true);
-    expect(some((o) => o.extra_amt_5 === 'free')).toBe(true);
+    expect(some((o) => o.extra_amt_5 === '0')).toBe(true);
     expect(some((o) => o.ca === '0')).toBe(true);
     expect(some((o) => o.ca === '50')).toBe(true);
     for (const dm of ['picup', 'drop']) expect(some((o) => o.dm === dm)).toBe(true);
@@ -232,7 +233,7 @@ describe('orders history', () => {
         'content-type': 'application/x-www-form-urlencoded',
         host: '203.0.113.9:8080',
       },
-      payload: new URLSearchParams(providerRecord()).toString(),
+      payload: new URLSearchParams(public_.signed(providerRecord())).toString(),
     });
     const history = response.json() as Order[];
     const kavya = public_.order('Kavya Iyer');
@@ -288,7 +289,10 @@ describe('orders history', () => {
       const response = await fetch(`${server.url}/appcode/fetch_delivery_conform_order.php`, {
         method: 'POST',
         headers: { host: 'evil.example', 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams(providerRecord()),
+        body: new URLSearchParams([
+          ...providerRecord(),
+          ['token', loginToken(server.db, demoEmail)],
+        ]),
       });
       const history = (await response.json()) as Order[];
       expect(history[0].product_pic).toMatch(new RegExp(`^${server.url}/img/`));

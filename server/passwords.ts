@@ -49,3 +49,12 @@ export async function verifyPassword(password: string, stored: string | null): P
   );
   return usable && actual.length === expected.length && timingSafeEqual(actual, expected);
 }
+
+/**
+ * Whether a new password is no password at all: nothing but blanks and characters that show
+ * nothing (zero-width spaces and joiners, direction marks, other format and control characters,
+ * Hangul fillers, variation selectors).
+ */
+export function blankPassword(password: string): boolean {
+  return password.replace(/[\s\p{Default_Ignorable_Code_Point}\p{Cc}\p{Cf}]/gu, '') === '';
+}

@@ -5,6 +5,11 @@ export interface PictureKind {
   mediaType: string;
   /** How many bytes the picture itself takes; any others came after its end marker. */
   length: number;
+  /**
+   * Bytes of the picture's segments that are not picture: a JPEG's comments and application
+   * segments (Exif, XMP, colour profile and any other maker's data). 0 for the other kinds.
+   */
+  metadataBytes: number;
 }
 
 /** JPEG start-of-frame markers: C0 to CF less DHT (C4), JPG (C8) and DAC (CC). */
@@ -18,7 +23,16 @@ function isFrameMarker(marker: number): boolean {
  * the end marker. Bytes may follow the end marker, as phone cameras append data there (a motion
  * photo's video, for one); the caller decides how many it takes.
  */
-function wholeJpegLength(bytes: Buffer): number {
+/** The whole JPEG at the start of `bytes`, with the bytes of its metadata segments. */
+function wholeJpeg(bytes: Buffer): { length: number; metadataBytes: number } | undefined {
+  let metadataBytes = 0;
+  const length = wholeJpegLength(bytes, (segment) => {
+    metadataBytes += segment;
+  });
+  return length > 0 ? { length, metadataBytes } : undefined;
+}
+
+function wholeJpegLength(bytes: Buffer, metadata: (bytes: number) => void): number {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return -1;
   let at = 2;
   let frame = false;
@@ -42,6 +56,8 @@ function wholeJpegLength(bytes: Buffer): number {
       if (width === 0 || components === 0) return -1;
       frame = true;
     }
+    // APP0 to APP15 and COM.
+    if ((marker >= 0xe0 && marker <= 0xef) || marker === 0xfe) metadata(length);
     at += length;
     if (marker === 0xda) {
       if (!frame) return -1;
@@ -144,9 +160,10 @@ function isWholeWebp(bytes: Buffer): boolean {
  * anything else, however it starts. The name or declared type of the upload is not trusted.
  */
 export function pictureKind(bytes: Buffer): PictureKind | undefined {
-  const jpegLength = wholeJpegLength(bytes);
-  if (jpegLength > 0) return { ext: 'jpg', mediaType: 'image/jpeg', length: jpegLength };
-  if (isWholePng(bytes)) return { ext: 'png', mediaType: 'image/png', length: bytes.length };
-  if (isWholeWebp(bytes)) return { ext: 'webp', mediaType: 'image/webp', length: bytes.length };
+  const jpeg = wholeJpeg(bytes);
+  if (jpeg) return { ext: 'jpg', mediaType: 'image/jpeg', ...jpeg };
+  const whole = { length: bytes.length, metadataBytes: 0 };
+  if (isWholePng(bytes)) return { ext: 'png', mediaType: 'image/png', ...whole };
+  if (isWholeWebp(bytes)) return { ext: 'webp', mediaType: 'image/webp', ...whole };
   return undefined;
 }

@@ -1,4 +1,4 @@
-import { type Database, fillEmailKeys } from './db.ts';
+import { type Database, fillEmailKeys, fillEmailSkeletons } from './db.ts';
 import { distinct, newOrderId, newRecordId, newVendorId } from './ids.ts';
 import { hashPassword } from './passwords.ts';
 import { type PartSlot, partColumns, partSlots } from './records.ts';
@@ -64,7 +64,7 @@ interface SeedOrder {
 
 // Every line of the order cards shows up in some order below: COD and online payments, partial
 // payments that did and did not go through, extra parts in several slots (one with paise, one
-// with a word for its price), coupons given as the text "0" and as an amount, all delivery modes.
+// free of charge), coupons given as the text "0" and as an amount, all delivery modes.
 export const seedOrders: SeedOrder[] = [
   // The demo provider's on-going services.
   {
@@ -98,7 +98,7 @@ export const seedOrders: SeedOrder[] = [
     paymentStatus: 'success',
     status: 'In Process',
     dm: 'drop',
-    parts: { 2: ['R32 gas top-up', '1200'], 5: ['Service visit', 'free'] },
+    parts: { 2: ['R32 gas top-up', '1200'], 5: ['Service visit', '0'] },
     holder: 'demo',
     hoursAgo: 5,
   },
@@ -547,6 +547,7 @@ export async function seedIfEmpty(db: Database, settings: Settings, now: number)
       now,
     });
     fillEmailKeys(db);
+    fillEmailSkeletons(db);
 
     const orderColumns = [
       'unique_id',

@@ -47,8 +47,13 @@ export interface Settings {
   OTP_MAX_PER_ACCOUNT: number;
   /** One-time codes sent on the requests of one client within an hour. */
   OTP_MAX_PER_CLIENT: number;
-  /** Wrong one-time codes for one provider, over all its codes, within OTP_WRONG_WINDOW_MS. */
+  /**
+   * Wrong one-time codes for one provider, over all its codes, within OTP_WRONG_WINDOW_MS, from
+   * all clients; more than twice a client's share, so that no one client can spend it.
+   */
   OTP_MAX_WRONG: number;
+  /** Wrong one-time codes from one client, over all codes, within OTP_WRONG_WINDOW_MS. */
+  OTP_MAX_WRONG_PER_CLIENT: number;
   /** The window, in milliseconds, over which wrong one-time codes are counted. Default a day. */
   OTP_WRONG_WINDOW_MS: number;
   /** New providers registered from one client within an hour. */
@@ -85,6 +90,27 @@ export interface Settings {
    * server answers to (comma-separated); a request naming another host is refused.
    */
   ALLOWED_HOSTS: string;
+  /**
+   * Whether every request that reads or changes a provider's data must carry the `token` of that
+   * provider's login. Default on; off answers requests without one, for trying the app as it
+   * works against a business backend that hands out no tokens.
+   */
+  REQUIRE_TOKEN: boolean;
+  /** How long, in milliseconds, a login's token works. Default 30 days. */
+  SESSION_LIFETIME_MS: number;
+  /**
+   * The proxies in front of the server, whose forwarded address (X-Forwarded-For) is taken for
+   * the client's: a hop count ("1" for one proxy), or their addresses or ranges, comma-separated
+   * ("127.0.0.1, 10.0.0.0/8"). Empty: none; the address of the connection is the client's.
+   */
+  TRUST_PROXY: string;
+  /**
+   * Answers within an hour that tell whether an e-mail address or phone number is registered
+   * (code requests, the amounts and the lists without the provider's token), per client address
+   * and per address or phone asked about.
+   */
+  LOOKUP_MAX_PER_CLIENT: number;
+  LOOKUP_MAX_PER_TARGET: number;
 }
 
 export const defaultSettings: Readonly<Settings> = {
@@ -103,7 +129,8 @@ export const defaultSettings: Readonly<Settings> = {
   LOGIN_WINDOW_MS: 15 * 60 * 1000,
   OTP_MAX_PER_ACCOUNT: 5,
   OTP_MAX_PER_CLIENT: 10,
-  OTP_MAX_WRONG: 10,
+  OTP_MAX_WRONG: 25,
+  OTP_MAX_WRONG_PER_CLIENT: 10,
   OTP_WRONG_WINDOW_MS: 24 * 3600 * 1000,
   REGISTER_MAX_PER_CLIENT: 5,
   REQUEST_TIMEOUT_MS: 60_000,
@@ -120,6 +147,11 @@ export const defaultSettings: Readonly<Settings> = {
   PHOTO_MAX_BYTES_PER_PROVIDER: 500 * 1024 * 1024,
   PHOTO_MAX_PER_HOUR: 60,
   ALLOWED_HOSTS: '',
+  REQUIRE_TOKEN: true,
+  SESSION_LIFETIME_MS: 30 * 24 * 3600 * 1000,
+  TRUST_PROXY: '',
+  LOOKUP_MAX_PER_CLIENT: 20,
+  LOOKUP_MAX_PER_TARGET: 50,
 };
 
 const numberLimits: Partial<Record<keyof Settings, [min: number, max: number]>> = {
@@ -131,6 +163,7 @@ const numberLimits: Partial<Record<keyof Settings, [min: number, max: number]>> 
   OTP_MAX_PER_ACCOUNT: [1, 1_000_000],
   OTP_MAX_PER_CLIENT: [1, 1_000_000],
   OTP_MAX_WRONG: [1, 1_000_000],
+  OTP_MAX_WRONG_PER_CLIENT: [1, 1_000_000],
   OTP_WRONG_WINDOW_MS: [1, 365 * 24 * 3600 * 1000],
   REGISTER_MAX_PER_CLIENT: [1, 1_000_000],
   REQUEST_TIMEOUT_MS: [100, 24 * 3600 * 1000],
@@ -146,6 +179,9 @@ const numberLimits: Partial<Record<keyof Settings, [min: number, max: number]>> 
   PHOTO_MAX_PER_ORDER: [1, 1_000_000],
   PHOTO_MAX_BYTES_PER_PROVIDER: [1, Number.MAX_SAFE_INTEGER],
   PHOTO_MAX_PER_HOUR: [1, 1_000_000],
+  SESSION_LIFETIME_MS: [60_000, 365 * 24 * 3600 * 1000],
+  LOOKUP_MAX_PER_CLIENT: [1, 1_000_000],
+  LOOKUP_MAX_PER_TARGET: [1, 1_000_000],
 };
 
 /**
@@ -187,6 +223,30 @@ function readInteger(name: keyof Settings, text: string): number {
   return value;
 }
 
+/**
+ * The TRUST_PROXY setting as Fastify's `trustProxy` takes it: false for none, a hop count, or
+ * the list of proxy addresses and ranges. Trusting every sender is not offered: any client could
+ * then name its own address and slip past every per-client limit.
+ */
+export function trustProxyOption(text: string): false | number | string[] {
+  const value = text.trim();
+  if (value === '' || value === '0' || value.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(value) && Number(value) <= 100) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim());
+  const address = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
+  if (entries.every((entry) => address.test(entry))) return entries;
+  throw new StartupError(
+    `Setting TRUST_PROXY must be the number of proxies in front of the server (such as 1) or their addresses, comma-separated (such as 127.0.0.1 or 10.0.0.0/8), not "${text}".`,
+  );
+}
+
+function readSwitch(name: keyof Settings, text: string): boolean {
+  const value = text.trim().toLowerCase();
+  if (['1', 'on', 'true', 'yes'].includes(value)) return true;
+  if (['0', 'off', 'false', 'no'].includes(value)) return false;
+  throw new StartupError(`Setting ${name} must be on or off (1 or 0), not "${text}".`);
+}
+
 /** Paths are taken from the project root unless absolute; ":memory:" stays as it is. */
 function resolvePath(path: string): string {
   return path === ':memory:' ? path : resolve(projectRoot, path);
@@ -201,16 +261,23 @@ export function readSettings(
   env: NodeJS.ProcessEnv = process.env,
 ): Settings {
   const settings: Settings = { ...defaultSettings };
-  const target = settings as unknown as Record<string, string | number>;
+  const target = settings as unknown as Record<string, string | number | boolean>;
   for (const name of Object.keys(defaultSettings) as Array<keyof Settings>) {
     const text = env[name];
     if (text === undefined || text === '') continue;
-    target[name] = typeof defaultSettings[name] === 'number' ? readInteger(name, text) : text;
+    const kind = typeof defaultSettings[name];
+    target[name] =
+      kind === 'number'
+        ? readInteger(name, text)
+        : kind === 'boolean'
+          ? readSwitch(name, text)
+          : text;
   }
   Object.assign(settings, overrides);
   settings.DB_FILE = resolvePath(settings.DB_FILE);
   settings.UPLOAD_DIR = resolvePath(settings.UPLOAD_DIR);
   settings.DIST_DIR = resolvePath(settings.DIST_DIR);
   settings.PUBLIC_ORIGIN = readOrigin(settings.PUBLIC_ORIGIN);
+  trustProxyOption(settings.TRUST_PROXY);
   return settings;
 }

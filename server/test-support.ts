@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type AppOptions, buildApp, startServer } from './app.ts';
-import type { OrderRow } from './records.ts';
+import type { Database } from './db.ts';
+import { type OrderRow, providerByEmail, providerByPhone } from './records.ts';
 import { seedProviders } from './seed.ts';
+import { createSession, sessionProvider } from './sessions.ts';
 import type { Settings } from './settings.ts';
 
 export const demoEmail = 'demo@homeservice.test';
@@ -32,6 +34,74 @@ export const secondRecord = () =>
   providerRecord(seedProviders.second.email, seedProviders.second.phone);
 
 /**
+ * A token of a new login of the provider with the e-mail address or phone `name`, for requests
+ * to a server started without these helpers.
+ */
+export function loginToken(db: Database, name: string): string {
+  return tokenSigner(db, Date.now, defaultSessionLifetimeMs).tokenOf(name);
+}
+const defaultSessionLifetimeMs = 24 * 3600 * 1000;
+
+/** The fields that name the provider a request acts for, in the order they are looked at. */
+const namingFields = ['del_email', 'email', 'username', 'id', 'phone'];
+
+/**
+ * Logs the providers that requests name in, as the app does once, and gives the fields with the
+ * `token` of that provider's login added (a fresh login once the last one expired). Fields that
+ * carry a `token` already (an empty one for a request without any) are left as they are, and so
+ * are fields that name nobody.
+ */
+export function tokenSigner(db: Database, now: () => number, lifetimeMs: number) {
+  const tokens = new Map<number, string>();
+  const tokenFor = (id: number) => {
+    const known = tokens.get(id);
+    if (known !== undefined && sessionProvider(db, known, now()) === id) return known;
+    const token = createSession(db, id, now(), lifetimeMs);
+    tokens.set(id, token);
+    return token;
+  };
+  /** The provider the fields name, by e-mail address or phone. */
+  const named = (fields: Record<string, unknown>) => {
+    for (const name of namingFields) {
+      const value = fields[name];
+      if (typeof value !== 'string' || value.trim() === '') continue;
+      const provider = providerByEmail(db, value) ?? providerByPhone(db, value.trim());
+      if (provider) return provider.id;
+    }
+    return undefined;
+  };
+  function signed(fields: Array<[string, string]>): Array<[string, string]>;
+  function signed(fields: Record<string, string>): Record<string, string>;
+  function signed(fields: Array<[string, string]> | Record<string, string>) {
+    const record = Array.isArray(fields) ? Object.fromEntries(fields) : fields;
+    if (Object.hasOwn(record, 'token')) return fields;
+    const id = named(record);
+    if (id === undefined) return fields;
+    return Array.isArray(fields)
+      ? [...fields, ['token', tokenFor(id)]]
+      : { ...fields, token: tokenFor(id) };
+  }
+  // The providers there are now log in at once: a test may hold the database's lock later.
+  for (const { id } of db.prepare('SELECT id FROM providers').all() as Array<{ id: number }>) {
+    tokenFor(id);
+  }
+  /** A JSON request body with the token of the provider its `data.del_email` names. */
+  const signedBody = (body: string | object): string | object => {
+    if (typeof body !== 'object' || body === null) return body;
+    const data = (body as { data?: unknown }).data;
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return body;
+    return { ...(body as object), data: signed(data as Record<string, string>) };
+  };
+  /** The token of the provider whose e-mail address or phone `name` is. */
+  const tokenOf = (name: string) => {
+    const provider = providerByEmail(db, name) ?? providerByPhone(db, name);
+    if (!provider) throw new Error(`No provider ${name} to log in.`);
+    return tokenFor(provider.id);
+  };
+  return { signed, signedBody, tokenOf };
+}
+
+/**
  * A seeded backend on an in-memory database with a clock the test moves, and small helpers that
  * send requests the way the app does.
  */
@@ -49,10 +119,15 @@ export async function testBackend(overrides: Partial<Settings> = {}, options: Ap
     { now: () => time, ...options },
   );
   const { app } = built;
+  const signer = tokenSigner(built.db, () => time, built.settings.SESSION_LIFETIME_MS);
 
-  /** POSTs a URL-encoded form with `fields` in order; gives the status and the parsed reply. */
+  /**
+   * POSTs a URL-encoded form with `fields` in order, and the token of the provider they name;
+   * gives the status and the parsed reply.
+   */
   async function form(endpoint: string, fields: Array<[string, string]> | Record<string, string>) {
-    const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
+    const signed = signer.signed(Array.isArray(fields) ? fields : Object.entries(fields));
+    const pairs = signed.filter(([name, value]) => name !== 'token' || value !== '');
     const response = await app.inject({
       method: 'POST',
       url: `/appcode/${endpoint}`,
@@ -62,13 +137,14 @@ export async function testBackend(overrides: Partial<Settings> = {}, options: Ap
     return { status: response.statusCode, reply: response.json() as unknown };
   }
 
-  /** POSTs `body` as the app's JSON request does. */
+  /** POSTs `body` as the app's JSON request does, with the token of the provider it names. */
   async function json(endpoint: string, body: string | object) {
+    const signed = signer.signedBody(body);
     const response = await app.inject({
       method: 'POST',
       url: `/appcode/${endpoint}`,
       headers: { 'content-type': 'application/json', accept: 'application/json' },
-      payload: typeof body === 'string' ? body : JSON.stringify(body),
+      payload: typeof signed === 'string' ? signed : JSON.stringify(signed),
     });
     return { status: response.statusCode, reply: response.json() as unknown };
   }
@@ -97,6 +173,10 @@ export async function testBackend(overrides: Partial<Settings> = {}, options: Ap
     order,
     form,
     json,
+    /** The fields with the token of the provider they name (for requests built by hand). */
+    signed: signer.signed,
+    /** The token of the login of the provider with this e-mail address or phone. */
+    tokenOf: signer.tokenOf,
     advance: (ms: number) => {
       time += ms;
     },
@@ -141,13 +221,16 @@ export async function liveBackend(overrides: Partial<Settings> = {}) {
     ...overrides,
   });
   const { url, db, settings } = server;
+  const signer = tokenSigner(db, Date.now, settings.SESSION_LIFETIME_MS);
 
+  /** POSTs a form with the token of the provider its fields name. */
   async function form(
     endpoint: string,
     fields: Array<[string, string]> | Record<string, string>,
     headers: Record<string, string> = {},
   ): Promise<LiveReply> {
-    const pairs = Array.isArray(fields) ? fields : Object.entries(fields);
+    const signed = signer.signed(Array.isArray(fields) ? fields : Object.entries(fields));
+    const pairs = signed.filter(([name, value]) => name !== 'token' || value !== '');
     return readReply(
       await fetch(`${url}/appcode/${endpoint}`, {
         method: 'POST',
@@ -162,15 +245,17 @@ export async function liveBackend(overrides: Partial<Settings> = {}) {
       await fetch(`${url}/appcode/${endpoint}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', accept: 'application/json' },
-        body: JSON.stringify(body),
+        body: JSON.stringify(signer.signedBody(body)),
       }),
     );
   }
 
-  /** Uploads `picture` as the app does, with `fields` beside the file part "file". */
+  /** Uploads `picture` as the app does, with `fields` and the token beside the file part "file". */
   async function upload(fields: Record<string, string>, picture: Buffer): Promise<LiveReply> {
     const body = new FormData();
-    for (const [name, value] of Object.entries(fields)) body.append(name, value);
+    for (const [name, value] of Object.entries(signer.signed(fields))) {
+      if (name !== 'token' || value !== '') body.append(name, value);
+    }
     body.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'photo.jpg');
     return readReply(
       await fetch(`${url}/appcode/upload_new_profile_pics.php`, { method: 'POST', body }),
@@ -190,6 +275,9 @@ export async function liveBackend(overrides: Partial<Settings> = {}) {
     json,
     upload,
     order,
+    signed: signer.signed,
+    /** The token of the login of the provider with this e-mail address or phone. */
+    tokenOf: signer.tokenOf,
     get: async (path: string, headers: Record<string, string> = {}) =>
       readReply(await fetch(`${url}${path}`, { headers })),
     close: async () => {

@@ -21,12 +21,12 @@ async function start(overrides: Partial<Settings> = {}) {
 /** The upload fields of the demo provider's order of `customer`. */
 function fieldsFor(live: LiveBackend, customer = 'Anita Desai', slot?: string) {
   const order = live.order(customer);
-  return {
+  return live.signed({
     username: '9876543210',
     vendor_id: order.vendor_id,
     uniqueid: order.unique_id,
     ...(slot === undefined ? {} : { srno: slot }),
-  };
+  });
 }
 
 const stored = (live: LiveBackend) => readdirSync(live.settings.UPLOAD_DIR).sort();

@@ -2,6 +2,7 @@
 import './later.css';
 import { replyWorker } from './backend/off-thread';
 import { readFormsWith } from './backend/requests';
+import { signRequests } from './backend/signed';
 import { uploadRequest } from './backend/upload';
 import { Bars } from './frame/chrome/bars';
 import './frame/chrome/later.css';
@@ -65,6 +66,7 @@ export const later: LaterModule = {
   SideMenu,
   Outbox,
   uploadRequest,
+  signRequests,
   dialog,
   toast,
   registerWebApp,

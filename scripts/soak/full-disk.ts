@@ -208,6 +208,15 @@ async function outboxAgainstFullDisk(kit: SoakKit, tally: Tally, disk: DiskServe
   db.close();
 
   const url = (endpoint: string) => `${disk.origin}/appcode/${endpoint}`;
+  // The disk server has logins of its own: the provider logs in there once, as the app would.
+  const login = await kit.send(
+    tally,
+    'POST',
+    url('delivery_person_login.php'),
+    new URLSearchParams({ email: kit.demo.email, password: kit.demo.password }).toString(),
+    formType,
+  );
+  const token = String((JSON.parse(login.body) as { token?: unknown }).token ?? '');
   const sendChange = (change: Change): Promise<Answer> => {
     const { order } = change;
     if (change.kind === 'status') {
@@ -218,6 +227,7 @@ async function outboxAgainstFullDisk(kit: SoakKit, tally: Tally, disk: DiskServe
         ['payment', ''],
         ['del_email', kit.demo.email],
         ['change_id', change.id],
+        ['token', token],
       ]).toString();
       return kit.send(tally, 'POST', url('fetch_order_list_deli.php'), body, formType);
     }
@@ -235,6 +245,7 @@ async function outboxAgainstFullDisk(kit: SoakKit, tally: Tally, disk: DiskServe
         vendor_id: order.vendorId,
         del_email: kit.demo.email,
         change_id: change.id,
+        token,
       };
       return kit.send(
         tally,
@@ -250,6 +261,7 @@ async function outboxAgainstFullDisk(kit: SoakKit, tally: Tally, disk: DiskServe
         username: kit.demo.phone,
         vendor_id: order.vendorId,
         uniqueid: order.uniqueId,
+        token,
       },
       kit.photo,
     );
@@ -321,7 +333,7 @@ async function outboxAgainstFullDisk(kit: SoakKit, tally: Tally, disk: DiskServe
       tally,
       'POST',
       url('fetch_delivery_order1.php'),
-      new URLSearchParams({ email: kit.demo.email, phone: kit.demo.phone }).toString(),
+      new URLSearchParams({ email: kit.demo.email, phone: kit.demo.phone, token }).toString(),
       formType,
     );
     if (read.status === 200) readsWhileFull++;

@@ -43,6 +43,8 @@ export interface SoakKit {
   photo: Buffer;
   demo: { email: string; password: string; phone: string };
   second: { phone: string };
+  /** The session tokens of the demo and the second provider's logins on the soaked server. */
+  tokens: { demo: string; second: string };
 }
 
 /** What a phase gives back: its counts, one line of figures, and the targets it missed. */

@@ -125,6 +125,7 @@ export const slowUploads: Phase = {
           vendor_id: order.vendor_id,
           uniqueid: order.unique_id,
           srno: String((i % 4) + 1),
+          token: kit.tokens.second,
         },
         kit.photo,
       );

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { admitted, emailTarget, phoneTarget, spentLookup } from '../access.ts';
 import type { Context } from '../context.ts';
-import { emailKey } from '../emails.ts';
+import { emailKey, skeleton } from '../emails.ts';
 import { endpointPath, field, postForm, tooManyTries } from '../forms.ts';
 import { issueCode, type Recipient, redeemCode } from '../one-time-codes.ts';
-import { hashPassword } from '../passwords.ts';
+import { blankPassword, hashPassword } from '../passwords.ts';
 import { providerByEmail, providerByPhone } from '../records.ts';
 
 /** The ten digits of an Indian mobile number typed with a prefix such as "+91" or "0". */
@@ -34,9 +35,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     value: [{ phone: settings.SUPPORT_PHONE }],
   }));
 
-  postForm(app, 'fetch_deli_amt.php', 0, async (form, _request, reply) => {
+  postForm(app, 'fetch_deli_amt.php', 0, async (form, request, reply) => {
     const provider = providerByEmail(db, field(form, 'username'));
-    if (!provider) return reply.send(0);
+    const target = emailTarget(field(form, 'username'));
+    const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
+    if (reply.sent) return reply;
+    if (!provider || !allowed) return reply.send(0);
     return {
       security_amount: provider.security_amount,
       collection_amount: provider.collection_amount,
@@ -44,6 +48,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   postForm(app, 'generateotp_register.php', 0, async (form, request, reply) => {
+    if (!spentLookup(ctx, request, reply, phoneTarget(field(form, 'phone')))) return reply;
     const phone = lastTenDigits(field(form, 'phone').trim());
     const provider = phone === undefined ? undefined : providerByPhone(db, phone);
     if (!provider || phone === undefined || field(form, 'type') !== 'forgot') return reply.send(0);
@@ -58,11 +63,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     return wait === 0 ? reply.send(1) : tooManyTries(reply, wait);
   });
 
-  postForm(app, 'generateotp_register1.php', 0, async (form, _request, reply) => {
+  postForm(app, 'generateotp_register1.php', 0, async (form, request, reply) => {
+    if (!spentLookup(ctx, request, reply, emailTarget(field(form, 'email')))) return reply;
     return reply.send(providerByEmail(db, field(form, 'email')) ? 1 : 0);
   });
 
   postForm(app, 'otp_email1.php', 0, async (form, request, reply) => {
+    if (!spentLookup(ctx, request, reply, emailTarget(field(form, 'email')))) return reply;
     const provider = providerByEmail(db, field(form, 'email'));
     if (!provider) return reply.send(0);
     const recipient: Recipient = { channel: 'email', email: provider.email };
@@ -71,10 +78,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   const setPassword = db.prepare('UPDATE providers SET password_hash = ? WHERE id = ?');
-  postForm(app, 'check_otp_register1.php', 0, async (form, _request, reply) => {
+  postForm(app, 'check_otp_register1.php', 0, async (form, request, reply) => {
     const newPassword = field(form, 'new_pass');
-    // The registration's rule: a password of blanks only is no password.
-    if (newPassword.trim() === '') return reply.send(missingNewPassword);
+    // The registration's rule: a password of blanks or invisible characters only is none.
+    if (blankPassword(newPassword)) return reply.send(missingNewPassword);
     const phoneText = field(form, 'phone').trim();
     const phone = lastTenDigits(phoneText);
     const email = field(form, 'email').trim();
@@ -83,7 +90,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     else if (email !== '') recipient = { channel: 'email', email };
     const code = field(form, 'otp_code');
     if (!recipient || code.trim() === '' || field(form, 'type') !== 'forgot') return reply.send(0);
-    const providerId = redeemCode(db, codeLimits, recipient, code, now());
+    const providerId = redeemCode(db, codeLimits, recipient, code, request.ip, now());
     if (providerId === undefined) return reply.send(0);
     setPassword.run(await hashPassword(newPassword), providerId);
     const provider = db.prepare('SELECT email FROM providers WHERE id = ?').get(providerId) as
@@ -95,10 +102,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   const insertProvider = db.prepare(
-    `INSERT INTO providers (email, email_key, phone, name, category, address, account_status,
-       password_hash, security_amount, collection_amount, created_at)
-     VALUES (@email, @key, @phone, @name, @category, @address, 'I', @hash, @security, '0', @now)`,
+    `INSERT INTO providers (email, email_key, email_skeleton, phone, name, category, address,
+       account_status, password_hash, security_amount, collection_amount, created_at)
+     VALUES (@email, @key, @skeleton, @phone, @name, @category, @address, 'I', @hash, @security,
+       '0', @now)`,
   );
+  const lookAlike = db.prepare('SELECT 1 FROM providers WHERE email_skeleton = ?');
   postForm(app, 'delivery_person_register.php', refused, async (form, request, reply) => {
     const name = field(form, 'Fname').trim();
     const email = field(form, 'email').trim();
@@ -119,7 +128,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       emailPattern.test(email) &&
       key !== undefined &&
       /^\d{10}$/.test(phone) &&
-      password.trim() !== '' &&
+      !blankPassword(password) &&
       address !== '' &&
       address.length <= 500 &&
       amountPattern.test(security) &&
@@ -131,7 +140,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       return tooManyTries(reply, registrations.waitMs(request.ip));
     }
     registrations.add(request.ip);
-    if (providerByEmail(db, email) || providerByPhone(db, phone)) {
+    // An address that looks like a registered one (by its confusables skeleton) is taken too.
+    const lookalikeKey = key === undefined ? undefined : skeleton(key);
+    if (
+      providerByEmail(db, email) ||
+      providerByPhone(db, phone) ||
+      (lookalikeKey !== undefined && lookAlike.get(lookalikeKey) !== undefined)
+    ) {
       return reply.send(alreadyRegistered);
     }
     const hash = await hashPassword(password);
@@ -139,6 +154,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       insertProvider.run({
         email,
         key,
+        skeleton: lookalikeKey,
         phone,
         name,
         category,

@@ -4,6 +4,7 @@ import type { Context } from '../context.ts';
 import { field, postForm, tooManyTries } from '../forms.ts';
 import { verifyPassword } from '../passwords.ts';
 import { providerByEmail } from '../records.ts';
+import { createSession, endSession } from '../sessions.ts';
 
 /** Login status values the app reads. */
 const accepted = 1;
@@ -13,7 +14,8 @@ const wrongCredentials = 0;
 
 const wrong = { status: wrongCredentials, message: 'E-mail address or password is wrong.' };
 
-export function registerLoginRoutes(app: FastifyInstance, { db, throttle }: Context): void {
+export function registerLoginRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, throttle, settings, now } = ctx;
   postForm(app, 'delivery_person_login.php', wrong, async (form, request, reply) => {
     const email = field(form, 'email').trim();
     const password = field(form, 'password');
@@ -31,6 +33,8 @@ export function registerLoginRoutes(app: FastifyInstance, { db, throttle }: Cont
       return {
         status: accepted,
         message: 'Login successful.',
+        // The app sends it back with every request for this provider's data.
+        token: createSession(db, provider.id, now(), settings.SESSION_LIFETIME_MS),
         // The backend spells the category member `caetgory`.
         userDetails: {
           phone: provider.phone,
@@ -48,5 +52,12 @@ export function registerLoginRoutes(app: FastifyInstance, { db, throttle }: Cont
       request.log.error({ err: { type: (error as Error).name } }, 'login failed');
       return { status: failure, message: 'The server could not check the login.' };
     }
+  });
+
+  // Logout: the token works no more. Answered 1 whether or not it was a live one.
+  postForm(app, 'delivery_person_logout.php', 0, async (form, _request, reply) => {
+    const token = field(form, 'token');
+    if (token !== '') endSession(db, token);
+    return reply.send(1);
   });
 }

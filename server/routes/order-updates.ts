@@ -33,8 +33,12 @@ const maxCommentLength = 1000;
 const orderMembers = ['uniqueid', 'vendor_id', 'user_phone', 'total_am', 'del_email'] as const;
 
 export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db } = ctx;
+  const { db, sessions } = ctx;
   const changes = new ChangeLog(db, ctx.now);
+
+  /** Whether the request carries the live token of the provider its `del_email` names. */
+  const tokenHolds = (email: unknown, token: unknown) =>
+    sessions.allows(token, typeof email === 'string' ? providerByEmail(db, email) : undefined);
 
   /** Whether `order` is held by the provider whose e-mail address is `email`. */
   function heldBy(order: OrderRow, email: unknown): boolean {
@@ -59,6 +63,8 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
     update: { run(values: { value: string; id: number }): { changes: number } },
   ) {
     postForm(app, endpoint, 0, async (form) => {
+      // Without the provider's token nothing is made, and nothing is kept as a change's answer.
+      if (!tokenHolds(field(form, 'del_email'), field(form, 'token'))) return 0;
       const change = changes.of(
         endpoint,
         providerByEmail(db, field(form, 'del_email')),
@@ -97,6 +103,7 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
 
   // The details carry the customer's phone: only the provider holding the order reads them.
   postForm(app, 'fetch_deli_order_details.php', [], async (form) => {
+    if (!tokenHolds(field(form, 'del_email'), field(form, 'token'))) return [];
     const order = orderByUniqueId(db, field(form, 'uniqueId'));
     if (!order || !vendorMatches(order, field(form, 'vendor_id'))) return [];
     if (!heldBy(order, field(form, 'del_email'))) return [];
@@ -109,12 +116,23 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
   );
   app.post(endpointPath('update_commentsparts.php'), (request) =>
     whileBusy(() =>
-      changes.once(partsChange(request.body), () => saveRecord(request.body as unknown), {
-        status: 3,
-        msg: `change_id must be a text of at most ${fieldCaps.change_id} characters.`,
-      }),
+      // A record without its provider's token is refused before its change id is looked at, so
+      // that no refusal of it is kept as the change's answer.
+      !tokenCarried(request.body)
+        ? { status: 3, msg: 'This order is not yours: it is held by another provider.' }
+        : changes.once(partsChange(request.body), () => saveRecord(request.body as unknown), {
+            status: 3,
+            msg: `change_id must be a text of at most ${fieldCaps.change_id} characters.`,
+          }),
     ),
   );
+  /** Whether a parts record (or a body that is none) does not lack its provider's token. */
+  function tokenCarried(body: unknown): boolean {
+    const data = (body as { data?: unknown } | null)?.data;
+    if (typeof data !== 'object' || data === null) return true;
+    const { del_email: email, token } = data as Record<string, unknown>;
+    return tokenHolds(email, token);
+  }
   /** The change a parts record names, by its provider (`del_email`) and its `change_id`. */
   function partsChange(body: unknown) {
     const data = (body as { data?: unknown } | null)?.data;
@@ -134,6 +152,9 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
       if (typeof value === 'string' && value.length > cap) {
         return { status: 3, msg: `${member} must be at most ${cap} characters.` };
       }
+    }
+    if (!tokenHolds(record.del_email, record.token)) {
+      return { status: 3, msg: 'This order is not yours: it is held by another provider.' };
     }
     const order = orderByUniqueId(db, typeof record.uniqueid === 'string' ? record.uniqueid : '');
     if (!order) return { status: 3, msg: 'This order is not known: please open it again.' };

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { admitted, emailTarget, phoneTarget } from '../access.ts';
 import type { Context } from '../context.ts';
 import { field, postForm } from '../forms.ts';
 import {
@@ -16,7 +17,8 @@ export const completed = 'Service Completed';
 /** The picture the history shows for a service that has none of its own. */
 const defaultPicture = 'service.png';
 
-export function registerOrderRoutes(app: FastifyInstance, { db, publicOrigin }: Context): void {
+export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, publicOrigin, sessions } = ctx;
   const offered = db.prepare(
     `SELECT orders.* FROM orders JOIN offers ON offers.order_id = orders.id
      WHERE offers.provider_id = ? AND orders.provider_id IS NULL
@@ -41,9 +43,12 @@ export function registerOrderRoutes(app: FastifyInstance, { db, publicOrigin }: 
     ['fetch_delivery_order2.php', held],
   ];
   for (const [endpoint, query] of lists) {
-    postForm(app, endpoint, { status: 0 }, async (form) => {
+    postForm(app, endpoint, { status: 0 }, async (form, request, reply) => {
       const provider = recordProvider(form);
-      if (!provider) return { status: 0 };
+      const target = emailTarget(field(form, 'email'));
+      const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
+      if (reply.sent) return reply;
+      if (!provider || !allowed) return { status: 0 };
       const orders = (query.all(provider.id) as OrderRow[]).map(serviceOrder);
       return { status: 1, orders };
     });
@@ -60,6 +65,7 @@ export function registerOrderRoutes(app: FastifyInstance, { db, publicOrigin }: 
   ) {
     postForm(app, endpoint, { status: 0 }, async (form) => {
       const provider = providerByEmail(db, field(form, 'email'));
+      if (!sessions.allows(field(form, 'token'), provider)) return { status: 0 };
       const order = orderByUniqueId(db, field(form, 'orderid'));
       if (!provider || !order || field(form, 'status') !== letter) return { status: 0 };
       return { status: decide(order.id, provider.id) ? 1 : 0 };
@@ -98,19 +104,26 @@ export function registerOrderRoutes(app: FastifyInstance, { db, publicOrigin }: 
   );
 
   const setAvailability = db.prepare('UPDATE providers SET availability = ? WHERE id = ?');
-  postForm(app, 'update_login_logout.php', 0, async (form, _request, reply) => {
+  postForm(app, 'update_login_logout.php', 0, async (form, request, reply) => {
     const change = field(form, 'change');
     const provider = providerByPhone(db, field(form, 'id'));
+    const target = phoneTarget(field(form, 'id'));
+    const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
+    if (reply.sent) return reply;
     // The reply is the provider's new state as a JSON text; 0 when nothing was changed.
-    if (!provider || (change !== 'ONLINE' && change !== 'OFFLINE')) return reply.send(0);
+    if (!provider || !allowed || (change !== 'ONLINE' && change !== 'OFFLINE'))
+      return reply.send(0);
     setAvailability.run(change, provider.id);
     return reply.type('application/json').send(JSON.stringify(change));
   });
 
   // The history: every order the provider took, whatever came of it.
-  postForm(app, 'fetch_delivery_conform_order.php', [], async (form) => {
+  postForm(app, 'fetch_delivery_conform_order.php', [], async (form, request, reply) => {
     const provider = recordProvider(form);
-    if (!provider) return [];
+    const target = emailTarget(field(form, 'email'));
+    const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
+    if (reply.sent) return reply;
+    if (!provider || !allowed) return [];
     const origin = publicOrigin();
     return (held.all(provider.id) as OrderRow[]).map((order) => ({
       product_pic: `${origin}/img/${encodeURIComponent(order.service_image || defaultPicture)}`,

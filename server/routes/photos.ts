@@ -33,6 +33,12 @@ import {
 /** Bytes a photo may carry after its picture's end marker (padding some encoders write). */
 export const maxTrailingBytes = 4096;
 
+/**
+ * Bytes a JPEG may carry in comments and application segments: room for a camera's Exif (at most
+ * 64 KiB, its thumbnail included), a colour profile and XMP; more is data riding on the photo.
+ */
+export const maxMetadataBytes = 128 * 1024;
+
 /** The ending of a photo's file while it arrives, before it is checked and named. */
 export const arrivingSuffix = '.part';
 
@@ -168,7 +174,7 @@ function flushFolder(folder: string): void {
 }
 
 export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, settings, now, photoUploads } = ctx;
+  const { db, settings, now, photoUploads, sessions } = ctx;
   const changes = new ChangeLog(db, now);
 
   const slotPhotos = db.prepare(
@@ -191,8 +197,17 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
     const order = orderByUniqueId(db, fields.get('uniqueid') ?? '');
     if (!order) return { code: 404, msg: 'This order is not known.' };
     const provider = providerByPhone(db, fields.get('username') ?? '');
+    const token = fields.get('token');
+    if (sessions.required && token && sessions.holder(token) === undefined) {
+      return { code: 401, msg: 'Your login has ended: please log in again.' };
+    }
     const vendorId = fields.get('vendor_id') ?? '';
-    if (!provider || order.provider_id !== provider.id || !vendorMatches(order, vendorId)) {
+    if (
+      !provider ||
+      !sessions.allows(token, provider) ||
+      order.provider_id !== provider.id ||
+      !vendorMatches(order, vendorId)
+    ) {
       return { code: 403, msg: 'This order is not yours.' };
     }
     return { ok: true, order, provider, slot: slotText === '' ? null : Number(slotText), vendorId };
@@ -293,6 +308,12 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
     const bytes = await readFile(arrived);
     const kind = pictureKind(bytes);
     if (!kind) return { code: 415, msg: 'Only JPEG, PNG or WebP pictures are accepted.' };
+    if (kind.metadataBytes > maxMetadataBytes) {
+      return {
+        code: 415,
+        msg: `The picture carries ${kind.metadataBytes} bytes of comments and other data (at most ${maxMetadataBytes}): send the picture alone.`,
+      };
+    }
     if (bytes.length - kind.length > maxTrailingBytes) {
       return {
         code: 415,

@@ -93,6 +93,15 @@ describe('upload request', () => {
     expect(await result).toEqual({ ok: true });
   });
 
+  it('sends the fields it is given to go first before the part "file"', () => {
+    void uploadRequest('upload_new_profile_pics.php', picture, fields, {
+      before: [['token', 'tok-1']],
+    });
+    const body = xhr().body as FormData;
+    expect([...body.keys()]).toEqual(['token', 'file', 'username', 'uniqueid', 'srno']);
+    expect(body.get('token')).toBe('tok-1');
+  });
+
   it('reports the bytes sent as they go', async () => {
     const onProgress = vi.fn();
     const result = uploadRequest('x.php', picture, [], { onProgress });

@@ -37,6 +37,8 @@ export interface UploadOptions {
   onProgress?(sentBytes: number, totalBytes: number): void;
   /** How long the transfer may go without any progress before it is given up. */
   stallMs?: number;
+  /** Fields that travel before the file part (the others follow it). */
+  before?: Fields;
 }
 
 /**
@@ -55,7 +57,7 @@ export function uploadRequest(
   name: string,
   picture: Picture,
   fields: Fields,
-  { signal, onProgress, stallMs = uploadStallMs }: UploadOptions = {},
+  { signal, onProgress, stallMs = uploadStallMs, before = [] }: UploadOptions = {},
 ): Promise<UploadResult> {
   const target = endpoint(name);
   const fail = (reason: UploadFailureReason, detail: string): UploadFailure => ({
@@ -68,6 +70,7 @@ export function uploadRequest(
   if (!URL.canParse(target)) return Promise.resolve(fail('invalidUrl', target));
   if (signal?.aborted) return Promise.resolve(fail('cancelled', 'cancelled before sending'));
   const form = new FormData();
+  for (const [field, value] of before) form.append(field, value ?? '');
   form.append('file', new Blob([picture.data], { type: picture.mediaType }), picture.fileName);
   for (const [field, value] of fields) form.append(field, value ?? '');
 

@@ -59,6 +59,7 @@ export function login(ctx: Ctx): void {
         const status = member(reply, 'status');
         if (isTheNumber(status, 1)) {
           storeLogin(ctx, member(reply, 'userDetails'));
+          ctx.store.set('token', asText(member(reply, 'token')));
           ctx.open('index1');
         } else if (isTheNumber(status, 2)) {
           await ctx.modal('Your account is inactive please contact us to activate.');

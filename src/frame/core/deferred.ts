@@ -30,13 +30,16 @@ export function deferred({ load, store, tell, log }: DeferredDeps) {
     // Only the photo screens upload, and they come with the later module.
     uploadRequest: (...args) => load().then(({ uploadRequest }) => uploadRequest(...args)),
   };
-  // The outbox holds the changes kept earlier; it is made with the module.
+  // The outbox holds the changes kept earlier; it is made with the module, which also makes
+  // every request after a login carry its token (the login itself needs none).
   let made: Outbox | undefined;
   let making: Promise<Outbox> | undefined;
   const make = () =>
-    (making ??= load().then(
-      ({ Outbox }) => (made = new Outbox({ store, backend, tell, log, now: Date.now })),
-    ));
+    (making ??= load().then(({ Outbox, signRequests }) => {
+      signRequests(backend, () => store.get('token'));
+      made = new Outbox({ store, backend, tell, log, now: Date.now });
+      return made;
+    }));
   const outbox: OutboxPort = {
     add: (change) => made?.add(change),
     forget: (order, kind) => made?.forget(order, kind),

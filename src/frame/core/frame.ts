@@ -103,6 +103,7 @@ export interface LaterModule {
   SideMenu: ComponentType<{ frame: Frame }>;
   Outbox: new (deps: OutboxDeps) => Outbox;
   uploadRequest: Backend['uploadRequest'];
+  signRequests(backend: Backend, token: () => string | undefined): void;
   dialog: MessageDialog;
   toast: Toaster;
   registerWebApp(): void;

@@ -4,6 +4,8 @@ import { log } from './log';
 /** Every key the app keeps in its persisted store, spelled as the backend spells the values. */
 export type StoreKey =
   | 'userDetails'
+  /** The session token of the login, when the backend handed one out. */
+  | 'token'
   | 'username'
   | 'loginStatus'
   | 'login'

@@ -76,6 +76,10 @@ export async function logout(frame: Frame): Promise<void> {
     if (!(await frame.confirm(unsentAtLogout(unsent), 'Log out'))) return;
     outbox.clear();
   }
+  // The backend ends the session of the login's token (sent with the request); without a token
+  // there is nothing to end.
+  if (frame.store.get('token'))
+    void frame.deps.backend.formRequest('delivery_person_logout.php', []);
   forgetProvider(frame.store);
   frame.openFromOutside('login');
   messages.toast(loggedOutToast);
