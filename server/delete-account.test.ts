@@ -85,6 +85,12 @@ describe('delete_account.php', () => {
     expect(kept.some((order) => order.order_status === 'Service Completed')).toBe(true);
     expect(open.length).toBeGreaterThan(0);
     expect(count('SELECT COUNT(*) AS n FROM offers WHERE provider_id = ?', id)).toBeGreaterThan(0);
+    // A login on this phone and one on another: both end with the account.
+    backend.tokenOf(demoEmail);
+    await login(demoEmail, demoPassword);
+    expect(count('SELECT COUNT(*) AS n FROM sessions WHERE provider_id = ?', id)).toBeGreaterThan(
+      0,
+    );
 
     expect((await deleteAccount(demoEmail, demoPassword)).reply).toEqual({
       status: 1,
@@ -107,6 +113,7 @@ describe('delete_account.php', () => {
     }
     expect(count('SELECT COUNT(*) AS n FROM one_time_codes WHERE provider_id = ?', id)).toBe(0);
     expect(count('SELECT COUNT(*) AS n FROM outbox')).toBe(0);
+    expect(count('SELECT COUNT(*) AS n FROM sessions WHERE provider_id = ?', id)).toBe(0);
     // The lists and history know the provider no more.
     expect((await backend.form('fetch_delivery_order1.php', providerRecord())).reply).toEqual({
       status: 0,

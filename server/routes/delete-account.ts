@@ -6,6 +6,7 @@ import type { Database } from '../db.ts';
 import { type Form, field, fieldOverCap, postForm, tooManyTries } from '../forms.ts';
 import { verifyPassword } from '../passwords.ts';
 import { type ProviderRow, providerByEmail } from '../records.ts';
+import { revokeSessions } from '../sessions.ts';
 import { completed } from './orders.ts';
 
 /** The answers of delete_account.php, read by the app like the login's. */
@@ -32,8 +33,9 @@ export function deleteProvider(db: Database, provider: ProviderRow): void {
       provider.email,
     );
     db.prepare('DELETE FROM one_time_codes WHERE provider_id = ?').run(provider.id);
-    // SESSIONS: the provider's session tokens are revoked here, in this transaction, once
-    // logins hand them out; until then a deleted login ends with its e-mail address and password.
+    // Every login of the provider ends with the account: a token kept on another phone reads
+    // and changes nothing from now on.
+    revokeSessions(db, provider.id);
     db.prepare('DELETE FROM offers WHERE provider_id = ?').run(provider.id);
     db.prepare(
       `UPDATE orders SET provider_id = NULL, order_status = 'Pending'
