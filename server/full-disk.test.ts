@@ -42,6 +42,7 @@ const writes: Array<[string, (b: TestBackend) => Request]> = [
         ['amount', '99'],
         ['payment', 'COD'],
         ['del_email', demoEmail],
+        ['token', b.tokenOf(demoEmail)],
       ]),
   ],
   [
@@ -57,6 +58,7 @@ const writes: Array<[string, (b: TestBackend) => Request]> = [
           uniqueid: b.orderId('Anita Desai'),
           vendor_id: b.order('Anita Desai').vendor_id,
           del_email: demoEmail,
+          token: b.tokenOf(demoEmail),
         },
       }),
     }),
@@ -68,6 +70,7 @@ const writes: Array<[string, (b: TestBackend) => Request]> = [
         ['orderid', b.orderId('Ramesh Chandra')],
         ['status', 'A'],
         ['email', demoEmail],
+        ['token', b.tokenOf(demoEmail)],
       ]),
   ],
   [
@@ -85,6 +88,7 @@ const writes: Array<[string, (b: TestBackend) => Request]> = [
       const { payload, type } = multipart(
         [
           ['username', seedProviders.demo.phone],
+          ['token', b.tokenOf(demoEmail)],
           ['vendor_id', order.vendor_id],
           ['uniqueid', order.unique_id],
         ],

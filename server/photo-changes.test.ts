@@ -24,6 +24,7 @@ function holderFields(live: LiveBackend, id?: string): Part[] {
   return [
     ...(id === undefined ? [] : ([['change_id', id]] as Part[])),
     ['username', seedProviders.demo.phone],
+    ['token', live.tokenOf(seedProviders.demo.phone)],
     ['vendor_id', order.vendor_id],
     ['uniqueid', order.unique_id],
   ];

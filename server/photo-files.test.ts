@@ -7,7 +7,7 @@ import { buildApp } from './app.ts';
 import { failWrites } from './fault-support.ts';
 import { multipart } from './multipart-support.ts';
 import { seedProviders } from './seed.ts';
-import { demoEmail, demoPassword, testPictures } from './test-support.ts';
+import { demoEmail, demoPassword, loginToken, testPictures } from './test-support.ts';
 
 const jpeg = readFileSync(join(testPictures, 'photo.jpg'));
 let folder: string;
@@ -32,6 +32,7 @@ function demoUpload(db: import('./db.ts').Database) {
   return multipart(
     [
       ['username', seedProviders.demo.phone],
+      ['token', loginToken(db, seedProviders.demo.phone)],
       ['vendor_id', order.vendor_id],
       ['uniqueid', order.unique_id],
     ],

@@ -25,6 +25,7 @@ function holderFields(live: LiveBackend, customer = 'Anita Desai'): Part[] {
   const order = live.order(customer);
   return [
     ['username', seedProviders.demo.phone],
+    ['token', live.tokenOf(seedProviders.demo.phone)],
     ['vendor_id', order.vendor_id],
     ['uniqueid', order.unique_id],
   ];
@@ -92,6 +93,7 @@ describe('places among the uploads', () => {
       const order = live.order(customer);
       const parts: Part[] = [
         ['username', seedProviders.demo.phone],
+        ['token', live.tokenOf(seedProviders.demo.phone)],
         ['vendor_id', order?.vendor_id ?? 'none'],
         ['uniqueid', order?.unique_id ?? customer],
         ...('srno' in extra ? ([['srno', extra.srno]] as Part[]) : []),

@@ -129,7 +129,7 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
   /** Whether a parts record (or a body that is none) does not lack its provider's token. */
   function tokenCarried(body: unknown): boolean {
     const data = (body as { data?: unknown } | null)?.data;
-    if (typeof data !== 'object' || data === null) return true;
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return true;
     const { del_email: email, token } = data as Record<string, unknown>;
     return tokenHolds(email, token);
   }
