@@ -26,6 +26,8 @@ export interface UploadFailure {
   source: string;
   target: string;
   detail: string;
+  /** The HTTP status the backend answered with, for `tooLarge` and `refused`. */
+  status?: number;
 }
 
 export type UploadResult = { ok: true } | UploadFailure;
@@ -67,9 +69,11 @@ export function uploadRequest(
   });
   if (!URL.canParse(target)) return Promise.resolve(fail('invalidUrl', target));
   if (signal?.aborted) return Promise.resolve(fail('cancelled', 'cancelled before sending'));
+  // The fields go before the file, so that a backend reading the form as it streams in knows
+  // the order and the change's id before the picture's bytes arrive.
   const form = new FormData();
-  form.append('file', new Blob([picture.data], { type: picture.mediaType }), picture.fileName);
   for (const [field, value] of fields) form.append(field, value ?? '');
+  form.append('file', new Blob([picture.data], { type: picture.mediaType }), picture.fileName);
 
   return new Promise((resolve) => {
     const xhr = new XMLHttpRequest();
@@ -109,7 +113,7 @@ export function uploadRequest(
     xhr.onload = () => {
       if (xhr.status >= 200 && xhr.status < 300) return finish({ ok: true });
       const detail = `HTTP ${xhr.status}: ${String(xhr.responseText).slice(0, 200)}`;
-      finish(fail(xhr.status === 413 ? 'tooLarge' : 'refused', detail));
+      finish({ ...fail(xhr.status === 413 ? 'tooLarge' : 'refused', detail), status: xhr.status });
     };
     xhr.onerror = () => finish(fail('connection', `no answer from ${target}`));
     xhr.onabort = () => finish(fail('cancelled', 'aborted'));
