@@ -56,8 +56,7 @@ const gatewayStatuses = new Set([502, 503, 504]);
 
 /** What a request ended with: a JSON reply (with the HTTP status when not 2xx), or a failure. */
 export type Result =
-  | { ok: true; reply: unknown; status?: number }
-  | ({ ok: false } & RequestFailure);
+  { ok: true; reply: unknown; status?: number } | ({ ok: false } & RequestFailure);
 
 /** How long a form, GET or JSON request may take, answer body included, before it fails. */
 export const requestTimeoutMs = 30_000;

@@ -80,11 +80,15 @@ export function newChangeId(): string {
 
 /** The fields as sent, an absent value as empty, with the change's id as `change_id` last. */
 function withChangeId(fields: Fields, id: string): Array<[string, string]> {
-  return [...fields.map(([name, value]): [string, string] => [name, value ?? '']), ['change_id', id]];
+  return [
+    ...fields.map(([name, value]): [string, string] => [name, value ?? '']),
+    ['change_id', id],
+  ];
 }
 
 /** Why a change could not be sent now: the three differ in what the technician can do. */
-export type Problem = 'No connection' | 'The server did not answer' | 'The server answered with an error';
+export type Problem =
+  'No connection' | 'The server did not answer' | 'The server answered with an error';
 
 /**
  * What one try at sending a change came to: taken; refused, clearly and for good (the

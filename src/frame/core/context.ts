@@ -36,7 +36,17 @@ export interface ContextScope {
 /** What the frame and its screens use of the outbox, whose code may come after the frame's. */
 export type OutboxPort = Pick<
   Outbox,
-  'add' | 'forget' | 'idle' | 'pending' | 'flush' | 'clear' | 'subscribe'
+  | 'add'
+  | 'forget'
+  | 'idle'
+  | 'pending'
+  | 'flush'
+  | 'clear'
+  | 'subscribe'
+  | 'sendNow'
+  | 'refused'
+  | 'dismiss'
+  | 'problem'
 >;
 
 /** The frame as the context of one screen reaches it. */
@@ -131,7 +141,7 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
     },
     postFetchRequest(name, record, steps) {
       when(settled(backend.postFetchRequest(name, record, scope.signal)), async (result) => {
-        if (result.ok) await steps.reply?.(result.reply);
+        if (result.ok) await steps.reply?.(result.reply, result.status);
         else if (steps.failure) await steps.failure(failureOf(result));
         else messages.log(result.detail);
       });
@@ -156,6 +166,8 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
       idle: () => host.outbox.idle(),
       pending: () => host.outbox.pending(),
       flush: () => host.outbox.flush(),
+      // Not tied to the screen: a photo on its way goes on when the screen is left.
+      sendNow: (id, options) => host.outbox.sendNow(id, options),
       watch(changed) {
         if (scope.disposed) return;
         const unsubscribe = host.outbox.subscribe(() => host.enqueue(changed));

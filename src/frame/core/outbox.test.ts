@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Result } from '../../backend/requests';
-import type { UploadResult } from '../../backend/upload';
+import type { UploadFailure, UploadResult } from '../../backend/upload';
 import { type Change, photoChange } from '../../orders/order-changes';
 import type { PhotoStore } from '../../platform/photo-store';
 import type { SharedList } from '../../platform/shared-list';
-import { firstRetryMs, longestRetryMs, Outbox, type OutboxItem } from './outbox';
+import {
+  firstRetryMs,
+  longestOfflineRetryMs,
+  longestRetryMs,
+  Outbox,
+  type OutboxItem,
+} from './outbox';
 import { storeWith } from './store-fixture';
 
 type Sent = { endpoint: string; body: unknown; resolve(result: Result): void };
@@ -27,8 +33,12 @@ function heldBackend() {
 const done: Result = { ok: true, reply: 1 };
 const offline: Result = { ok: false, kind: 'offline', detail: 'Failed to fetch' };
 
+let ids = 0;
+const nextId = () => `change-${++ids}`;
+
 function status(order: string, chosen: string): Change {
   return {
+    id: nextId(),
     kind: 'status',
     order,
     what: `the status "${chosen}"`,
@@ -45,6 +55,7 @@ function status(order: string, chosen: string): Change {
 
 function payment(order: string, chosen: string): Change {
   return {
+    id: nextId(),
     kind: 'payment',
     order,
     what: `the payment "${chosen}"`,
@@ -58,6 +69,7 @@ function payment(order: string, chosen: string): Change {
 
 function parts(order: string): Change {
   return {
+    id: nextId(),
     kind: 'parts',
     order,
     what: 'the spare parts',
@@ -163,13 +175,21 @@ describe('sending', () => {
     });
   });
 
-  it('keeps a change that could not reach the backend and retries it later, waiting longer each time', async () => {
+  it('keeps a change that could not reach the backend and retries it later, waiting longer each time up to the longest', async () => {
     const { outbox, sent } = await makeOutbox();
     outbox.add(status('HSP1', 'In Process'));
     // Nothing goes at once: the change was kept because the backend was out of reach.
     await settle();
     expect(sent).toHaveLength(0);
-    const waits = [firstRetryMs, firstRetryMs * 2, firstRetryMs * 4];
+    // 5, 10 and 20 s, then 30 s where doubling would give 40 s.
+    const waits = [
+      firstRetryMs,
+      firstRetryMs * 2,
+      firstRetryMs * 4,
+      longestRetryMs,
+      longestRetryMs,
+    ];
+    expect(firstRetryMs * 8).toBeGreaterThan(longestRetryMs);
     for (const [attempt, wait] of waits.entries()) {
       await vi.advanceTimersByTimeAsync(wait - 1);
       expect(sent).toHaveLength(attempt);
@@ -179,13 +199,35 @@ describe('sending', () => {
       await settle();
     }
     expect(whats(outbox)).toEqual(['HSP1 the status "In Process"']);
-    await vi.advanceTimersByTimeAsync(firstRetryMs * 8);
-    sent[3].resolve(done);
+    await vi.advanceTimersByTimeAsync(longestRetryMs);
+    sent[5].resolve(done);
     await settle();
     expect(outbox.pending()).toEqual([]);
     // Nothing more is tried once it is empty.
-    await vi.advanceTimersByTimeAsync(longestRetryMs * 2);
-    expect(sent).toHaveLength(4);
+    await vi.advanceTimersByTimeAsync(longestOfflineRetryMs * 2);
+    expect(sent).toHaveLength(6);
+  });
+
+  it('while the phone has no connection the retries wait longer: its return sends them', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      const { outbox, sent } = await makeOutbox();
+      outbox.add(status('HSP1', 'In Process'));
+      const sentAt: number[] = [];
+      while (sent.length < 10) {
+        const before = sent.length;
+        await vi.advanceTimersByTimeAsync(1_000);
+        if (sent.length === before) continue;
+        sentAt.push(Date.now());
+        sent[before].resolve(offline);
+        await settle();
+      }
+      const gaps = sentAt.slice(1).map((at, i) => at - sentAt[i]);
+      expect(gaps.at(-1)).toBe(longestOfflineRetryMs);
+      expect(Math.max(...gaps)).toBe(longestOfflineRetryMs);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('never waits longer than the longest retry', async () => {
@@ -234,13 +276,13 @@ describe('sending', () => {
       'Order HSP7: the server did not accept the spare parts. The change was dropped: please make it again.',
     ],
     [
-      'an error status',
+      'a client error status',
       payment('HSP7', 'Paid'),
-      { ok: false, kind: 'status', status: 500, detail: 'HTTP 500' },
-      'Order HSP7: the payment "Paid" could not be sent (the server answered with an error). The change was dropped: please make it again.',
+      { ok: false, kind: 'status', status: 403, detail: 'HTTP 403' },
+      'Order HSP7: the server did not accept the payment "Paid" (HTTP 403). The change was dropped: please make it again.',
     ],
   ] as const)(
-    '%s: tells which order and what, drops it and goes on with the next',
+    '%s: tells which order and what, keeps it in sight unsent until dismissed, and goes on with the next',
     async (_name, change, result, told) => {
       const { outbox, sent, tell, store } = await makeOutbox();
       outbox.add(change);
@@ -251,12 +293,115 @@ describe('sending', () => {
       await settle();
       expect(tell).toHaveBeenCalledWith(told);
       expect(whats(outbox)).toEqual(['HSP8 the status "In Process"']);
+      expect(outbox.refused().map((item) => [item.id, item.refused])).toEqual([[change.id, told]]);
       sent[1].resolve(done);
       await flushed;
       expect(tell).toHaveBeenCalledTimes(1);
       expect(store.get('upadtePartDetails')).toBeUndefined();
+      // Still there after a restart, and never sent again.
+      const again = await makeOutbox({ outbox: store.get('outbox') ?? '' });
+      expect(again.outbox.refused().map((item) => item.refused)).toEqual([told]);
+      await again.outbox.flush();
+      expect(again.sent).toHaveLength(0);
+      outbox.dismiss(change.id);
+      await settle();
+      expect(outbox.refused()).toEqual([]);
+      expect(store.get('outbox')).toBeUndefined();
     },
   );
+
+  it.each([
+    ['a server error', payment('HSP7', 'Paid'), { ok: false, kind: 'status', status: 500 }],
+    ['a busy server', payment('HSP7', 'Paid'), { ok: false, kind: 'status', status: 503 }],
+    [
+      'a request timeout status',
+      payment('HSP7', 'Paid'),
+      { ok: false, kind: 'status', status: 408 },
+    ],
+    ['too many requests', payment('HSP7', 'Paid'), { ok: false, kind: 'status', status: 429 }],
+    ['a reply that is not JSON', status('HSP7', 'Paid'), { ok: false, kind: 'not-json' }],
+    ['an answer cut half-way', status('HSP7', 'Paid'), { ok: false, kind: 'cut' }],
+    ['no answer in time', status('HSP7', 'Paid'), { ok: false, kind: 'timeout' }],
+    ['a parts reply of null', parts('HSP7'), { ok: true, reply: null }],
+    [
+      'a JSON error body with a server error status',
+      parts('HSP7'),
+      { ok: true, reply: { statusCode: 500, error: 'Internal Server Error' }, status: 500 },
+    ],
+  ] as const)(
+    '%s keeps the change, tells nothing, and sends it again later',
+    async (_name, change, result) => {
+      const { outbox, sent, tell } = await makeOutbox();
+      outbox.add(change);
+      void outbox.flush();
+      await settle();
+      sent[0].resolve({ detail: 'failed', ...result } as Result);
+      await settle();
+      expect(tell).not.toHaveBeenCalled();
+      expect(outbox.pending().map((item) => item.id)).toEqual([change.id]);
+      expect(outbox.problem()).toBeDefined();
+      await vi.advanceTimersByTimeAsync(longestRetryMs);
+      expect(sent.map((request) => request.body)).toEqual([sent[0].body, sent[0].body]);
+      sent[1].resolve(change.kind === 'parts' ? { ok: true, reply: { status: 1 } } : done);
+      await settle();
+      expect(outbox.pending()).toEqual([]);
+      expect(outbox.problem()).toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['no connection', { onLine: false }, offline, 'No connection'],
+    [
+      'no answer while the phone has a connection',
+      { onLine: true },
+      offline,
+      'The server did not answer',
+    ],
+    [
+      'a gateway that could not reach the server',
+      { onLine: true },
+      { ok: false, kind: 'status', status: 504, detail: '' },
+      'The server did not answer',
+    ],
+    [
+      'an error answer',
+      { onLine: true },
+      { ok: false, kind: 'status', status: 500, detail: '' },
+      'The server answered with an error',
+    ],
+  ] as const)('says why a change waits: %s', async (_name, navigator, result, problem) => {
+    vi.stubGlobal('navigator', navigator);
+    try {
+      const { outbox, sent } = await makeOutbox();
+      outbox.add(status('HSP1', 'In Process'));
+      void outbox.flush();
+      await settle();
+      sent[0].resolve(result as Result);
+      await settle();
+      expect(outbox.problem()).toBe(problem);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('an answer to any request while a change waits for its retry sends it at once', async () => {
+    const { outbox, sent } = await makeOutbox();
+    outbox.add(status('HSP1', 'In Process'));
+    void outbox.flush();
+    await settle();
+    sent[0].resolve(offline);
+    await settle();
+    outbox.reachable();
+    await settle();
+    expect(sent).toHaveLength(2);
+    // While a send is out, an answer (its own among them) starts no other.
+    outbox.reachable();
+    await settle();
+    expect(sent).toHaveLength(2);
+    sent[1].resolve(done);
+    await settle();
+    expect(outbox.pending()).toEqual([]);
+  });
 
   it('a change made while an earlier one of the same order is out is sent after it', async () => {
     const { outbox, sent } = await makeOutbox();
@@ -453,16 +598,15 @@ describe('photos', () => {
     });
     const jpeg = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
     await photos.put('p1', jpeg);
-    outbox.add(
-      photoChange('HSP1', 2, 'p1', 'photo.jpg', [
-        ['uniqueid', 'HSP1'],
-        ['srno', '2'],
-      ]),
-    );
-    return { outbox, photos, uploads, tell, jpeg };
+    const change = photoChange('HSP1', 2, 'p1', 'photo.jpg', [
+      ['uniqueid', 'HSP1'],
+      ['srno', '2'],
+    ]);
+    outbox.add(change);
+    return { outbox, photos, uploads, tell, jpeg, change };
   }
 
-  const lost = (reason: 'connection' | 'timedOut'): UploadResult => ({
+  const lost = (reason: 'connection' | 'timedOut'): UploadFailure => ({
     ok: false,
     reason,
     source: 'photo.jpg',
@@ -470,8 +614,8 @@ describe('photos', () => {
     detail: 'no answer',
   });
 
-  it('sends the kept bytes with the slot, then removes them', async () => {
-    const { outbox, photos, uploads, jpeg } = await photoOutbox();
+  it('sends the kept bytes with the slot and the change id, then removes them', async () => {
+    const { outbox, photos, uploads, jpeg, change } = await photoOutbox();
     const flushed = outbox.flush();
     await settle();
     expect(uploads).toHaveLength(1);
@@ -479,6 +623,7 @@ describe('photos', () => {
     expect(uploads[0].fields).toEqual([
       ['uniqueid', 'HSP1'],
       ['srno', '2'],
+      ['change_id', change.id],
     ]);
     uploads[0].resolve({ ok: true });
     await flushed;
@@ -486,26 +631,96 @@ describe('photos', () => {
     expect(photos.kept.size).toBe(0);
   });
 
-  it.each([
-    ['cut before all of it went: kept and sent again later', false, 1],
-    ['cut after all of it went: never sent again, and the technician is told', true, 0],
-  ] as const)('%s', async (_name, whole, keptAfter) => {
-    const { outbox, uploads, tell } = await photoOutbox();
+  it('two photos of one order are both kept and both sent', async () => {
+    const { outbox, uploads, photos, change } = await photoOutbox();
+    await photos.put('p2', new Blob(['second'], { type: 'image/jpeg' }));
+    const second = photoChange('HSP1', 2, 'p2', 'photo2.jpg', [['uniqueid', 'HSP1']]);
+    outbox.add(second);
+    expect(outbox.pending().map((item) => item.id)).toEqual([change.id, second.id]);
     const flushed = outbox.flush();
     await settle();
-    uploads[0].progress(whole ? 100 : 40, 100);
+    uploads[0].resolve({ ok: true });
+    await settle();
+    uploads[1].resolve({ ok: true });
+    await flushed;
+    expect(uploads.map((upload) => upload.fields)).toEqual([
+      change.request.type === 'upload' && change.request.fields,
+      second.request.type === 'upload' && second.request.fields,
+    ]);
+    expect(photos.kept.size).toBe(0);
+  });
+
+  it.each([
+    ['cut before all of it went', 40],
+    // The backend may have stored it: the same change id lets it answer the repeat as the first.
+    ['cut after all of it went', 100],
+  ] as const)('%s: kept, and sent again later with the same change id', async (_name, percent) => {
+    const { outbox, uploads, tell, photos } = await photoOutbox();
+    const flushed = outbox.flush();
+    await settle();
+    uploads[0].progress(percent, 100);
     uploads[0].resolve(lost('connection'));
     await flushed;
-    expect(outbox.pending()).toHaveLength(keptAfter);
+    expect(outbox.pending()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(longestRetryMs);
-    expect(uploads).toHaveLength(1 + keptAfter);
-    if (whole) {
-      expect(tell).toHaveBeenCalledWith(
-        'Order HSP1: no answer came for photo 2, which may have been stored. It was not sent again, so that no second copy is made: ask the office whether it arrived, and take it again if not.',
-      );
-    } else {
-      expect(tell).not.toHaveBeenCalled();
-    }
+    expect(uploads).toHaveLength(2);
+    expect(uploads[1].fields).toEqual(uploads[0].fields);
+    expect(tell).not.toHaveBeenCalled();
+    expect(photos.kept.size).toBe(1);
+  });
+
+  it.each([
+    ['taken', { ok: true }, { kind: 'taken' }, 0],
+    [
+      'refused as too large',
+      { ...lost('connection'), reason: 'tooLarge', status: 413 },
+      { kind: 'refused' },
+      0,
+    ],
+    ['lost on the way', lost('connection'), { kind: 'kept' }, 1],
+    [
+      'a server error',
+      { ...lost('connection'), reason: 'refused', status: 500 },
+      { kind: 'kept' },
+      1,
+    ],
+    [
+      'refused by a client error',
+      { ...lost('connection'), reason: 'refused', status: 403 },
+      { kind: 'refused' },
+      0,
+    ],
+  ] as const)('sent ahead of the queue and %s', async (_name, result, outcome, keptAfter) => {
+    const { outbox, uploads, photos, change, tell } = await photoOutbox();
+    const progress = vi.fn();
+    const now = outbox.sendNow(change.id, { onProgress: progress });
+    await settle();
+    uploads[0].progress(50, 100);
+    expect(progress).toHaveBeenCalledWith(50, 100);
+    uploads[0].resolve(result as UploadResult);
+    expect(await now).toMatchObject(outcome);
+    expect(outbox.pending()).toHaveLength(keptAfter);
+    expect(photos.kept.size).toBe(keptAfter);
+    // What the technician was told at once is not told again, nor left to dismiss.
+    expect(tell).not.toHaveBeenCalled();
+    expect(outbox.refused()).toEqual([]);
+  });
+
+  it('a photo sent ahead is never sent by a flush at the same time, and cancelling drops it', async () => {
+    const { outbox, uploads, photos, change } = await photoOutbox();
+    const cancel = new AbortController();
+    const now = outbox.sendNow(change.id, { cancel: cancel.signal });
+    await settle();
+    const flushed = outbox.flush();
+    await settle();
+    expect(uploads).toHaveLength(1);
+    cancel.abort();
+    uploads[0].resolve({ ...lost('connection'), reason: 'cancelled' });
+    expect(await now).toEqual({ kind: 'cancelled' });
+    await flushed;
+    expect(uploads).toHaveLength(1);
+    expect(outbox.pending()).toEqual([]);
+    expect(photos.kept.size).toBe(0);
   });
 
   it('clear drops the kept photos too', async () => {

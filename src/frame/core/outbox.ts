@@ -358,8 +358,8 @@ export class Outbox {
         if (this.again) continue;
         const longest =
           globalThis.navigator?.onLine === false ? longestOfflineRetryMs : longestRetryMs;
-        this.scheduleRetry();
         this.retryMs = Math.min(this.retryMs * 2, longest);
+        this.scheduleRetry();
         return;
       }
       this.retryMs = firstRetryMs;

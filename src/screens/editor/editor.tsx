@@ -1,6 +1,6 @@
 import { mayHaveArrived } from '../../backend/delivery';
 import { isTheNumber, member, objectsOf } from '../../backend/read';
-import { isUnreachable, type RequestFailure } from '../../backend/requests';
+import type { RequestFailure } from '../../backend/requests';
 import { StaleNote } from '../../frame/chrome/stale-note';
 import { failureText, savedOnPhone, unexpectedError } from '../../frame/core/messages';
 import { provider } from '../../frame/core/provider';
@@ -21,9 +21,9 @@ import {
   keptValues,
   orderChanges,
   partsChange,
-  partsEndpoint,
   waitingLine,
 } from '../../orders/order-changes';
+import { keptText, sendChange } from '../../orders/send-change';
 import { requestOrderDetails } from '../order-details/details-request';
 import { OrderLine, type OrderLineFacts, readOrderLine } from '../status-update/order-line';
 import { fieldValues, forgetDraft, readDraft, sameValues, writeDraft } from './draft';
@@ -168,7 +168,7 @@ export function partsRecord(
 
 /**
  * "UPDATE": sends the seven parts, their prices and the comment for the current order, once the
- * recorded ones filled the fields. When the backend cannot be reached the save is kept in the
+ * recorded ones filled the fields. When the backend cannot take it now the save is kept in the
  * outbox and the screen goes on as after success.
  */
 export function update(ctx: Ctx): void {
@@ -177,47 +177,32 @@ export function update(ctx: Ctx): void {
   const record = partsRecord(ctx);
   ctx.log(JSON.stringify(record));
   const change = partsChange(record.uniqueid ?? '', record);
-  const rules = orderChanges.parts;
   ctx.set({ saving: true });
-  const saved = () => ctx.set({ saving: false });
-  ctx.postFetchRequest(partsEndpoint, record, {
-    async reply(reply) {
-      saved();
-      if (reply === null) {
-        ctx.log('parts update answered null');
-        return;
-      }
-      const status = member(reply, 'status');
-      if (rules.accepted(reply)) {
-        // A save kept earlier for this order would undo this one when it goes.
-        ctx.outbox.forget(change.order, 'parts');
-        await ctx.modal('Your Service Product has been updated successfully.');
-        ctx.open('order-details');
-        rules.written?.(ctx.store, change.request);
-      } else if (isTheNumber(status, 0)) {
+  sendChange(ctx, change, {
+    complete: () => ctx.set({ saving: false }),
+    async taken() {
+      await ctx.modal('Your Service Product has been updated successfully.');
+      ctx.open('order-details');
+    },
+    async refused(reason, result) {
+      if (!result.ok) {
+        ctx.log(result.detail);
+        await ctx.modal(failureText(result, 'your parts were not saved'));
+      } else if (isTheNumber(member(result.reply, 'status'), 0)) {
         await ctx.modal('Please fill all fields and try again.');
-      } else if (isTheNumber(status, 3)) {
-        // A refusal without a readable reason still says something went wrong.
-        const msg = rules.refusal(reply);
-        await ctx.modal(msg === '' ? unexpectedError : msg);
       } else {
-        await ctx.modal(unexpectedError);
+        // A refusal without a readable reason still says something went wrong.
+        await ctx.modal(reason === '' ? unexpectedError : reason);
       }
     },
-    async failure(failure) {
-      saved();
-      ctx.log(failure.detail);
-      if (isUnreachable(failure)) {
-        ctx.outbox.add(change);
-        if (mayHaveArrived(failure)) {
-          checkParts(ctx, change);
-          return;
-        }
-        await ctx.modal(savedOnPhone);
-        ctx.open('order-details');
-      } else {
-        await ctx.modal(failureText(failure, 'your parts were not saved'));
+    async kept(problem, failure) {
+      if (failure) ctx.log(failure.detail);
+      if (failure && mayHaveArrived(failure)) {
+        checkParts(ctx, change);
+        return;
       }
+      await ctx.modal(keptText(problem));
+      ctx.open('order-details');
     },
   });
 }
