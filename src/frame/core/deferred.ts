@@ -23,42 +23,35 @@ export interface DeferredDeps {
  * module: a screen of it opens once the outbox is made.
  */
 export function deferred({ load, store, tell, log }: DeferredDeps) {
+  const backend: Backend = {
+    formRequest,
+    getRequest,
+    postFetchRequest,
+    // Only the photo screens upload, and they come with the later module.
+    uploadRequest: (...args) => load().then(({ uploadRequest }) => uploadRequest(...args)),
+  };
   // The outbox holds the changes kept earlier; it is made with the module.
   let made: Outbox | undefined;
-  // Any answer of the server means it is back: what waits in the outbox goes at once.
-  const heard =
-    <A extends unknown[], R extends { ok: boolean }>(request: (...args: A) => Promise<R>) =>
-    (...args: A) =>
-      request(...args).then((result) => {
-        if (result.ok) made?.reachable();
-        return result;
-      });
-  const backend: Backend = {
-    formRequest: heard(formRequest),
-    getRequest: heard(getRequest),
-    postFetchRequest: heard(postFetchRequest),
-    // Only the photo screens upload, and they come with the later module.
-    uploadRequest: heard((...args) => load().then(({ uploadRequest }) => uploadRequest(...args))),
-  };
   let making: Promise<Outbox> | undefined;
   const make = () =>
     (making ??= load().then(
       ({ Outbox }) => (made = new Outbox({ store, backend, tell, log, now: Date.now })),
     ));
-  const outbox: OutboxPort = {
-    add: (change) => made?.add(change) ?? Promise.resolve(false),
-    forget: (order, kind) => made?.forget(order, kind),
-    idle: () => made?.idle() ?? false,
-    pending: () => made?.pending() ?? [],
-    flush: () => make().then((kept) => kept.flush()),
-    clear: () => made?.clear(),
-    subscribe: (listener) => made?.subscribe(listener) ?? (() => undefined),
-    // Only later screens and chrome send ahead or show refusals, once the outbox is made.
-    sendNow: (id, options) => (made as Outbox).sendNow(id, options),
-    refused: () => made?.refused() ?? [],
-    dismiss: (id) => made?.dismiss(id),
-    problem: () => made?.problem(),
-  };
+  // Each call goes to the outbox once it is made. Before, nothing is kept: a flush makes it,
+  // the lists are empty, a subscription or a send ahead does nothing.
+  const outbox = new Proxy({} as OutboxPort, {
+    get: (_port, name: keyof OutboxPort) =>
+      name === 'flush'
+        ? () => make().then((kept) => kept.flush())
+        : (...args: never[]) =>
+            made
+              ? (made[name] as (...args: never[]) => unknown).apply(made, args)
+              : name === 'subscribe'
+                ? () => {}
+                : name === 'pending' || name === 'refused'
+                  ? []
+                  : undefined,
+  });
   // The phone's dialog and the toast (logout only) come with the later screens.
   const messages: Messages = {
     nativeDialog: (text) => void load().then(({ dialog }) => dialog.show(text)),
