@@ -67,16 +67,12 @@ export const orderChanges: Readonly<Record<ChangeKind, ChangeRules>> = {
   photo: { accepted: () => true, refusal: () => '' },
 };
 
-/** A new change id: a random UUID (the fallback for a page that is not a secure context). */
-export function newChangeId(): string {
-  const { crypto } = globalThis;
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
+/**
+ * A new change id: a random UUID, or, on a page that is not a secure context (an address on
+ * the local network in development), random digits and the time.
+ */
+export const newChangeId = (): string =>
+  globalThis.crypto.randomUUID?.() ?? `${Math.random().toString(36).slice(2)}-${Date.now()}`;
 
 /** The fields as sent, an absent value as empty, with the change's id as `change_id` last. */
 function withChangeId(fields: Fields, id: string): Array<[string, string]> {
@@ -134,12 +130,14 @@ export function judgeResult(kind: ChangeKind, result: Result): SendOutcome {
   return { kind: 'refused', reason: rules.refusal(reply), reply };
 }
 
-/** What an upload's result says of a photo change. `whole`: all of the photo went out. */
+/** The reason of a photo refused for its size. */
+export const tooLargeReason = 'too large';
+
+/** What an upload's result says of a photo change. */
 export function judgeUpload(result: UploadResult): SendOutcome {
   if (result.ok) return { kind: 'taken', reply: undefined };
-  if (result.reason === 'tooLarge' || result.reason === 'invalidUrl') {
-    return { kind: 'refused', reason: result.reason === 'tooLarge' ? 'too large' : '' };
-  }
+  if (result.reason === 'tooLarge') return { kind: 'refused', reason: tooLargeReason };
+  if (result.reason === 'invalidUrl') return { kind: 'refused', reason: '' };
   if (result.reason === 'refused') return failureOutcome({ kind: 'status', status: result.status });
   if (result.reason === 'timedOut') return { kind: 'kept', problem: 'The server did not answer' };
   return { kind: 'kept', problem: noAnswer() };

@@ -43,7 +43,7 @@ export function sendChange(ctx: ScreenContext<unknown>, change: Change, steps: C
         orderChanges[change.kind].written?.(ctx.store, request);
         await steps.taken(outcome.reply);
       } else if (outcome.kind === 'kept') {
-        void ctx.outbox.add(change);
+        void ctx.outbox.add(change, outcome.problem);
         await steps.kept(outcome.problem, result.ok ? undefined : result);
       } else {
         await steps.refused(outcome.reason, result);
@@ -68,7 +68,7 @@ export function sendChange(ctx: ScreenContext<unknown>, change: Change, steps: C
 /** What the photo path adds to the steps: the progress, the technician's cancel, and the rest. */
 export interface PhotoSteps extends Omit<ChangeSteps, 'refused'> {
   /** Refused for good (too large, or a 4xx other than 408/429): it is not kept. */
-  refused(reason: string, failure: UploadFailure): void | Promise<void>;
+  refused(reason: string): void | Promise<void>;
   progress(sentBytes: number, totalBytes: number): void;
   /** Aborted by the technician's "Cancel": the photo is not sent, nor kept. */
   cancel: AbortSignal;
@@ -115,15 +115,7 @@ export function sendPhoto(
     ctx.when(ctx.outbox.sendNow(change.id, { onProgress, cancel: steps.cancel }), (outcome) =>
       done(() => {
         if (outcome.kind === 'taken') return steps.taken(undefined);
-        if (outcome.kind === 'refused') {
-          return steps.refused(outcome.reason, {
-            ok: false,
-            reason: outcome.reason === 'too large' ? 'tooLarge' : 'refused',
-            source: request.fileName,
-            target: request.endpoint,
-            detail: outcome.reason,
-          });
-        }
+        if (outcome.kind === 'refused') return steps.refused(outcome.reason);
         if (outcome.kind === 'cancelled') return steps.cancelled();
         // Kept, or taken up by another tab of the app meanwhile.
         return steps.kept(outcome.kind === 'kept' ? outcome.problem : undefined);
@@ -152,7 +144,7 @@ function uploadUnkept(
       done(() => {
         if (failure.reason === 'cancelled') return steps.cancelled();
         const outcome = judgeUpload(failure);
-        if (outcome.kind === 'refused') return steps.refused(outcome.reason, failure);
+        if (outcome.kind === 'refused') return steps.refused(outcome.reason);
         return steps.notKept(failure);
       }),
   });

@@ -171,12 +171,13 @@ export class Outbox {
   }
 
   /**
-   * Keeps a change; resolves with whether it was written where every tab and the next start
-   * find it. A later change of the same order and kind takes the place of an unsent earlier one:
+   * Keeps a change, which could not be sent for `problem`; resolves with whether it was written
+   * where every tab and the next start find it. A later change of the same order and kind takes the place of an unsent earlier one:
    * it is the value the technician wants, and at that place an order's status still goes before
    * a payment entered after it. Photos are each kept.
    */
-  add(change: Change): Promise<boolean> {
+  add(change: Change, problem?: Problem): Promise<boolean> {
+    if (problem) this.lastProblem = problem;
     const item: OutboxItem = { ...change, madeAt: this.deps.now() };
     const written = this.change((items) => place(items, item));
     if (!this.sending) this.scheduleRetry();

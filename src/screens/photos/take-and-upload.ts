@@ -3,7 +3,7 @@ import type { UploadFailureReason } from '../../backend/upload';
 import type { PictureOutcome, ScreenContext } from '../../frame/core/screen';
 import type { Route } from '../../frame/nav/routes';
 import { currentOrder } from '../../orders/current-order';
-import { photoChange } from '../../orders/order-changes';
+import { photoChange, tooLargeReason } from '../../orders/order-changes';
 import { keptText, sendPhoto } from '../../orders/send-change';
 
 /** The longest edge a photo of the work is sent with, in pixels: plenty to show the work. */
@@ -178,9 +178,9 @@ function send(
       ctx.removeLoader();
       ctx.open(next);
     },
-    async refused(_reason, failure) {
-      ctx.log('upload failed', failure.reason, location, failure.target, failure.detail);
-      await ctx.modal(uploadFailureText[failure.reason]);
+    async refused(reason) {
+      ctx.log('upload refused', location, reason);
+      await ctx.modal(uploadFailureText[reason === tooLargeReason ? 'tooLarge' : 'refused']);
     },
     async kept(problem) {
       ctx.log('upload kept', location, problem);
