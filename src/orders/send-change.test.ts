@@ -119,19 +119,44 @@ describe('send now, or keep and send later', () => {
   it.each([
     ['a refusal reply', { ok: true, reply: 0 }, ''],
     ['a client error', { ok: false, kind: 'status', status: 403, detail: '' }, 'HTTP 403'],
-  ] as const)(
-    '%s is said and not kept; a change kept earlier stays',
-    async (_name, result, reason) => {
-      const { ctx, outbox } = await contextAnswering(result);
-      const older = status('HSP1', 'In Process');
-      outbox.add(older);
-      const run = steps();
-      sendChange(ctx, status('HSP1', 'Service Completed'), run);
-      await settle();
-      expect(run.refused).toHaveBeenCalledWith(reason, result);
-      expect(outbox.pending().map((item) => item.id)).toEqual([older.id]);
-    },
-  );
+  ] as const)('%s is said and not kept', async (_name, result, reason) => {
+    const { ctx, outbox } = await contextAnswering(result);
+    const run = steps();
+    sendChange(ctx, status('HSP1', 'Service Completed'), run);
+    await settle();
+    expect(run.refused).toHaveBeenCalledWith(reason, result);
+    expect(outbox.pending()).toEqual([]);
+  });
+
+  it('a change kept earlier of the order and kind is dropped before the newer one goes, so that no flush meanwhile sends it after', async () => {
+    const store = await storeWith({});
+    const flushed: unknown[] = [];
+    const outbox = new Outbox({
+      store,
+      backend: {
+        formRequest: async (_name, fields) => {
+          flushed.push(fields);
+          return { ok: true, reply: 1 };
+        },
+        postFetchRequest: () => new Promise(() => {}),
+        uploadRequest: () => new Promise(() => {}),
+      },
+      tell: () => {},
+      log: () => {},
+      now: Date.now,
+    });
+    outbox.add(status('HSP1', 'In Process'));
+    // The live request is out when the outbox flushes (the server answered another request).
+    const ctx = { store, outbox, formRequest: () => void outbox.flush() };
+    sendChange(
+      ctx as unknown as ScreenContext<unknown>,
+      status('HSP1', 'Service Completed'),
+      steps(),
+    );
+    await settle();
+    expect(flushed).toEqual([]);
+    expect(outbox.pending()).toEqual([]);
+  });
 
   it('parts taken at once are stored as sent, change id and all; a server error with a JSON body keeps them', async () => {
     const record = { name1: 'Valve', etcamt: '250.90', uniqueid: 'HSP1' };

@@ -6,7 +6,7 @@ import { type Change, judgeResult, judgeUpload, orderChanges, type Problem } fro
 
 /** What a screen does once the backend (or the lack of one) decided a change it sent. */
 export interface ChangeSteps {
-  /** The backend took it; what a taken change leaves in the store is written already. */
+  /** The backend took it; what a taken change leaves in the store is written after this step. */
   taken(reply: unknown): void | Promise<void>;
   /**
    * The backend refused it for good (its own refusal reply, or a 4xx other than 408/429): it
@@ -30,18 +30,21 @@ export function keptText(problem: Problem | undefined, photo = false): string {
 /**
  * "Send now, or keep and send later" for a status, payment or parts change: sends it at once,
  * and keeps it in the outbox when the backend could not take it now (no connection, no answer,
- * a server error, busy). A change taken at once drops an unsent one of the same order and kind,
- * which would undo it when it goes.
+ * a server error, busy). It takes the place of an unsent one of the same order and kind, which
+ * would undo it when it goes.
  */
 export function sendChange(ctx: ScreenContext<unknown>, change: Change, steps: ChangeSteps): void {
   const { request } = change;
+  // Dropped before this one goes, so that no flush meanwhile (a retry, the server's return,
+  // another tab) sends it after this one; should this one not be taken now, it is kept instead.
+  ctx.outbox.forget(change.order, change.kind);
   const settle = async (result: Result) => {
     try {
       const outcome = judgeResult(change.kind, result);
       if (outcome.kind === 'taken') {
-        ctx.outbox.forget(change.order, change.kind);
-        orderChanges[change.kind].written?.(ctx.store, request);
         await steps.taken(outcome.reply);
+        // After the screen's own steps, and still before the screen it opens.
+        orderChanges[change.kind].written?.(ctx.store, request);
       } else if (outcome.kind === 'kept') {
         void ctx.outbox.add(change, outcome.problem);
         await steps.kept(outcome.problem, result.ok ? undefined : result);

@@ -22,7 +22,7 @@ export class OutboxLines extends Component<{ outbox: OutboxPort }> {
     return (
       <div class="outbox-lines">
         {waiting > 0 && (
-          <p class="load-note failed">
+          <p class="outbox-line">
             <span>
               {`${waiting} change${waiting === 1 ? '' : 's'} not sent yet${problem ? `: ${problem}.` : '.'}`}
             </span>
@@ -32,7 +32,7 @@ export class OutboxLines extends Component<{ outbox: OutboxPort }> {
           </p>
         )}
         {outbox.refused().map((item) => (
-          <p class="load-note failed" key={item.id}>
+          <p class="outbox-line" key={item.id}>
             <span>{item.refused}</span>
             <button type="button" class="btn btn-flat" onClick={() => outbox.dismiss(item.id)}>
               Dismiss

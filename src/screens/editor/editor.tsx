@@ -175,8 +175,8 @@ export function update(ctx: Ctx): void {
   if (ctx.state.details !== 'loaded' || ctx.state.saving) return;
   if (!ctx.provider()) return;
   const record = partsRecord(ctx);
-  ctx.log(JSON.stringify(record));
   const change = partsChange(record.uniqueid ?? '', record);
+  if (change.request.type === 'json') ctx.log(JSON.stringify(change.request.record));
   ctx.set({ saving: true });
   sendChange(ctx, change, {
     complete: () => ctx.set({ saving: false }),

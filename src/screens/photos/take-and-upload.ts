@@ -161,6 +161,8 @@ function send(
   const change = photoChange(uniqueid ?? '', slot, photo, pictureFileName(location), fields);
   // The per cent shows from the start: the first progress report may be a moment away.
   ctx.set({ upload: { ...upload, percent: 0 } });
+  // Whatever came of it, the progress goes before anything is said.
+  const over = () => ctx.set({ upload: undefined });
   sendPhoto(ctx, change, data, {
     cancel: upload.cancel.signal,
     progress(sent, total) {
@@ -171,24 +173,30 @@ function send(
         ctx.set({ upload: { ...shown, percent } });
       }
     },
-    complete: () => ctx.set({ upload: undefined }),
     async taken() {
+      over();
       ctx.showLoader();
       await ctx.modal('Picture successfully Uploaded');
       ctx.removeLoader();
       ctx.open(next);
     },
     async refused(reason) {
+      over();
       ctx.log('upload refused', location, reason);
       await ctx.modal(uploadFailureText[reason === tooLargeReason ? 'tooLarge' : 'refused']);
     },
     async kept(problem) {
+      over();
       ctx.log('upload kept', location, problem);
       await ctx.modal(keptText(problem, true));
       ctx.open(next);
     },
-    cancelled: () => ctx.toast(uploadFailureText.cancelled),
+    cancelled() {
+      over();
+      ctx.toast(uploadFailureText.cancelled);
+    },
     async notKept(failure) {
+      over();
       ctx.log('upload failed', failure.reason, failure.source, failure.target, failure.detail);
       await ctx.modal(photoNotKeptText);
     },

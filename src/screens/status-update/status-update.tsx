@@ -60,7 +60,7 @@ export function updateHandler(config: UpdateScreen): Handler<UpdateState> {
       config.endpoint,
       fields,
     );
-    if (change.request.type === 'form') ctx.log(JSON.stringify(change.request.fields));
+    ctx.log(JSON.stringify(fields.map(([name, value]) => [name, value ?? ''])));
     ctx.set({ sending: true });
     sendChange(ctx, change, {
       complete: () => ctx.set({ sending: false }),
