@@ -24,7 +24,7 @@ test.describe('parts UPDATE whose reply was lost says so, then checks the record
     [
       'the backend has the old price: kept to be sent',
       { pro: 'Valve', etm: '120' },
-      'Saved on this phone. It will be sent when you are back online.',
+      'The server did not answer. Saved on this phone: it will be sent again shortly.',
       ['parts'],
     ],
   ] as const) {

@@ -2,7 +2,7 @@ import { mayHaveArrived } from '../../backend/delivery';
 import { isTheNumber, member, objectsOf } from '../../backend/read';
 import type { RequestFailure } from '../../backend/requests';
 import { StaleNote } from '../../frame/chrome/stale-note';
-import { failureText, savedOnPhone, unexpectedError } from '../../frame/core/messages';
+import { failureText, unexpectedError } from '../../frame/core/messages';
 import { provider } from '../../frame/core/provider';
 import type { Screen, ScreenContext } from '../../frame/core/screen';
 import type { Route } from '../../frame/nav/routes';
@@ -20,6 +20,7 @@ import {
   keptChange,
   keptValues,
   orderChanges,
+  type Problem,
   partsChange,
   waitingLine,
 } from '../../orders/order-changes';
@@ -198,7 +199,7 @@ export function update(ctx: Ctx): void {
     async kept(problem, failure) {
       if (failure) ctx.log(failure.detail);
       if (failure && mayHaveArrived(failure)) {
-        checkParts(ctx, change);
+        checkParts(ctx, change, problem);
         return;
       }
       await ctx.modal(keptText(problem));
@@ -215,12 +216,12 @@ export const partsUnsureText = 'No answer: your parts may have been saved. Check
  * parts. When they are the ones sent, the backend took them and the kept save goes; otherwise
  * the kept save waits to be sent, as said.
  */
-function checkParts(ctx: Ctx, change: Change): void {
+function checkParts(ctx: Ctx, change: Change, problem: Problem | undefined): void {
   ctx.toast(partsUnsureText);
   const sent = keptValues(change);
   const rules = orderChanges.parts;
   const kept = async () => {
-    await ctx.modal(savedOnPhone);
+    await ctx.modal(keptText(problem));
     ctx.open('order-details');
   };
   requestOrderDetails(ctx, {
