@@ -146,6 +146,9 @@ const migrations: Array<string | ((db: Database) => void)> = [
     fillEmailKeys(db);
     db.exec('CREATE UNIQUE INDEX providers_email_key ON providers(email_key)');
   },
+  // How many times the order's spare parts were saved: a save names the count it started from,
+  // so that one made over parts it never saw is refused instead of erasing them.
+  'ALTER TABLE orders ADD COLUMN parts_version INTEGER NOT NULL DEFAULT 0;',
 ];
 
 /**
