@@ -301,6 +301,57 @@ test('a slow upload shows its per cent, and a second tap meanwhile sends nothing
   }
 });
 
+test('a photo still uploading is kept on the phone: a reload finds it waiting and it is stored once', async ({
+  page,
+}) => {
+  const local = await startBackend();
+  try {
+    const order = local.db
+      .prepare('SELECT record_id, unique_id FROM orders WHERE customer_name = ?')
+      .get('Farah Khan') as { record_id: string; unique_id: string };
+    await seedStore(page, { ...loggedIn(), uniqueid: order.unique_id, vendor_id: order.record_id });
+    await page.goto(`${local.url}/#/profile_24_june`);
+    const picture = await cameraPicture(page, { width: 1600, height: 1200, noise: 60 });
+    // A weak uplink, so that the reload comes with the photo part-way out.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 50,
+      downloadThroughput: 1024 * 1024,
+      uploadThroughput: 48 * 1024,
+    });
+    await takePhoto(page, 'UPLOAD PHOTO : 2', picture);
+    await expect(progress(page).getByRole('status')).toHaveText(
+      /^Uploading photo: ([1-9]|[1-8]\d) %$/,
+    );
+    // Kept before it went: with its order, slot and bytes.
+    const [kept] = await keptChanges(page);
+    expect(kept).toMatchObject({ kind: 'photo', order: order.unique_id, what: 'photo 2' });
+    expect(await keptPhotoIds(page)).toEqual([kept.request.photo]);
+
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'UPLOAD PHOTO : 2' })).toBeVisible();
+    // The reload finds it waiting and sends it, once.
+    await expect.poll(() => keptChanges(page), { timeout: 20_000 }).toEqual([]);
+    // Its bytes go right after it.
+    await expect.poll(() => keptPhotoIds(page)).toEqual([]);
+    expect(local.db.prepare('SELECT order_id, slot FROM photos').all()).toEqual([
+      { order_id: expect.anything(), slot: 2 },
+    ]);
+    await page.waitForTimeout(1000);
+    expect(local.db.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual({ n: 1 });
+  } finally {
+    await local.close();
+  }
+});
+
 test('a hung upload ends after a minute without progress, and the photo is kept to be sent later', async ({
   page,
   backend,

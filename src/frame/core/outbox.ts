@@ -138,7 +138,9 @@ export class Outbox {
   constructor(private readonly deps: OutboxDeps) {
     this.shared = deps.shared ?? sharedList(deps.store);
     this.photos = deps.photos ?? photoStore;
-    this.ready = this.refresh();
+    // What an earlier start left waiting (a photo cut off by a reload) goes at the first retry,
+    // or at once when the server answers a screen's request before that.
+    this.ready = this.refresh().then(() => this.scheduleRetry());
     this.shared.watch(() => void this.refresh());
   }
 

@@ -25,6 +25,7 @@ import {
   waitingLine,
 } from '../../orders/order-changes';
 import { keptText, sendChange } from '../../orders/send-change';
+import type { ServiceOrder } from '../../orders/service-order';
 import { requestOrderDetails } from '../order-details/details-request';
 import { OrderLine, type OrderLineFacts, readOrderLine } from '../status-update/order-line';
 import { fieldValues, forgetDraft, readDraft, sameValues, writeDraft } from './draft';
@@ -49,6 +50,13 @@ export interface State extends EditorValues {
   waiting?: string;
   /** While UPDATE's request is out: another press sends nothing. */
   saving?: boolean;
+  /**
+   * The count of parts saves the fields started from, as the local backend gives it (an extra
+   * member); a save names it, so that one over parts saved since elsewhere is refused.
+   */
+  partsVersion?: string;
+  /** A save refused because the parts were saved elsewhere since: what is recorded now. */
+  conflict?: { recorded: EditorValues; version: string | undefined };
 }
 type Ctx = ScreenContext<State>;
 
@@ -104,6 +112,7 @@ export function load(ctx: Ctx): void {
         // The last record wins; with none recorded the fields keep what they hold.
         let recorded: EditorValues | undefined;
         for (const record of detailRecords(reply)) recorded = editorValues(record);
+        ctx.set({ partsVersion: partsVersionOf(detailRecords(reply).at(-1)) });
         if (draft && !sameValues(draft, recorded ?? emptyEditorValues())) {
           ctx.set({ ...draft, restored: true, details: 'loaded' });
           writeDraft(draftOf.owner, draftOf.order, draft);
@@ -136,6 +145,8 @@ function showKept(ctx: Ctx): void {
   const kept = keptChange(ctx.outbox.pending(), currentOrder(ctx.store).uniqueid, 'parts');
   if (!kept) return;
   const values = keptValues(kept);
+  // A newer save starts from the parts the kept one started from.
+  ctx.set({ partsVersion: values.parts_version });
   // Typing restored after a reload is newer than the kept save (an older one gives no draft).
   const fields = ctx.state.restored
     ? {}
@@ -164,7 +175,14 @@ export function partsRecord(
     user_phone: order.user_phone,
     total_am: order.total_am,
     del_email: provider(ctx.store)?.email,
+    parts_version: ctx.state.partsVersion,
   };
+}
+
+/** A record's `parts_version` as a text; none where the backend gives none. */
+function partsVersionOf(record: unknown): string | undefined {
+  const version = member(record, 'parts_version');
+  return typeof version === 'number' || typeof version === 'string' ? String(version) : undefined;
 }
 
 /**
@@ -186,7 +204,17 @@ export function update(ctx: Ctx): void {
       ctx.open('order-details');
     },
     async refused(reason, result) {
-      if (!result.ok) {
+      const current = result.ok ? member(result.reply, 'current') : undefined;
+      if (current !== undefined && typeof current === 'object' && current !== null) {
+        // Saved elsewhere since the fields were filled: both are shown, the technician chooses.
+        ctx.set({
+          conflict: {
+            recorded: editorValues(current as ServiceOrder),
+            version: partsVersionOf(current),
+          },
+        });
+        await ctx.modal(reason === '' ? unexpectedError : reason);
+      } else if (!result.ok) {
         ctx.log(result.detail);
         await ctx.modal(failureText(result, 'your parts were not saved'));
       } else if (isTheNumber(member(result.reply, 'status'), 0)) {
@@ -242,6 +270,33 @@ function checkParts(ctx: Ctx, change: Change, problem: Problem | undefined): voi
       await kept();
     },
   });
+}
+
+/** "Keep mine": the fields as typed are saved over what is recorded now. */
+export function keepMine(ctx: Ctx): void {
+  const { conflict } = ctx.state;
+  if (!conflict) return;
+  ctx.set({ conflict: undefined, partsVersion: conflict.version });
+  update(ctx);
+}
+
+/** "Use recorded": the fields take what is recorded now; nothing is sent. */
+export function useRecorded(ctx: Ctx): void {
+  const { conflict } = ctx.state;
+  if (!conflict) return;
+  forgetDraft();
+  ctx.set({ ...conflict.recorded, conflict: undefined, partsVersion: conflict.version });
+}
+
+/** The fields whose typed value differs from the recorded one: "Spare part 2: recorded …". */
+function differences(state: State, recorded: EditorValues): string[] {
+  const shown = (value: string) => (value === '' ? '(empty)' : `“${value}”`);
+  return editorFieldNames
+    .filter((name) => state[name] !== recorded[name])
+    .map(
+      (name) =>
+        `${name === 'address' ? 'Comments' : fieldLabel(name)}: recorded ${shown(recorded[name])}, yours ${shown(state[name])}`,
+    );
 }
 
 /** "Try again" after the recorded parts could not be loaded. */
@@ -335,9 +390,25 @@ export function editorScreen(route: Route): Screen<State> {
             onInput={(event) => set(typed(state, 'address', event.currentTarget.value))}
           />
         </label>
+        {state.conflict && (
+          <section class="parts-conflict" aria-label="Recorded parts differ">
+            <p>The recorded parts changed since you opened them:</p>
+            <ul>
+              {differences(state, state.conflict.recorded).map((line) => (
+                <li key={line}>{line}</li>
+              ))}
+            </ul>
+            <button type="button" class="btn" onClick={() => act(keepMine)}>
+              Keep mine
+            </button>
+            <button type="button" class="btn btn-flat" onClick={() => act(useRecorded)}>
+              Use recorded
+            </button>
+          </section>
+        )}
         <BusyButton
           type="submit"
-          disabled={state.details !== 'loaded'}
+          disabled={state.details !== 'loaded' || state.conflict !== undefined}
           busy={state.saving === true}
         >
           UPDATE
