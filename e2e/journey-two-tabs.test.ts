@@ -99,7 +99,10 @@ test('a save refused over a newer record can take the recorded parts instead', a
   await expect(conflict).toHaveCount(0);
   await expect(field(tabB, 'Spare part 2')).toHaveValue('Water inlet valve');
   await expect(field(tabB, 'Spare part 3')).toHaveValue('');
-  expect(partsOf('Farah Khan')).toMatchObject({ part_name_2: 'Water inlet valve', part_name_3: '' });
+  expect(partsOf('Farah Khan')).toMatchObject({
+    part_name_2: 'Water inlet valve',
+    part_name_3: '',
+  });
   // A save from here goes over the version it now shows.
   await field(tabB, 'Spare part 3').fill('Door seal');
   await tabB.getByRole('button', { name: 'UPDATE' }).click();
