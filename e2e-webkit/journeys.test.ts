@@ -379,3 +379,46 @@ test('a photo still uploading when the app is reloaded is found waiting and stor
     await proxy.close();
   }
 });
+
+test('two tabs, one order: the second save does not erase the first; both are shown and the technician chooses', async () => {
+  const { driver } = webkit;
+  await driver.get(`${backend.url}/#/login`);
+  await logIn();
+  await press(driver, await button(driver, 'View Details', await card(driver, 'Farah Khan')));
+  await press(driver, await button(driver, 'Edit'));
+  await heading(driver, 'Edit Profile');
+  const tabA = await driver.getWindowHandle();
+  // Tab B (a second window: a hidden tab draws nothing) opens the same order's parts: the
+  // current order is in the store both share.
+  await driver.switchTo().newWindow('window');
+  await driver.get(`${backend.url}/#/profile`);
+  const partThree = () => byPlaceholder(driver, 'Spare Parts : 3 ');
+  await until(
+    driver,
+    'tab B shows the recorded parts',
+    async () =>
+      (await (await byPlaceholder(driver, 'Spare Parts : 1 ')).getAttribute('value')) ===
+      'Drain pump',
+  );
+  const tabB = await driver.getWindowHandle();
+
+  await driver.switchTo().window(tabA);
+  await type(await partThree(), 'Door seal');
+  await press(driver, await button(driver, 'UPDATE'));
+  await dismiss(driver, 'Your Service Product has been updated successfully.');
+  assert.equal(backend.order('Farah Khan').part_name_3, 'Door seal');
+
+  await driver.switchTo().window(tabB);
+  await type(await partThree(), 'Lint filter');
+  await press(driver, await button(driver, 'UPDATE'));
+  await dismiss(
+    driver,
+    'The spare parts were saved from another phone or tab since you opened them: yours were not saved.',
+  );
+  assert.equal(backend.order('Farah Khan').part_name_3, 'Door seal');
+  const conflict = await driver.findElement(By.css('.parts-conflict'));
+  assert.match(await conflict.getText(), /Spare part 3: recorded “Door seal”, yours “Lint filter”/);
+  await press(driver, await button(driver, 'Keep mine', conflict));
+  await dismiss(driver, 'Your Service Product has been updated successfully.');
+  assert.equal(backend.order('Farah Khan').part_name_3, 'Lint filter');
+});
