@@ -330,14 +330,15 @@ test('a photo still uploading is kept on the phone: a reload finds it waiting an
     expect(kept).toMatchObject({ kind: 'photo', order: order.unique_id, what: 'photo 2' });
     expect(await keptPhotoIds(page)).toEqual([kept.request.photo]);
 
+    // Reloaded with the photo part-way out; the uplink gets better afterwards.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'UPLOAD PHOTO : 2' })).toBeVisible();
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,
       downloadThroughput: -1,
       uploadThroughput: -1,
     });
-    await page.reload();
-    await expect(page.getByRole('button', { name: 'UPLOAD PHOTO : 2' })).toBeVisible();
     // The reload finds it waiting and sends it, once.
     await expect.poll(() => keptChanges(page), { timeout: 20_000 }).toEqual([]);
     // Its bytes go right after it.
