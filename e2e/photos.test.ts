@@ -411,7 +411,7 @@ test.describe('a failed upload says what happened, in one message; the screen st
     [
       'too large for the backend',
       { json: { status: 3, msg: 'The photo is larger than 5242880 bytes.' }, status: 413 },
-      'too large',
+      'tooLarge',
       'The photo is too large for the server: it was not saved.',
     ],
     [

@@ -130,14 +130,13 @@ export function judgeResult(kind: ChangeKind, result: Result): SendOutcome {
   return { kind: 'refused', reason: rules.refusal(reply), reply };
 }
 
-/** The reason of a photo refused for its size. */
-export const tooLargeReason = 'too large';
-
 /** What an upload's result says of a photo change. */
 export function judgeUpload(result: UploadResult): SendOutcome {
   if (result.ok) return { kind: 'taken', reply: undefined };
-  if (result.reason === 'tooLarge') return { kind: 'refused', reason: tooLargeReason };
-  if (result.reason === 'invalidUrl') return { kind: 'refused', reason: '' };
+  // The reason names the failure: the photo screen says it in its own words.
+  if (result.reason === 'tooLarge' || result.reason === 'invalidUrl') {
+    return { kind: 'refused', reason: result.reason };
+  }
   if (result.reason === 'refused') return failureOutcome({ kind: 'status', status: result.status });
   if (result.reason === 'timedOut') return { kind: 'kept', problem: 'The server did not answer' };
   return { kind: 'kept', problem: noAnswer() };

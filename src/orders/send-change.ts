@@ -69,7 +69,7 @@ export function sendChange(ctx: ScreenContext<unknown>, change: Change, steps: C
 }
 
 /** What the photo path adds to the steps: the progress, the technician's cancel, and the rest. */
-export interface PhotoSteps extends Omit<ChangeSteps, 'refused'> {
+export interface PhotoSteps extends Omit<ChangeSteps, 'refused' | 'complete'> {
   /** Refused for good (too large, or a 4xx other than 408/429): it is not kept. */
   refused(reason: string): void | Promise<void>;
   progress(sentBytes: number, totalBytes: number): void;
@@ -103,27 +103,18 @@ export function sendPhoto(
     }
     return ctx.outbox.add(change);
   };
-  const done = async (run: () => void | Promise<void>) => {
-    try {
-      await run();
-    } finally {
-      await steps.complete?.();
-    }
-  };
   ctx.when(keep(), (kept) => {
-    if (!kept) return uploadUnkept(ctx, change, data, steps, done);
+    if (!kept) return uploadUnkept(ctx, change, data, steps);
     // The progress comes from outside the screen's events: it is shown as one of them.
     const onProgress = (sent: number, total: number) =>
       ctx.when(Promise.resolve(), () => steps.progress(sent, total));
-    ctx.when(ctx.outbox.sendNow(change.id, { onProgress, cancel: steps.cancel }), (outcome) =>
-      done(() => {
-        if (outcome.kind === 'taken') return steps.taken(undefined);
-        if (outcome.kind === 'refused') return steps.refused(outcome.reason);
-        if (outcome.kind === 'cancelled') return steps.cancelled();
-        // Kept, or taken up by another tab of the app meanwhile.
-        return steps.kept(outcome.kind === 'kept' ? outcome.problem : undefined);
-      }),
-    );
+    ctx.when(ctx.outbox.sendNow(change.id, { onProgress, cancel: steps.cancel }), (outcome) => {
+      if (outcome.kind === 'taken') return steps.taken(undefined);
+      if (outcome.kind === 'refused') return steps.refused(outcome.reason);
+      if (outcome.kind === 'cancelled') return steps.cancelled();
+      // Kept, or taken up by another tab of the app meanwhile.
+      return steps.kept(outcome.kind === 'kept' ? outcome.problem : undefined);
+    });
   });
 }
 
@@ -133,7 +124,6 @@ function uploadUnkept(
   change: Change,
   data: Blob,
   steps: PhotoSteps,
-  done: (run: () => void | Promise<void>) => Promise<void>,
 ): void {
   const { request } = change;
   if (request.type !== 'upload') return;
@@ -142,13 +132,11 @@ function uploadUnkept(
   ctx.uploadRequest(request.endpoint, picture, request.fields, {
     cancel: steps.cancel,
     progress: steps.progress,
-    success: () => done(() => steps.taken(undefined)),
-    failure: (failure) =>
-      done(() => {
-        if (failure.reason === 'cancelled') return steps.cancelled();
-        const outcome = judgeUpload(failure);
-        if (outcome.kind === 'refused') return steps.refused(outcome.reason);
-        return steps.notKept(failure);
-      }),
+    success: () => steps.taken(undefined),
+    failure(failure) {
+      if (failure.reason === 'cancelled') return steps.cancelled();
+      const outcome = judgeUpload(failure);
+      return outcome.kind === 'refused' ? steps.refused(outcome.reason) : steps.notKept(failure);
+    },
   });
 }

@@ -1,9 +1,8 @@
 import type { Fields } from '../../backend/requests';
-import type { UploadFailureReason } from '../../backend/upload';
 import type { PictureOutcome, ScreenContext } from '../../frame/core/screen';
 import type { Route } from '../../frame/nav/routes';
 import { currentOrder } from '../../orders/current-order';
-import { photoChange, tooLargeReason } from '../../orders/order-changes';
+import { photoChange } from '../../orders/order-changes';
 import { keptText, sendPhoto } from '../../orders/send-change';
 
 /** The longest edge a photo of the work is sent with, in pixels: plenty to show the work. */
@@ -42,11 +41,8 @@ const cameraText: Record<Exclude<PictureOutcome['kind'], 'picture'>, string> = {
   failed: 'The camera could not take a photo. Please try again.',
 };
 
-/** What the provider is told when a photo did not go up; a cancel only gets a toast. */
-export const uploadFailureText: Record<UploadFailureReason, string> = {
-  connection: 'No connection: the photo was not sent. Try again when you have signal.',
-  timedOut:
-    'The upload stopped moving and was ended: the photo was not sent. Try again where the signal is better.',
+/** What the provider is told when a photo was refused for good; a cancel only gets a toast. */
+export const uploadFailureText = {
   tooLarge: 'The photo is too large for the server: it was not saved.',
   refused:
     'The server did not accept the photo: it was not saved. Please try again, and tell the office if it keeps happening.',
@@ -183,7 +179,9 @@ function send(
     async refused(reason) {
       over();
       ctx.log('upload refused', location, reason);
-      await ctx.modal(uploadFailureText[reason === tooLargeReason ? 'tooLarge' : 'refused']);
+      await ctx.modal(
+        uploadFailureText[reason in uploadFailureText ? (reason as 'tooLarge') : 'refused'],
+      );
     },
     async kept(problem) {
       over();
