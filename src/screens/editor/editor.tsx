@@ -175,7 +175,8 @@ export function partsRecord(
     user_phone: order.user_phone,
     total_am: order.total_am,
     del_email: provider(ctx.store)?.email,
-    parts_version: ctx.state.partsVersion,
+    // Only when the backend gave one.
+    ...(ctx.state.partsVersion === undefined ? {} : { parts_version: ctx.state.partsVersion }),
   };
 }
 
