@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Result } from '../backend/requests';
+import type { RequestFailure, Result } from '../backend/requests';
+import type { UploadFailure, UploadResult } from '../backend/upload';
 import { Outbox } from '../frame/core/outbox';
 import type { ScreenContext } from '../frame/core/screen';
 import { storeWith } from '../frame/core/store-fixture';
-import { formChange, partsChange } from './order-changes';
-import { type ChangeSteps, keptText, sendChange } from './send-change';
+import type { PhotoStore } from '../platform/photo-store';
+import { storeList } from '../platform/shared-list';
+import { formChange, judgeUpload, partsChange, photoChange } from './order-changes';
+import { type ChangeSteps, keptText, sendChange, sendPhoto } from './send-change';
 
 /** A screen's context whose requests end with `result`, over a real outbox and store. */
 async function contextAnswering(result: Result) {
@@ -23,13 +26,18 @@ async function contextAnswering(result: Result) {
   });
   const sent: unknown[] = [];
   const requests: Pick<ScreenContext<unknown>, 'formRequest' | 'postFetchRequest'> = {
+    // As the frame does, a failure is handed on without the result's own `ok`.
     formRequest(_name, fields, steps) {
       sent.push(fields);
-      void (result.ok ? steps.success?.(result.reply) : steps.error?.(result));
+      const { ok, ...failure } = result;
+      void (result.ok ? steps.success?.(result.reply) : steps.error?.(failure as RequestFailure));
     },
     postFetchRequest(_name, record, steps) {
       sent.push(record);
-      void (result.ok ? steps.reply?.(result.reply, result.status) : steps.failure?.(result));
+      const { ok, ...failure } = result;
+      void (result.ok
+        ? steps.reply?.(result.reply, result.status)
+        : steps.failure?.(failure as RequestFailure));
     },
   };
   const ctx = { store, outbox, log: () => {}, ...requests } as unknown as ScreenContext<unknown>;
@@ -109,6 +117,8 @@ describe('send now, or keep and send later', () => {
     sendChange(ctx, change, run);
     await settle();
     expect(run.kept).toHaveBeenCalledWith(problem, expect.objectContaining({ kind: result.kind }));
+    // The line under the bar says why.
+    expect(outbox.problem()).toBe(problem);
     expect(outbox.pending().map((item) => [item.id, item.request])).toEqual([
       [change.id, change.request],
     ]);
@@ -168,6 +178,10 @@ describe('send now, or keep and send later', () => {
       ...record,
       change_id: change.id,
     });
+    const lost = await contextAnswering({ ok: false, kind: 'cut', detail: 'cut' });
+    sendChange(lost.ctx, partsChange('HSP1', record), steps());
+    await settle();
+    expect(lost.outbox.pending()).toHaveLength(1);
     const failed = await contextAnswering({ ok: true, reply: { error: 'disk full' }, status: 500 });
     const run = steps();
     sendChange(failed.ctx, partsChange('HSP1', record), run);
@@ -193,4 +207,137 @@ describe('send now, or keep and send later', () => {
   ] as const)('kept for %s (photo: %s) says so', (problem, photo, text) => {
     expect(keptText(problem, photo)).toBe(text);
   });
+});
+
+describe('what an upload came to', () => {
+  const failure = (reason: UploadFailure['reason'], status?: number): UploadResult => ({
+    ok: false,
+    reason,
+    status,
+    source: 'a.jpg',
+    target: 'upload',
+    detail: '',
+  });
+  it.each([
+    ['taken', { ok: true }, { kind: 'taken' }],
+    ['too large', failure('tooLarge', 413), { kind: 'refused', reason: 'tooLarge' }],
+    ['a bad address', failure('invalidUrl'), { kind: 'refused', reason: 'invalidUrl' }],
+    ['refused by a client error', failure('refused', 403), { kind: 'refused', reason: 'HTTP 403' }],
+    [
+      'a server error',
+      failure('refused', 500),
+      { kind: 'kept', problem: 'The server answered with an error' },
+    ],
+    [
+      'a gateway that got no answer',
+      failure('refused', 502),
+      { kind: 'kept', problem: 'The server did not answer' },
+    ],
+    ['nothing moving', failure('timedOut'), { kind: 'kept', problem: 'The server did not answer' }],
+    [
+      'a lost connection',
+      failure('connection'),
+      { kind: 'kept', problem: 'The server did not answer' },
+    ],
+  ] as const)('%s', (_name, result, outcome) => {
+    expect(judgeUpload(result as UploadResult)).toMatchObject(outcome);
+  });
+});
+
+describe('a photo: kept on the phone, then sent ahead', () => {
+  async function photoContext(options: { put?: 'fails'; write?: 'fails' } = {}) {
+    const store = await storeWith({});
+    const kept = new Map<string, Blob>();
+    const photos: PhotoStore = {
+      put: async (id, jpeg) => {
+        if (options.put) throw new Error('storage full');
+        kept.set(id, jpeg);
+      },
+      get: async (id) => kept.get(id),
+      remove: async (id) => void kept.delete(id),
+      clear: async () => kept.clear(),
+    };
+    const uploads: Array<{ by: 'outbox' | 'screen'; resolve(result: UploadResult): void }> = [];
+    const upload = (by: 'outbox' | 'screen') =>
+      new Promise<UploadResult>((resolve) => uploads.push({ by, resolve }));
+    const list = storeList(store);
+    const outbox = new Outbox({
+      store,
+      backend: {
+        formRequest: () => new Promise(() => {}),
+        postFetchRequest: () => new Promise(() => {}),
+        uploadRequest: () => upload('outbox'),
+      },
+      tell: () => {},
+      log: () => {},
+      now: Date.now,
+      photos,
+      shared: options.write ? { ...list, update: () => Promise.reject(new Error('quota')) } : list,
+    });
+    const ctx = {
+      store,
+      outbox,
+      device: { photos },
+      log: () => {},
+      when: (promise: Promise<unknown>, next: (value: unknown) => unknown) =>
+        void promise.then(next),
+      uploadRequest: (
+        _name: string,
+        _picture: unknown,
+        _fields: unknown,
+        steps: { success(): void; failure(failure: UploadFailure): void },
+      ) =>
+        void upload('screen').then((result) =>
+          result.ok ? steps.success() : steps.failure(result),
+        ),
+    } as unknown as ScreenContext<unknown>;
+    const run = {
+      ...steps(),
+      progress: vi.fn(),
+      cancel: new AbortController().signal,
+      cancelled: vi.fn(),
+      notKept: vi.fn(),
+    };
+    return { ctx, outbox, kept, uploads, run };
+  }
+
+  const change = () => photoChange('HSP1', 2, 'p1', 'a.jpg', [['srno', '2']]);
+  const jpeg = new Blob(['jpeg'], { type: 'image/jpeg' });
+
+  it.each([
+    ['taken: nothing stays', { ok: true }, 'taken', 0],
+    ['lost on the way: it stays to be sent again', { ok: false, reason: 'connection' }, 'kept', 1],
+    ['refused: nothing stays', { ok: false, reason: 'refused', status: 403 }, 'refused', 0],
+  ] as const)('%s', async (_name, result, step, keptAfter) => {
+    const { ctx, outbox, kept, uploads, run } = await photoContext();
+    const photo = change();
+    sendPhoto(ctx, photo, jpeg, run);
+    await settle();
+    // Kept, bytes and all, before it went; and sent by the outbox, not around it.
+    expect(outbox.pending().map((item) => item.id)).toEqual([photo.id]);
+    expect([...kept.values()]).toEqual([jpeg]);
+    expect(uploads.map((upload) => upload.by)).toEqual(['outbox']);
+    uploads[0].resolve({ source: '', target: '', detail: '', ...result } as UploadResult);
+    await settle();
+    expect(run[step]).toHaveBeenCalled();
+    expect(outbox.pending()).toHaveLength(keptAfter);
+    expect(kept.size).toBe(keptAfter);
+  });
+
+  it.each([
+    ['its bytes cannot be kept', { put: 'fails' }],
+    ['the kept list cannot be written', { write: 'fails' }],
+  ] as const)(
+    'when %s it is sent all the same, and said lost if that fails',
+    async (_name, fault) => {
+      const { ctx, uploads, run } = await photoContext(fault);
+      sendPhoto(ctx, change(), jpeg, run);
+      await settle();
+      expect(uploads.map((upload) => upload.by)).toEqual(['screen']);
+      uploads[0].resolve({ ok: false, reason: 'connection', source: '', target: '', detail: '' });
+      await settle();
+      expect(run.notKept).toHaveBeenCalled();
+      expect(run.kept).not.toHaveBeenCalled();
+    },
+  );
 });

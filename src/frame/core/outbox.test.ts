@@ -13,18 +13,24 @@ import {
 } from './outbox';
 import { storeWith } from './store-fixture';
 
-type Sent = { endpoint: string; body: unknown; resolve(result: Result): void };
+type Sent = {
+  endpoint: string;
+  body: unknown;
+  /** How it went: a form, or the JSON request of the parts. */
+  as: 'form' | 'json';
+  resolve(result: Result): void;
+};
 
 /** A backend whose answers the test hands out one by one, in the order the requests came. */
 function heldBackend() {
   const sent: Sent[] = [];
-  const take = (endpoint: string, body: unknown) =>
-    new Promise<Result>((resolve) => sent.push({ endpoint, body, resolve }));
+  const take = (endpoint: string, body: unknown, as: Sent['as']) =>
+    new Promise<Result>((resolve) => sent.push({ endpoint, body, as, resolve }));
   return {
     sent,
     backend: {
-      formRequest: (endpoint: string, fields: unknown) => take(endpoint, fields),
-      postFetchRequest: (endpoint: string, record: unknown) => take(endpoint, record),
+      formRequest: (endpoint: string, fields: unknown) => take(endpoint, fields, 'form'),
+      postFetchRequest: (endpoint: string, record: unknown) => take(endpoint, record, 'json'),
       uploadRequest: () => Promise.reject(new Error('no upload expected')),
     },
   };
@@ -128,6 +134,41 @@ describe('keeping changes', () => {
     ]);
   });
 
+  it('what an earlier start left waiting goes at the first retry, with no flush asked for', async () => {
+    const first = await makeOutbox();
+    first.outbox.add(status('HSP1', 'In Process'));
+    const again = await makeOutbox({ outbox: first.store.get('outbox') ?? '' });
+    await vi.advanceTimersByTimeAsync(firstRetryMs);
+    expect(again.sent.map((request) => request.endpoint)).toEqual(['fetch_order_list_deli.php']);
+  });
+
+  it.each([
+    ['no endpoint', { request: { type: 'form', fields: [] } }],
+    ['form without fields', { request: { type: 'form', endpoint: 'x.php' } }],
+    [
+      'photo without its bytes id',
+      { request: { type: 'upload', endpoint: 'x.php', fileName: 'a.jpg', fields: [] } },
+    ],
+    [
+      'photo without a file name',
+      { request: { type: 'upload', endpoint: 'x.php', photo: 'p1', fields: [] } },
+    ],
+    [
+      'photo without fields',
+      { request: { type: 'upload', endpoint: 'x.php', photo: 'p1', fileName: 'a.jpg' } },
+    ],
+    ['JSON without a record', { request: { type: 'json', endpoint: 'x.php' } }],
+    ['an unknown request type', { request: { type: 'mail', endpoint: 'x.php', fields: [] } }],
+    ['an unknown kind', { kind: 'refund' }],
+    ['no order', { order: undefined }],
+    ['no what', { what: 7 }],
+    ['no time', { madeAt: '2024-03-05' }],
+  ])('a stored item with %s is left out', async (_name, broken) => {
+    const good = { ...status('HSP1', 'In Process'), madeAt: 1 };
+    const kept = await makeOutbox({ outbox: JSON.stringify([{ ...good, ...broken }, good]) });
+    expect(kept.outbox.pending().map((item) => item.id)).toEqual([good.id]);
+  });
+
   it('survives a restart: a new outbox on the same store has them, and skips what it cannot read', async () => {
     const first = await makeOutbox();
     first.outbox.add(status('HSP1', 'In Process'));
@@ -162,6 +203,7 @@ describe('sending', () => {
       'fetch_order_list_deli.php',
       'update_commentsparts.php',
     ]);
+    expect(sent.map((request) => request.as)).toEqual(['form', 'json']);
     sent[1].resolve({ ok: true, reply: { status: 1 } });
     await flushed;
     expect(sent).toHaveLength(2);
@@ -177,6 +219,8 @@ describe('sending', () => {
 
   it('keeps a change that could not reach the backend and retries it later, waiting longer each time up to the longest', async () => {
     const { outbox, sent } = await makeOutbox();
+    // Long after the start, as a screen keeps it.
+    await settle();
     outbox.add(status('HSP1', 'In Process'));
     // Nothing goes at once: the change was kept because the backend was out of reach.
     await settle();
@@ -281,6 +325,24 @@ describe('sending', () => {
       { ok: false, kind: 'status', status: 403, detail: 'HTTP 403' },
       'Order HSP7: the server did not accept the payment "Paid" (HTTP 403). The change was dropped: please make it again.',
     ],
+    [
+      'a bad request',
+      payment('HSP7', 'Paid'),
+      { ok: false, kind: 'status', status: 400, detail: 'HTTP 400' },
+      'Order HSP7: the server did not accept the payment "Paid" (HTTP 400). The change was dropped: please make it again.',
+    ],
+    [
+      'a status answered null',
+      status('HSP7', 'Paid'),
+      { ok: true, reply: null },
+      'Order HSP7: the server did not accept the status "Paid". The change was dropped: please make it again.',
+    ],
+    [
+      'parts refused with a reason and a client error status',
+      parts('HSP7'),
+      { ok: true, reply: { status: 3, msg: 'Too long.' }, status: 422 },
+      'Order HSP7: the server did not accept the spare parts (Too long.). The change was dropped: please make it again.',
+    ],
   ] as const)(
     '%s: tells which order and what, keeps it in sight unsent until dismissed, and goes on with the next',
     async (_name, change, result, told) => {
@@ -303,6 +365,13 @@ describe('sending', () => {
       expect(again.outbox.refused().map((item) => item.refused)).toEqual([told]);
       await again.outbox.flush();
       expect(again.sent).toHaveLength(0);
+      // A later change of the order and kind waits beside it; forgetting it leaves the notice.
+      outbox.add({ ...change, id: 'later' });
+      expect(outbox.refused().map((item) => item.id)).toEqual([change.id]);
+      outbox.forget(change.order, change.kind);
+      outbox.dismiss('no such change');
+      await settle();
+      expect(outbox.refused().map((item) => item.id)).toEqual([change.id]);
       outbox.dismiss(change.id);
       await settle();
       expect(outbox.refused()).toEqual([]);
@@ -567,6 +636,8 @@ describe('photos', () => {
   }
 
   type Upload = {
+    name: string;
+    mediaType: string;
     fields: unknown;
     data: Blob;
     progress(sent: number, total: number): void;
@@ -581,9 +652,11 @@ describe('photos', () => {
       store: await storeWith({}),
       backend: {
         ...heldBackend().backend,
-        uploadRequest: (_name, picture, fields, options) =>
+        uploadRequest: (name, picture, fields, options) =>
           new Promise<UploadResult>((resolve) =>
             uploads.push({
+              name,
+              mediaType: picture.mediaType,
               fields,
               data: picture.data,
               progress: (sent, total) => options?.onProgress?.(sent, total),
@@ -620,6 +693,10 @@ describe('photos', () => {
     await settle();
     expect(uploads).toHaveLength(1);
     expect(uploads[0].data).toBe(jpeg);
+    expect([uploads[0].name, uploads[0].mediaType]).toEqual([
+      'upload_new_profile_pics.php',
+      'image/jpeg',
+    ]);
     expect(uploads[0].fields).toEqual([
       ['uniqueid', 'HSP1'],
       ['srno', '2'],
@@ -704,6 +781,32 @@ describe('photos', () => {
     // What the technician was told at once is not told again, nor left to dismiss.
     expect(tell).not.toHaveBeenCalled();
     expect(outbox.refused()).toEqual([]);
+  });
+
+  it('sent ahead, it is the photo asked for that goes, not the oldest change; one no longer kept is gone', async () => {
+    const { outbox, uploads, photos, change } = await photoOutbox();
+    await photos.put('p2', new Blob(['second'], { type: 'image/jpeg' }));
+    const second = photoChange('HSP1', 3, 'p2', 'photo2.jpg', [['srno', '3']]);
+    outbox.add(second);
+    const now = outbox.sendNow(second.id);
+    await settle();
+    expect(uploads.map((upload) => upload.fields)).toEqual([
+      second.request.type === 'upload' && second.request.fields,
+    ]);
+    uploads[0].resolve({ ok: true });
+    expect(await now).toEqual({ kind: 'taken', reply: undefined });
+    expect(outbox.pending().map((item) => item.id)).toEqual([change.id]);
+    expect(await outbox.sendNow('no such photo')).toEqual({ kind: 'gone' });
+  });
+
+  it('a kept photo whose bytes are gone is refused and not sent', async () => {
+    const { outbox, uploads, photos, tell } = await photoOutbox();
+    await photos.remove('p1');
+    await outbox.flush();
+    expect(uploads).toEqual([]);
+    expect(tell).toHaveBeenCalledWith(
+      'Order HSP1: the server did not accept photo 2 (the photo is no longer on this phone). The change was dropped: please make it again.',
+    );
   });
 
   it('a photo sent ahead is never sent by a flush at the same time, and cancelling drops it', async () => {
