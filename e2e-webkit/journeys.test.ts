@@ -11,6 +11,7 @@ import { afterEach, beforeEach, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { By, type WebDriver } from 'selenium-webdriver';
 import { startServer } from '../server/app.ts';
+import { slowProxy } from './slow-proxy.ts';
 import {
   button,
   byPlaceholder,
@@ -244,6 +245,42 @@ test('the list, a status change, parts saved and a photo uploaded reach the back
   assert.deepEqual(jpegSize(stored), { width: 1600, height: 1200 });
 });
 
+/** Writes a camera-sized JPEG of fine detail, made in the page, to `path`. */
+async function noisyPhoto(driver: WebDriver, path: string): Promise<void> {
+  const base64 = (await driver.executeAsyncScript(`
+    const done = arguments[arguments.length - 1];
+    const canvas = document.createElement('canvas');
+    canvas.width = 2000;
+    canvas.height = 1500;
+    const g = canvas.getContext('2d');
+    const image = g.createImageData(2000, 1500);
+    let seed = 7;
+    for (let i = 0; i < image.data.length; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      image.data[i] = i % 4 === 3 ? 255 : (seed >> 16) & 255;
+    }
+    g.putImageData(image, 0, 0);
+    done(canvas.toDataURL('image/jpeg', 0.92).split(',')[1]);`)) as string;
+  writeFileSync(path, Buffer.from(base64, 'base64'));
+}
+
+/** Opens the camera stand-in of a photo screen and gives it the picture at `path`. */
+async function takePhoto(driver: WebDriver, control: string, path: string): Promise<void> {
+  // See the journey above: the picture goes to the app's file input as keys.
+  await driver.executeScript(`
+    const click = HTMLInputElement.prototype.click;
+    HTMLInputElement.prototype.click = function () {
+      if (this.type !== 'file') click.call(this);
+    };`);
+  await press(driver, await button(driver, control));
+  await until(
+    driver,
+    'the photo input is there',
+    async () => (await driver.findElements(By.css('input[type="file"]'))).length > 0,
+  );
+  await (await driver.findElement(By.css('input[type="file"]'))).sendKeys(path);
+}
+
 /** The changes the app keeps until the backend has them (IndexedDB, every tab's one list), as JSON. */
 async function kept(driver: WebDriver): Promise<string> {
   return (await driver.executeScript(`
@@ -274,14 +311,18 @@ test('a status change made while the backend is unreachable is kept, then sent w
 
   await backend.stop();
   await press(driver, await button(driver, 'Update'));
-  await dismiss(driver, 'Saved on this phone. It will be sent when you are back online.');
+  // The phone has its connection: it is the server that does not answer.
+  await dismiss(
+    driver,
+    'The server did not answer. Saved on this phone: it will be sent again shortly.',
+  );
   await until(driver, 'the card says it waits', async () =>
     (await (await card(driver, 'Farah Khan')).getText()).includes('Waiting to send'),
   );
   assert.match(await kept(driver), /After add Extra parts/);
   assert.equal(backend.order('Farah Khan').order_status, before);
 
-  // Back: the outbox's next try (5 s after the failure, then longer) sends it.
+  // Back: the outbox's next try (5 s after the failure, then longer, at most 30 s) sends it.
   await backend.start();
   await until(
     driver,
@@ -299,4 +340,96 @@ test('a status change made while the backend is unreachable is kept, then sent w
     30_000,
   );
   assert.equal(await kept(driver), '[]');
+});
+
+test('a photo still uploading when the app is reloaded is found waiting and stored once', async () => {
+  const { driver } = webkit;
+  const proxy = await slowProxy(backend.url);
+  try {
+    await driver.get(`${proxy.url}/#/login`);
+    await logIn();
+    // "View Details" stores the order as the current one; the photo screen uploads for it.
+    await press(driver, await button(driver, 'View Details', await card(driver, 'Farah Khan')));
+    await until(driver, 'the details open', async () =>
+      (await driver.getCurrentUrl()).endsWith('#/order-details'),
+    );
+    const photo = join(backend.folder, 'fine.jpg');
+    await noisyPhoto(driver, photo);
+    await driver.executeScript("location.hash = '#/profile_24_june';");
+    // A weak uplink: the photo takes seconds to go.
+    proxy.state.bytesPerSecond = 24 * 1024;
+    await takePhoto(driver, 'UPLOAD PHOTO : 2', photo);
+    // Kept on the phone before it goes, and on its way.
+    await until(driver, 'the photo is kept', async () =>
+      (await kept(driver)).includes('"what":"photo 2"'),
+    );
+    await until(driver, 'the photo is on its way', async () =>
+      /Uploading photo|Photo sent/.test(
+        await driver.findElement(By.css('.upload-progress')).getText(),
+      ),
+    );
+    assert.deepEqual(backend.rows('SELECT slot FROM photos'), []);
+
+    proxy.state.bytesPerSecond = 0;
+    await driver.navigate().refresh();
+    await until(
+      driver,
+      'the kept photo is sent',
+      async () => (await kept(driver)) === '[]',
+      30_000,
+    );
+    await until(
+      driver,
+      'the backend has it',
+      () => backend.rows('SELECT slot FROM photos').length > 0,
+      10_000,
+    );
+    await driver.sleep(1000);
+    assert.deepEqual(backend.rows('SELECT slot FROM photos'), [{ slot: 2 }]);
+  } finally {
+    await proxy.close();
+  }
+});
+
+test('two tabs, one order: the second save does not erase the first; both are shown and the technician chooses', async () => {
+  const { driver } = webkit;
+  await driver.get(`${backend.url}/#/login`);
+  await logIn();
+  await press(driver, await button(driver, 'View Details', await card(driver, 'Farah Khan')));
+  await press(driver, await button(driver, 'Edit'));
+  await heading(driver, 'Edit Profile');
+  const tabA = await driver.getWindowHandle();
+  // Tab B (a second window: a hidden tab draws nothing) opens the same order's parts: the
+  // current order is in the store both share.
+  await driver.switchTo().newWindow('window');
+  await driver.get(`${backend.url}/#/profile`);
+  const partThree = () => byPlaceholder(driver, 'Spare Parts : 3 ');
+  await until(
+    driver,
+    'tab B shows the recorded parts',
+    async () =>
+      (await (await byPlaceholder(driver, 'Spare Parts : 1 ')).getAttribute('value')) ===
+      'Drain pump',
+  );
+  const tabB = await driver.getWindowHandle();
+
+  await driver.switchTo().window(tabA);
+  await type(await partThree(), 'Door seal');
+  await press(driver, await button(driver, 'UPDATE'));
+  await dismiss(driver, 'Your Service Product has been updated successfully.');
+  assert.equal(backend.order('Farah Khan').part_name_3, 'Door seal');
+
+  await driver.switchTo().window(tabB);
+  await type(await partThree(), 'Lint filter');
+  await press(driver, await button(driver, 'UPDATE'));
+  await dismiss(
+    driver,
+    'The spare parts were saved from another phone or tab since you opened them: yours were not saved.',
+  );
+  assert.equal(backend.order('Farah Khan').part_name_3, 'Door seal');
+  const conflict = await driver.findElement(By.css('.parts-conflict'));
+  assert.match(await conflict.getText(), /Spare part 3: recorded “Door seal”, yours “Lint filter”/);
+  await press(driver, await button(driver, 'Keep mine', conflict));
+  await dismiss(driver, 'Your Service Product has been updated successfully.');
+  assert.equal(backend.order('Farah Khan').part_name_3, 'Lint filter');
 });

@@ -58,7 +58,11 @@ for (const twin of twins) {
         ['payment', 'Pay U'],
         ['del_email', 'ravi@example.com'],
       ];
-      expect(sent.fields).toEqual(fields);
+      // The change's id, made on the phone, goes last: a backend can tell a repeat by it.
+      expect(sent.fields).toEqual([
+        ...fields,
+        ['change_id', expect.stringMatching(/^[0-9a-f-]{36}$/)],
+      ]);
       expect(consoleLines).toContain(JSON.stringify(fields));
       await expect(page.getByRole('dialog')).toHaveText(/Status has been changed/);
       // The next screen waits for the message.
@@ -119,33 +123,55 @@ for (const twin of twins) {
       }
     });
 
-    // Without a connection the change goes to the outbox (outbox.test.ts).
+    // Without a connection the change goes to the outbox (outbox.test.ts); so does one the
+    // server could not take now.
     for (const [name, answer] of [
       ['HTTP 500', { json: 1, status: 500 }],
       ['a body that is not JSON', { body: '<html>busy</html>' }],
     ] as const) {
-      test(`a failure (${name}) is logged as "error", said once, and the choice stays`, async ({
+      test(`a server error (${name}) keeps the change, says so, and goes on`, async ({
         page,
         backend,
-        consoleLines,
       }) => {
         backend.on(twin.endpoint, answer);
+        backend.on(twin.afterEndpoint, { json: { status: 1, orders: [] } });
+        backend.on('update_login_logout.php', { json: 'ONLINE' });
         await page.goto(`/#/${twin.route}`);
         const list = page.getByRole('combobox');
         const chosen = await list.locator('option').nth(2).getAttribute('value');
         await list.selectOption(chosen ?? '');
         await page.getByRole('button', { name: 'Update' }).click();
-        await expect.poll(() => consoleLines).toContain('error');
         await expect(page.getByRole('dialog')).toHaveText(
-          'The server could not take the request: your change was not sent. Please try again later.OK',
+          'The server answered with an error. Saved on this phone: it will be sent again shortly.OK',
         );
         await page.getByRole('button', { name: 'OK' }).click();
-        await expect(page.getByRole('dialog')).toHaveCount(0);
-        await expect(page).toHaveURL(new RegExp(`#/${twin.route}$`));
-        await expect(list).toHaveValue(chosen ?? '');
-        expect(await keptChanges(page)).toEqual([]);
+        await expect(page.getByRole('heading', { name: twin.after })).toBeVisible();
+        const [kept] = await keptChanges(page);
+        expect(kept.request.fields).toContainEqual(['order_status', chosen]);
       });
     }
+
+    test('a refusal by status (HTTP 403) is logged as "error", said once, and the choice stays', async ({
+      page,
+      backend,
+      consoleLines,
+    }) => {
+      backend.on(twin.endpoint, { json: 1, status: 403 });
+      await page.goto(`/#/${twin.route}`);
+      const list = page.getByRole('combobox');
+      const chosen = await list.locator('option').nth(2).getAttribute('value');
+      await list.selectOption(chosen ?? '');
+      await page.getByRole('button', { name: 'Update' }).click();
+      await expect.poll(() => consoleLines.join('\n')).toMatch(/^error /m);
+      await expect(page.getByRole('dialog')).toHaveText(
+        'The server could not take the request: your change was not sent. Please try again later.OK',
+      );
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+      await expect(page).toHaveURL(new RegExp(`#/${twin.route}$`));
+      await expect(list).toHaveValue(chosen ?? '');
+      expect(await keptChanges(page)).toEqual([]);
+    });
   });
 }
 
@@ -311,6 +337,7 @@ test('absent current order keys travel as empty texts; the back arrow returns', 
     ['amount', ''],
     ['payment', ''],
     ['del_email', 'ravi@example.com'],
+    ['change_id', expect.any(String)],
   ]);
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByRole('button', { name: 'Back' }).click();

@@ -44,13 +44,15 @@ test('what the phone kept is what the screens show, and a newer save starts from
   await page.clock.install({ time: new Date('2026-12-22T10:42:00') });
   await page.clock.pauseAt(new Date('2026-12-22T10:42:01'));
   const net = { down: false };
+  // The updates stay out of reach a while longer than the rest, so that what is kept stays.
+  const writes = { down: false };
   const up =
-    (answer: Answer): Answer =>
+    (answer: Answer, state = net): Answer =>
     () =>
-      net.down ? { abort: true } : answer;
+      state.down ? { abort: true } : answer;
   backend.on(details, up({ json: [recorded] }));
-  backend.on(partsUpdate, up({ json: { status: 1 } }));
-  backend.on(statusUpdate, up({ json: 1 }));
+  backend.on(partsUpdate, up({ json: { status: 1 } }, writes));
+  backend.on(statusUpdate, up({ json: 1 }, writes));
   backend.on(ongoing, up({ json: { status: 1, orders: [listOrder({ payment_method: 'COD' })] } }));
   await seedStore(
     page,
@@ -66,6 +68,7 @@ test('what the phone kept is what the screens show, and a newer save starts from
 
   // Without a signal: a second part, ₹350, is kept on the phone.
   net.down = true;
+  writes.down = true;
   await context.setOffline(true);
   await field(page, 'Spare part 2').fill('Gas refill');
   await field(page, 'Price 2').fill('350');
@@ -111,6 +114,7 @@ test('what the phone kept is what the screens show, and a newer save starts from
   await expect(field(page, 'Price 2')).toHaveValue('350');
 
   // A comment saved with the connection carries the kept part too, and takes its place.
+  writes.down = false;
   await page.getByRole('textbox', { name: 'Comments' }).fill('Gas topped up');
   await page.getByRole('button', { name: 'UPDATE' }).click();
   await dismiss(page, 'Your Service Product has been updated successfully.');
@@ -122,5 +126,9 @@ test('what the phone kept is what the screens show, and a newer save starts from
     etcamt2: '350',
     address: 'Gas topped up',
   });
-  expect((await keptChanges(page)).map((change) => change.kind)).toEqual(['status']);
+  // The server's answer sends the kept status at once; the kept parts never went.
+  await expect.poll(() => keptChanges(page)).toEqual([]);
+  // Nothing older went after it.
+  const last = backend.requests(partsUpdate).at(-1)?.json as { data: Record<string, unknown> };
+  expect(last.data.address).toBe('Gas topped up');
 });

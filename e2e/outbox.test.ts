@@ -17,6 +17,9 @@ const statusUpdate = 'fetch_order_list_deli.php';
 const details = 'fetch_deli_order_details.php';
 const partsUpdate = 'update_commentsparts.php';
 const saved = 'Saved on this phone. It will be sent when you are back online.';
+/** Said when the phone believes it has a connection and the server does not answer. */
+const notAnswered =
+  'The server did not answer. Saved on this phone: it will be sent again shortly.';
 
 /** A card paid on service, whose status change sends "COD". */
 const order = (overrides: Record<string, unknown> = {}) =>
@@ -104,6 +107,8 @@ test('a status change made offline is kept, shown as waiting, sent once when the
     ['amount', '99'],
     ['payment', 'COD'],
     ['del_email', 'ravi@example.com'],
+    // The id the change was made with, on every try.
+    ['change_id', item.id],
   ]);
   // Once sent, the list asks again and shows the change.
   await expect(card(page)).toContainText('Status: After add Extra parts');
@@ -119,7 +124,7 @@ test('a status change made offline is kept, shown as waiting, sent once when the
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('a change the backend refuses on sending is told, with the order and what, and dropped', async ({
+test('a change the backend refuses on sending is told, with the order and what, and stays in sight until dismissed', async ({
   page,
   backend,
 }) => {
@@ -131,16 +136,24 @@ test('a change the backend refuses on sending is told, with the order and what, 
   await page.getByRole('button', { name: 'Update' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();
   const message = page.locator('dialog.modal p');
-  await expect(message).toHaveText(saved);
+  await expect(message).toHaveText(notAnswered);
   await page.getByRole('button', { name: 'OK' }).click();
   // The list's own load sends the kept change first.
-  await dismiss(
-    page,
-    'Order HSP1001: the server did not accept the status "Service Completed". The change was dropped: please make it again.',
-  );
+  const refused =
+    'Order HSP1001: the server did not accept the status "Service Completed". The change was dropped: please make it again.';
+  await dismiss(page, refused);
   expect(backend.requests(statusUpdate)).toHaveLength(2);
-  expect(await kept(page)).toEqual([]);
   await expect(card(page)).not.toContainText('Waiting to send');
+  // Not sent again, but kept in sight with its reason until the technician has read it.
+  const line = page.locator('.outbox-line', { hasText: refused });
+  await expect(line).toBeVisible();
+  expect((await kept(page)).map((item) => item.what)).toEqual(['the status "Service Completed"']);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(line).toBeVisible();
+  await line.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(line).toHaveCount(0);
+  await expect.poll(() => kept(page)).toEqual([]);
+  expect(backend.requests(statusUpdate)).toHaveLength(2);
 });
 
 test('the outbox survives closing the app and goes in order at the next start', async ({
@@ -169,14 +182,14 @@ test('the outbox survives closing the app and goes in order at the next start', 
   await page.goto('/#/detail');
   await page.getByRole('combobox', { name: 'Status' }).selectOption('In Process');
   await page.getByRole('button', { name: 'Update' }).click();
-  await dismiss(page, saved);
+  await dismiss(page, notAnswered);
   await page.evaluate(() => {
     location.hash = '#/profile';
   });
   await expect(page.getByRole('textbox', { name: 'Price 1' })).toHaveValue('150');
   await page.getByRole('textbox', { name: 'Spare part 2' }).fill('Hose');
   await page.getByRole('button', { name: 'UPDATE' }).click();
-  await dismiss(page, saved);
+  await dismiss(page, notAnswered);
   await expect(page).toHaveURL(/#\/order-details$/);
   expect((await kept(page)).map((item) => item.kind)).toEqual(['status', 'parts']);
   expect((await readStore(page)).upadtePartDetails).toBeUndefined();

@@ -58,12 +58,13 @@ async function turnedPhoto(page: Page, orientation: number): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-/** The uploaded file's bytes from a multipart body (its first part). */
+/** The uploaded file's bytes from a multipart body (its part named "file"). */
 function uploadedFile(sent: SentRequest): Buffer {
   const boundary = /boundary=(.+)$/.exec(sent.contentType)?.[1];
   if (!boundary || !sent.body) throw new Error(`not multipart: ${sent.contentType}`);
-  const [first] = sent.body.toString('latin1').split(`--${boundary}`).slice(1);
-  const value = first.replace(/^\r\n/, '').split('\r\n\r\n').slice(1).join('\r\n\r\n');
+  const parts = sent.body.toString('latin1').split(`--${boundary}`).slice(1);
+  const file = parts.find((part) => /name="file"/.test(part.split('\r\n\r\n')[0])) ?? '';
+  const value = file.replace(/^\r\n/, '').split('\r\n\r\n').slice(1).join('\r\n\r\n');
   return Buffer.from(value.replace(/\r\n$/, ''), 'latin1');
 }
 

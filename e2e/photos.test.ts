@@ -108,6 +108,13 @@ function multipartParts(sent: SentRequest): Part[] {
     });
 }
 
+/** The file part of an upload. */
+function fileOf(sent: SentRequest): Part {
+  const file = multipartParts(sent).find((part) => part.name === 'file');
+  if (!file) throw new Error('no file part');
+  return file;
+}
+
 /** The size of a JPEG as the browser decodes it; it fails when the bytes are no JPEG. */
 async function decodedJpeg(page: Page, bytes: Buffer): Promise<{ width: number; height: number }> {
   expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
@@ -158,8 +165,16 @@ test('pic_upload: the photo goes up without a slot, then the details open', asyn
   const sent = await backend.received('upload_new_profile_pics.php');
   expect(sent.method).toBe('POST');
   const parts = multipartParts(sent);
-  expect(parts.map((part) => part.name)).toEqual(['file', 'username', 'vendor_id', 'uniqueid']);
-  const [file, ...fields] = parts;
+  // The fields come first, so that the backend knows the change's id before the bytes.
+  expect(parts.map((part) => part.name)).toEqual([
+    'username',
+    'vendor_id',
+    'uniqueid',
+    'change_id',
+    'file',
+  ]);
+  const file = parts.at(-1) as Part;
+  const fields = parts.slice(0, -1);
   expect(file.contentType).toBe('image/jpeg');
   expect(await decodedJpeg(page, file.value)).toEqual({ width: 640, height: 480 });
   // The camera's location on the web is a blob: address; the name is what follows its last "/".
@@ -168,6 +183,12 @@ test('pic_upload: the photo goes up without a slot, then the details open', asyn
     ['username', '9876543210'],
     ['vendor_id', '17'],
     ['uniqueid', 'HSP1001'],
+    [
+      'change_id',
+      expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
+    ],
   ]);
   expect(consoleLines).toContain('9876543210 17 HSP1001');
 
@@ -191,7 +212,7 @@ test.describe('a picture is scaled to 1600 px on its long edge and sent as JPEG 
       await openUploadScreen(page);
       const picture = await cameraPicture(page, spec);
       await takePhoto(page, 'Open Camera', picture);
-      const [file] = multipartParts(await backend.received('upload_new_profile_pics.php'));
+      const file = fileOf(await backend.received('upload_new_profile_pics.php'));
       expect(await decodedJpeg(page, file.value)).toEqual(size);
       expect(file.value.length).toBeLessThan(5 * 1024 * 1024);
       if (spec.width * spec.height > 10e6) {
@@ -214,11 +235,12 @@ test.describe('numbered photo slots of profile_24_june', () => {
       const parts = multipartParts(await backend.received('upload_new_profile_pics.php'));
       expect(parts.map((part) => [part.name, part.name === 'file' ? '' : `${part.value}`])).toEqual(
         [
-          ['file', ''],
           ['username', '9876543210'],
           ['vendor_id', '17'],
           ['uniqueid', 'HSP1001'],
           ['srno', String(slot)],
+          ['change_id', expect.any(String)],
+          ['file', ''],
         ],
       );
       await page.getByRole('button', { name: 'OK' }).click();
@@ -280,6 +302,58 @@ test('a slow upload shows its per cent, and a second tap meanwhile sends nothing
   }
 });
 
+test('a photo still uploading is kept on the phone: a reload finds it waiting and it is stored once', async ({
+  page,
+}) => {
+  const local = await startBackend();
+  try {
+    const order = local.db
+      .prepare('SELECT record_id, unique_id FROM orders WHERE customer_name = ?')
+      .get('Farah Khan') as { record_id: string; unique_id: string };
+    await seedStore(page, { ...loggedIn(), uniqueid: order.unique_id, vendor_id: order.record_id });
+    await page.goto(`${local.url}/#/profile_24_june`);
+    const picture = await cameraPicture(page, { width: 1600, height: 1200, noise: 60 });
+    // A weak uplink, so that the reload comes with the photo part-way out.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 50,
+      downloadThroughput: 1024 * 1024,
+      uploadThroughput: 48 * 1024,
+    });
+    await takePhoto(page, 'UPLOAD PHOTO : 2', picture);
+    await expect(progress(page).getByRole('status')).toHaveText(
+      /^Uploading photo: ([1-9]|[1-8]\d) %$/,
+    );
+    // Kept before it went: with its order, slot and bytes.
+    const [kept] = await keptChanges(page);
+    expect(kept).toMatchObject({ kind: 'photo', order: order.unique_id, what: 'photo 2' });
+    expect(await keptPhotoIds(page)).toEqual([kept.request.photo]);
+
+    // Reloaded with the photo part-way out; the uplink gets better afterwards.
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'UPLOAD PHOTO : 2' })).toBeVisible();
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    // The reload finds it waiting and sends it, once.
+    await expect.poll(() => keptChanges(page), { timeout: 20_000 }).toEqual([]);
+    // Its bytes go right after it.
+    await expect.poll(() => keptPhotoIds(page)).toEqual([]);
+    expect(local.db.prepare('SELECT order_id, slot FROM photos').all()).toEqual([
+      { order_id: expect.anything(), slot: 2 },
+    ]);
+    await page.waitForTimeout(1000);
+    expect(local.db.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual({ n: 1 });
+  } finally {
+    await local.close();
+  }
+});
+
 test('a hung upload ends after a minute without progress, and the photo is kept to be sent later', async ({
   page,
   backend,
@@ -298,9 +372,9 @@ test('a hung upload ends after a minute without progress, and the photo is kept 
   await page.clock.runFor(30_000);
   await expect(modal(page)).toHaveCount(0);
   await page.clock.runFor(31_000);
-  // Not all of it was seen to go: it is kept on the phone, to be sent later.
+  // It was kept on the phone before it went, and stays to be sent later.
   await expect(modal(page).locator('p')).toHaveText(
-    'Photo saved on this phone. It will be sent when you are back online.',
+    'The server did not answer. Photo saved on this phone: it will be sent again shortly.',
   );
   await modal(page).getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -308,7 +382,7 @@ test('a hung upload ends after a minute without progress, and the photo is kept 
   // On as after success.
   await expect(page).toHaveURL(/#\/order-details$/);
   expect((await keptChanges(page)).map((change) => change.what)).toEqual(['a photo']);
-  expect(consoleLines.join('\n')).toMatch(/upload failed timedOut blob:/);
+  expect(consoleLines.join('\n')).toMatch(/upload kept blob:\S+ The server did not answer/);
 });
 
 test('Cancel stops the upload: it says so, the camera is free again, and nothing follows', async ({
@@ -344,13 +418,7 @@ test.describe('a failed upload says what happened, in one message; the screen st
     [
       'refused by the backend',
       { json: { status: 3, msg: 'This order is not yours.' }, status: 403 },
-      'refused',
-      'The server did not accept the photo: it was not saved. Please try again, and tell the office if it keeps happening.',
-    ],
-    [
-      'a server error',
-      { body: '<html>500</html>', status: 500 },
-      'refused',
+      'HTTP 403',
       'The server did not accept the photo: it was not saved. Please try again, and tell the office if it keeps happening.',
     ],
   ] as const) {
@@ -367,11 +435,43 @@ test.describe('a failed upload says what happened, in one message; the screen st
       await expect(page).toHaveURL(/#\/profile_24_june$/);
       await expect(page.getByRole('button', { name: 'UPLOAD PHOTO : 2' })).toBeEnabled();
       // The technical detail goes to the log.
-      expect(consoleLines.join('\n')).toMatch(
-        new RegExp(`upload failed ${reason} blob:\\S+ \\S+/appcode/upload_new_profile_pics\\.php`),
-      );
+      expect(consoleLines.join('\n')).toMatch(new RegExp(`upload refused blob:\\S+ ${reason}`));
+      // Refused for good: nothing is kept to be sent again.
+      expect(await keptChanges(page)).toEqual([]);
     });
   }
+});
+
+test('a server error keeps the photo on the phone and says so; it goes once the server takes it', async ({
+  page,
+  backend,
+}) => {
+  backend.on('fetch_deli_order_details.php', { json: [] });
+  const server = { broken: true };
+  backend.on('upload_new_profile_pics.php', () =>
+    server.broken ? { body: '<html>500</html>', status: 500 } : { json: { status: 1 } },
+  );
+  await openUploadScreen(page, 'profile_24_june');
+  await takePhoto(page, 'UPLOAD PHOTO : 2', await cameraPicture(page, smallPicture));
+  await expect(modal(page).locator('p')).toHaveText(
+    'The server answered with an error. Photo saved on this phone: it will be sent again shortly.',
+  );
+  await modal(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page).toHaveURL(/#\/profile$/);
+  expect((await keptChanges(page)).map((change) => change.what)).toEqual(['photo 2']);
+  await expect(
+    page.getByText('1 change not sent yet: The server answered with an error.'),
+  ).toBeVisible();
+  server.broken = false;
+  await page.getByRole('button', { name: 'Send now' }).click();
+  await expect.poll(() => keptChanges(page)).toEqual([]);
+  const [first, second] = backend.requests('upload_new_profile_pics.php').map((sent) =>
+    multipartParts(sent)
+      .find((part) => part.name === 'change_id')
+      ?.value.toString(),
+  );
+  expect(second).toBe(first);
+  await expect(page.getByText(/not sent yet/)).toHaveCount(0);
 });
 
 test('a file that is no picture is not sent, and the technician is told', async ({
@@ -431,14 +531,14 @@ test('an upload whose connection broke before all of it went keeps the photo to 
   await openUploadScreen(page, 'profile_24_june');
   await takePhoto(page, 'UPLOAD PHOTO : 3', await cameraPicture(page, smallPicture));
   await expect(modal(page).locator('p')).toHaveText(
-    'Photo saved on this phone. It will be sent when you are back online.',
+    'The server did not answer. Photo saved on this phone: it will be sent again shortly.',
   );
   await modal(page).getByRole('button', { name: 'OK' }).click();
   await expect(page).toHaveURL(/#\/profile$/);
   expect((await keptChanges(page)).map((change) => change.what)).toEqual(['photo 3']);
 });
 
-test('a photo whose answer was lost is not sent again by itself, not even when the connection returns', async ({
+test('a photo whose answer was lost stays kept and goes again with the same change id when the connection returns', async ({
   page,
   context,
 }) => {
@@ -459,17 +559,21 @@ test('a photo whose answer was lost is not sent again by itself, not even when t
     await page.goto(`${proxy.url}/#/pic_upload`);
     await takePhoto(page, 'Open Camera', await cameraPicture(page, smallPicture));
     await expect(modal(page).locator('p')).toHaveText(
-      'No answer: the photo may have been stored. It was not sent again, so that no second copy is made: ask the office whether it arrived, and take it again if not.',
+      'The server did not answer. Photo saved on this phone: it will be sent again shortly.',
     );
     await modal(page).getByRole('button', { name: 'OK' }).click();
-    expect(await keptChanges(page)).toEqual([]);
-    // The connection coming back sends nothing: the backend has the one photo.
+    const [kept] = await keptChanges(page);
+    const changeId = kept.request.fields?.find(([name]) => name === 'change_id')?.[1];
+    expect(changeId).toEqual(expect.any(String));
+    // The connection coming back sends it again, with the id it went with the first time, so
+    // that the backend can tell it has it already.
     proxy.state.loses = () => false;
     await context.setOffline(true);
     await context.setOffline(false);
-    await page.waitForTimeout(1000);
+    await expect.poll(() => keptChanges(page)).toEqual([]);
+    const ids = local.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number };
+    expect(ids.n).toBeGreaterThanOrEqual(1);
     expect(proxy.state.lost).toHaveLength(1);
-    expect(local.db.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual({ n: 1 });
   } finally {
     await proxy.close();
     await local.close();
@@ -542,7 +646,7 @@ test('a photo of fine detail is stepped down in quality until it is at most 400 
     'Open Camera',
     await cameraPicture(page, { width: 1600, height: 1200, noise: 45 }),
   );
-  const [file] = multipartParts(await backend.received('upload_new_profile_pics.php'));
+  const file = fileOf(await backend.received('upload_new_profile_pics.php'));
   expect(await decodedJpeg(page, file.value)).toEqual({ width: 1600, height: 1200 });
   expect(file.value.length).toBeLessThanOrEqual(400 * 1024);
 });

@@ -266,7 +266,8 @@ test('"UPDATE" sends the parts record, then opens the details and stores what wa
   expect(sent.contentType).toContain('application/json');
   expect(Object.keys(sent.json as object)).toEqual(['data']);
   const data = (sent.json as { data: Record<string, unknown> }).data;
-  expect(Object.keys(data)).toEqual(memberOrder);
+  // The change's id, made on the phone, goes last: a backend can tell a repeat by it.
+  expect(Object.keys(data)).toEqual([...memberOrder, 'change_id']);
   expect(data).toEqual({
     name1: 'Capacitor 2.5 mfd',
     name2: 'Inlet hose',
@@ -290,6 +291,7 @@ test('"UPDATE" sends the parts record, then opens the details and stores what wa
     user_phone: '9845012345',
     total_am: '999',
     del_email: 'ravi@example.com',
+    change_id: expect.stringMatching(/^[0-9a-f-]{36}$/),
   });
   expect(consoleLines).toContain(JSON.stringify(data));
 
@@ -320,8 +322,14 @@ test('every field empty sends fourteen empty texts and an empty comment; absent 
     service_img: null,
     uniqueid: 'HSP1001',
     del_email: 'ravi@example.com',
+    change_id: expect.any(String),
   });
-  expect(Object.keys(data)).toEqual([...memberOrder.slice(0, 16), 'uniqueid', 'del_email']);
+  expect(Object.keys(data)).toEqual([
+    ...memberOrder.slice(0, 16),
+    'uniqueid',
+    'del_email',
+    'change_id',
+  ]);
   await expect(page.getByRole('dialog').locator('p')).toHaveText(
     /Please fill all fields and try again\./,
   );
@@ -386,26 +394,38 @@ test.describe('update replies', () => {
     await expect(page.getByRole('dialog').locator('p')).toHaveText('Too long.');
   });
 
-  test('JSON null is a failure: console log only', async ({ page, backend, consoleLines }) => {
-    backend.on('fetch_deli_order_details.php', { json: [] });
-    backend.on('update_commentsparts.php', { json: null });
-    await seed(page);
-    await page.goto('/#/profile');
-    await page.getByRole('button', { name: 'UPDATE' }).click();
-    await expect.poll(() => consoleLines.join('\n')).toContain('answered null');
-    await expect(page.getByRole('dialog')).toHaveCount(0);
-    await expect(page).toHaveURL(/#\/profile$/);
-    expect((await readStore(page)).upadtePartDetails).toBeUndefined();
-  });
+  // A reply that says nothing, or an error the server may get over: the save is kept on the
+  // phone and sent again (without a connection too: outbox.test.ts).
+  for (const [name, answer] of [
+    ['JSON null', { json: null }],
+    ['an error status without JSON', { body: '<html>Server error</html>', status: 500 }],
+    ['a JSON error body with an error status', { json: { error: 'disk full' }, status: 503 }],
+  ] as const) {
+    test(`${name} keeps the save on the phone, says so, and goes on`, async ({ page, backend }) => {
+      backend.on('fetch_deli_order_details.php', { json: [] });
+      backend.on('update_commentsparts.php', answer);
+      await seed(page);
+      await page.goto('/#/profile');
+      await field(page, 'Spare Parts : 1 ').fill('Valve');
+      await page.getByRole('button', { name: 'UPDATE' }).click();
+      await expect(page.getByRole('dialog')).toHaveText(
+        'The server answered with an error. Saved on this phone: it will be sent again shortly.OK',
+      );
+      await page.getByRole('button', { name: 'OK' }).click();
+      await expect(page).toHaveURL(/#\/order-details$/);
+      expect((await readStore(page)).upadtePartDetails).toBeUndefined();
+      const [kept] = await keptChanges(page);
+      expect(kept).toMatchObject({ kind: 'parts', what: 'the spare parts' });
+    });
+  }
 
-  // Without a connection the save goes to the outbox (outbox.test.ts).
-  test('an error status without JSON is said once; the fields stay', async ({
+  test('a refusal by status without JSON (HTTP 403) is said once; the fields stay', async ({
     page,
     backend,
     consoleLines,
   }) => {
     backend.on('fetch_deli_order_details.php', { json: [] });
-    backend.on('update_commentsparts.php', { body: '<html>Server error</html>', status: 500 });
+    backend.on('update_commentsparts.php', { body: '<html>Forbidden</html>', status: 403 });
     await seed(page);
     await page.goto('/#/profile');
     await field(page, 'Spare Parts : 1 ').fill('Valve');
@@ -413,7 +433,7 @@ test.describe('update replies', () => {
     await expect(page.getByRole('dialog')).toHaveText(
       'The server could not take the request: your parts were not saved. Please try again later.OK',
     );
-    expect(consoleLines.join('\n')).toContain('HTTP 500');
+    expect(consoleLines.join('\n')).toContain('HTTP 403');
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/#\/profile$/);
     await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('Valve');

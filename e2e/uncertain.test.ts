@@ -24,7 +24,7 @@ test.describe('parts UPDATE whose reply was lost says so, then checks the record
     [
       'the backend has the old price: kept to be sent',
       { pro: 'Valve', etm: '120' },
-      'Saved on this phone. It will be sent when you are back online.',
+      'The server did not answer. Saved on this phone: it will be sent again shortly.',
       ['parts'],
     ],
   ] as const) {
@@ -42,7 +42,12 @@ test.describe('parts UPDATE whose reply was lost says so, then checks the record
       ).toBeVisible();
       await dismiss(page, outcome);
       await backend.received(details, 2);
-      expect(backend.requests(partsUpdate)).toHaveLength(1);
+      // The details' answer says the server is back: the kept save may go again meanwhile, as
+      // the same change.
+      const ids = backend
+        .requests(partsUpdate)
+        .map((sent) => (sent.json as { data: { change_id: string } }).data.change_id);
+      expect(new Set(ids).size).toBe(1);
       await expect
         .poll(async () => (await keptChanges(page)).map((change) => change.kind))
         .toEqual([...keptAfter]);

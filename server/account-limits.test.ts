@@ -86,7 +86,7 @@ describe('e-mail addresses are compared in their normalised form', () => {
       backend = undefined;
       const db = openDatabase(file);
       db.exec(`DROP INDEX providers_email_key; ALTER TABLE providers DROP COLUMN email_key;
-        PRAGMA user_version = 3;`);
+        ALTER TABLE orders DROP COLUMN parts_version; PRAGMA user_version = 3;`);
       const hash = (
         db.prepare('SELECT password_hash FROM providers WHERE phone = ?').get('9876543210') as {
           password_hash: string;

@@ -178,6 +178,9 @@ const migrations: Array<string | ((db: Database) => void)> = [
     db.exec('CREATE INDEX IF NOT EXISTS providers_email_skeleton ON providers(email_skeleton)');
     fillEmailSkeletons(db);
   },
+  // How many times the order's spare parts were saved: a save names the count it started from,
+  // so that one made over parts it never saw is refused instead of erasing them.
+  'ALTER TABLE orders ADD COLUMN parts_version INTEGER NOT NULL DEFAULT 0;',
 ];
 
 /** Gives every provider without one the skeleton of its e-mail address, where it has one. */

@@ -167,7 +167,10 @@ describe('order details', () => {
       expect(record[`pro${n}`]).toBe(record[`product_part_${n}`]);
       expect(record[`etm${n}`]).toBe(record[`extra_amt_${n}`]);
     }
-    for (const value of Object.values(record)) expect(typeof value).toBe('string');
+    // Every member is a text, but for the extra count of parts saves.
+    const { parts_version, ...texts } = record as Record<string, unknown>;
+    for (const value of Object.values(texts)) expect(typeof value).toBe('string');
+    expect(Number.isInteger(parts_version)).toBe(true);
     // After "Edit" the app sends the record id in place of the vendor id; the row id is no id.
     expect(record.id).toBe(backend.order('Anita Desai').record_id);
     expect((await details(record.id, 'Anita Desai')).reply).toEqual(byVendor);
@@ -269,6 +272,50 @@ describe('spare parts update', () => {
         cmnt: 'Replaced relay, customer informed',
       },
     ]);
+  });
+
+  it('a save that names the parts version it started from is refused, unwritten, once another save came between', async () => {
+    const details = async () =>
+      (
+        (
+          await backend.form('fetch_deli_order_details.php', [
+            ['vendor_id', vendorId('demo shop')],
+            ['uniqueId', backend.orderId('Lakshmi Narayan')],
+            ['del_email', demoEmail],
+          ])
+        ).reply as Array<Record<string, unknown>>
+      )[0];
+    const start = (await details()).parts_version;
+    expect(start).toEqual(expect.any(Number));
+    // Tab A saves part 1 over the version both tabs opened; the version moves on.
+    const first = partsRecord({ name1: 'Relay A', parts_version: String(start) });
+    expect((await save(first)).reply).toEqual({ status: 1 });
+    expect((await details()).parts_version).toBe((start as number) + 1);
+    // Tab B, which never saw it, saves over the version it opened: refused, nothing written,
+    // and the reply carries what is recorded now.
+    const second = partsRecord({ name1: 'Relay B', name2: 'Fuse', parts_version: String(start) });
+    const { reply } = await save(second);
+    expect(reply).toMatchObject({
+      status: 3,
+      msg: expect.stringContaining('yours were not saved'),
+      current: { pro: 'Relay A', parts_version: (start as number) + 1 },
+    });
+    expect(orderRow('Lakshmi Narayan')).toMatchObject({ part_name_1: 'Relay A' });
+    // Saved again over what it was shown: taken.
+    const again = { ...second, parts_version: (start as number) + 1 };
+    expect((await save(again)).reply).toEqual({ status: 1 });
+    expect(orderRow('Lakshmi Narayan')).toMatchObject({
+      part_name_1: 'Relay B',
+      part_name_2: 'Fuse',
+    });
+    // A save that names no version (another app) is written as before.
+    expect((await save(partsRecord({ name1: 'Relay C' }))).reply).toEqual({ status: 1 });
+    expect(orderRow('Lakshmi Narayan')).toMatchObject({ part_name_1: 'Relay C' });
+  });
+
+  it.each([['x'], ['-1'], ['1.5'], [[1]]])('a parts version of %j is refused', async (version) => {
+    const { reply } = await save(partsRecord({ parts_version: version }));
+    expect(reply).toEqual({ status: 3, msg: 'parts_version must be a whole number.' });
   });
 
   it('accepts the record id as vendor id, empty fields, and clears parts sent empty', async () => {

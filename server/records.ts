@@ -50,6 +50,8 @@ export type OrderRow = {
   record_id: string;
   /** 1 once the order was ever marked "Service Completed". */
   ever_completed: number;
+  /** Counts the saves of the spare parts. */
+  parts_version: number;
 } & { [K in `part_name_${PartSlot}` | `part_price_${PartSlot}`]: string };
 
 /**
@@ -143,8 +145,8 @@ export function serviceOrder(order: OrderRow): Record<string, string> {
  * The order as the details screen and the parts editor read it (`orderDetail`): the same values
  * under two sets of names, the first for the details screen, the second for the editor.
  */
-export function orderDetail(order: OrderRow): Record<string, string> {
-  const record: Record<string, string> = {
+export function orderDetail(order: OrderRow): Record<string, string | number> {
+  const record: Record<string, string | number> = {
     service_image: order.service_image,
     name: order.service_name,
     price: order.amount,
@@ -167,5 +169,7 @@ export function orderDetail(order: OrderRow): Record<string, string> {
   record.etm = order.part_price_1;
   for (const n of partSlots.slice(1)) record[`etm${n}`] = order[`part_price_${n}`];
   record.cmnt = order.comments;
+  // An extra member other backends do not have: what a parts save names as its starting point.
+  record.parts_version = order.parts_version;
   return record;
 }

@@ -110,9 +110,11 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
     return [orderDetail(order)];
   });
 
+  // A save that names the version it started from is written only over that version.
   const saveParts = db.prepare(
     `UPDATE orders SET ${partColumns.map((column) => `${column} = @${column}`).join(', ')},
-       comments = @comments WHERE id = @id`,
+       comments = @comments, parts_version = parts_version + 1
+     WHERE id = @id AND (@version IS NULL OR parts_version = @version)`,
   );
   app.post(endpointPath('update_commentsparts.php'), (request) =>
     whileBusy(() =>
@@ -167,8 +169,17 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
       return { status: 3, msg: 'This order is not yours: it is held by another provider.' };
     }
 
+    // The parts the save started from, when it says (an extra member other backends ignore).
+    const version = partsVersion(record.parts_version);
+    if (version === false) {
+      return { status: 3, msg: 'parts_version must be a whole number.' };
+    }
     // A member left out keeps what the order has; the app sends every member it has a value for.
-    const values: Record<string, string | number> = { id: order.id, comments: order.comments };
+    const values: Record<string, string | number | null> = {
+      id: order.id,
+      comments: order.comments,
+      version,
+    };
     for (const n of partSlots) {
       const nameMember = `name${n}`;
       const priceMember = n === 1 ? 'etcamt' : `etcamt${n}`;
@@ -201,7 +212,21 @@ export function registerOrderUpdateRoutes(app: FastifyInstance, ctx: Context): v
       }
       values.comments = record.address;
     }
-    saveParts.run(values);
+    if (saveParts.run(values).changes === 0) {
+      const now = orderByUniqueId(db, order.unique_id) ?? order;
+      return { status: 3, msg: partsChangedText, current: orderDetail(now) };
+    }
     return { status: 1 };
   }
+}
+
+/** The refusal of a parts save made over parts that were saved again since it started. */
+export const partsChangedText =
+  'The spare parts were saved from another phone or tab since you opened them: yours were not saved.';
+
+/** A save's `parts_version`: null when it names none, false when it is no whole number. */
+function partsVersion(value: unknown): number | null | false {
+  if (value === undefined || value === null || value === '') return null;
+  const text = typeof value === 'number' ? String(value) : value;
+  return typeof text === 'string' && /^\d{1,15}$/.test(text.trim()) ? Number(text) : false;
 }

@@ -222,12 +222,15 @@ describe('JSON request', () => {
     });
   });
 
-  it('takes a JSON body as the reply whatever the status, and fails on a body that is not JSON', async () => {
+  it('takes a JSON body as the reply whatever the status, with the status beside it, and fails on a body that is not JSON', async () => {
     answer('{"status":3,"msg":"Order is closed"}', 422);
     expect(await postFetchRequest('x.php', {})).toEqual({
       ok: true,
       reply: { status: 3, msg: 'Order is closed' },
+      status: 422,
     });
+    answer('{"status":1}', 200);
+    expect(await postFetchRequest('x.php', {})).toEqual({ ok: true, reply: { status: 1 } });
     answer('<html>500</html>', 500);
     expect(await postFetchRequest('x.php', {})).toMatchObject({
       ok: false,

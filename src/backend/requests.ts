@@ -54,8 +54,9 @@ export function isUnreachable(failure: Pick<RequestFailure, 'kind' | 'status'>):
 /** Bad gateway, service unavailable, gateway timeout: a proxy in front of an unreachable backend. */
 const gatewayStatuses = new Set([502, 503, 504]);
 
-/** What a request ended with: a JSON reply, or a failure. */
-export type Result = { ok: true; reply: unknown } | ({ ok: false } & RequestFailure);
+/** What a request ended with: a JSON reply (with the HTTP status when not 2xx), or a failure. */
+export type Result =
+  { ok: true; reply: unknown; status?: number } | ({ ok: false } & RequestFailure);
 
 /** How long a form, GET or JSON request may take, answer body included, before it fails. */
 export const requestTimeoutMs = 30_000;
@@ -186,12 +187,12 @@ async function send(url: string, init: RequestInit, anyStatus: boolean): Promise
       return why('reply', error);
     }
     const result = parse(text, url, response.status);
-    // A JSON request takes any JSON body whatever the status; a body that is not JSON after an
-    // error status is that status.
-    if (!result.ok && !response.ok) {
-      return failed('status', `${url} answered HTTP ${response.status}`, response.status);
-    }
-    return result;
+    // A JSON request takes any JSON body whatever the status, and says the status beside it; a
+    // body that is not JSON after an error status is that status.
+    if (response.ok) return result;
+    return result.ok
+      ? { ...result, status: response.status }
+      : failed('status', `${url} answered HTTP ${response.status}`, response.status);
   } finally {
     clearTimeout(timer);
     outer?.removeEventListener('abort', abandon);

@@ -80,12 +80,12 @@ afterEach(() => {
 });
 
 describe('upload request', () => {
-  it('posts the picture as the part "file", then the fields in order, absent as empty', async () => {
+  it('posts the fields in order, absent as empty, then the picture as the part "file"', async () => {
     const result = uploadRequest('upload_new_profile_pics.php', picture, fields);
     expect(xhr().method).toBe('POST');
     expect(xhr().url).toBe('https://backend.test/appcode/upload_new_profile_pics.php');
     const body = xhr().body as FormData;
-    expect([...body.keys()]).toEqual(['file', 'username', 'uniqueid', 'srno']);
+    expect([...body.keys()]).toEqual(['username', 'uniqueid', 'srno', 'file']);
     const file = body.get('file') as File;
     expect([file.name, file.type, file.size]).toEqual(['photo.jpg', 'image/jpeg', 4]);
     expect(body.get('srno')).toBe('');

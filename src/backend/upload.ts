@@ -26,6 +26,8 @@ export interface UploadFailure {
   source: string;
   target: string;
   detail: string;
+  /** The HTTP status the backend answered with, for `tooLarge` and `refused`. */
+  status?: number;
 }
 
 export type UploadResult = { ok: true } | UploadFailure;
@@ -37,7 +39,7 @@ export interface UploadOptions {
   onProgress?(sentBytes: number, totalBytes: number): void;
   /** How long the transfer may go without any progress before it is given up. */
   stallMs?: number;
-  /** Fields that travel before the file part (the others follow it). */
+  /** Fields that travel first (the others follow them; the file part comes last). */
   before?: Fields;
 }
 
@@ -69,10 +71,12 @@ export function uploadRequest(
   });
   if (!URL.canParse(target)) return Promise.resolve(fail('invalidUrl', target));
   if (signal?.aborted) return Promise.resolve(fail('cancelled', 'cancelled before sending'));
+  // The fields go before the file, so that a backend reading the form as it streams in knows
+  // the order and the change's id before the picture's bytes arrive.
   const form = new FormData();
   for (const [field, value] of before) form.append(field, value ?? '');
-  form.append('file', new Blob([picture.data], { type: picture.mediaType }), picture.fileName);
   for (const [field, value] of fields) form.append(field, value ?? '');
+  form.append('file', new Blob([picture.data], { type: picture.mediaType }), picture.fileName);
 
   return new Promise((resolve) => {
     const xhr = new XMLHttpRequest();
@@ -112,7 +116,7 @@ export function uploadRequest(
     xhr.onload = () => {
       if (xhr.status >= 200 && xhr.status < 300) return finish({ ok: true });
       const detail = `HTTP ${xhr.status}: ${String(xhr.responseText).slice(0, 200)}`;
-      finish(fail(xhr.status === 413 ? 'tooLarge' : 'refused', detail));
+      finish({ ...fail(xhr.status === 413 ? 'tooLarge' : 'refused', detail), status: xhr.status });
     };
     xhr.onerror = () => finish(fail('connection', `no answer from ${target}`));
     xhr.onabort = () => finish(fail('cancelled', 'aborted'));

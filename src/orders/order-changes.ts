@@ -1,5 +1,6 @@
 import { isNumber, isTheNumber, member, textOf } from '../backend/read';
-import type { Fields, JsonRecord } from '../backend/requests';
+import type { Fields, JsonRecord, RequestFailure, Result } from '../backend/requests';
+import type { UploadResult } from '../backend/upload';
 import { waitingToSend } from '../frame/core/messages';
 import type { Store } from '../frame/core/store';
 import { extraPriceFields } from './amounts';
@@ -24,6 +25,11 @@ export type ChangeRequest =
 
 /** A change as the outbox keeps it until the backend has it. */
 export interface Change {
+  /**
+   * Made on the phone when the change is made, and sent with it as `change_id` on every try, so
+   * that a backend can tell a repeat (a reply lost on the way back) from a new change.
+   */
+  id: string;
   kind: ChangeKind;
   /** The order's id (`uniqueid`); empty when the current order had none. */
   order: string;
@@ -61,6 +67,81 @@ export const orderChanges: Readonly<Record<ChangeKind, ChangeRules>> = {
   photo: { accepted: () => true, refusal: () => '' },
 };
 
+/**
+ * A new change id: a random UUID, or, on a page that is not a secure context (an address on
+ * the local network in development), random digits and the time.
+ */
+export const newChangeId = (): string =>
+  globalThis.crypto.randomUUID?.() ?? `${Math.random().toString(36).slice(2)}-${Date.now()}`;
+
+/** The fields as sent, an absent value as empty, with the change's id as `change_id` last. */
+function withChangeId(fields: Fields, id: string): Array<[string, string]> {
+  return [
+    ...fields.map(([name, value]): [string, string] => [name, value ?? '']),
+    ['change_id', id],
+  ];
+}
+
+/** Why a change could not be sent now: the three differ in what the technician can do. */
+export type Problem =
+  'No connection' | 'The server did not answer' | 'The server answered with an error';
+
+/**
+ * What one try at sending a change came to: taken; refused, clearly and for good (the
+ * protocol's own refusal, or a 4xx other than 408 and 429), with the reason the backend gave;
+ * or kept to be sent again (no connection, no answer, a server error, busy, too many requests,
+ * a reply that cannot be read).
+ */
+export type SendOutcome =
+  | { kind: 'taken'; reply: unknown }
+  | { kind: 'refused'; reason: string; reply?: unknown }
+  | { kind: 'kept'; problem: Problem };
+
+/** Statuses that say "not now" rather than "no": a later try may go through. */
+const laterStatus = (status: number) => status >= 500 || status === 408 || status === 429;
+
+/** No answer: said as "No connection" only while the phone knows it has none. */
+const noAnswer = (): Problem =>
+  globalThis.navigator?.onLine === false ? 'No connection' : 'The server did not answer';
+
+function failureOutcome(failure: Pick<RequestFailure, 'kind' | 'status'>): SendOutcome {
+  const { kind, status = 0 } = failure;
+  if (kind === 'not-json') return { kind: 'kept', problem: 'The server answered with an error' };
+  if (kind !== 'status') return { kind: 'kept', problem: noAnswer() };
+  // A gateway in front of a backend that did not answer.
+  if (status === 502 || status === 504) return { kind: 'kept', problem: noAnswer() };
+  if (laterStatus(status) || status < 400) {
+    return { kind: 'kept', problem: 'The server answered with an error' };
+  }
+  return { kind: 'refused', reason: `HTTP ${status}` };
+}
+
+/** What a request's result says of a status, payment or parts change. */
+export function judgeResult(kind: ChangeKind, result: Result): SendOutcome {
+  if (!result.ok) return failureOutcome(result);
+  const rules = orderChanges[kind];
+  const { reply } = result;
+  if (rules.accepted(reply)) return { kind: 'taken', reply };
+  // A JSON reply comes whatever the HTTP status: one that says "not now" is no refusal, nor
+  // is a parts reply of null, which says nothing.
+  if ((result.status && laterStatus(result.status)) || (kind === 'parts' && reply === null)) {
+    return { kind: 'kept', problem: 'The server answered with an error' };
+  }
+  return { kind: 'refused', reason: rules.refusal(reply), reply };
+}
+
+/** What an upload's result says of a photo change. */
+export function judgeUpload(result: UploadResult): SendOutcome {
+  if (result.ok) return { kind: 'taken', reply: undefined };
+  // The reason names the failure: the photo screen says it in its own words.
+  if (result.reason === 'tooLarge' || result.reason === 'invalidUrl') {
+    return { kind: 'refused', reason: result.reason };
+  }
+  if (result.reason === 'refused') return failureOutcome({ kind: 'status', status: result.status });
+  if (result.reason === 'timedOut') return { kind: 'kept', problem: 'The server did not answer' };
+  return { kind: 'kept', problem: noAnswer() };
+}
+
 /** The endpoint of the photo upload. */
 export const photoEndpoint = 'upload_new_profile_pics.php';
 
@@ -75,7 +156,9 @@ export function photoChange(
   fileName: string,
   fields: Fields,
 ): Change {
+  const id = newChangeId();
   return {
+    id,
     kind: 'photo',
     order,
     what: slot === undefined ? 'a photo' : `photo ${slot}`,
@@ -84,7 +167,7 @@ export function photoChange(
       endpoint: photoEndpoint,
       photo,
       fileName,
-      fields: fields.map(([name, value]): [string, string] => [name, value ?? '']),
+      fields: withChangeId(fields, id),
     },
   };
 }
@@ -117,22 +200,25 @@ export function formChange(
   endpoint: string,
   fields: Fields,
 ): Change {
-  const sent = fields.map(([name, value]): [string, string] => [name, value ?? '']);
+  const id = newChangeId();
   return {
+    id,
     kind,
     order,
     what: `the ${kind} "${chosen}"`,
-    request: { type: 'form', endpoint, fields: sent },
+    request: { type: 'form', endpoint, fields: withChangeId(fields, id) },
   };
 }
 
 /** A parts change: the parts record sent as the update's data. */
 export function partsChange(order: string, record: JsonRecord): Change {
+  const id = newChangeId();
   return {
+    id,
     kind: 'parts',
     order,
     what: 'the spare parts',
-    request: { type: 'json', endpoint: partsEndpoint, record },
+    request: { type: 'json', endpoint: partsEndpoint, record: { ...record, change_id: id } },
   };
 }
 

@@ -13,12 +13,20 @@ export interface PhotoStore {
   clear(): Promise<void>;
 }
 
-/** A browser keeps them in IndexedDB, beside the kept changes. */
+/**
+ * A browser keeps them in IndexedDB, beside the kept changes, as bytes: WebKit refuses to store a
+ * Blob there in some sessions (a private window), an ArrayBuffer never.
+ */
 const browserPhotos: PhotoStore = {
-  put: (id, jpeg) => inTable<void>('photos', 'readwrite', (table) => void table.put(jpeg, id)),
+  async put(id, jpeg) {
+    const bytes = await jpeg.arrayBuffer();
+    await inTable<void>('photos', 'readwrite', (table) => void table.put(bytes, id));
+  },
   async get(id) {
     const value = await readKept('photos', id);
-    return value instanceof Blob ? value : undefined;
+    // A photo kept by an earlier version of the app is a Blob.
+    if (value instanceof Blob) return value;
+    return value instanceof ArrayBuffer ? new Blob([value], { type: 'image/jpeg' }) : undefined;
   },
   remove: (id) => inTable<void>('photos', 'readwrite', (table) => void table.delete(id)),
   clear: () => inTable<void>('photos', 'readwrite', (table) => void table.clear()),

@@ -2,6 +2,7 @@ import { Component } from 'preact';
 import backArrow from '../../img/back-arrow.svg';
 import type { BarsProps } from '../core/frame';
 import { newRequests } from './new-requests';
+import { OutboxLines } from './outbox-lines';
 import { sideMenuId } from './side-menu';
 
 /**
@@ -56,6 +57,7 @@ export class Bars extends Component<BarsProps> {
             {info.bar === 'back-titled' && <h1>{info.title}</h1>}
           </header>
         )}
+        <OutboxLines outbox={frame.deps.outbox} />
       </>
     );
   }

@@ -4,7 +4,7 @@ import type { Route } from '../nav/routes';
 import { menuHeadPlaceholder } from './messages';
 import type { Outbox } from './outbox';
 import { provider } from './provider';
-import type { Device, FormSteps, ScreenContext } from './screen';
+import type { Device, FormSteps, ScreenContext, ScreenOutbox } from './screen';
 import type { Store } from './store';
 
 /** The messages the frame shows through the platform. */
@@ -36,7 +36,18 @@ export interface ContextScope {
 /** What the frame and its screens use of the outbox, whose code may come after the frame's. */
 export type OutboxPort = Pick<
   Outbox,
-  'add' | 'forget' | 'idle' | 'pending' | 'flush' | 'clear' | 'subscribe'
+  | 'add'
+  | 'forget'
+  | 'idle'
+  | 'pending'
+  | 'flush'
+  | 'clear'
+  | 'subscribe'
+  | 'sendNow'
+  | 'refused'
+  | 'dismiss'
+  | 'problem'
+  | 'reachable'
 >;
 
 /** The frame as the context of one screen reaches it. */
@@ -90,7 +101,14 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
   };
   /** A request as a promise that always fulfils: a rejection is a failure like any other. */
   const settled = (request: Promise<Result>): Promise<Result> =>
-    request.catch((error): Result => ({ ok: false, kind: 'offline', detail: String(error) }));
+    request.then(
+      (result) => {
+        // The server answered: what waits in the outbox for a retry goes at once.
+        if (result.ok) host.outbox.reachable();
+        return result;
+      },
+      (error): Result => ({ ok: false, kind: 'offline', detail: String(error) }),
+    );
   // The failure without the result's own `ok`.
   const failureOf = ({ ok, ...failure }: Result & RequestFailure): RequestFailure => failure;
   const formSteps = (steps: FormSteps) => async (result: Result) => {
@@ -131,7 +149,7 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
     },
     postFetchRequest(name, record, steps) {
       when(settled(backend.postFetchRequest(name, record, scope.signal)), async (result) => {
-        if (result.ok) await steps.reply?.(result.reply);
+        if (result.ok) await steps.reply?.(result.reply, result.status);
         else if (steps.failure) await steps.failure(failureOf(result));
         else messages.log(result.detail);
       });
@@ -150,18 +168,18 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
     },
     modal: (text) => host.modal(text),
     confirm: (text, confirmLabel, cancelLabel) => host.confirm(text, confirmLabel, cancelLabel),
-    outbox: {
-      add: (change) => host.outbox.add(change),
-      forget: (order, kind) => host.outbox.forget(order, kind),
-      idle: () => host.outbox.idle(),
-      pending: () => host.outbox.pending(),
-      flush: () => host.outbox.flush(),
-      watch(changed) {
-        if (scope.disposed) return;
-        const unsubscribe = host.outbox.subscribe(() => host.enqueue(changed));
-        scope.signal.addEventListener('abort', unsubscribe, { once: true });
-      },
-    },
+    // The outbox's own calls, which are not tied to the screen (a photo sent ahead goes on when
+    // the screen is left), and a watcher that lives as long as the screen.
+    outbox: new Proxy(host.outbox, {
+      get: (outbox, name: keyof OutboxPort | 'watch') =>
+        name === 'watch'
+          ? (changed: () => void | Promise<void>) => {
+              if (scope.disposed) return;
+              const unsubscribe = outbox.subscribe(() => host.enqueue(changed));
+              scope.signal.addEventListener('abort', unsubscribe, { once: true });
+            }
+          : (...args: never[]) => (outbox[name] as (...args: never[]) => unknown)(...args),
+    }) as unknown as ScreenOutbox,
     // Only the later screens use it, and they are mounted once the later module is in.
     device: host.device as Device,
     nativeDialog: (text) => messages.nativeDialog(text),

@@ -40,15 +40,21 @@ export function deferred({ load, store, tell, log }: DeferredDeps) {
       made = new Outbox({ store, backend, tell, log, now: Date.now });
       return made;
     }));
-  const outbox: OutboxPort = {
-    add: (change) => made?.add(change),
-    forget: (order, kind) => made?.forget(order, kind),
-    idle: () => made?.idle() ?? false,
-    pending: () => made?.pending() ?? [],
-    flush: () => make().then((kept) => kept.flush()),
-    clear: () => made?.clear(),
-    subscribe: (listener) => made?.subscribe(listener) ?? (() => undefined),
-  };
+  // Each call goes to the outbox once it is made. Before, nothing is kept: a flush makes it,
+  // the lists are empty, a subscription or a send ahead does nothing.
+  const outbox = new Proxy({} as OutboxPort, {
+    get: (_port, name: keyof OutboxPort) =>
+      name === 'flush'
+        ? () => make().then((kept) => kept.flush())
+        : (...args: never[]) =>
+            made
+              ? (made[name] as (...args: never[]) => unknown).apply(made, args)
+              : name === 'subscribe'
+                ? () => {}
+                : name === 'pending' || name === 'refused'
+                  ? []
+                  : undefined,
+  });
   // The phone's dialog and the toast (logout only) come with the later screens.
   const messages: Messages = {
     nativeDialog: (text) => void load().then(({ dialog }) => dialog.show(text)),

@@ -513,6 +513,7 @@ describe('side menu and logout', () => {
       },
     );
     outbox.add({
+      id: 'change-1',
       kind: 'status',
       order: 'HSP1',
       what: 'the status "In Process"',

@@ -1,22 +1,29 @@
 import type { Backend } from '../../backend/backend';
 import { isObject } from '../../backend/read';
-import { isUnreachable } from '../../backend/requests';
+import type { UploadOptions } from '../../backend/upload';
 import {
   type Change,
   type ChangeKind,
   type ChangeRequest,
+  judgeResult,
+  judgeUpload,
   orderChanges,
+  type Problem,
+  type SendOutcome,
 } from '../../orders/order-changes';
 import { type PhotoStore, photoStore } from '../../platform/photo-store';
 import { type SharedList, sharedList } from '../../platform/shared-list';
 import type { Store } from './store';
 
-/** A change made without a connection, kept on the phone until the backend has it. */
+/** A change that could not be sent when it was made, kept on the phone until the backend has it. */
 export interface OutboxItem extends Change {
   /** When the technician made the change, in ms since the epoch. */
   madeAt: number;
-  /** Tells this kept change from every other, in every tab. */
-  id: string;
+  /**
+   * Set once the backend refused the change for good: what the technician was told. It is not
+   * sent again, and stays in sight until the technician dismisses it.
+   */
+  refused?: string;
 }
 
 export interface OutboxDeps {
@@ -32,35 +39,19 @@ export interface OutboxDeps {
   photos?: PhotoStore;
 }
 
-/**
- * How a send ended: taken or refused by the backend, an error answer, out of reach (try again
- * later), or a photo that went out whole without an answer (it may be stored: never sent again).
- */
-type Sent =
-  | { kind: 'answered'; reply: unknown }
-  | { kind: 'error'; detail: string }
-  | { kind: 'unreachable'; detail: string }
-  | { kind: 'unsure'; detail: string };
+/** What became of a change sent ahead of the queue (`sendNow`). */
+export type NowOutcome = SendOutcome | { kind: 'cancelled' } | { kind: 'gone' };
 
 /** The first retry after a failed send, in ms; each further one waits twice as long. */
 export const firstRetryMs = 5_000;
-/** The longest wait between two retries, in ms. */
-export const longestRetryMs = 300_000;
+/** The longest wait between two retries while the phone has a connection, in ms. */
+export const longestRetryMs = 30_000;
+/** The longest wait while the phone has none: its return (the `online` event) sends at once. */
+export const longestOfflineRetryMs = 300_000;
 
-/** What the technician is told when the backend's reply refused a kept change. */
-function refusalText(item: OutboxItem, reply: unknown): string {
-  const reason = orderChanges[item.kind].refusal(reply);
+/** What the technician is told when the backend refused a kept change. */
+export function refusalText(item: Pick<OutboxItem, 'order' | 'what'>, reason: string): string {
   return `Order ${item.order}: the server did not accept ${item.what}${reason ? ` (${reason})` : ''}. The change was dropped: please make it again.`;
-}
-
-/** What the technician is told when a kept change got an answer that is no reply at all. */
-function errorText(item: OutboxItem): string {
-  return `Order ${item.order}: ${item.what} could not be sent (the server answered with an error). The change was dropped: please make it again.`;
-}
-
-/** What the technician is told when a photo went out whole and no answer came. */
-export function unsurePhotoText(item: Pick<OutboxItem, 'order' | 'what'>): string {
-  return `Order ${item.order}: no answer came for ${item.what}, which may have been stored. It was not sent again, so that no second copy is made: ask the office whether it arrived, and take it again if not.`;
 }
 
 function isRequest(value: unknown): value is ChangeRequest {
@@ -97,24 +88,26 @@ function readItems(list: readonly unknown[]): OutboxItem[] {
   );
 }
 
+/** A kept change of this order and kind that still waits to be sent (a refused one does not). */
+const waitingOf = (order: string, kind: ChangeKind) => (item: OutboxItem) =>
+  item.order === order && item.kind === kind && item.refused === undefined;
+
 /** Where a change takes the place of an unsent earlier one: same order and kind (a photo never does). */
 function place(items: readonly OutboxItem[], item: OutboxItem): OutboxItem[] {
-  const at =
-    item.kind === 'photo'
-      ? -1
-      : items.findIndex((kept) => kept.order === item.order && kept.kind === item.kind);
+  const at = item.kind === 'photo' ? -1 : items.findIndex(waitingOf(item.order, item.kind));
   return at < 0 ? [...items, item] : items.map((kept, i) => (i === at ? item : kept));
 }
 
 /**
  * Changes made while the backend could not be reached, kept in the order they were made and sent
  * in that order, one at a time, when the connection may be back: on `flush` (the `online` event,
- * every list load) and on a retry timer that backs off. An item leaves once the backend answered
- * it: taken, or refused (then the technician is told). Every tab of the app shares one list:
+ * every list load, "Send now"), when any request got an answer (`reachable`), and on a retry timer
+ * that backs off to at most `longestRetryMs`. An item leaves once the backend took it; one it
+ * refused for good stays, not sent again, until the technician dismisses it. A "not now" (no
+ * connection, no answer, a server error, busy) keeps it. Every tab of the app shares one list:
  * each change of it reads the list as it stands, and each send runs in one tab at a time after
- * reading it again, so a change is neither lost to another tab's write nor sent twice. Status,
- * payment and parts changes set values, so one sent again after the app was closed mid-send
- * does no harm; a photo that went out whole without an answer is never sent again by itself.
+ * reading it again, so a change is neither lost to another tab's write nor sent twice. Each
+ * change carries its own id, so a backend can tell a change sent again after a lost reply.
  */
 export class Outbox {
   private items: OutboxItem[] = [];
@@ -123,6 +116,8 @@ export class Outbox {
   private again = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryMs = firstRetryMs;
+  /** Why the last try kept what it sent; none once a send went through. */
+  private lastProblem: Problem | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly shared: SharedList;
   private readonly photos: PhotoStore;
@@ -130,6 +125,8 @@ export class Outbox {
   private readonly ready: Promise<void>;
   /** The last change of the list this tab asked for; a send waits for it. */
   private written: Promise<unknown> = Promise.resolve();
+  /** The end of the last send of this tab: sends run one after the other, also within a tab. */
+  private turn: Promise<unknown> = Promise.resolve();
   /**
    * Reads and writes of the list under way, and whether the last one to end went through: with
    * none under way and the last one good, `items` is the list as every tab has it, since
@@ -141,13 +138,15 @@ export class Outbox {
   constructor(private readonly deps: OutboxDeps) {
     this.shared = deps.shared ?? sharedList(deps.store);
     this.photos = deps.photos ?? photoStore;
-    this.ready = this.refresh();
+    // What an earlier start left waiting (a photo cut off by a reload) goes at the first retry,
+    // or at once when the server answers a screen's request before that.
+    this.ready = this.refresh().then(() => this.scheduleRetry());
     this.shared.watch(() => void this.refresh());
   }
 
-  /** Nothing is kept, as far as every tab's list goes: a send would find nothing. */
+  /** Nothing waits to be sent, as far as every tab's list goes: a send would find nothing. */
   private knownEmpty(): boolean {
-    return this.known && this.unsettled === 0 && this.items.length === 0;
+    return this.known && this.unsettled === 0 && this.pending().length === 0;
   }
 
   /**
@@ -158,25 +157,33 @@ export class Outbox {
     return !this.sending && this.knownEmpty();
   }
 
-  /** The kept changes, oldest first. */
+  /** The kept changes that wait to be sent, oldest first. */
   pending(): readonly OutboxItem[] {
-    return this.items;
+    return this.items.filter((item) => item.refused === undefined);
+  }
+
+  /** The kept changes the backend refused, until the technician dismisses them. */
+  refused(): readonly OutboxItem[] {
+    return this.items.filter((item) => item.refused !== undefined);
+  }
+
+  /** Why the changes wait: what the last try to send one ran into. */
+  problem(): Problem | undefined {
+    return this.pending().length > 0 ? this.lastProblem : undefined;
   }
 
   /**
-   * Keeps a change. A later change of the same order and kind takes the place of an unsent
-   * earlier one: it is the value the technician wants, and at that place an order's status
-   * still goes before a payment entered after it. Photos are each kept.
+   * Keeps a change, which could not be sent for `problem`; resolves with whether it was written
+   * where every tab and the next start find it. A later change of the same order and kind takes the place of an unsent earlier one:
+   * it is the value the technician wants, and at that place an order's status still goes before
+   * a payment entered after it. Photos are each kept.
    */
-  add(change: Change): void {
-    const madeAt = this.deps.now();
-    const item: OutboxItem = {
-      ...change,
-      madeAt,
-      id: `${madeAt}-${Math.random().toString(36).slice(2)}`,
-    };
-    this.change((items) => place(items, item));
+  add(change: Change, problem?: Problem): Promise<boolean> {
+    if (problem) this.lastProblem = problem;
+    const item: OutboxItem = { ...change, madeAt: this.deps.now() };
+    const written = this.change((items) => place(items, item));
     if (!this.sending) this.scheduleRetry();
+    return written;
   }
 
   /**
@@ -185,7 +192,14 @@ export class Outbox {
    */
   forget(order: string, kind: ChangeKind): void {
     // Not only what this tab shows: another tab may have kept one a moment ago.
-    this.change((items) => items.filter((item) => !(item.order === order && item.kind === kind)));
+    const waiting = waitingOf(order, kind);
+    void this.change((items) => items.filter((item) => !waiting(item)));
+  }
+
+  /** The technician has read that a change was refused: it goes, with a photo's bytes. */
+  dismiss(id: string): void {
+    const item = this.items.find((kept) => kept.id === id);
+    if (item) void this.drop(item);
   }
 
   /** Sends every kept change in order; resolves when the outbox is empty or the backend is out of reach. */
@@ -203,10 +217,48 @@ export class Outbox {
     return this.sending;
   }
 
+  /** A request got an answer: the server is back, so what waits for a retry goes now. */
+  reachable(): void {
+    if (this.retryTimer !== undefined) void this.flush();
+  }
+
+  /**
+   * Sends the kept change `id` now, ahead of the ones before it (a photo the technician just
+   * took), while no other send of any tab runs. It leaves the list once the backend answered,
+   * or when `cancel` ends it; otherwise it stays kept and is sent again later.
+   */
+  sendNow(
+    id: string,
+    options: Pick<UploadOptions, 'onProgress'> & { cancel?: AbortSignal } = {},
+  ): Promise<NowOutcome> {
+    return this.ready.then(() =>
+      this.exclusive(async (): Promise<NowOutcome> => {
+        await this.written;
+        this.show(readItems(await this.shared.read()));
+        const item = this.pending().find((kept) => kept.id === id);
+        // Another tab sent it meanwhile, or the provider logged out.
+        if (!item) return { kind: 'gone' };
+        const outcome = await this.send(item, options);
+        if (outcome.kind !== 'taken' && options.cancel?.aborted) {
+          await this.drop(item);
+          return { kind: 'cancelled' };
+        }
+        if (outcome.kind === 'kept') {
+          this.kept(outcome.problem);
+          if (!this.sending) this.scheduleRetry();
+          return outcome;
+        }
+        await this.drop(item);
+        if (outcome.kind === 'taken') this.taken(item);
+        return outcome;
+      }),
+    );
+  }
+
   /** Drops every kept change and photo (logout). */
   clear(): void {
     this.cancelRetry();
-    this.change(() => []);
+    void this.change(() => []);
     void this.photos
       .clear()
       .catch((error) => this.deps.log('outbox: photos not removed', String(error)));
@@ -236,9 +288,9 @@ export class Outbox {
 
   /**
    * Changes the list: at once in this tab, then on the list as it stands, which another tab may
-   * have changed meanwhile.
+   * have changed meanwhile. Resolves with whether the write went through.
    */
-  private change(apply: (items: readonly OutboxItem[]) => OutboxItem[]): Promise<void> {
+  private change(apply: (items: readonly OutboxItem[]) => OutboxItem[]): Promise<boolean> {
     this.show(apply(this.items));
     this.unsettled++;
     const writing = this.shared
@@ -246,11 +298,13 @@ export class Outbox {
       .then((written) => {
         this.show(readItems(written));
         this.known = true;
+        return true;
       })
       .catch((error) => {
         // What this tab shows may differ from the list now: the next send reads it again.
         this.known = false;
         this.deps.log('outbox: not written', String(error));
+        return false;
       })
       .finally(() => {
         this.unsettled--;
@@ -261,23 +315,53 @@ export class Outbox {
 
   private show(items: OutboxItem[]): void {
     this.items = items;
-    if (items.length === 0) this.cancelRetry();
+    if (this.pending().length === 0) this.cancelRetry();
     for (const listener of this.listeners) listener();
+  }
+
+  /** Runs `run` after this tab's sends before it, while no other tab sends. */
+  private exclusive<T>(run: () => Promise<T>): Promise<T> {
+    const mine = this.turn.then(() => this.shared.exclusive(run));
+    this.turn = mine.catch(() => undefined);
+    return mine;
+  }
+
+  /** Takes an item off the list, and a photo's bytes with it. */
+  private async drop(item: OutboxItem): Promise<void> {
+    // The item may have been replaced by a later change while it was out: that one stays.
+    await this.change((items) => items.filter((kept) => kept.id !== item.id));
+    const { request } = item;
+    if (request.type === 'upload') {
+      await this.photos.remove(request.photo).catch((error) => this.deps.log(String(error)));
+    }
+  }
+
+  private kept(problem: Problem): void {
+    this.lastProblem = problem;
+    for (const listener of this.listeners) listener();
+  }
+
+  private taken(item: OutboxItem): void {
+    this.deps.log('outbox: sent', item.kind, item.order);
+    this.lastProblem = undefined;
+    orderChanges[item.kind].written?.(this.deps.store, item.request);
   }
 
   private async sendAll(): Promise<void> {
     await this.ready;
     for (;;) {
       this.again = false;
-      const outcome = await this.shared.exclusive(() => this.sendFirst());
+      const outcome = await this.exclusive(() => this.sendFirst());
       if (outcome === 'empty') {
         this.retryMs = firstRetryMs;
         return;
       }
-      if (outcome === 'unreachable') {
+      if (outcome === 'kept') {
         // A flush asked for meanwhile means the connection came back: try once more at once.
         if (this.again) continue;
-        this.retryMs = Math.min(this.retryMs * 2, longestRetryMs);
+        const longest =
+          globalThis.navigator?.onLine === false ? longestOfflineRetryMs : longestRetryMs;
+        this.retryMs = Math.min(this.retryMs * 2, longest);
         this.scheduleRetry();
         return;
       }
@@ -285,89 +369,71 @@ export class Outbox {
     }
   }
 
-  /** Sends the oldest kept change, as the list stands now: another tab may have sent it. */
-  private async sendFirst(): Promise<'empty' | 'unreachable' | 'done'> {
+  /** Sends the oldest waiting change, as the list stands now: another tab may have sent it. */
+  private async sendFirst(): Promise<'empty' | 'kept' | 'done'> {
     await this.written;
     this.show(readItems(await this.shared.read()));
-    const item = this.items[0];
+    const item = this.pending()[0];
     if (!item) return 'empty';
-    const sent = await this.send(item);
-    if (sent.kind === 'unreachable') {
-      this.deps.log('outbox: not sent', sent.detail);
-      return 'unreachable';
+    const outcome = await this.send(item);
+    if (outcome.kind === 'kept') {
+      this.deps.log('outbox: not sent', item.kind, item.order, outcome.problem);
+      this.kept(outcome.problem);
+      return 'kept';
     }
-    // The item may have been replaced by a later change while it was out: that one stays.
-    await this.change((items) => items.filter((kept) => kept.id !== item.id));
-    const { request } = item;
-    if (request.type === 'upload') {
-      await this.photos.remove(request.photo).catch((error) => this.deps.log(String(error)));
+    if (outcome.kind === 'taken') {
+      await this.drop(item);
+      this.taken(item);
+      return 'done';
     }
-    const rules = orderChanges[item.kind];
-    if (sent.kind === 'answered' && rules.accepted(sent.reply)) {
-      this.deps.log('outbox: sent', item.kind, item.order);
-      rules.written?.(this.deps.store, request);
-    } else if (sent.kind === 'answered') {
-      this.deps.log('outbox: refused', item.kind, item.order, JSON.stringify(sent.reply));
-      this.deps.tell(refusalText(item, sent.reply));
-    } else if (sent.kind === 'unsure') {
-      this.deps.log('outbox: no answer after the whole photo went', item.order, sent.detail);
-      this.deps.tell(unsurePhotoText(item));
-    } else {
-      this.deps.log('outbox: failed', item.kind, item.order, sent.detail);
-      this.deps.tell(errorText(item));
-    }
+    this.deps.log('outbox: refused', item.kind, item.order, JSON.stringify(outcome.reply));
+    const text = refusalText(item, outcome.reason);
+    // It stays where it was, marked, so that the technician sees it until dismissed.
+    await this.change((items) =>
+      items.map((kept) => (kept.id === item.id ? { ...kept, refused: text } : kept)),
+    );
+    this.deps.tell(text);
     return 'done';
   }
 
-  private async send(item: OutboxItem): Promise<Sent> {
+  private async send(
+    item: OutboxItem,
+    options: Pick<UploadOptions, 'onProgress'> & { cancel?: AbortSignal } = {},
+  ): Promise<SendOutcome> {
     const { request } = item;
     const { backend } = this.deps;
     try {
-      if (request.type === 'upload') return await this.sendPhoto(request);
-      const result = await (request.type === 'form'
-        ? backend.formRequest(request.endpoint, request.fields)
-        : backend.postFetchRequest(request.endpoint, request.record));
-      if (result.ok) return { kind: 'answered', reply: result.reply };
-      return { kind: isUnreachable(result) ? 'unreachable' : 'error', detail: result.detail };
+      if (request.type === 'upload') {
+        const data = await this.photos.get(request.photo);
+        if (!data) return { kind: 'refused', reason: 'the photo is no longer on this phone' };
+        const picture = {
+          data,
+          fileName: request.fileName,
+          mediaType: 'image/jpeg',
+          location: request.fileName,
+        };
+        const { onProgress, cancel } = options;
+        return judgeUpload(
+          await backend.uploadRequest(request.endpoint, picture, request.fields, {
+            onProgress,
+            signal: cancel,
+          }),
+        );
+      }
+      return judgeResult(
+        item.kind,
+        await (request.type === 'form'
+          ? backend.formRequest(request.endpoint, request.fields)
+          : backend.postFetchRequest(request.endpoint, request.record)),
+      );
     } catch (error) {
-      return { kind: 'unreachable', detail: String(error) };
+      this.deps.log('outbox: send failed', String(error));
+      return { kind: 'kept', problem: 'The server did not answer' };
     }
-  }
-
-  private async sendPhoto(request: Extract<ChangeRequest, { type: 'upload' }>): Promise<Sent> {
-    const data = await this.photos.get(request.photo);
-    if (!data) return { kind: 'error', detail: `kept photo ${request.photo} is missing` };
-    // The backend stores a photo only once it has all of it: before that, sending again is safe.
-    let whole = false;
-    const picture = {
-      data,
-      fileName: request.fileName,
-      mediaType: 'image/jpeg',
-      location: request.fileName,
-    };
-    const result = await this.deps.backend.uploadRequest(
-      request.endpoint,
-      picture,
-      request.fields,
-      {
-        onProgress(sentBytes, totalBytes) {
-          if (totalBytes > 0 && sentBytes >= totalBytes) whole = true;
-        },
-      },
-    );
-    if (result.ok) return { kind: 'answered', reply: undefined };
-    if (
-      result.reason === 'connection' ||
-      result.reason === 'timedOut' ||
-      result.reason === 'cancelled'
-    ) {
-      return { kind: whole ? 'unsure' : 'unreachable', detail: result.detail };
-    }
-    return { kind: 'error', detail: result.detail };
   }
 
   private scheduleRetry(): void {
-    if (this.retryTimer !== undefined || this.items.length === 0) return;
+    if (this.retryTimer !== undefined || this.pending().length === 0) return;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       void this.flush();

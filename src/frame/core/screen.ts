@@ -58,7 +58,8 @@ export interface FormSteps {
 
 /** The steps a JSON request runs, as events of the screen that made it: exactly one of them. */
 export interface JsonSteps {
-  reply?(reply: unknown): void | Promise<void>;
+  /** `status`: the HTTP status, when the reply came with one other than 2xx. */
+  reply?(reply: unknown, status?: number): void | Promise<void>;
   /** Without a failure step the failure goes to the console log. */
   failure?(failure: RequestFailure): void | Promise<void>;
 }
@@ -139,7 +140,7 @@ export interface Device {
 
 /** The outbox as a screen reaches it: a watcher lives as long as the screen. */
 export interface ScreenOutbox
-  extends Pick<Outbox, 'add' | 'forget' | 'idle' | 'pending' | 'flush'> {
+  extends Pick<Outbox, 'add' | 'forget' | 'idle' | 'pending' | 'flush' | 'sendNow'> {
   /** Runs `changed` as an event of the screen whenever the outbox changes, until the screen goes. */
   watch(changed: () => void | Promise<void>): void;
 }

@@ -1,8 +1,8 @@
 import { mayHaveArrived } from '../../backend/delivery';
 import { isTheNumber, member, objectsOf } from '../../backend/read';
-import { isUnreachable, type RequestFailure } from '../../backend/requests';
+import type { RequestFailure } from '../../backend/requests';
 import { StaleNote } from '../../frame/chrome/stale-note';
-import { failureText, savedOnPhone, unexpectedError } from '../../frame/core/messages';
+import { failureText, unexpectedError } from '../../frame/core/messages';
 import { provider } from '../../frame/core/provider';
 import type { Screen, ScreenContext } from '../../frame/core/screen';
 import type { Route } from '../../frame/nav/routes';
@@ -21,11 +21,13 @@ import {
   keptChange,
   keptValues,
   orderChanges,
+  type Problem,
   partsChange,
-  partsEndpoint,
   waitingLine,
 } from '../../orders/order-changes';
 import { priceProblem } from '../../orders/price-rule';
+import { keptText, sendChange } from '../../orders/send-change';
+import type { ServiceOrder } from '../../orders/service-order';
 import { requestOrderDetails } from '../order-details/details-request';
 import { OrderLine, type OrderLineFacts, readOrderLine } from '../status-update/order-line';
 import { fieldValues, forgetDraft, readDraft, sameValues, writeDraft } from './draft';
@@ -50,6 +52,13 @@ export interface State extends EditorValues {
   waiting?: string;
   /** While UPDATE's request is out: another press sends nothing. */
   saving?: boolean;
+  /**
+   * The count of parts saves the fields started from, as the local backend gives it (an extra
+   * member); a save names it, so that one over parts saved since elsewhere is refused.
+   */
+  partsVersion?: string;
+  /** A save refused because the parts were saved elsewhere since: what is recorded now. */
+  conflict?: { recorded: EditorValues; version: string | undefined };
 }
 type Ctx = ScreenContext<State>;
 
@@ -128,6 +137,7 @@ export function load(ctx: Ctx): void {
         // The last record wins; with none recorded the fields keep what they hold.
         let recorded: EditorValues | undefined;
         for (const record of detailRecords(reply)) recorded = editorValues(record);
+        ctx.set({ partsVersion: partsVersionOf(detailRecords(reply).at(-1)) });
         if (draft && !sameValues(draft, recorded ?? emptyEditorValues())) {
           ctx.set({ ...draft, restored: true, details: 'loaded' });
           writeDraft(draftOf.owner, draftOf.order, draft);
@@ -160,6 +170,8 @@ function showKept(ctx: Ctx): void {
   const kept = keptChange(ctx.outbox.pending(), currentOrder(ctx.store).uniqueid, 'parts');
   if (!kept) return;
   const values = keptValues(kept);
+  // A newer save starts from the parts the kept one started from.
+  ctx.set({ partsVersion: values.parts_version });
   // Typing restored after a reload is newer than the kept save (an older one gives no draft).
   const fields = ctx.state.restored
     ? {}
@@ -188,12 +200,20 @@ export function partsRecord(
     user_phone: order.user_phone,
     total_am: order.total_am,
     del_email: provider(ctx.store)?.email,
+    // Only when the backend gave one.
+    ...(ctx.state.partsVersion === undefined ? {} : { parts_version: ctx.state.partsVersion }),
   };
+}
+
+/** A record's `parts_version` as a text; none where the backend gives none. */
+function partsVersionOf(record: unknown): string | undefined {
+  const version = member(record, 'parts_version');
+  return typeof version === 'number' || typeof version === 'string' ? String(version) : undefined;
 }
 
 /**
  * "UPDATE": sends the seven parts, their prices and the comment for the current order, once the
- * recorded ones filled the fields. When the backend cannot be reached the save is kept in the
+ * recorded ones filled the fields. When the backend cannot take it now the save is kept in the
  * outbox and the screen goes on as after success.
  */
 export async function update(ctx: Ctx): Promise<void> {
@@ -206,49 +226,44 @@ export async function update(ctx: Ctx): Promise<void> {
     return;
   }
   const record = partsRecord(ctx);
-  ctx.log(JSON.stringify(record));
   const change = partsChange(record.uniqueid ?? '', record);
-  const rules = orderChanges.parts;
+  if (change.request.type === 'json') ctx.log(JSON.stringify(change.request.record));
   ctx.set({ saving: true });
-  const saved = () => ctx.set({ saving: false });
-  ctx.postFetchRequest(partsEndpoint, record, {
-    async reply(reply) {
-      saved();
-      if (reply === null) {
-        ctx.log('parts update answered null');
-        return;
-      }
-      const status = member(reply, 'status');
-      if (rules.accepted(reply)) {
-        // A save kept earlier for this order would undo this one when it goes.
-        ctx.outbox.forget(change.order, 'parts');
-        await ctx.modal('Your Service Product has been updated successfully.');
-        ctx.open('order-details');
-        rules.written?.(ctx.store, change.request);
-      } else if (isTheNumber(status, 0)) {
+  sendChange(ctx, change, {
+    complete: () => ctx.set({ saving: false }),
+    async taken() {
+      await ctx.modal('Your Service Product has been updated successfully.');
+      ctx.open('order-details');
+    },
+    async refused(reason, result) {
+      const current = result.ok ? member(result.reply, 'current') : undefined;
+      if (current !== undefined && typeof current === 'object' && current !== null) {
+        // Saved elsewhere since the fields were filled: both are shown, the technician chooses.
+        ctx.set({
+          conflict: {
+            recorded: editorValues(current as ServiceOrder),
+            version: partsVersionOf(current),
+          },
+        });
+        await ctx.modal(reason === '' ? unexpectedError : reason);
+      } else if (!result.ok) {
+        ctx.log(result.detail);
+        await ctx.modal(failureText(result, 'your parts were not saved'));
+      } else if (isTheNumber(member(result.reply, 'status'), 0)) {
         await ctx.modal('Please fill all fields and try again.');
-      } else if (isTheNumber(status, 3)) {
-        // A refusal without a readable reason still says something went wrong.
-        const msg = rules.refusal(reply);
-        await ctx.modal(msg === '' ? unexpectedError : msg);
       } else {
-        await ctx.modal(unexpectedError);
+        // A refusal without a readable reason still says something went wrong.
+        await ctx.modal(reason === '' ? unexpectedError : reason);
       }
     },
-    async failure(failure) {
-      saved();
-      ctx.log(failure.detail);
-      if (isUnreachable(failure)) {
-        ctx.outbox.add(change);
-        if (mayHaveArrived(failure)) {
-          checkParts(ctx, change);
-          return;
-        }
-        await ctx.modal(savedOnPhone);
-        ctx.open('order-details');
-      } else {
-        await ctx.modal(failureText(failure, 'your parts were not saved'));
+    async kept(problem, failure) {
+      if (failure) ctx.log(failure.detail);
+      if (failure && mayHaveArrived(failure)) {
+        checkParts(ctx, change, problem);
+        return;
       }
+      await ctx.modal(keptText(problem));
+      ctx.open('order-details');
     },
   });
 }
@@ -261,12 +276,12 @@ export const partsUnsureText = 'No answer: your parts may have been saved. Check
  * parts. When they are the ones sent, the backend took them and the kept save goes; otherwise
  * the kept save waits to be sent, as said.
  */
-function checkParts(ctx: Ctx, change: Change): void {
+function checkParts(ctx: Ctx, change: Change, problem: Problem | undefined): void {
   ctx.toast(partsUnsureText);
   const sent = keptValues(change);
   const rules = orderChanges.parts;
   const kept = async () => {
-    await ctx.modal(savedOnPhone);
+    await ctx.modal(keptText(problem));
     ctx.open('order-details');
   };
   requestOrderDetails(ctx, {
@@ -287,6 +302,33 @@ function checkParts(ctx: Ctx, change: Change): void {
       await kept();
     },
   });
+}
+
+/** "Keep mine": the fields as typed are saved over what is recorded now. */
+export function keepMine(ctx: Ctx): void {
+  const { conflict } = ctx.state;
+  if (!conflict) return;
+  ctx.set({ conflict: undefined, partsVersion: conflict.version });
+  update(ctx);
+}
+
+/** "Use recorded": the fields take what is recorded now; nothing is sent. */
+export function useRecorded(ctx: Ctx): void {
+  const { conflict } = ctx.state;
+  if (!conflict) return;
+  forgetDraft();
+  ctx.set({ ...conflict.recorded, conflict: undefined, partsVersion: conflict.version });
+}
+
+/** The fields whose typed value differs from the recorded one: "Spare part 2: recorded …". */
+function differences(state: State, recorded: EditorValues): string[] {
+  const shown = (value: string) => (value === '' ? '(empty)' : `“${value}”`);
+  return editorFieldNames
+    .filter((name) => state[name] !== recorded[name])
+    .map(
+      (name) =>
+        `${name === 'address' ? 'Comments' : fieldLabel(name)}: recorded ${shown(recorded[name])}, yours ${shown(state[name])}`,
+    );
 }
 
 /** "Try again" after the recorded parts could not be loaded. */
@@ -390,9 +432,25 @@ export function editorScreen(route: Route): Screen<State> {
               onInput={(event) => set(typed(state, 'address', event.currentTarget.value))}
             />
           </label>
+          {state.conflict && (
+            <section class="parts-conflict" aria-label="Recorded parts differ">
+              <p>The recorded parts changed since you opened them:</p>
+              <ul>
+                {differences(state, state.conflict.recorded).map((line) => (
+                  <li key={line}>{line}</li>
+                ))}
+              </ul>
+              <button type="button" class="btn" onClick={() => act(keepMine)}>
+                Keep mine
+              </button>
+              <button type="button" class="btn btn-flat" onClick={() => act(useRecorded)}>
+                Use recorded
+              </button>
+            </section>
+          )}
           <BusyButton
             type="submit"
-            disabled={state.details !== 'loaded'}
+            disabled={state.details !== 'loaded' || state.conflict !== undefined}
             busy={state.saving === true}
           >
             UPDATE

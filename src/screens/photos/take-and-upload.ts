@@ -1,9 +1,9 @@
 import type { Fields } from '../../backend/requests';
-import type { UploadFailureReason } from '../../backend/upload';
 import type { PictureOutcome, ScreenContext } from '../../frame/core/screen';
 import type { Route } from '../../frame/nav/routes';
 import { currentOrder } from '../../orders/current-order';
-import { type Change, photoChange, photoEndpoint } from '../../orders/order-changes';
+import { photoChange } from '../../orders/order-changes';
+import { keptText, sendPhoto } from '../../orders/send-change';
 
 /** The longest edge a photo of the work is sent with, in pixels: plenty to show the work. */
 const maxEdgePx = 1600;
@@ -41,11 +41,8 @@ const cameraText: Record<Exclude<PictureOutcome['kind'], 'picture'>, string> = {
   failed: 'The camera could not take a photo. Please try again.',
 };
 
-/** What the provider is told when a photo did not go up; a cancel only gets a toast. */
-export const uploadFailureText: Record<UploadFailureReason, string> = {
-  connection: 'No connection: the photo was not sent. Try again when you have signal.',
-  timedOut:
-    'The upload stopped moving and was ended: the photo was not sent. Try again where the signal is better.',
+/** What the provider is told when a photo was refused for good; a cancel only gets a toast. */
+export const uploadFailureText = {
   tooLarge: 'The photo is too large for the server: it was not saved.',
   refused:
     'The server did not accept the photo: it was not saved. Please try again, and tell the office if it keeps happening.',
@@ -53,16 +50,9 @@ export const uploadFailureText: Record<UploadFailureReason, string> = {
   invalidUrl: 'The photo could not be sent: the app’s server address is not valid.',
 };
 
-/** Said when a photo was kept on the phone to be sent later. */
-export const photoKeptText = 'Photo saved on this phone. It will be sent when you are back online.';
-
-/** Said when the whole photo went and no answer came: it may be stored, so it is not sent again. */
-export const photoUnsureText =
-  'No answer: the photo may have been stored. It was not sent again, so that no second copy is made: ask the office whether it arrived, and take it again if not.';
-
-/** Said when there is no connection and the phone could not keep the photo either. */
+/** Said when the photo did not go up and the phone could not keep it either. */
 export const photoNotKeptText =
-  'No connection, and the photo could not be kept on this phone (is its storage full?): it was not sent. Try again when you have signal.';
+  'The photo could not be sent, nor kept on this phone (is its storage full?). Try again when you have signal.';
 
 export const unreadablePhotoText =
   'This picture could not be read, so nothing was sent. Please take the photo again.';
@@ -144,9 +134,8 @@ export function takeAndUpload(
 }
 
 /**
- * Sends the photo, or keeps it on the phone when the connection is known to be gone or the
- * upload could not get it all through: the outbox sends it when the connection returns. Once
- * all of it went, a missing answer is said as such, and it is not sent again.
+ * Keeps the photo on the phone with its upload, then sends it at once: a reload or a closed app
+ * mid-upload leaves it waiting in the outbox, which sends it with the same change id.
  */
 function send(
   ctx: ScreenContext<PhotoUploadState>,
@@ -164,67 +153,52 @@ function send(
     ['uniqueid', uniqueid],
     ...(slot === undefined ? [] : ([['srno', String(slot)]] as const)),
   ];
-  const fileName = pictureFileName(location);
-  const keep = () =>
-    keepPhoto(ctx, data, (id) => photoChange(uniqueid ?? '', slot, id, fileName, fields), next);
-  if (globalThis.navigator?.onLine === false) {
-    keep();
-    return;
-  }
+  const photo = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  const change = photoChange(uniqueid ?? '', slot, photo, pictureFileName(location), fields);
   // The per cent shows from the start: the first progress report may be a moment away.
   ctx.set({ upload: { ...upload, percent: 0 } });
-  let whole = false;
-  ctx.uploadRequest(photoEndpoint, { data, fileName, mediaType: 'image/jpeg', location }, fields, {
+  // Whatever came of it, the progress goes before anything is said.
+  const over = () => ctx.set({ upload: undefined });
+  sendPhoto(ctx, change, data, {
     cancel: upload.cancel.signal,
     progress(sent, total) {
       if (!(total > 0)) return;
-      if (sent >= total) whole = true;
       const percent = Math.floor((sent / total) * 100);
       const shown = ctx.state.upload;
       if (shown?.cancel === upload.cancel && shown.percent !== percent) {
         ctx.set({ upload: { ...shown, percent } });
       }
     },
-    async success() {
-      ctx.set({ upload: undefined });
+    async taken() {
+      over();
       ctx.showLoader();
       await ctx.modal('Picture successfully Uploaded');
       ctx.removeLoader();
       ctx.open(next);
     },
-    async failure(result) {
-      ctx.set({ upload: undefined });
-      ctx.log('upload failed', result.reason, result.source, result.target, result.detail);
-      const lost = result.reason === 'connection' || result.reason === 'timedOut';
-      if (lost && !whole) keep();
-      else if (lost) await ctx.modal(photoUnsureText);
-      else if (result.reason === 'cancelled') ctx.toast(uploadFailureText.cancelled);
-      else await ctx.modal(uploadFailureText[result.reason]);
+    async refused(reason) {
+      over();
+      ctx.log('upload refused', location, reason);
+      await ctx.modal(
+        uploadFailureText[reason in uploadFailureText ? (reason as 'tooLarge') : 'refused'],
+      );
     },
-  });
-}
-
-/** Keeps the photo's bytes on the phone and its upload in the outbox, then goes on as after success. */
-function keepPhoto(
-  ctx: ScreenContext<PhotoUploadState>,
-  data: Blob,
-  change: (id: string) => Change,
-  next: Route,
-): void {
-  const id = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
-  ctx.set({ upload: undefined });
-  ctx.when(
-    ctx.device.photos.put(id, data),
-    async () => {
-      ctx.outbox.add(change(id));
-      await ctx.modal(photoKeptText);
+    async kept(problem) {
+      over();
+      ctx.log('upload kept', location, problem);
+      await ctx.modal(keptText(problem, true));
       ctx.open(next);
     },
-    async (error) => {
-      ctx.log('photo not kept', String(error));
+    cancelled() {
+      over();
+      ctx.toast(uploadFailureText.cancelled);
+    },
+    async notKept(failure) {
+      over();
+      ctx.log('upload failed', failure.reason, failure.source, failure.target, failure.detail);
       await ctx.modal(photoNotKeptText);
     },
-  );
+  });
 }
 
 /** "Cancel" under the progress: stops the photo on its way; the screen then says so. */

@@ -1,16 +1,11 @@
 import { textOf } from '../../backend/read';
-import { type Fields, isUnreachable } from '../../backend/requests';
-import { failureText, savedOnPhone } from '../../frame/core/messages';
+import type { Fields } from '../../backend/requests';
+import { failureText } from '../../frame/core/messages';
 import type { Handler, Screen, ScreenContext } from '../../frame/core/screen';
 import type { Route } from '../../frame/nav/routes';
 import { currentOrder } from '../../orders/current-order';
-import {
-  formChange,
-  keptChange,
-  keptValues,
-  orderChanges,
-  waitingLine,
-} from '../../orders/order-changes';
+import { formChange, keptChange, keptValues, waitingLine } from '../../orders/order-changes';
+import { keptText, sendChange } from '../../orders/send-change';
 import { OrderLine, type OrderLineFacts, readOrderLine } from './order-line';
 import './status-update.css';
 import { BusyButton } from '../../frame/chrome/busy-button';
@@ -72,9 +67,9 @@ function refusalReason(
 
 /**
  * The "Update" handler of a status or payment screen: sends the chosen entry with the current
- * order, unvalidated (without a choice the first entry's text goes). When the backend cannot be
- * reached the change is kept in the outbox and the screen goes on as after success; any other
- * failure is said and the choice stays.
+ * order, unvalidated (without a choice the first entry's text goes). When the backend cannot
+ * take it now the change is kept in the outbox and the screen goes on as after success; a
+ * refusal is said and the choice stays.
  */
 export function updateHandler(config: UpdateScreen): Handler<UpdateState> {
   return async (ctx: ScreenContext<UpdateState>) => {
@@ -102,31 +97,27 @@ export function updateHandler(config: UpdateScreen): Handler<UpdateState> {
       config.endpoint,
       fields,
     );
-    if (change.request.type === 'form') ctx.log(JSON.stringify(change.request.fields));
+    ctx.log(JSON.stringify(fields.map(([name, value]) => [name, value ?? ''])));
     ctx.set({ sending: true });
-    ctx.formRequest(config.endpoint, fields, {
+    sendChange(ctx, change, {
       complete: () => ctx.set({ sending: false }),
-      async success(reply) {
-        if (orderChanges[config.kind].accepted(reply)) {
-          // A change kept earlier for this order would undo this one when it goes.
-          ctx.outbox.forget(change.order, config.kind);
-          await ctx.modal('Status has been changed');
-          ctx.open(config.after);
-        } else {
-          const reason = refusalReason(config, ctx.state.facts, ctx.state.chosen, reply);
+      async taken() {
+        await ctx.modal('Status has been changed');
+        ctx.open(config.after);
+      },
+      async refused(_reason, result) {
+        if (result.ok) {
+          const reason = refusalReason(config, ctx.state.facts, ctx.state.chosen, result.reply);
           await ctx.modal(reason ?? 'Sorry Please try again!');
+        } else {
+          ctx.log('error', result.detail);
+          await ctx.modal(failureText(result, 'your change was not sent'));
         }
       },
-      async error(failure) {
+      async kept(problem) {
         ctx.log('error');
-        if (isUnreachable(failure)) {
-          ctx.outbox.add(change);
-          await ctx.modal(savedOnPhone);
-          ctx.open(config.after);
-        } else {
-          ctx.log(failure.detail);
-          await ctx.modal(failureText(failure, 'your change was not sent'));
-        }
+        await ctx.modal(keptText(problem));
+        ctx.open(config.after);
       },
     });
   };
