@@ -1,11 +1,9 @@
+import { editorDraftKey as draftKey, tabStorage } from '../../frame/core/tab-draft';
 import { type EditorValues, editorFieldNames } from '../../orders/details';
 
-/**
- * What was typed into the parts editor, kept for the tab (sessionStorage) so that a reload of
- * the page does not lose it; another tab, or the app closed and opened again, starts afresh.
- * It belongs to one provider's one order.
- */
-const draftKey = 'hsp.editorDraft';
+// What was typed into the parts editor is kept for the tab (sessionStorage) so that a reload of
+// the page does not lose it; another tab, or the app closed and opened again, starts afresh.
+// It belongs to one provider's one order; the frame forgets it when the provider goes.
 
 interface Draft {
   owner: string;
@@ -13,15 +11,6 @@ interface Draft {
   values: EditorValues;
   /** When it was last typed into. */
   at: number;
-}
-
-function tabStorage(): Storage | undefined {
-  try {
-    return globalThis.sessionStorage;
-  } catch {
-    // Storage can be refused (a privacy setting): the draft is then only in the screen.
-    return undefined;
-  }
 }
 
 /**

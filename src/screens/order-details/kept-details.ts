@@ -1,5 +1,6 @@
 import { isObject, objectsOf, type ReplyObject, readJsonObject } from '../../backend/read';
 import { keptListKeys } from '../../frame/core/kept-lists';
+import { provider } from '../../frame/core/provider';
 import type { ListRoute, Store } from '../../frame/core/store';
 import { orderId, type ServiceOrder } from '../../orders/service-order';
 import { restoreKeptList } from '../list/kept-list';
@@ -57,6 +58,8 @@ export async function writeKeptDetails(
       if (listedId !== undefined) listed.add(listedId);
     }
   }
+  // Another tab may have logged the provider out meanwhile: nothing of his is written back.
+  if ((provider(store)?.email ?? '') !== owner) return;
   // Read, changed and written in one go after the awaits, so no other write comes between.
   const kept = readKept(store, owner);
   kept.set(id, details);
