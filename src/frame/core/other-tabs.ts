@@ -86,9 +86,9 @@ export function watchProvider(frame: Frame): void {
   if (isNative) return;
   addEventListener('storage', (event) => {
     if (event.storageArea !== localStorage) return;
-    if (event.key === null || event.key.startsWith(webPrefix)) {
-      heard(frame, event.key && event.key.slice(webPrefix.length), event.newValue);
-    }
+    const { key } = event;
+    if (key === null) heard(frame, null, null);
+    else if (key.startsWith(webPrefix)) heard(frame, key.slice(webPrefix.length), event.newValue);
   });
   // A change made before this tab listened.
   const stored = localStorage.getItem(`${webPrefix}userDetails`);
