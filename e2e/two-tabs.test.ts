@@ -32,10 +32,11 @@ async function twoTabs(page: Page, backend: ScriptedBackend) {
   await otherBackend.attach(other);
   await other.goto('/#/index1');
   await expect(other.getByRole('article')).toHaveCount(1);
-  // Once the tab's later code is in, it listens to the others.
-  await expect(other.getByRole('button', { name: 'Menu' })).toBeVisible();
+  // Tab B makes the order its current order, then comes back to the list, whose reply is late.
+  await other.getByRole('button', { name: 'Update Status, order HSP1001' }).click();
+  await expect(other.getByRole('combobox', { name: 'Status' })).toBeVisible();
   const reply = otherBackend.hold(ongoing);
-  await other.getByRole('button', { name: 'Refresh' }).click();
+  await other.getByRole('button', { name: 'Back' }).click();
   await otherBackend.received(ongoing, 2);
   return { other, otherBackend, reply };
 }
@@ -85,9 +86,10 @@ test.describe('a provider who leaves in one tab is logged out of every tab', () 
       // Tab B's reply comes after the provider left: it is dropped, nothing of his is kept.
       reply.release();
       await other.waitForTimeout(1500);
-      const left = await readStore(other);
-      expect(left['lastList.index1'] ?? '').not.toContain('HSP1001');
-      expect(left.userDetails ?? '').not.toContain('ravi@example.com');
+      // Nothing of the first provider is left, also not what only tab B had written.
+      const left = JSON.stringify(await readStore(other));
+      expect(left).not.toContain('HSP1001');
+      expect(left).not.toContain('ravi@example.com');
       expect(await other.evaluate(() => sessionStorage.getItem('hsp.editorDraft'))).toBeNull();
       // Tab B, opened at a list again, does not act as the provider who left.
       const before = otherBackend.requests(ongoing).length;

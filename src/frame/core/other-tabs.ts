@@ -2,6 +2,7 @@ import { isNative } from '../../platform/native';
 import type { Frame } from './frame';
 import { loggedOutToast } from './messages';
 import { provider } from './provider';
+import type { StoreKey } from './store';
 import { forgetEditorDraft } from './tab-draft';
 
 /** The prefix of the app's keys in the web's localStorage (platform/kv.ts). */
@@ -13,17 +14,41 @@ function whoIs(frame: Frame): string | undefined {
   return record && (record.email ?? '');
 }
 
-/** Makes the cache what the other tabs left in localStorage, key by key. */
-function readAgain(frame: Frame): void {
-  const { store } = frame;
+let watching = false;
+
+/** The app's pairs in localStorage, as every tab left them. */
+function storedPairs(): Map<string, string> {
   const stored = new Map<string, string>();
   for (let i = 0; i < localStorage.length; i++) {
     const key = localStorage.key(i);
     const value = key?.startsWith(webPrefix) ? localStorage.getItem(key) : null;
     if (key && value !== null) stored.set(key.slice(webPrefix.length), value);
   }
+  return stored;
+}
+
+/** Makes the cache what the other tabs left in localStorage, key by key. */
+function readAgain(frame: Frame): void {
+  const { store } = frame;
+  const stored = storedPairs();
   for (const key of store.keys()) if (!stored.has(key)) store.heard(key, null);
   for (const [key, value] of stored) store.heard(key, value);
+}
+
+/**
+ * After this tab's provider changed: removes what other tabs wrote of the last one (their
+ * current order, say), which this tab's cache never held, so logout could not remove it. Every
+ * key of the provider now logged in is in the cache; the support number and the outbox are no
+ * provider's.
+ */
+function forgetOthersWrites(frame: Frame): void {
+  const { store } = frame;
+  const held = new Set<string>(store.keys());
+  for (const [key, value] of storedPairs()) {
+    if (held.has(key) || key === 'adminphone' || key === 'outbox') continue;
+    store.heard(key, value);
+    store.remove(key as StoreKey);
+  }
 }
 
 /**
@@ -72,9 +97,13 @@ function heard(frame: Frame, key: string | null, value: string | null): void {
  * Watches who is logged in, here and in the app's other tabs. When the provider changes in this
  * tab (logout, a login as another) the parts editor's draft of the last one goes. In a browser,
  * where the tabs share one store, a logout or another provider's login in one tab logs every
- * other tab out (see `heard`). The phone shell has one WebView, so no other tab.
+ * other tab out (see `heard`). The phone shell has one WebView, so no other tab. It starts once,
+ * from the first of the later screens' bars or the idle time after the first paint, whichever
+ * comes first: a tab opened in the background paints nothing, and its replies still come.
  */
 export function watchProvider(frame: Frame): void {
+  if (watching) return;
+  watching = true;
   let who = whoIs(frame);
   forgetEditorDraft(who);
   frame.subscribe(() => {
@@ -82,6 +111,7 @@ export function watchProvider(frame: Frame): void {
     if (now === who) return;
     who = now;
     forgetEditorDraft(now);
+    if (!isNative) forgetOthersWrites(frame);
   });
   if (isNative) return;
   addEventListener('storage', (event) => {
