@@ -9,8 +9,27 @@ interface Draft {
   owner: string;
   order: string;
   values: EditorValues;
+  /** What the fields were filled from before the typing: a field that differs from it was typed. */
+  base: EditorValues;
   /** When it was last typed into. */
   at: number;
+}
+
+/** The typing kept for the tab: the fields as typed, and what they were filled from. */
+export interface KeptTyping {
+  values: EditorValues;
+  base: EditorValues;
+}
+
+/** The fields of a stored set of values; none when one is missing or not a text. */
+function storedValues(stored: unknown): EditorValues | undefined {
+  const values = {} as EditorValues;
+  for (const name of editorFieldNames) {
+    const value = (stored as Record<string, unknown> | null)?.[name];
+    if (typeof value !== 'string') return undefined;
+    values[name] = value;
+  }
+  return values;
 }
 
 /**
@@ -21,7 +40,7 @@ export function readDraft(
   owner: string,
   order: string | undefined,
   savedAt = 0,
-): EditorValues | undefined {
+): KeptTyping | undefined {
   if (order === undefined) return undefined;
   let stored: Partial<Draft> | null = null;
   try {
@@ -29,23 +48,21 @@ export function readDraft(
   } catch {
     return undefined;
   }
-  if (stored?.owner !== owner || stored.order !== order || typeof stored.values !== 'object') {
-    return undefined;
-  }
+  if (stored?.owner !== owner || stored.order !== order) return undefined;
   if (typeof stored.at !== 'number' || stored.at <= savedAt) return undefined;
-  const values = {} as EditorValues;
-  for (const name of editorFieldNames) {
-    const value = (stored.values as Record<string, unknown> | null)?.[name];
-    if (typeof value !== 'string') return undefined;
-    values[name] = value;
-  }
-  return values;
+  const values = storedValues(stored.values);
+  const base = storedValues(stored.base);
+  return values && base ? { values, base } : undefined;
 }
 
-/** Keeps the fields as typed for `owner`'s order `order`. */
-export function writeDraft(owner: string, order: string | undefined, values: EditorValues): void {
+/** Keeps the fields as typed for `owner`'s order `order`, and what they were filled from. */
+export function writeDraft(
+  owner: string,
+  order: string | undefined,
+  { values, base }: KeptTyping,
+): void {
   if (order === undefined) return;
-  const draft: Draft = { owner, order, values, at: Date.now() };
+  const draft: Draft = { owner, order, values, base, at: Date.now() };
   try {
     tabStorage()?.setItem(draftKey, JSON.stringify(draft));
   } catch {

@@ -67,3 +67,24 @@ export async function writeKeptDetails(
   for (const [keptId, entry] of kept) if (listed.has(keptId)) orders[keptId] = entry;
   store.set(detailsKey, JSON.stringify({ owner, orders }));
 }
+
+/** The lists whose orders the provider holds: their jobs can be worked on. */
+const heldLists: readonly ListRoute[] = ['index1', 'index2'];
+
+/**
+ * Order `id` as the kept on-going or completed list has it, for a job whose details the phone
+ * never had; none when neither list of `owner` holds it.
+ */
+export async function keptListedOrder(
+  store: Store,
+  owner: string,
+  id: string | undefined,
+): Promise<ServiceOrder | undefined> {
+  if (id === undefined) return undefined;
+  for (const route of heldLists) {
+    const kept = await restoreKeptList(store, route, owner).catch(() => undefined);
+    const order = kept?.orders.find((one) => orderId(one) === id);
+    if (order) return order;
+  }
+  return undefined;
+}
