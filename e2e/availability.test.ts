@@ -175,7 +175,7 @@ test.describe('a failure puts the label back, says so once and leaves online as 
 
 test.describe('logout sets a provider the backend has online OFFLINE', () => {
   const still =
-    'You are logged out, but the server did not confirm that you are OFFLINE: you may still be shown as ONLINE. Log in and press OFFLINE to be sure.';
+    'You are logged out, but the server did not confirm that you are OFFLINE. Log in and press OFFLINE to be sure.';
   for (const [name, answer, said] of [
     ['the backend takes it', { json: 'OFFLINE' }, undefined],
     ['no connection', { abort: true as const }, still],

@@ -315,7 +315,7 @@ test('offline, a job on a kept list whose details the phone never had still offe
   await page.goto('/#/order-details');
   const block = page.getByRole('article');
   await expect(block).toHaveText(
-    'Split AC Service: the details of this job are not on this phone yet. Parts and photos can be recorded all the same.EditPhotos',
+    'Split AC Service: its details are not on this phone yet.EditPhotos',
   );
   await block.getByRole('button', { name: 'Photos' }).click();
   await expect(page.getByRole('button', { name: 'UPLOAD PHOTO : 1' })).toBeVisible();

@@ -148,7 +148,7 @@ test('fills the fields from the recorded parts; values typed before the reply st
   await expect(field(page, 'Spare Amount : 5')).toHaveValue('free');
   const differs = page.locator('.differ-note');
   await expect(differs.locator('p')).toHaveText(
-    'The recorded parts differ: Spare part 1 "Capacitor 2.5 mfd", Spare part 4 empty, Comments "Outdoor unit on the terrace.". Your typing stays until you save.',
+    'The recorded parts differ: Spare part 1 "Capacitor 2.5 mfd", Spare part 4 empty, Comments "Outdoor unit on the terrace."',
   );
   // The technician may take the recorded ones instead.
   await differs.getByRole('button', { name: 'Use these' }).click();
@@ -198,7 +198,7 @@ test.describe('offline, the editor opens from what the phone kept of the job', (
     await expect(field(page, 'Spare Parts : 2 ')).toHaveValue('Typed offline part');
     await expect(field(page, 'Spare Amount : 2')).toHaveValue('555');
     await expect(page.locator('.differ-note p')).toHaveText(
-      'The recorded parts differ: Spare part 2 "Fan motor", Price 2 empty. Your typing stays until you save.',
+      'The recorded parts differ: Spare part 2 "Fan motor", Price 2 empty',
     );
     await expect(page.locator('.load-note')).toHaveCount(0);
   });
@@ -220,7 +220,7 @@ test.describe('offline, the editor opens from what the phone kept of the job', (
     backend.on('update_commentsparts.php', { abort: true });
     await page.goto('/#/profile');
     await expect(page.locator('.load-note')).toHaveText(
-      'Offline: the recorded parts could not be loaded. The prices are from the list; the part names and comment are not on this phone, and a save replaces them.Try again',
+      "Offline: the recorded parts could not be loaded. Only the list's prices are on this phone: a save replaces the recorded names and comment.Try again",
     );
     await expect(field(page, 'Spare Amount : 1')).toHaveValue('150');
     await expect(field(page, 'Spare Amount : 3')).toHaveValue('250.90');

@@ -127,7 +127,7 @@ function Picture({ record }: { record: ServiceOrder }) {
 function ListedBlock({ order, act }: { order: ServiceOrder; act: ViewProps<State>['act'] }) {
   return (
     <article class="card detail-block">
-      <p>{`${textOf(order, 'product_name')}: the details of this job are not on this phone yet. Parts and photos can be recorded all the same.`}</p>
+      <p>{`${textOf(order, 'product_name')}: its details are not on this phone yet.`}</p>
       <button type="button" class="btn btn-block" onClick={() => act(addMore, order)}>
         Edit
       </button>

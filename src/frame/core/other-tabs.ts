@@ -14,41 +14,28 @@ function whoIs(frame: Frame): string | undefined {
   return record && (record.email ?? '');
 }
 
-let watching = false;
-
-/** The app's pairs in localStorage, as every tab left them. */
-function storedPairs(): Map<string, string> {
-  const stored = new Map<string, string>();
-  for (let i = 0; i < localStorage.length; i++) {
-    const key = localStorage.key(i);
-    const value = key?.startsWith(webPrefix) ? localStorage.getItem(key) : null;
-    if (key && value !== null) stored.set(key.slice(webPrefix.length), value);
-  }
-  return stored;
-}
-
-/** Makes the cache what the other tabs left in localStorage, key by key. */
-function readAgain(frame: Frame): void {
-  const { store } = frame;
-  const stored = storedPairs();
-  for (const key of store.keys()) if (!stored.has(key)) store.heard(key, null);
-  for (const [key, value] of stored) store.heard(key, value);
-}
-
 /**
- * After this tab's provider changed: removes what other tabs wrote of the last one (their
- * current order, say), which this tab's cache never held, so logout could not remove it. Every
- * key of the provider now logged in is in the cache; the support number and the outbox are no
- * provider's.
+ * Brings the cache to what is in localStorage, as every tab left it: `all` also takes the keys
+ * it has, and without it the keys the cache lacks are removed (after this tab's provider changed,
+ * what other tabs wrote of the last one, which this tab never held and so could not remove).
+ * The support number and the outbox are no provider's.
  */
-function forgetOthersWrites(frame: Frame): void {
+function align(frame: Frame, all: boolean): void {
   const { store } = frame;
   const held = new Set<string>(store.keys());
-  for (const [key, value] of storedPairs()) {
-    if (held.has(key) || key === 'adminphone' || key === 'outbox') continue;
-    store.heard(key, value);
-    store.remove(key as StoreKey);
+  const stored = new Set<string>();
+  for (let i = 0; i < localStorage.length; i++) {
+    const raw = localStorage.key(i) ?? '';
+    const key = raw.slice(webPrefix.length);
+    if (!raw.startsWith(webPrefix)) continue;
+    stored.add(key);
+    if (all) store.heard(key, localStorage.getItem(raw));
+    else if (!held.has(key) && key !== 'adminphone' && key !== 'outbox') {
+      store.heard(key, localStorage.getItem(raw));
+      store.remove(key as StoreKey);
+    }
   }
+  if (all) for (const key of held) if (!stored.has(key)) store.heard(key, null);
 }
 
 /**
@@ -59,7 +46,7 @@ function forgetOthersWrites(frame: Frame): void {
 function loggedOutElsewhere(frame: Frame): void {
   const { store } = frame;
   store.dropUnwritten();
-  readAgain(frame);
+  align(frame, true);
   const left = frame.current;
   left?.scope.dispose();
   for (const modal of [...frame.modals]) modal.close(false);
@@ -76,22 +63,20 @@ function loggedOutElsewhere(frame: Frame): void {
 }
 
 /**
- * Whether a change heard from another tab reaches this tab's cache. While a provider is logged in
- * here only the provider record does: the tab's current order and lists stay its own, so that a
- * screen never acts on an order another tab chose. Logged out, the tab follows every change.
+ * A change another tab made (`key` null: the store was cleared). While a provider is logged in
+ * here only the provider record reaches the cache: the tab's current order and lists stay its
+ * own, so that a screen never acts on an order another tab chose. Logged out, the tab follows
+ * every change.
  */
 function heard(frame: Frame, key: string | null, value: string | null): void {
   const before = whoIs(frame);
-  if (key === null) {
-    // The whole store was cleared.
-    if (before !== undefined) loggedOutElsewhere(frame);
-    else readAgain(frame);
-    return;
-  }
-  if (key !== 'userDetails' && before !== undefined) return;
-  frame.store.heard(key, value);
+  if (key !== null && key !== 'userDetails' && before !== undefined) return;
+  if (key === null) align(frame, true);
+  else frame.store.heard(key, value);
   if (before !== undefined && whoIs(frame) !== before) loggedOutElsewhere(frame);
 }
+
+let watching = false;
 
 /**
  * Watches who is logged in, here and in the app's other tabs. When the provider changes in this
@@ -105,20 +90,18 @@ export function watchProvider(frame: Frame): void {
   if (watching) return;
   watching = true;
   let who = whoIs(frame);
-  forgetEditorDraft(who);
   frame.subscribe(() => {
     const now = whoIs(frame);
     if (now === who) return;
     who = now;
-    forgetEditorDraft(now);
-    if (!isNative) forgetOthersWrites(frame);
+    forgetEditorDraft();
+    if (!isNative) align(frame, false);
   });
   if (isNative) return;
-  addEventListener('storage', (event) => {
-    if (event.storageArea !== localStorage) return;
-    const { key } = event;
+  addEventListener('storage', ({ storageArea, key, newValue }) => {
+    if (storageArea !== localStorage) return;
     if (key === null) heard(frame, null, null);
-    else if (key.startsWith(webPrefix)) heard(frame, key.slice(webPrefix.length), event.newValue);
+    else if (key.startsWith(webPrefix)) heard(frame, key.slice(webPrefix.length), newValue);
   });
   // A change made before this tab listened.
   const stored = localStorage.getItem(`${webPrefix}userDetails`);

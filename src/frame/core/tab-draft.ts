@@ -14,21 +14,10 @@ export function tabStorage(): Storage | undefined {
   }
 }
 
-/** Forgets the editor's draft unless it is `owner`'s (the e-mail of the provider logged in). */
-export function forgetEditorDraft(owner?: string): void {
-  const storage = tabStorage();
+/** Forgets the editor's draft: the provider who typed it has gone. */
+export function forgetEditorDraft(): void {
   try {
-    const text = storage?.getItem(editorDraftKey);
-    if (text == null) return;
-    let kept: unknown;
-    try {
-      kept = JSON.parse(text);
-    } catch {
-      // Not a draft of anyone's: it goes.
-    }
-    if (owner === undefined || (kept as { owner?: unknown } | null)?.owner !== owner) {
-      storage?.removeItem(editorDraftKey);
-    }
+    tabStorage()?.removeItem(editorDraftKey);
   } catch {
     // Refused storage keeps no draft.
   }

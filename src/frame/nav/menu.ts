@@ -55,39 +55,29 @@ export function chooseMenuItem(frame: Frame, index: number): void {
   else frame.openFromOutside(item.route);
 }
 
-/** How long logout waits for the backend to take the provider offline before it goes on. */
-export const offlineAtLogoutMs = 10_000;
-
 /** Said after a logout whose change to offline the backend did not confirm. */
 export const stillOnlineText =
-  'You are logged out, but the server did not confirm that you are OFFLINE: you may still be shown as ONLINE. Log in and press OFFLINE to be sure.';
+  'You are logged out, but the server did not confirm that you are OFFLINE. Log in and press OFFLINE to be sure.';
 
 /**
  * Tells the backend the provider is offline, as the availability button's OFFLINE does, when its
  * last answer had him online: a logged-out provider must not stay on offer. Resolves false when
- * the backend did not confirm it; it never takes longer than `offlineAtLogoutMs`.
+ * the backend did not confirm it (the request's own time limit bounds the wait).
  */
 async function goOffline(frame: Frame): Promise<boolean> {
   const { store, deps } = frame;
   if (store.get('online') !== 'ONLINE') return true;
-  const stop = new AbortController();
-  const late = setTimeout(() => stop.abort(), offlineAtLogoutMs);
   const loader = (shown: boolean) => {
     frame.loader = shown;
     frame.changed();
   };
   loader(true);
   const result = await deps.backend
-    .formRequest(
-      'update_login_logout.php',
-      [
-        ['id', store.get('username')],
-        ['change', 'OFFLINE'],
-      ],
-      stop.signal,
-    )
+    .formRequest('update_login_logout.php', [
+      ['id', store.get('username')],
+      ['change', 'OFFLINE'],
+    ])
     .catch((error): Result => ({ ok: false, kind: 'offline', detail: String(error) }));
-  clearTimeout(late);
   loader(false);
   if (result.ok && result.reply === 'OFFLINE') return true;
   deps.messages.log(

@@ -1,4 +1,8 @@
-import { editorDraftKey as draftKey, tabStorage } from '../../frame/core/tab-draft';
+import {
+  editorDraftKey as draftKey,
+  forgetEditorDraft,
+  tabStorage,
+} from '../../frame/core/tab-draft';
 import { type EditorValues, editorFieldNames } from '../../orders/details';
 
 // What was typed into the parts editor is kept for the tab (sessionStorage) so that a reload of
@@ -71,13 +75,7 @@ export function writeDraft(
 }
 
 /** Forgets the kept typing (it matches what the backend has recorded). */
-export function forgetDraft(): void {
-  try {
-    tabStorage()?.removeItem(draftKey);
-  } catch {
-    // Nothing kept, nothing to forget.
-  }
-}
+export const forgetDraft = forgetEditorDraft;
 
 /** The field values of `state`, without the screen's other members. */
 export function fieldValues(state: EditorValues): EditorValues {

@@ -376,7 +376,7 @@ function differsText(differs: Partial<EditorValues>): string {
     const label = name === 'address' ? 'Comments' : fieldLabel(name);
     return differs[name] === '' ? `${label} empty` : `${label} "${differs[name]}"`;
   });
-  return `The recorded parts differ: ${shown.join(', ')}. Your typing stays until you save.`;
+  return `The recorded parts differ: ${shown.join(', ')}`;
 }
 
 function PersonSymbol() {
@@ -427,7 +427,7 @@ export function editorScreen(route: Route): Screen<State> {
             shownAt={typeof state.keptFrom === 'number' ? state.keptFrom : undefined}
             extra={
               state.keptFrom === 'list'
-                ? 'The prices are from the list; the part names and comment are not on this phone, and a save replaces them.'
+                ? "Only the list's prices are on this phone: a save replaces the recorded names and comment."
                 : state.keptFrom === undefined
                   ? 'UPDATE stays off until they are loaded.'
                   : undefined
@@ -437,7 +437,7 @@ export function editorScreen(route: Route): Screen<State> {
           />
         )}
         {state.differs && (
-          <div class="differ-note">
+          <div class="draft-note differ-note">
             <p>{differsText(state.differs)}</p>
             <button type="button" class="btn btn-flat" onClick={() => act(useRecorded)}>
               Use these
