@@ -214,11 +214,13 @@ test.describe('logout sets a provider the backend has online OFFLINE', () => {
     backend,
   }) => {
     await openWith(page, 'OFFLINE');
+    await page.evaluate(() => sessionStorage.setItem('hsp.editorDraft', '{"owner":"ravi"}'));
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(page.getByRole('heading', { name: 'Home Service Provider App' })).toBeVisible();
     await expect(page.getByRole('status')).toHaveText('You Have Been logged out successfully.');
     expect(backend.requests(availability)).toHaveLength(0);
     expect((await readStore(page)).online).toBeUndefined();
+    expect(await page.evaluate(() => sessionStorage.getItem('hsp.editorDraft'))).toBeNull();
   });
 });
