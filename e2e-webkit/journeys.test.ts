@@ -433,3 +433,40 @@ test('two tabs, one order: the second save does not erase the first; both are sh
   await dismiss(driver, 'Your Service Product has been updated successfully.');
   assert.equal(backend.order('Farah Khan').part_name_3, 'Lint filter');
 });
+
+test('two tabs: a logout and another provider in one logs the other out, which acts for nobody', async () => {
+  const { driver } = webkit;
+  await driver.get(`${backend.url}/#/login`);
+  await logIn();
+  await heading(driver, 'On Going Services');
+  const first = await driver.getWindowHandle();
+  // Tab B, of the same provider, is about to change a status.
+  await driver.switchTo().newWindow('window');
+  const second = await driver.getWindowHandle();
+  await driver.get(`${backend.url}/#/index1`);
+  await press(driver, await button(driver, 'Update Status', await card(driver, 'Farah Khan')));
+  await choose('Status', 'After add Extra parts');
+  const before = backend.order('Farah Khan').order_status;
+
+  // Tab A logs out and logs in as the second provider.
+  await driver.switchTo().window(first);
+  await press(driver, await menuButton(driver));
+  await press(driver, await button(driver, 'Logout'));
+  await heading(driver, 'Home Service Provider App');
+  await type(await field(driver, 'Email Id:'), 'priya.sharma@homeservice.test');
+  await type(await field(driver, 'Password'), 'demo1234');
+  await press(driver, await button(driver, 'Login'));
+  await heading(driver, 'On Going Services');
+
+  // Tab B is at the login; its status screen opened again sends nothing for the first one.
+  await driver.switchTo().window(second);
+  await heading(driver, 'Home Service Provider App');
+  const left = JSON.stringify(await store(driver));
+  assert.doesNotMatch(left, /demo@homeservice\.test/);
+  assert.doesNotMatch(left, new RegExp(String(backend.order('Farah Khan').unique_id)));
+  await driver.executeScript("location.hash = '#/detail';");
+  await choose('Status', 'After add Extra parts');
+  await press(driver, await button(driver, 'Update'));
+  await driver.sleep(1000);
+  assert.equal(backend.order('Farah Khan').order_status, before);
+});

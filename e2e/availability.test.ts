@@ -173,16 +173,54 @@ test.describe('a failure puts the label back, says so once and leaves online as 
   });
 });
 
-test('logout removes online: the next provider starts from the first look', async ({
-  page,
-  backend,
-}) => {
-  backend.on(availability, { json: 'ONLINE' });
-  await openWith(page, 'OFFLINE');
-  await button(page).click();
-  await expect.poll(async () => (await readStore(page)).online).toBe('ONLINE');
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('button', { name: 'Logout' }).click();
-  await expect(page.getByRole('heading', { name: 'Home Service Provider App' })).toBeVisible();
-  expect((await readStore(page)).online).toBeUndefined();
+test.describe('logout sets a provider the backend has online OFFLINE', () => {
+  const still =
+    'You are logged out, but the server did not confirm that you are OFFLINE. Log in and press OFFLINE to be sure.';
+  for (const [name, answer, said] of [
+    ['the backend takes it', { json: 'OFFLINE' }, undefined],
+    ['no connection', { abort: true as const }, still],
+    ['an error status', { json: 'OFFLINE', status: 500 }, still],
+    ['a reply that is not OFFLINE', { json: 0 }, still],
+  ] as const) {
+    test(`${name}: logged out all the same${said ? ', and said' : ''}`, async ({
+      page,
+      backend,
+    }) => {
+      backend.on(availability, { json: 'ONLINE' }, answer);
+      await openWith(page, 'OFFLINE');
+      await button(page).click();
+      await expect.poll(async () => (await readStore(page)).online).toBe('ONLINE');
+      // A draft of the parts editor goes with the rest of the provider's.
+      await page.evaluate(() => sessionStorage.setItem('hsp.editorDraft', '{"owner":"ravi"}'));
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await expect(page.getByRole('heading', { name: 'Home Service Provider App' })).toBeVisible();
+      const sent = await backend.received(availability, 2);
+      expect(sent.fields).toEqual([
+        ['id', '9876543210'],
+        ['change', 'OFFLINE'],
+      ]);
+      if (said) await expect(page.getByRole('dialog')).toHaveText(`${said}OK`);
+      else await expect(page.getByRole('dialog')).toHaveCount(0);
+      const left = await readStore(page);
+      expect(left.online).toBeUndefined();
+      expect(left.userDetails).toBeUndefined();
+      expect(await page.evaluate(() => sessionStorage.getItem('hsp.editorDraft'))).toBeNull();
+    });
+  }
+
+  test('a provider the backend last had offline sends nothing at logout', async ({
+    page,
+    backend,
+  }) => {
+    await openWith(page, 'OFFLINE');
+    await page.evaluate(() => sessionStorage.setItem('hsp.editorDraft', '{"owner":"ravi"}'));
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByRole('heading', { name: 'Home Service Provider App' })).toBeVisible();
+    await expect(page.getByRole('status')).toHaveText('You Have Been logged out successfully.');
+    expect(backend.requests(availability)).toHaveLength(0);
+    expect((await readStore(page)).online).toBeUndefined();
+    expect(await page.evaluate(() => sessionStorage.getItem('hsp.editorDraft'))).toBeNull();
+  });
 });

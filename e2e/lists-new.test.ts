@@ -100,8 +100,9 @@ test.describe('"Accept" replies', () => {
     });
   }
 
+  const taken = 'This request was taken by another provider.';
   for (const status of ['01', 0, '', 2, null, ' 1']) {
-    test(`status ${JSON.stringify(status)} reloads the list without a message`, async ({
+    test(`status ${JSON.stringify(status)} says the request was taken, then reloads the list`, async ({
       page,
       backend,
     }) => {
@@ -111,6 +112,11 @@ test.describe('"Accept" replies', () => {
       await expect(page.locator('article.order')).toHaveCount(2);
       const list = backend.hold(offered);
       await page.locator('article.order').first().getByRole('button', { name: 'Accept' }).click();
+      const dialog = page.getByRole('dialog');
+      await expect(dialog).toHaveText(`${taken}OK`);
+      // The list is asked again only once the message is dismissed.
+      expect(backend.requests(offered)).toHaveLength(1);
+      await dialog.getByRole('button', { name: 'OK' }).click();
       await backend.received(offered, 2);
       // The reload keeps the cards on screen until its reply comes.
       await expect(page.locator('article.order')).toHaveCount(2);
@@ -119,6 +125,18 @@ test.describe('"Accept" replies', () => {
       await expect(page.locator('article.order')).toHaveCount(2);
     });
   }
+
+  test("a refusal with the backend's own words says those", async ({ page, backend }) => {
+    backend.on(offered, twoOrders);
+    backend.on(accept, {
+      json: { status: 0, msg: 'Order HSP1020 was cancelled by the customer.' },
+    });
+    await openNewRequests(page);
+    await page.locator('article.order').first().getByRole('button', { name: 'Accept' }).click();
+    await expect(page.getByRole('dialog')).toHaveText(
+      'Order HSP1020 was cancelled by the customer.OK',
+    );
+  });
 
   const serverError =
     'The server could not take the request: the order was not accepted. Please try again later.';
@@ -209,4 +227,67 @@ test.describe('"Accept" whose reply was lost says so, then checks the held order
       expect(backend.requests(accept)).toHaveLength(1);
     });
   }
+});
+
+test.describe('a list that changes under the finger turns no tap into an action on another card', () => {
+  /** Where the button's middle is on the screen. */
+  async function spot(page: Page, name: string) {
+    const box = await page.getByRole('button', { name }).boundingBox();
+    if (!box) throw new Error(`${name} is not on screen`);
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  /** The name of the button that a tap at `at` lands on. */
+  const under = (page: Page, at: { x: number; y: number }) =>
+    page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.getAttribute('aria-label'), at);
+
+  test('a second tap after a refused Accept lands on the next card and accepts nothing', async ({
+    page,
+    backend,
+  }) => {
+    backend.on(offered, twoOrders, {
+      json: { status: 1, orders: [order({ uniqueId: 'HSP1021' })] },
+    });
+    backend.on(accept, { json: { status: 0 } });
+    await openNewRequests(page);
+    const at = await spot(page, 'Accept, order HSP1020');
+    await page.mouse.click(at.x, at.y);
+    await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+    // The taken order leaves the list: the next card's Accept is now under the finger.
+    await expect(page.locator('article.order')).toHaveCount(1);
+    await expect.poll(() => under(page, at)).toBe('Accept, order HSP1021');
+    await page.mouse.click(at.x, at.y);
+    await page.waitForTimeout(300);
+    expect(backend.requests(accept)).toHaveLength(1);
+    // Once the list has settled, a tap is taken as meant.
+    await page.waitForTimeout(1000);
+    await page.mouse.click(at.x, at.y);
+    const second = await backend.received(accept, 2);
+    expect(second.fields).toContainEqual(['orderid', 'HSP1021']);
+  });
+
+  test('the 100-second reload putting a new card above takes no tap meant for the old one', async ({
+    page,
+    backend,
+  }) => {
+    await page.clock.install();
+    backend.on(
+      offered,
+      { json: { status: 1, orders: [order()] } },
+      { json: { status: 1, orders: [order({ uniqueId: 'HSP1099' }), order()] } },
+    );
+    backend.on(accept, { json: { status: 1 } });
+    await openNewRequests(page);
+    await expect(page.locator('article.order')).toHaveCount(1);
+    const at = await spot(page, 'Accept, order HSP1020');
+    await page.clock.runFor(100_000);
+    await expect(page.locator('article.order')).toHaveCount(2);
+    await expect.poll(() => under(page, at)).toBe('Accept, order HSP1099');
+    await page.mouse.click(at.x, at.y);
+    await page.waitForTimeout(300);
+    expect(backend.requests(accept)).toHaveLength(0);
+    await page.clock.runFor(1000);
+    await page.getByRole('button', { name: 'Accept, order HSP1020' }).click();
+    expect((await backend.received(accept)).fields).toContainEqual(['orderid', 'HSP1020']);
+  });
 });

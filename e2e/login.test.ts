@@ -261,6 +261,8 @@ test('logout removes the e-mail, the availability and the current order with the
   backend,
 }) => {
   backend.on('fetch_delivery_order1.php', { json: { status: 1, orders: [] } });
+  // The backend has the provider online: logout sets him OFFLINE first.
+  backend.on('update_login_logout.php', { json: 'OFFLINE' });
   await seedStore(page, {
     ...loggedIn(),
     online: 'ONLINE',

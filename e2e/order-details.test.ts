@@ -1,4 +1,4 @@
-import { expect, loggedIn, readStore, seedStore, test } from './fixtures';
+import { expect, listOrder, loggedIn, readStore, seedStore, test } from './fixtures';
 
 /** A details record with both sets of names, as the backend sends it; overrides fill a case. */
 function detail(overrides: Record<string, unknown> = {}) {
@@ -300,6 +300,38 @@ test("another provider's kept details are never shown", async ({ page, backend }
     'Offline: the order details could not be loaded.',
   );
   await expect(page.getByRole('article')).toHaveCount(0);
+});
+
+test('offline, a job on a kept list whose details the phone never had still offers "Edit" and "Photos"', async ({
+  page,
+  backend,
+}) => {
+  await seed(page, {
+    'lastList.index2': JSON.stringify({
+      owner: 'ravi@example.com',
+      orders: [listOrder({ uniqueId: 'HSP0999' }), listOrder({ uniqueId: 'HSP1001' })],
+    }),
+  });
+  backend.on('fetch_deli_order_details.php', { abort: true });
+  await page.goto('/#/order-details');
+  const block = page.getByRole('article');
+  await expect(block).toHaveText(
+    'Split AC Service: its details are not on this phone yet.EditPhotos',
+  );
+  await block.getByRole('button', { name: 'Photos' }).click();
+  await expect(page.getByRole('button', { name: 'UPLOAD PHOTO : 1' })).toBeVisible();
+  // The list's order is the current order: its vendor id stays, the list gives phone and total.
+  expect(await readStore(page)).toMatchObject({
+    uniqueid: 'HSP1001',
+    vendor_id: 'V7',
+    user_phone: '9845012345',
+    total_am: '999',
+  });
+  await page.goBack();
+  await page.getByRole('article').getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Price 1', exact: true })).toHaveValue('150');
+  await expect(page.getByRole('button', { name: 'UPDATE' })).toBeEnabled();
 });
 
 test('without a provider record nothing is asked and the screen stays empty', async ({

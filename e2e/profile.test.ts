@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, loggedIn, readStore, seedStore, test } from './fixtures';
+import { expect, listOrder, loggedIn, readStore, seedStore, test } from './fixtures';
 import { keptChanges } from './kept';
 
 /** The current order as "Edit" on the details screen stores it. */
@@ -113,7 +113,7 @@ test('the fields, in order, with their placeholders; the heading; no photo butto
   ]);
 });
 
-test('fills the fields from the recorded parts; values typed before the reply are replaced', async ({
+test('fills the fields from the recorded parts; values typed before the reply stay, and the difference is said', async ({
   page,
   backend,
 }) => {
@@ -134,9 +134,11 @@ test('fills the fields from the recorded parts; values typed before the reply ar
   reply.release();
   await expect(update).toBeEnabled();
   await expect(page.locator('.load-note')).toHaveCount(0);
-  await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('Capacitor 2.5 mfd');
-  // A member the record lacks empties its field.
-  await expect(field(page, 'Spare Parts : 4 ')).toHaveValue('');
+  // What was typed stays; the fields nobody typed into show what is recorded.
+  await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('typed early');
+  await expect(field(page, 'Spare Parts : 4 ')).toHaveValue('also typed');
+  // The enter key in the comment made a new line.
+  await expect(field(page, 'comments:')).toHaveValue('typed comment\n');
   await expect(field(page, 'Spare Parts : 3 ')).toHaveValue('Copper pipe 1 m');
   await expect(field(page, 'Spare Parts : 7')).toHaveValue('Wall stand');
   await expect(field(page, 'Spare Amount : 1')).toHaveValue('150');
@@ -144,7 +146,95 @@ test('fills the fields from the recorded parts; values typed before the reply ar
   await expect(field(page, 'Spare Amount : 7')).toHaveValue('99');
   // A word recorded as a price shows as it is.
   await expect(field(page, 'Spare Amount : 5')).toHaveValue('free');
+  const differs = page.locator('.differ-note');
+  await expect(differs.locator('p')).toHaveText(
+    'The recorded parts differ: Spare part 1 "Capacitor 2.5 mfd", Spare part 4 empty, Comments "Outdoor unit on the terrace."',
+  );
+  // The technician may take the recorded ones instead.
+  await differs.getByRole('button', { name: 'Use these' }).click();
+  await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('Capacitor 2.5 mfd');
+  await expect(field(page, 'Spare Parts : 4 ')).toHaveValue('');
   await expect(field(page, 'comments:')).toHaveValue('Outdoor unit on the terrace.');
+  await expect(differs).toHaveCount(0);
+});
+
+test.describe('offline, the editor opens from what the phone kept of the job', () => {
+  const detailsKept = (at: number) =>
+    JSON.stringify({
+      owner: 'ravi@example.com',
+      orders: { HSP1001: { records: [{ ...recorded, uniqueId: 'HSP1001' }], at } },
+    });
+
+  test('its kept details: UPDATE goes, and typing stays when the recorded parts come back with the connection', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await page.clock.install({ time: new Date('2024-03-05T12:00:00') });
+    await seed(page, {
+      ...loggedIn(),
+      ...currentOrder,
+      'lastList.details': detailsKept(new Date('2024-03-05T10:42:00').getTime()),
+    });
+    backend.on('fetch_deli_order_details.php', { abort: true });
+    await page.goto('/#/profile');
+    await expect(page.locator('.load-note')).toHaveText(
+      'Offline: showing the recorded parts from 10:42Try again',
+    );
+    await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('Capacitor 2.5 mfd');
+    await expect(page.getByRole('button', { name: 'UPDATE' })).toBeEnabled();
+    await context.setOffline(true);
+    await field(page, 'Spare Parts : 2 ').fill('Typed offline part');
+    await field(page, 'Spare Amount : 2').fill('555');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(field(page, 'Spare Parts : 2 ')).toHaveValue('Typed offline part');
+
+    // Back online, the recorded parts (changed meanwhile) load by themselves over the typing.
+    backend.on('fetch_deli_order_details.php', {
+      json: [{ ...recorded, pro: 'Capacitor 4 mfd', pro2: 'Fan motor' }],
+    });
+    await context.setOffline(false);
+    await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('Capacitor 4 mfd');
+    await expect(field(page, 'Spare Parts : 2 ')).toHaveValue('Typed offline part');
+    await expect(field(page, 'Spare Amount : 2')).toHaveValue('555');
+    await expect(page.locator('.differ-note p')).toHaveText(
+      'The recorded parts differ: Spare part 2 "Fan motor", Price 2 empty',
+    );
+    await expect(page.locator('.load-note')).toHaveCount(0);
+  });
+
+  test('a job whose details it never had: the prices of its kept list, and a save kept on the phone', async ({
+    page,
+    context,
+    backend,
+  }) => {
+    await seed(page, {
+      ...loggedIn(),
+      ...currentOrder,
+      'lastList.index1': JSON.stringify({
+        owner: 'ravi@example.com',
+        orders: [listOrder({ uniqueId: 'HSP1001' })],
+      }),
+    });
+    backend.on('fetch_deli_order_details.php', { abort: true });
+    backend.on('update_commentsparts.php', { abort: true });
+    await page.goto('/#/profile');
+    await expect(page.locator('.load-note')).toHaveText(
+      "Offline: the recorded parts could not be loaded. Only the list's prices are on this phone: a save replaces the recorded names and comment.Try again",
+    );
+    await expect(field(page, 'Spare Amount : 1')).toHaveValue('150');
+    await expect(field(page, 'Spare Amount : 3')).toHaveValue('250.90');
+    await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('');
+    await context.setOffline(true);
+    await field(page, 'Spare Parts : 1 ').fill('Typed offline part');
+    await page.getByRole('button', { name: 'UPDATE' }).click();
+    await expect(page.getByRole('dialog')).toContainText('Saved on this phone');
+    const [kept] = await keptChanges(page);
+    expect(kept).toMatchObject({ kind: 'parts', order: 'HSP1001' });
+    expect(kept.request).toMatchObject({
+      record: { name1: 'Typed offline part', etcamt: '150', etcamt3: '250.90' },
+    });
+  });
 });
 
 test('a recorded price the backend would refuse is shown for correction and holds the save', async ({

@@ -115,10 +115,13 @@ test('a login as another provider without logging out forgets the first one too'
 }) => {
   const first = await firstProvidersDay(page);
   await page.evaluate(() => {
+    sessionStorage.setItem('hsp.editorDraft', '{"owner":"demo@homeservice.test"}');
     location.hash = '#/login';
   });
   await logIn(page, second.email);
   await expectNothingOf(page, first);
+  // The first one's typing in the parts editor went with him.
+  expect(await page.evaluate(() => sessionStorage.getItem('hsp.editorDraft'))).toBeNull();
   await expectFreshStart(page);
 });
 

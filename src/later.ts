@@ -8,6 +8,7 @@ import { Bars } from './frame/chrome/bars';
 import './frame/chrome/later.css';
 import { SideMenu } from './frame/chrome/side-menu';
 import type { LaterModule } from './frame/core/frame';
+import { watchProvider } from './frame/core/other-tabs';
 import { Outbox } from './frame/core/outbox';
 import type { AnyScreen } from './frame/core/screen';
 import { registerWebApp } from './frame/shell/web-app';
@@ -69,6 +70,9 @@ export const later: LaterModule = {
   signRequests,
   dialog,
   toast,
-  registerWebApp,
+  started(frame) {
+    registerWebApp();
+    watchProvider(frame);
+  },
   device: { camera, position, links, scalePhoto, notifications, photos: photoStore },
 };

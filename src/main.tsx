@@ -49,7 +49,7 @@ async function boot(): Promise<void> {
   // in idle time.
   afterFirstPaint(() => {
     void frame.prefetch(Object.keys(routes) as (keyof typeof routes)[]);
-    void later().then(({ registerWebApp }) => registerWebApp());
+    void later().then(({ started }) => started(frame));
   });
 }
 

@@ -9,6 +9,7 @@ export const changeOrderStatus = answerOrder({
   status: 'A',
   done: 'This order is accepted by you',
   notDone: 'the order was not accepted',
+  refused: 'This request was taken by another provider.',
 });
 
 /** "New Service Request": the orders offered to the provider, each with "Accept". */

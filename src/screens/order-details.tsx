@@ -1,7 +1,7 @@
-import { asText, textValueOf } from '../backend/read';
+import { asText, textOf, textValueOf } from '../backend/read';
 import { type Loaded, LoadFailedNote, loadedNow, refresh } from '../frame/chrome/loaded';
 import type { OutboxItem } from '../frame/core/outbox';
-import type { Screen, ScreenContext } from '../frame/core/screen';
+import type { Screen, ScreenContext, ViewProps } from '../frame/core/screen';
 import boy1 from '../img/boy1.png';
 import { fillCurrentOrder, setCurrentOrder } from '../orders/current-order';
 import { detailLines, detailRecords, storedDetailsTotal } from '../orders/details';
@@ -9,7 +9,11 @@ import { keptFor, waitingLine, withKeptParts } from '../orders/order-changes';
 import { orderId, type ServiceOrder } from '../orders/service-order';
 import { connectionBack } from './order-details/connection-back';
 import { requestOrderDetails } from './order-details/details-request';
-import { restoreKeptDetails, writeKeptDetails } from './order-details/kept-details';
+import {
+  keptListedOrder,
+  restoreKeptDetails,
+  writeKeptDetails,
+} from './order-details/kept-details';
 import { servicePicture } from './order-details/service-picture';
 import { OrderLine, type OrderLineFacts, readOrderLine } from './status-update/order-line';
 import './order-details/order-details.css';
@@ -21,6 +25,11 @@ interface State extends Loaded {
   facts?: OrderLineFacts;
   /** The changes kept on the phone: a block shows its order's, kept parts over the recorded ones. */
   kept?: readonly OutboxItem[];
+  /**
+   * Offline, for a job whose details the phone never had: the order as its kept list has it,
+   * whose block offers "Edit" and "Photos" all the same.
+   */
+  listed?: ServiceOrder;
 }
 
 type Ctx = ScreenContext<State>;
@@ -49,7 +58,7 @@ export function load(ctx: Ctx): void {
         setCurrentOrder(ctx.store, { total_am: storedDetailsTotal(record) });
       }
       const loaded = loadedNow();
-      ctx.set({ records, ...loaded });
+      ctx.set({ records, listed: undefined, ...loaded });
       // A list reply is the only good one; another shape keeps the last good details kept.
       if (Array.isArray(reply)) {
         void writeKeptDetails(ctx.store, owner, id, { records, at: loaded.shownAt ?? Date.now() });
@@ -62,6 +71,9 @@ export function load(ctx: Ctx): void {
       const kept =
         ctx.state.records.length > 0 ? undefined : restoreKeptDetails(ctx.store, owner, id);
       ctx.set(kept ? { failure, records: kept.records, shownAt: kept.at } : { failure });
+      if (!kept && ctx.state.records.length === 0) {
+        ctx.when(keptListedOrder(ctx.store, owner, id), (listed) => ctx.set({ listed }));
+      }
       ctx.when(connectionBack(), () => ctx.reload());
     },
   });
@@ -108,6 +120,24 @@ function Picture({ record }: { record: ServiceOrder }) {
   );
 }
 
+/**
+ * The block of a job whose details the phone never had, from its kept list: what it is, and
+ * "Edit" and "Photos", which work without a connection.
+ */
+function ListedBlock({ order, act }: { order: ServiceOrder; act: ViewProps<State>['act'] }) {
+  return (
+    <article class="card detail-block">
+      <p>{`${textOf(order, 'product_name')}: its details are not on this phone yet.`}</p>
+      <button type="button" class="btn btn-block" onClick={() => act(addMore, order)}>
+        Edit
+      </button>
+      <button type="button" class="btn btn-block" onClick={() => act(photos, order)}>
+        Photos
+      </button>
+    </article>
+  );
+}
+
 export const screen: Screen<State> = {
   route: 'order-details',
   initial: () => ({ records: [] }),
@@ -122,6 +152,7 @@ export const screen: Screen<State> = {
         shown={state.records.length > 0}
         onRefresh={() => act(refresh)}
       />
+      {state.records.length === 0 && state.listed && <ListedBlock order={state.listed} act={act} />}
       {state.records.map((recorded, index) => {
         const kept = keptFor(state.kept ?? [], orderId(recorded));
         const record = withKeptParts(

@@ -1,6 +1,7 @@
 import { Component } from 'preact';
 import backArrow from '../../img/back-arrow.svg';
 import type { BarsProps } from '../core/frame';
+import { watchProvider } from '../core/other-tabs';
 import { newRequests } from './new-requests';
 import { OutboxLines } from './outbox-lines';
 import { sideMenuId } from './side-menu';
@@ -12,9 +13,11 @@ import { sideMenuId } from './side-menu';
  */
 export class Bars extends Component<BarsProps> {
   // Every later screen has a bar: the watcher of new requests starts with the first, and after
-  // every change of the frame it looks whether a provider logged in or out.
+  // every change of the frame it looks whether a provider logged in or out. The watch of the
+  // other tabs starts with it too, if the first paint's idle time has not started it yet.
   componentDidMount() {
     newRequests.sync(this.props.frame);
+    watchProvider(this.props.frame);
   }
 
   componentDidUpdate() {

@@ -489,7 +489,7 @@ describe('side menu and logout', () => {
     };
     // The support number is the business's, not the provider's.
     const others = { adminphone: '1800 123 4567' };
-    const { frame, kv, messages } = await makeFrame(
+    const { frame, kv, messages, pending } = await makeFrame(
       { index1: screen('index1'), login: screen('login') },
       { ...loginKeys, ...providers, ...others },
     );
@@ -497,7 +497,23 @@ describe('side menu and logout', () => {
     await settle();
     chooseMenuItem(frame, LOGOUT);
     await settle();
+    // The backend has him online: he is set offline first, with the overlay shown meanwhile.
+    expect(pending.map(({ name, fields }) => [name, fields])).toEqual([
+      [
+        'update_login_logout.php',
+        [
+          ['id', loginKeys.username],
+          ['change', 'OFFLINE'],
+        ],
+      ],
+    ]);
+    expect(frame.loader).toBe(true);
+    expect(routeOf(frame)).toBe('index1');
+    pending[0].resolve({ ok: true, reply: 'OFFLINE' });
+    await settle();
+    expect(frame.loader).toBe(false);
     expect(routeOf(frame)).toBe('login');
+    expect(frame.modals).toEqual([]);
     expect(messages.toast).toHaveBeenCalledWith('You Have Been logged out successfully.');
     await frame.store.flushed();
     expect(Object.fromEntries(kv.data)).toEqual(others);

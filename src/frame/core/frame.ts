@@ -94,8 +94,8 @@ export interface BarsProps {
 
 /**
  * Everything that comes after the first paint, as one module: the later screens and what only
- * they use (the top bars, the side menu, the outbox, the upload, the phone's dialog and toast)
- * and the web app's registration.
+ * they use (the top bars, the side menu, the outbox, the upload, the phone's dialog and toast),
+ * the web app's registration and the watch of the other tabs.
  */
 export interface LaterModule {
   screens: Partial<Record<Route, AnyScreen>>;
@@ -106,7 +106,11 @@ export interface LaterModule {
   signRequests(backend: Backend, token: () => string | undefined): void;
   dialog: MessageDialog;
   toast: Toaster;
-  registerWebApp(): void;
+  /**
+   * Run once the first screen is painted: the web app's registration, and the watch of who is
+   * logged in, in this tab and the others.
+   */
+  started(frame: Frame): void;
   device: Device;
 }
 

@@ -42,3 +42,46 @@ describe('the kept lists in the store', () => {
     expect(kv.data.has('lastList.index2')).toBe(false);
   });
 });
+
+describe("another tab's changes", () => {
+  it('reach the cache and are not written back', async () => {
+    const kv = memoryKv({ email: 'a@x', 'lastList.index1': kept('a@x') });
+    const store = new Store(kv);
+    await store.hydrate();
+    const writes: string[] = [];
+    const set = kv.set;
+    kv.set = (key, value) => {
+      writes.push(key);
+      return set(key, value);
+    };
+    store.heard('email', 'b@x');
+    store.heard('lastList.index1', null);
+    store.heard('lastList.index2', kept('b@x'));
+    await store.flushed();
+    expect(store.get('email')).toBe('b@x');
+    expect(store.has('lastList.index1')).toBe(false);
+    expect(store.has('lastList.index2')).toBe(true);
+    expect(writes).toEqual([]);
+  });
+
+  it("once dropped, this tab's writes not yet made never reach the platform store; later ones do", async () => {
+    const kv = memoryKv();
+    const store = new Store(kv);
+    await store.hydrate();
+    let release = () => {};
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // A write that waits (a kept list is written when the page is idle) holds those after it.
+    store.setUnheld('lastList.index1', async (platform) => {
+      await slow;
+      await platform.set('lastList.index1', kept('a@x'));
+    });
+    store.set('uniqueid', 'HSP1001');
+    store.dropUnwritten();
+    store.set('email', 'b@x');
+    release();
+    await store.flushed();
+    expect([...kv.data]).toEqual([['email', 'b@x']]);
+  });
+});

@@ -55,6 +55,8 @@ export class Store {
   /** The unheld keys that have a value. */
   private readonly present = new Set<string>();
   private written: Promise<void> = Promise.resolve();
+  /** Counts `dropUnwritten` calls: a write made before the last one is not put in. */
+  private generation = 0;
 
   constructor(private readonly kv: KvStore) {}
 
@@ -117,9 +119,30 @@ export class Store {
     return this.written;
   }
 
+  /**
+   * A change another tab made to the platform store (the web's storage event): the cache follows
+   * it, and nothing is written back. `null` is a removed key.
+   */
+  heard(key: string, value: string | null): void {
+    this.values.delete(key);
+    this.present.delete(key);
+    if (value !== null) unheld(key) ? this.present.add(key) : this.values.set(key, value);
+  }
+
+  /**
+   * Drops every write made so far that has not reached the platform store yet: once another tab
+   * logged the provider out, what this tab still had to write of his must not come back.
+   */
+  dropUnwritten(): void {
+    this.generation++;
+  }
+
   private persist(write: () => Promise<void>): void {
-    this.written = this.written.then(write).catch((error) => {
-      log('store write failed', String(error));
-    });
+    const generation = this.generation;
+    this.written = this.written
+      .then(() => (generation === this.generation ? write() : undefined))
+      .catch((error) => {
+        log('store write failed', String(error));
+      });
   }
 }

@@ -1,7 +1,9 @@
 import { privacyUrl } from '../../backend/pages';
+import type { Result } from '../../backend/requests';
 import type { Frame } from '../core/frame';
 import { forgetProvider } from '../core/kept-lists';
 import { loggedOutToast, unsentAtLogout } from '../core/messages';
+import { forgetEditorDraft } from '../core/tab-draft';
 import { type MenuItem, type MenuKind, routes } from './routes';
 
 /** The side menus, top to bottom; the last item turns into "Logout" while logged in. */
@@ -64,10 +66,43 @@ export function chooseMenuItem(frame: Frame, index: number): void {
   else if (route) frame.openFromOutside(route);
 }
 
+/** Said after a logout whose change to offline the backend did not confirm. */
+export const stillOnlineText =
+  'You are logged out, but the server did not confirm that you are OFFLINE. Log in and press OFFLINE to be sure.';
+
+/**
+ * Tells the backend the provider is offline, as the availability button's OFFLINE does, when its
+ * last answer had him online: a logged-out provider must not stay on offer. Resolves false when
+ * the backend did not confirm it (the request's own time limit bounds the wait).
+ */
+async function goOffline(frame: Frame): Promise<boolean> {
+  const { store, deps } = frame;
+  if (store.get('online') !== 'ONLINE') return true;
+  const loader = (shown: boolean) => {
+    frame.loader = shown;
+    frame.changed();
+  };
+  loader(true);
+  const result = await deps.backend
+    .formRequest('update_login_logout.php', [
+      ['id', store.get('username')],
+      ['change', 'OFFLINE'],
+    ])
+    .catch((error): Result => ({ ok: false, kind: 'offline', detail: String(error) }));
+  loader(false);
+  if (result.ok && result.reply === 'OFFLINE') return true;
+  deps.messages.log(
+    'availability at logout',
+    result.ok ? JSON.stringify(result.reply) : result.detail,
+  );
+  return false;
+}
+
 /**
  * Removes the login keys and everything else of the provider's (see forgetProvider), opens the
  * login and says so. Changes still waiting to be sent would be lost, so with any the provider
- * is asked first, and they go only when the provider confirms.
+ * is asked first, and they go only when the provider confirms. A provider the backend has
+ * online is set offline first; when that fails the logout still happens, and says so.
  */
 export async function logout(frame: Frame): Promise<void> {
   const { outbox, messages } = frame.deps;
@@ -76,11 +111,15 @@ export async function logout(frame: Frame): Promise<void> {
     if (!(await frame.confirm(unsentAtLogout(unsent), 'Log out'))) return;
     outbox.clear();
   }
+  // Offline first, while the login's token still goes with the request.
+  const offline = await goOffline(frame);
   // The backend ends the session of the login's token (sent with the request); without a token
   // there is nothing to end.
   if (frame.store.get('token'))
     void frame.deps.backend.formRequest('delivery_person_logout.php', []);
   forgetProvider(frame.store);
+  forgetEditorDraft();
   frame.openFromOutside('login');
   messages.toast(loggedOutToast);
+  if (!offline) void frame.modal(stillOnlineText);
 }

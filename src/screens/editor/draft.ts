@@ -1,27 +1,39 @@
+import {
+  editorDraftKey as draftKey,
+  forgetEditorDraft,
+  tabStorage,
+} from '../../frame/core/tab-draft';
 import { type EditorValues, editorFieldNames } from '../../orders/details';
 
-/**
- * What was typed into the parts editor, kept for the tab (sessionStorage) so that a reload of
- * the page does not lose it; another tab, or the app closed and opened again, starts afresh.
- * It belongs to one provider's one order.
- */
-const draftKey = 'hsp.editorDraft';
+// What was typed into the parts editor is kept for the tab (sessionStorage) so that a reload of
+// the page does not lose it; another tab, or the app closed and opened again, starts afresh.
+// It belongs to one provider's one order; the frame forgets it when the provider goes.
 
 interface Draft {
   owner: string;
   order: string;
   values: EditorValues;
+  /** What the fields were filled from before the typing: a field that differs from it was typed. */
+  base: EditorValues;
   /** When it was last typed into. */
   at: number;
 }
 
-function tabStorage(): Storage | undefined {
-  try {
-    return globalThis.sessionStorage;
-  } catch {
-    // Storage can be refused (a privacy setting): the draft is then only in the screen.
-    return undefined;
+/** The typing kept for the tab: the fields as typed, and what they were filled from. */
+export interface KeptTyping {
+  values: EditorValues;
+  base: EditorValues;
+}
+
+/** The fields of a stored set of values; none when one is missing or not a text. */
+function storedValues(stored: unknown): EditorValues | undefined {
+  const values = {} as EditorValues;
+  for (const name of editorFieldNames) {
+    const value = (stored as Record<string, unknown> | null)?.[name];
+    if (typeof value !== 'string') return undefined;
+    values[name] = value;
   }
+  return values;
 }
 
 /**
@@ -32,7 +44,7 @@ export function readDraft(
   owner: string,
   order: string | undefined,
   savedAt = 0,
-): EditorValues | undefined {
+): KeptTyping | undefined {
   if (order === undefined) return undefined;
   let stored: Partial<Draft> | null = null;
   try {
@@ -40,23 +52,21 @@ export function readDraft(
   } catch {
     return undefined;
   }
-  if (stored?.owner !== owner || stored.order !== order || typeof stored.values !== 'object') {
-    return undefined;
-  }
+  if (stored?.owner !== owner || stored.order !== order) return undefined;
   if (typeof stored.at !== 'number' || stored.at <= savedAt) return undefined;
-  const values = {} as EditorValues;
-  for (const name of editorFieldNames) {
-    const value = (stored.values as Record<string, unknown> | null)?.[name];
-    if (typeof value !== 'string') return undefined;
-    values[name] = value;
-  }
-  return values;
+  const values = storedValues(stored.values);
+  const base = storedValues(stored.base);
+  return values && base ? { values, base } : undefined;
 }
 
-/** Keeps the fields as typed for `owner`'s order `order`. */
-export function writeDraft(owner: string, order: string | undefined, values: EditorValues): void {
+/** Keeps the fields as typed for `owner`'s order `order`, and what they were filled from. */
+export function writeDraft(
+  owner: string,
+  order: string | undefined,
+  { values, base }: KeptTyping,
+): void {
   if (order === undefined) return;
-  const draft: Draft = { owner, order, values, at: Date.now() };
+  const draft: Draft = { owner, order, values, base, at: Date.now() };
   try {
     tabStorage()?.setItem(draftKey, JSON.stringify(draft));
   } catch {
@@ -65,13 +75,7 @@ export function writeDraft(owner: string, order: string | undefined, values: Edi
 }
 
 /** Forgets the kept typing (it matches what the backend has recorded). */
-export function forgetDraft(): void {
-  try {
-    tabStorage()?.removeItem(draftKey);
-  } catch {
-    // Nothing kept, nothing to forget.
-  }
-}
+export const forgetDraft = forgetEditorDraft;
 
 /** The field values of `state`, without the screen's other members. */
 export function fieldValues(state: EditorValues): EditorValues {

@@ -1,11 +1,12 @@
 import { mayHaveArrived } from '../../backend/delivery';
-import { isTheNumber, member, objectsOf } from '../../backend/read';
+import { isTheNumber, member, objectsOf, textOf } from '../../backend/read';
 import type { RequestFailure } from '../../backend/requests';
 import { StaleNote } from '../../frame/chrome/stale-note';
 import { failureText, unexpectedError } from '../../frame/core/messages';
 import { provider } from '../../frame/core/provider';
 import type { Screen, ScreenContext } from '../../frame/core/screen';
 import type { Route } from '../../frame/nav/routes';
+import { extraPriceFields } from '../../orders/amounts';
 import { currentOrder } from '../../orders/current-order';
 import {
   detailRecords,
@@ -28,7 +29,9 @@ import {
 import { priceProblem } from '../../orders/price-rule';
 import { keptText, sendChange } from '../../orders/send-change';
 import type { ServiceOrder } from '../../orders/service-order';
+import { connectionBack } from '../order-details/connection-back';
 import { requestOrderDetails } from '../order-details/details-request';
+import { keptListedOrder, restoreKeptDetails } from '../order-details/kept-details';
 import { OrderLine, type OrderLineFacts, readOrderLine } from '../status-update/order-line';
 import { fieldValues, forgetDraft, readDraft, sameValues, writeDraft } from './draft';
 import './editor.css';
@@ -48,6 +51,18 @@ export interface State extends EditorValues {
   draftOf?: { owner: string; order: string | undefined };
   /** Whether the fields show typing kept from before a reload, not what is recorded. */
   restored?: boolean;
+  /**
+   * What the fields were last filled from (the recorded parts, or what the phone kept of them):
+   * a field that differs from it was typed, and a record that comes later leaves it as typed.
+   */
+  base?: EditorValues;
+  /** The recorded values of the fields whose typing stayed over a record that came after it. */
+  differs?: Partial<EditorValues>;
+  /**
+   * Offline, where the fields came from: the details the phone kept (when they came), or, for a
+   * job whose details it never had, the kept list, which has the prices only.
+   */
+  keptFrom?: number | 'list';
   /** The line of a parts save kept on the phone, whose values fill the fields; none without one. */
   waiting?: string;
   /** While UPDATE's request is out: another press sends nothing. */
@@ -110,16 +125,47 @@ function fieldLabel(name: EditorField): string {
 }
 
 /**
+ * Fills the fields from `record` (the recorded parts, or what the phone kept of them): a field
+ * typed since they were last filled keeps what was typed, and where that differs from the record
+ * the screen says so, unless `quiet`.
+ */
+function fill(ctx: Ctx, record: EditorValues, quiet = false): void {
+  const { state } = ctx;
+  const base = state.base ?? emptyEditorValues();
+  const fields: Partial<EditorValues> = {};
+  const differs: Partial<EditorValues> = {};
+  for (const name of editorFieldNames) {
+    if (state[name] === base[name]) fields[name] = record[name];
+    else if (state[name] !== record[name]) differs[name] = record[name];
+  }
+  const told = quiet || Object.keys(differs).length === 0 ? state.differs : differs;
+  ctx.set({ ...fields, base: record, differs: told });
+}
+
+/** The prices a kept list has for the order; it has none of the part names or the comment. */
+function listedValues(order: ServiceOrder): EditorValues {
+  const values = emptyEditorValues();
+  extraPriceFields.forEach((member, i) => {
+    values[i === 0 ? 'etcamt' : (`etcamt${i + 1}` as EditorField)] = textOf(order, member);
+  });
+  return values;
+}
+
+/**
  * Fills the fields with what is recorded for the current order; the last record wins. Prices are
  * shown as recorded, a word such as "free" too, so a save sends them back unchanged. A reply
- * that is no list of records is no usable reply: the fields were not loaded.
+ * that is no list of records is no usable reply. Without one the fields come from what the phone
+ * kept: the order's kept details, else its kept list's prices; then UPDATE may go, and the
+ * recorded parts are asked for again when the connection is back. What was typed, also before a
+ * reload of the page, is never replaced (see `fill`).
  */
 export function load(ctx: Ctx): void {
   const facts = readOrderLine(ctx.store);
   const draftOf = { owner: ctx.provider()?.email ?? '', order: facts.order };
+  const again = ctx.state.draftOf !== undefined;
   ctx.set({ details: 'loading', detailsFailure: undefined, facts, draftOf, waiting: undefined });
-  // What was typed before a reload of the page comes back over the recorded parts once they are
-  // in, unless a save of it was kept on the phone since.
+  // What was typed before a reload of the page comes back, unless a save of it was kept on the
+  // phone since.
   const savedAt = Math.max(
     0,
     ...ctx.outbox
@@ -127,37 +173,77 @@ export function load(ctx: Ctx): void {
       .filter((item) => item.kind === 'parts' && item.order === draftOf.order)
       .map((item) => item.madeAt),
   );
-  const draft = readDraft(draftOf.owner, draftOf.order, savedAt);
+  const draft = again ? undefined : readDraft(draftOf.owner, draftOf.order, savedAt);
+  if (draft) ctx.set({ ...draft.values, base: draft.base, restored: true });
+  const loaded = (record: EditorValues | undefined) => {
+    if (record) fill(ctx, record);
+    // Once the typing is what the fields were filled from, there is nothing left to keep.
+    const base = ctx.state.base;
+    if (ctx.state.restored && base && sameValues(fieldValues(ctx.state), base)) {
+      forgetDraft();
+      ctx.set({ restored: false });
+    }
+    ctx.set({ details: 'loaded' });
+  };
   requestOrderDetails(ctx, {
     success(reply) {
       if (objectsOf(reply) === undefined) {
         ctx.log('the details reply is not a list', JSON.stringify(reply));
-        ctx.set({ details: 'failed', detailsFailure: { kind: 'not-json', detail: 'no list' } });
-      } else {
-        // The last record wins; with none recorded the fields keep what they hold.
-        let recorded: EditorValues | undefined;
-        for (const record of detailRecords(reply)) recorded = editorValues(record);
-        ctx.set({ partsVersion: partsVersionOf(detailRecords(reply).at(-1)) });
-        if (draft && !sameValues(draft, recorded ?? emptyEditorValues())) {
-          ctx.set({ ...draft, restored: true, details: 'loaded' });
-          writeDraft(draftOf.owner, draftOf.order, draft);
-        } else {
-          // Nothing typed, or the typing is what the backend recorded: nothing left to keep.
-          if (draft) forgetDraft();
-          ctx.set({ ...recorded, restored: false, details: 'loaded' });
-        }
+        offline(ctx, { kind: 'not-json', detail: 'no list' }, loaded);
+        return;
       }
+      // The last record wins; with none recorded the fields keep what they hold.
+      const recorded = detailRecords(reply).at(-1);
+      ctx.set({ partsVersion: partsVersionOf(recorded) });
+      loaded(recorded && editorValues(recorded));
+      ctx.set({ keptFrom: undefined });
       showKept(ctx);
     },
     error(failure) {
       ctx.log(failure.detail);
-      ctx.set({ details: 'failed', detailsFailure: failure });
-      showKept(ctx);
+      offline(ctx, failure, loaded);
     },
   });
   // The kept changes may be read after the details arrived (a start at this screen).
   ctx.outbox.watch(() => {
     if (ctx.state.details !== 'loading' && ctx.state.waiting === undefined) showKept(ctx);
+  });
+}
+
+/**
+ * The recorded parts could not be loaded: the fields come from what the phone kept of them, the
+ * order's details or its list, and the screen asks again once the connection is back. With
+ * neither, UPDATE stays off: a save would send empty fields for parts the backend may have.
+ */
+function offline(
+  ctx: Ctx,
+  failure: RequestFailure,
+  loaded: (record: EditorValues | undefined) => void,
+): void {
+  const { owner, order } = ctx.state.draftOf ?? { owner: '', order: undefined };
+  const retry = () => {
+    if (ctx.state.details !== 'loading') load(ctx);
+  };
+  const kept = restoreKeptDetails(ctx.store, owner, order);
+  if (kept) {
+    const record = kept.records.at(-1);
+    // A save from the kept details is checked against the parts they were.
+    ctx.set({ partsVersion: partsVersionOf(record) });
+    loaded(record && editorValues(record));
+    ctx.set({ detailsFailure: failure, keptFrom: kept.at });
+    showKept(ctx);
+    ctx.when(connectionBack(), retry);
+    return;
+  }
+  ctx.when(keptListedOrder(ctx.store, owner, order), (listed) => {
+    if (listed) {
+      loaded(listedValues(listed));
+      ctx.set({ detailsFailure: failure, keptFrom: 'list' });
+      ctx.when(connectionBack(), retry);
+    } else {
+      ctx.set({ details: 'failed', detailsFailure: failure, keptFrom: undefined });
+    }
+    showKept(ctx);
   });
 }
 
@@ -172,14 +258,16 @@ function showKept(ctx: Ctx): void {
   const values = keptValues(kept);
   // A newer save starts from the parts the kept one started from.
   ctx.set({ partsVersion: values.parts_version });
-  // Typing restored after a reload is newer than the kept save (an older one gives no draft).
-  const fields = ctx.state.restored
-    ? {}
-    : Object.fromEntries(editorFieldNames.map((name) => [name, values[name] ?? '']));
+  // Typing (also restored after a reload, which is newer than the kept save) stays.
+  fill(
+    ctx,
+    Object.fromEntries(editorFieldNames.map((name) => [name, values[name] ?? ''])) as EditorValues,
+    true,
+  );
   ctx.set({
-    ...fields,
     details: 'loaded',
     detailsFailure: undefined,
+    keptFrom: undefined,
     waiting: waitingLine([kept]),
   });
 }
@@ -313,11 +401,16 @@ export function keepMine(ctx: Ctx): void {
 }
 
 /** "Use recorded": the fields take what is recorded now; nothing is sent. */
-export function useRecorded(ctx: Ctx): void {
+export function takeRecorded(ctx: Ctx): void {
   const { conflict } = ctx.state;
   if (!conflict) return;
   forgetDraft();
-  ctx.set({ ...conflict.recorded, conflict: undefined, partsVersion: conflict.version });
+  ctx.set({
+    ...conflict.recorded,
+    base: conflict.recorded,
+    conflict: undefined,
+    partsVersion: conflict.version,
+  });
 }
 
 /** The fields whose typed value differs from the recorded one: "Spare part 2: recorded …". */
@@ -337,14 +430,32 @@ export function retryDetails(ctx: Ctx): void {
 }
 
 /**
- * A field typed into: the new value, kept for the tab with the other fields once the recorded
- * parts are in (typing before is replaced by them).
+ * A field typed into: the new value, kept for the tab with the other fields and what they were
+ * filled from, so that a record coming later, or a reload of the page, leaves the typing as it is.
  */
 function typed(state: State, name: EditorField, value: string): Partial<State> {
-  if (state.draftOf && state.details === 'loaded') {
-    writeDraft(state.draftOf.owner, state.draftOf.order, { ...fieldValues(state), [name]: value });
+  if (state.draftOf) {
+    writeDraft(state.draftOf.owner, state.draftOf.order, {
+      values: { ...fieldValues(state), [name]: value },
+      base: state.base ?? emptyEditorValues(),
+    });
   }
   return { [name]: value };
+}
+
+/** "Use these": the recorded values take the place of the typing that differed from them. */
+export function useRecorded(ctx: Ctx): void {
+  ctx.set({ ...ctx.state.differs, differs: undefined });
+}
+
+/** The line that says which typed fields differ from the recorded parts, and what those hold. */
+function differsText(differs: Partial<EditorValues>): string {
+  const fields = editorFieldNames.filter((name) => differs[name] !== undefined);
+  const shown = fields.map((name) => {
+    const label = name === 'address' ? 'Comments' : fieldLabel(name);
+    return differs[name] === '' ? `${label} empty` : `${label} "${differs[name]}"`;
+  });
+  return `The recorded parts differ: ${shown.join(', ')}`;
 }
 
 function PersonSymbol() {
@@ -390,14 +501,29 @@ export function editorScreen(route: Route): Screen<State> {
               Loading the recorded parts…
             </p>
           )}
-          {state.details === 'failed' && state.detailsFailure && (
+          {state.detailsFailure && state.details !== 'loading' && state.waiting === undefined && (
             <StaleNote
               failure={state.detailsFailure}
               what="the recorded parts"
-              extra="UPDATE stays off until they are loaded."
+              shownAt={typeof state.keptFrom === 'number' ? state.keptFrom : undefined}
+              extra={
+                state.keptFrom === 'list'
+                  ? "Only the list's prices are on this phone: a save replaces the recorded names and comment."
+                  : state.keptFrom === undefined
+                    ? 'UPDATE stays off until they are loaded.'
+                    : undefined
+              }
               action="Try again"
               onAction={() => act(retryDetails)}
             />
+          )}
+          {state.differs && (
+            <div class="draft-note differ-note">
+              <p>{differsText(state.differs)}</p>
+              <button type="button" class="btn btn-flat" onClick={() => act(useRecorded)}>
+                Use these
+              </button>
+            </div>
           )}
           {state.waiting && <p class="waiting-note">{state.waiting}</p>}
           {lineFields.map(({ name, placeholder, number }) => (
@@ -443,7 +569,7 @@ export function editorScreen(route: Route): Screen<State> {
               <button type="button" class="btn" onClick={() => act(keepMine)}>
                 Keep mine
               </button>
-              <button type="button" class="btn btn-flat" onClick={() => act(useRecorded)}>
+              <button type="button" class="btn btn-flat" onClick={() => act(takeRecorded)}>
                 Use recorded
               </button>
             </section>

@@ -51,6 +51,11 @@ export interface OrderAnswer {
   done: string;
   /** What did not happen when the request brought no reply ("the order was not accepted"). */
   notDone: string;
+  /**
+   * Said before the list reloads when the backend refused the answer and gave no reason of its
+   * own; without it a refusal reloads the list silently.
+   */
+  refused?: string;
 }
 
 /** The list of the orders the provider holds, which a taken order joins and a handed-back one leaves. */
@@ -99,7 +104,8 @@ function checkAnswer(ctx: ListContext, answer: OrderAnswer, id: string, record: 
 
 /**
  * A card control that answers an order ("Accept", "Reject"; the list asks first where a mis-tap
- * would cost a job). Success shows `done` and opens the new requests; a refusal reloads the list.
+ * would cost a job). Success shows `done` and opens the new requests; a refusal reloads the list,
+ * after saying so where the answer has a `refused` text (or the backend's `msg`).
  * While its request is out the card's answer looks busy and another press sends nothing. When
  * the request surely did not leave, one message says nothing changed; when it may have reached
  * the backend, the screen says so, reads the held orders and tells the outcome. The answer needs
@@ -130,9 +136,11 @@ export function answerOrder(answer: OrderAnswer): CardHandler {
           if (isOneOrTextOne(member(reply, 'status'))) {
             await ctx.modal(answer.done);
             ctx.open('index');
-          } else {
-            ctx.reload();
+            return;
           }
+          // The reload takes the order out from under the finger: the technician is told first.
+          if (answer.refused) await ctx.modal(textOf(reply, 'msg').trim() || answer.refused);
+          ctx.reload();
         },
         async error(failure) {
           out(false);

@@ -114,6 +114,13 @@ interface CardsProps {
 }
 
 /**
+ * How long the cards ignore taps on an order that just took the place of another (a reload took
+ * a card out, or put one in above): a tap that comes this soon was aimed at the one there
+ * before, and would act on another order.
+ */
+export const settleMs = 1000;
+
+/**
  * The cards of the list, every one in the document. Their nodes are made here directly, not
  * through the virtual DOM: a card never changes once built (a changed order gets a new card), so
  * there is nothing to diff, and a thousand cards cost no virtual nodes. A card built earlier
@@ -122,9 +129,28 @@ interface CardsProps {
 export class OrderCards extends Component<CardsProps> {
   private readonly box = createRef<HTMLDivElement>();
   private shown: Shown[] = [];
+  /**
+   * From this index on the cards show other orders than a moment ago, since `movedAt`
+   * (performance.now()); the cards above are where they were.
+   */
+  private movedFrom = 0;
+  private movedAt = Number.NEGATIVE_INFINITY;
 
   componentDidMount(): void {
     this.show(this.props);
+    this.box.current?.addEventListener('click', (event) => this.settled(event), true);
+  }
+
+  /**
+   * Lets a tap through unless its card took another order's place just before. A key press or a
+   * screen reader acts on the focused button, which is the one meant.
+   */
+  private settled(event: MouseEvent): void {
+    if (event.detail === 0 || performance.now() - this.movedAt >= settleMs) return;
+    const article = (event.target as Element).closest('article');
+    if (this.shown.findIndex((entry) => entry.element === article) < this.movedFrom) return;
+    event.stopPropagation();
+    event.preventDefault();
   }
 
   shouldComponentUpdate(next: CardsProps): boolean {
@@ -165,6 +191,16 @@ export class OrderCards extends Component<CardsProps> {
     for (const entry of shown) {
       markWaiting(entry, waiting.size > 0 ? waiting.get(entry.id) : undefined);
       markBusy(entry, busy?.has(entry.id) === true);
+    }
+    // The first place where another order is shown than before: from there on the orders moved.
+    // The first cards took nobody's place.
+    const old = this.shown;
+    let first = 0;
+    while (first < old.length && old[first].card.key === cards[first]?.key) first++;
+    if (old.length > 0 && (first < old.length || first < cards.length)) {
+      const now = performance.now();
+      this.movedFrom = now - this.movedAt < settleMs ? Math.min(this.movedFrom, first) : first;
+      this.movedAt = now;
     }
     this.shown = shown;
   }

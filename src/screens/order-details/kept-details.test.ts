@@ -4,11 +4,14 @@ import { storeWith } from '../../frame/core/store-fixture';
 import { restoreKeptDetails, writeKeptDetails } from './kept-details';
 
 const owner = 'ravi@example.com';
+/** The stored provider record of `email`: the kept details are written for the one logged in. */
+const loggedIn = (email: string) => JSON.stringify({ email });
 const records = [{ uniqueId: 'HSP1001', name: 'Split AC Service' }];
 
 describe('kept details', () => {
   it('keeps the details of each listed order for its owner only', async () => {
     const store = await storeWith({
+      userDetails: loggedIn(owner),
       'lastList.index2': JSON.stringify({ owner, orders: [{ uniqueId: 'HSP1002' }] }),
     });
     await writeKeptDetails(store, owner, 'HSP1002', { records, at: 5 });
@@ -24,8 +27,9 @@ describe('kept details', () => {
   });
 
   it('a new owner starts from nothing', async () => {
-    const store = await storeWith({});
+    const store = await storeWith({ userDetails: loggedIn('someone@example.com') });
     await writeKeptDetails(store, 'someone@example.com', 'HSP1001', { records, at: 5 });
+    store.set('userDetails', loggedIn(owner));
     await writeKeptDetails(store, owner, 'HSP1002', { records, at: 6 });
     expect(restoreKeptDetails(store, 'someone@example.com', 'HSP1001')).toBeUndefined();
     expect(restoreKeptDetails(store, owner, 'HSP1002')).toEqual({ records, at: 6 });
@@ -41,8 +45,14 @@ describe('kept details', () => {
     expect(restoreKeptDetails(store, owner, 'HSP1001')).toBeUndefined();
   });
 
+  it('are not written for a provider who is no longer logged in (another tab logged him out)', async () => {
+    const store = await storeWith({ userDetails: loggedIn('someone@example.com') });
+    await writeKeptDetails(store, owner, 'HSP1001', { records, at: 5 });
+    expect(store.get('lastList.details')).toBeUndefined();
+  });
+
   it('logout forgets them with the lists', async () => {
-    const store = await storeWith({});
+    const store = await storeWith({ userDetails: loggedIn(owner) });
     await writeKeptDetails(store, owner, 'HSP1001', { records, at: 5 });
     forgetProvider(store);
     expect(store.get('lastList.details')).toBeUndefined();

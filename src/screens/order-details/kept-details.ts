@@ -1,5 +1,6 @@
 import { isObject, objectsOf, type ReplyObject, readJsonObject } from '../../backend/read';
 import { keptListKeys } from '../../frame/core/kept-lists';
+import { provider } from '../../frame/core/provider';
 import type { ListRoute, Store } from '../../frame/core/store';
 import { orderId, type ServiceOrder } from '../../orders/service-order';
 import { restoreKeptList } from '../list/kept-list';
@@ -57,10 +58,33 @@ export async function writeKeptDetails(
       if (listedId !== undefined) listed.add(listedId);
     }
   }
+  // Another tab may have logged the provider out meanwhile: nothing of his is written back.
+  if ((provider(store)?.email ?? '') !== owner) return;
   // Read, changed and written in one go after the awaits, so no other write comes between.
   const kept = readKept(store, owner);
   kept.set(id, details);
   const orders: Record<string, KeptDetails> = {};
   for (const [keptId, entry] of kept) if (listed.has(keptId)) orders[keptId] = entry;
   store.set(detailsKey, JSON.stringify({ owner, orders }));
+}
+
+/** The lists whose orders the provider holds: their jobs can be worked on. */
+const heldLists: readonly ListRoute[] = ['index1', 'index2'];
+
+/**
+ * Order `id` as the kept on-going or completed list has it, for a job whose details the phone
+ * never had; none when neither list of `owner` holds it.
+ */
+export async function keptListedOrder(
+  store: Store,
+  owner: string,
+  id: string | undefined,
+): Promise<ServiceOrder | undefined> {
+  if (id === undefined) return undefined;
+  for (const route of heldLists) {
+    const kept = await restoreKeptList(store, route, owner).catch(() => undefined);
+    const order = kept?.orders.find((one) => orderId(one) === id);
+    if (order) return order;
+  }
+  return undefined;
 }
