@@ -310,7 +310,12 @@ test('a photo still uploading is kept on the phone: a reload finds it waiting an
     const order = local.db
       .prepare('SELECT record_id, unique_id FROM orders WHERE customer_name = ?')
       .get('Farah Khan') as { record_id: string; unique_id: string };
-    await seedStore(page, { ...loggedIn(), uniqueid: order.unique_id, vendor_id: order.record_id });
+    await seedStore(page, {
+      ...loggedIn(),
+      token: local.tokenOf('9876543210'),
+      uniqueid: order.unique_id,
+      vendor_id: order.record_id,
+    });
     await page.goto(`${local.url}/#/profile_24_june`);
     const picture = await cameraPicture(page, { width: 1600, height: 1200, noise: 60 });
     // A weak uplink, so that the reload comes with the photo part-way out.

@@ -93,12 +93,12 @@ describe('upload request', () => {
     expect(await result).toEqual({ ok: true });
   });
 
-  it('sends the fields it is given to go first before the part "file"', () => {
+  it('sends the fields it is given to go first ahead of the others, all before the part "file"', () => {
     void uploadRequest('upload_new_profile_pics.php', picture, fields, {
       before: [['token', 'tok-1']],
     });
     const body = xhr().body as FormData;
-    expect([...body.keys()]).toEqual(['token', 'file', 'username', 'uniqueid', 'srno']);
+    expect([...body.keys()]).toEqual(['token', 'username', 'uniqueid', 'srno', 'file']);
     expect(body.get('token')).toBe('tok-1');
   });
 
