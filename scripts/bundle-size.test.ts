@@ -10,6 +10,7 @@ import {
   bundleSize,
   firstScreenBudgetBytes,
   firstScreenSize,
+  firstScreenWire,
 } from './bundle-size';
 import { findChromium } from './chromium';
 
@@ -24,13 +25,17 @@ describe('production build', () => {
   );
 
   it.runIf(existsSync('dist/index.html'))(
-    'loads at most 14 KB of gzipped HTML, JavaScript and CSS before the first screen',
-    () => {
-      const { total, files } = firstScreenSize('dist');
+    'sends at most 14 KB of HTML, JavaScript and CSS before the first screen, headers included',
+    async () => {
+      const { files } = firstScreenSize('dist');
       // The first screen's script and style sheet are written in the page itself.
       expect(files.map(([file]) => file)).toEqual(['index.html']);
       expect(readFileSync('dist/index.html', 'utf8')).toMatch(/<script type="module"[^>]*>[^<]/);
-      expect(total).toBeLessThanOrEqual(firstScreenBudgetBytes);
+      const wire = await firstScreenWire('dist');
+      // The page goes out as the build's brotli copy, whose every byte and header count.
+      expect(wire.page.body).toBe(readFileSync('dist/index.html.br').length);
+      expect(wire.page.head).toBeGreaterThan(200);
+      expect(wire.total).toBeLessThanOrEqual(firstScreenBudgetBytes);
     },
   );
 
@@ -156,7 +161,7 @@ describe('the size check', () => {
       },
     );
     expect(check.status).toBe(1);
-    expect(check.stderr).toMatch(/Over budget: the first screen is \d+\.\d KB, over 14 KB/);
+    expect(check.stderr).toMatch(/Over budget: the first screen is \d+\.\d KB on the wire, over 14 KB/);
   });
 });
 

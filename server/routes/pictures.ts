@@ -72,7 +72,12 @@ export async function registerPictureRoutes(
     await app.register(fastifyStatic, {
       root: settings.DIST_DIR,
       prefix: '/',
-      index: 'index.html',
+      // The page at / is sent by the route below: the plugin finds no precompressed copy of an
+      // index file (it answers 404 for / once preCompressed is on).
+      index: false,
+      // The build writes a brotli and a gzip copy beside each text file (scripts/precompress.ts):
+      // they go out as they are, with the encoding the browser takes and Vary: Accept-Encoding.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply.header('cache-control', cacheControlFor(relative(settings.DIST_DIR, path)));
@@ -80,6 +85,7 @@ export async function registerPictureRoutes(
         if (path.endsWith('.js')) reply.header('content-type', 'text/javascript; charset=utf-8');
       },
     });
+    app.get('/', (_request, reply) => reply.sendFile('index.html'));
   } else {
     app.get('/', async (_request, reply) =>
       reply
