@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig, loadEnv, normalizePath, type Plugin } from 'vite';
+import { defineConfig, loadEnv, normalizePath, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The origin of `base`, refusing a production build that would talk plain HTTP to another host. */
@@ -96,7 +96,10 @@ function inlineFirstScreen(): Plugin {
         });
         const entryName = entry.fileName.slice('assets/'.length);
         const code = 'const __base=new URL("assets/",document.baseURI);'
-          .concat(entry.code.slice(0, exported.index), `${firstExports}={${members.join(',')}};`)
+          .concat(
+            withModuleFiles(entry.code.slice(0, exported.index), entry, bundle),
+            `${firstExports}={${members.join(',')}};`,
+          )
           .replaceAll('import.meta.url', '__base')
           .replace(/import\((`|")\.\/([^`"]+)\1\)/g, 'import("./assets/$2")')
           .replaceAll('</script', '<\\/script');
@@ -136,6 +139,47 @@ function inlineFirstScreen(): Plugin {
       },
     },
   };
+}
+
+/** What only the phone shell loads: its files are named native-* (see the build's groups). */
+const nativeFile = /(^|\/)native-[\w-]+\.js$/;
+
+/**
+ * Adds to the files a lazy import of the first screen waits for (Vite lists only the module's
+ * style sheets, as modules are not preloaded) the module's own file and the files it imports
+ * statically, which the preload helper asks for at once beside the style sheets: the later
+ * module and what it imports then come in one round trip, not one after the other. The phone
+ * shell's own part is left as it is (it loads from the phone).
+ */
+function withModuleFiles(
+  code: string,
+  entry: Rollup.OutputChunk,
+  bundle: Rollup.OutputBundle,
+): string {
+  const list = /__vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)/.exec(
+    code,
+  );
+  if (!list) return code;
+  const files: string[] = JSON.parse(list[1]);
+  let out = code;
+  for (const name of entry.dynamicImports) {
+    const chunk = bundle[name];
+    if (chunk?.type !== 'chunk' || nativeFile.test(name)) continue;
+    const own = [name, ...chunk.imports.filter((file) => file !== entry.fileName)].map(
+      (file) => `./${file.slice('assets/'.length)}`,
+    );
+    const call = new RegExp(
+      `(import\\((\`|")\\./${name.slice('assets/'.length).replace('.', '\\.')}\\2\\)[^;]*?__vite__mapDeps\\(\\[)([\\d,]*)\\]`,
+    );
+    out = out.replace(call, (_all, head: string, _quote: string, indices: string) => {
+      const added = own.map((file) => {
+        if (!files.includes(file)) files.push(file);
+        return files.indexOf(file);
+      });
+      return `${head}${[indices, ...added].filter(Boolean).join(',')}]`;
+    });
+  }
+  return out.replace(list[1], JSON.stringify(files));
 }
 
 /**
@@ -271,8 +315,8 @@ export default defineConfig(({ mode }) => {
       // What the app already needs: container queries and class fields (iOS 16, Chrome 105 WebViews).
       target: ['es2022', 'chrome105', 'safari16'],
       cssTarget: ['chrome105', 'safari16'],
-      // No module preloading: what comes after the first paint is one file, and its style sheet
-      // is all a lazy import waits for (src/frame/shell/preload-helper.ts).
+      // No module preloading by Vite: what comes after the first paint is one file, which the
+      // first screen asks for beside its style sheet (withModuleFiles, preload-helper.ts).
       modulePreload: false,
       assetsInlineLimit: 0,
       rollupOptions: {

@@ -2,9 +2,11 @@
 import './policy';
 import { render } from 'preact';
 import { App } from './frame/chrome/app';
+import { sendAhead } from './backend/requests';
 import { deferred } from './frame/core/deferred';
 import { Frame } from './frame/core/frame';
 import { log } from './frame/core/log';
+import { provider, providerFields } from './frame/core/provider';
 import { Store } from './frame/core/store';
 import { connectBrowserHistory, routeFromHash } from './frame/nav/browser-history';
 import { routes } from './frame/nav/routes';
@@ -34,6 +36,11 @@ async function boot(): Promise<void> {
   // Changes kept on the phone go as soon as the connection is back.
   addEventListener('online', () => void outbox.flush());
   const first = routeFromHash(location.hash) ?? 'landing';
+  // A logged-in start's list is asked for now, not once its code has come (nor after the splash).
+  const list = startLists[first];
+  const record = provider(store);
+  if (record && list !== undefined)
+    sendAhead(`fetch_delivery_order${list}.php`, providerFields(record));
   connectBrowserHistory(frame);
   const root = document.getElementById('app');
   if (root) render(<App frame={frame} />, root);
@@ -52,6 +59,14 @@ async function boot(): Promise<void> {
     void later().then(({ registerWebApp }) => registerWebApp());
   });
 }
+
+/** The list each start opens first, by its endpoint's number: the splash leads to index1. */
+const startLists: Partial<Record<string, string>> = {
+  landing: '1',
+  index1: '1',
+  index2: '2',
+  index: '',
+};
 
 function afterFirstPaint(run: () => void): void {
   requestAnimationFrame(() => {

@@ -1,5 +1,5 @@
 import type { Backend } from '../../backend/backend';
-import { formRequest, getRequest, postFetchRequest } from '../../backend/requests';
+import { dropAhead, formRequest, getRequest, postFetchRequest } from '../../backend/requests';
 import type { Route } from '../nav/routes';
 import type { Messages, OutboxPort } from './context';
 import type { LaterModule } from './frame';
@@ -30,12 +30,22 @@ export function deferred({ load, store, tell, log }: DeferredDeps) {
     // Only the photo screens upload, and they come with the later module.
     uploadRequest: (...args) => load().then(({ uploadRequest }) => uploadRequest(...args)),
   };
+  // A kept change on its way: a list asked for ahead of its screen would not show it.
+  const sending = Object.fromEntries(
+    Object.entries(backend).map(([name, request]) => [
+      name,
+      (...args: never[]) => {
+        dropAhead();
+        return (request as (...args: never[]) => unknown)(...args);
+      },
+    ]),
+  ) as unknown as Backend;
   // The outbox holds the changes kept earlier; it is made with the module.
   let made: Outbox | undefined;
   let making: Promise<Outbox> | undefined;
   const make = () =>
     (making ??= load().then(
-      ({ Outbox }) => (made = new Outbox({ store, backend, tell, log, now: Date.now })),
+      ({ Outbox }) => (made = new Outbox({ store, backend: sending, tell, log, now: Date.now })),
     ));
   const outbox: OutboxPort = {
     add: (change) => made?.add(change),
