@@ -106,7 +106,10 @@ describe('pictures and the app', () => {
     writeFileSync(join(dist, 'favicon.ico'), Buffer.from('00000100', 'hex'));
     writeFileSync(join(folder, 'secret.txt'), 'not a picture');
     writeFileSync(join(folder, 'secret.png'), 'not a picture');
-    writeFileSync(join(dist, 'assets', 'later-Dk2mV9xq.js'), 'export const later = 1;\n'.repeat(50));
+    writeFileSync(
+      join(dist, 'assets', 'later-Dk2mV9xq.js'),
+      'export const later = 1;\n'.repeat(50),
+    );
     precompress(dist);
     backend = await testBackend({ DIST_DIR: dist });
   });
@@ -219,22 +222,25 @@ describe('pictures and the app', () => {
     ['/', 'index.html', 'gzip', 'gzip, deflate'],
     ['/assets/later-Dk2mV9xq.js', 'assets/later-Dk2mV9xq.js', 'br', 'br, gzip'],
     ['/assets/later-Dk2mV9xq.js', 'assets/later-Dk2mV9xq.js', 'gzip', 'gzip'],
-  ])('sends the build\'s own %s copy of %s as it is (%s for "%s")', async (url, file, encoding, accepted) => {
-    const response = await backend.app.inject({
-      method: 'GET',
-      url,
-      headers: { 'accept-encoding': accepted },
-    });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-encoding']).toBe(encoding);
-    expect(String(response.headers.vary).toLowerCase()).toContain('accept-encoding');
-    const copy = readFileSync(join(folder, 'dist', `${file}.${encoding === 'br' ? 'br' : 'gz'}`));
-    expect(response.rawPayload.equals(copy)).toBe(true);
-    const unpack = encoding === 'br' ? brotliDecompressSync : gunzipSync;
-    expect(unpack(response.rawPayload).toString()).toBe(
-      readFileSync(join(folder, 'dist', file), 'utf8'),
-    );
-  });
+  ])(
+    'sends the build\'s own %s copy of %s as it is (%s for "%s")',
+    async (url, file, encoding, accepted) => {
+      const response = await backend.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': accepted },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(String(response.headers.vary).toLowerCase()).toContain('accept-encoding');
+      const copy = readFileSync(join(folder, 'dist', `${file}.${encoding === 'br' ? 'br' : 'gz'}`));
+      expect(response.rawPayload.equals(copy)).toBe(true);
+      const unpack = encoding === 'br' ? brotliDecompressSync : gunzipSync;
+      expect(unpack(response.rawPayload).toString()).toBe(
+        readFileSync(join(folder, 'dist', file), 'utf8'),
+      );
+    },
+  );
 
   it('sends the page plainly to a client that takes no compression', async () => {
     const response = await backend.app.inject({ method: 'GET', url: '/' });
