@@ -14,6 +14,7 @@ import { readSettings, StartupError } from './settings.ts';
 import {
   demoEmail,
   demoPassword,
+  providerRecord,
   type TestBackend,
   testBackend,
   unusedUploads,
@@ -246,6 +247,28 @@ describe('pictures and the app', () => {
     const response = await backend.app.inject({ method: 'GET', url: '/' });
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.body).toBe(readFileSync(join(folder, 'dist', 'index.html'), 'utf8'));
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('compresses a list made on the fly as %s, whole', async (encoding, unpack) => {
+    const ask = (acceptEncoding?: string) =>
+      backend.app.inject({
+        method: 'POST',
+        url: '/appcode/fetch_delivery_order1.php',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+        },
+        payload: new URLSearchParams(providerRecord()).toString(),
+      });
+    const plain = await ask();
+    const packed = await ask(encoding);
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(unpack(packed.rawPayload).toString()).toBe(plain.body);
+    expect(JSON.parse(plain.body).orders.length).toBeGreaterThan(0);
   });
 
   it('compresses replies for clients that accept it', async () => {
