@@ -336,9 +336,11 @@ export default defineConfig(({ mode }) => {
               },
             ],
           },
+          // The app's own pictures under img/ carry a hash of their content too, so that the
+          // server lets a browser keep them for good.
           assetFileNames: (asset) =>
             /\.(png|svg|jpe?g)$/.test(asset.names?.[0] ?? '')
-              ? 'img/[name][extname]'
+              ? 'img/[name]-[hash][extname]'
               : 'assets/[name]-[hash][extname]',
         },
       },

@@ -63,6 +63,8 @@ describe('production build', () => {
       expect(directives.get('connect-src')).toMatch(/^'self' blob:( https?:\/\/\S+)?$/);
       expect(directives.get('img-src')).toBe(directives.get('connect-src'));
       expect(directives.get('object-src')).toBe("'none'");
+      // Search engines and shared links show what the app is.
+      expect(html).toMatch(/<meta name="description" content="[^"]{40,}">/);
       // One inline script, whose hash the policy lets in, and no policy <meta> in the page itself.
       expect(html.match(/<script\b/g)).toHaveLength(1);
       expect(html).not.toMatch(/http-equiv/i);

@@ -139,7 +139,7 @@ describe('pictures and the app', () => {
     ['/registerSW.js', 'no-cache'],
     ['/assets/index-B4x9Qe2k.js', 'public, max-age=31536000, immutable'],
     ['/assets/index-Cw3LmZ0a.css', 'public, max-age=31536000, immutable'],
-    ['/favicon.ico', 'public, max-age=0'],
+    ['/favicon.ico', 'public, max-age=86400'],
   ])('serves %s of the built app with cache-control "%s"', async (url, cacheControl) => {
     const response = await backend.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);

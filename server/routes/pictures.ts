@@ -24,10 +24,17 @@ const unversionedFiles = new Set(['index.html', 'manifest.webmanifest', 'sw.js',
  */
 export function cacheControlFor(path: string): string {
   const parts = path.split(sep);
-  if (parts.length > 1 && parts[0] === 'assets') return 'public, max-age=31536000, immutable';
+  if (parts.length > 1 && parts[0] === 'assets') return immutable;
   if (parts.length === 1 && unversionedFiles.has(parts[0])) return 'no-cache';
+  // Asked for again on every screen change otherwise; a new icon may take a day to show.
+  if (path === 'favicon.ico') return 'public, max-age=86400';
   return 'public, max-age=0';
 }
+
+const immutable = 'public, max-age=31536000, immutable';
+
+/** A name the build gave a picture of the app: its own name and a hash of its content. */
+const hashedName = /-[\w-]{8}\.(png|svg|jpe?g)$/;
 
 export async function registerPictureRoutes(
   app: FastifyInstance,
@@ -61,8 +68,13 @@ export async function registerPictureRoutes(
       dotfiles: 'deny',
       cacheControl: false,
       allowedPath: (pathName) => pictureName.test(pathName.replace(/^\//, '')),
-      setHeaders: (reply) => {
-        reply.header('cache-control', 'public, max-age=3600');
+      setHeaders: (reply, path) => {
+        reply.header(
+          'cache-control',
+          !path.startsWith(seedPictureDir + sep) && hashedName.test(path)
+            ? immutable
+            : 'public, max-age=3600',
+        );
         reply.header('x-content-type-options', 'nosniff');
       },
     });
