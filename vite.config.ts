@@ -275,6 +275,9 @@ export function webApp(): Plugin[] {
       // Capacitor's code is for the phone shell, which has it on the phone; the 512 px icons are
       // fetched by the browser when the app is installed, never by the page.
       globIgnores: ['assets/native-*', 'icons/*-512.png'],
+      // Files named by their content need no revision: the worker fetches them as the page did,
+      // from the browser's cache when it holds them (a revision would make it fetch anew).
+      dontCacheBustURLsMatching: /^(assets|img)\/.+-[\w-]{8}\.\w+$/,
       // The app's own pictures under img/ are part of the build; nothing else is kept.
       runtimeCaching: [],
       navigateFallback: 'index.html',

@@ -56,7 +56,7 @@ async function boot(): Promise<void> {
   // in idle time.
   afterFirstPaint(() => {
     void frame.prefetch(Object.keys(routes) as (keyof typeof routes)[]);
-    void later().then(({ registerWebApp }) => registerWebApp());
+    void later().then(({ registerWebApp }) => registerWebApp(list !== undefined && !!record));
   });
 }
 

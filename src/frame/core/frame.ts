@@ -104,7 +104,7 @@ export interface LaterModule {
   uploadRequest: Backend['uploadRequest'];
   dialog: MessageDialog;
   toast: Toaster;
-  registerWebApp(): void;
+  registerWebApp(afterList?: boolean): void;
   device: Device;
 }
 
