@@ -163,7 +163,9 @@ describe('the size check', () => {
       },
     );
     expect(check.status).toBe(1);
-    expect(check.stderr).toMatch(/Over budget: the first screen is \d+\.\d KB on the wire, over 14 KB/);
+    expect(check.stderr).toMatch(
+      /Over budget: the first screen is \d+\.\d KB on the wire, over 14 KB/,
+    );
   });
 });
 

@@ -217,7 +217,14 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   );
   const wire = await firstScreenWire(distDir);
   console.log(
-    `${kb(wire.total)}  the first screen on the wire, headers included (budget ${firstScreenBudgetBytes / 1024} KB): index.html ${wire.page.head} B of headers + ${wire.page.body} B${wire.files.length > 1 ? `, ${wire.files.slice(1).map(([file]) => file).join(', ')}` : ''}`,
+    `${kb(wire.total)}  the first screen on the wire, headers included (budget ${firstScreenBudgetBytes / 1024} KB): index.html ${wire.page.head} B of headers + ${wire.page.body} B${
+      wire.files.length > 1
+        ? `, ${wire.files
+            .slice(1)
+            .map(([file]) => file)
+            .join(', ')}`
+        : ''
+    }`,
   );
   // Either budget fails the build; past the first screen's, a cold start pays one more round trip.
   if (total > bundleBudgetBytes) {

@@ -118,7 +118,8 @@ async function load(url: string, path: string, body: string) {
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
   latencies.sort((a, b) => a - b);
-  const at = (share: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))];
+  const at = (share: number) =>
+    latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))];
   return {
     perSecond: latencies.length / elapsed,
     p50: at(0.5),

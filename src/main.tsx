@@ -32,15 +32,18 @@ async function boot(): Promise<void> {
     outbox,
     screens: firstScreens,
     later,
+    // A list's request goes out as its screen is opened, not once the screen's code has come
+    // (at a start, after a login) nor once the splash is over.
+    opening(route) {
+      const list = lists[route];
+      const record = provider(store);
+      if (record && list !== undefined)
+        sendAhead(`fetch_delivery_order${list}.php`, providerFields(record));
+    },
   });
   // Changes kept on the phone go as soon as the connection is back.
   addEventListener('online', () => void outbox.flush());
   const first = routeFromHash(location.hash) ?? 'landing';
-  // A logged-in start's list is asked for now, not once its code has come (nor after the splash).
-  const list = startLists[first];
-  const record = provider(store);
-  if (record && list !== undefined)
-    sendAhead(`fetch_delivery_order${list}.php`, providerFields(record));
   connectBrowserHistory(frame);
   const root = document.getElementById('app');
   if (root) render(<App frame={frame} />, root);
@@ -56,12 +59,14 @@ async function boot(): Promise<void> {
   // in idle time.
   afterFirstPaint(() => {
     void frame.prefetch(Object.keys(routes) as (keyof typeof routes)[]);
-    void later().then(({ registerWebApp }) => registerWebApp(list !== undefined && !!record));
+    void later().then(({ registerWebApp }) =>
+      registerWebApp(lists[first] !== undefined && !!provider(store)),
+    );
   });
 }
 
-/** The list each start opens first, by its endpoint's number: the splash leads to index1. */
-const startLists: Partial<Record<string, string>> = {
+/** The list each screen shows first, by its endpoint's number: the splash leads to index1. */
+const lists: Partial<Record<string, string>> = {
   landing: '1',
   index1: '1',
   index2: '2',

@@ -214,8 +214,10 @@ const aheadForMs = 10_000;
 export function sendAhead(name: string, fields: Fields): void {
   const url = endpoint(name);
   const body = formBody(fields);
-  const result = send(url, { method: 'POST', body }, false);
-  ahead.set(`${url}?${body}`, { at: Date.now(), result });
+  const key = `${url}?${body}`;
+  // The same request already out for it is not sent twice.
+  if (Date.now() - (ahead.get(key)?.at ?? -aheadForMs) < aheadForMs) return;
+  ahead.set(key, { at: Date.now(), result: send(url, { method: 'POST', body }, false) });
 }
 
 /** Forgets the requests sent ahead: a change went out since, which their replies may not show. */

@@ -81,6 +81,8 @@ export interface FrameDeps {
    * `route` is the screen being opened, if any.
    */
   later?: (route?: Route) => Promise<LaterModule>;
+  /** Told of each screen about to be opened, before its code is fetched or its load runs. */
+  opening?(route: Route): void;
 }
 
 /** What the top bars get from the frame. */
@@ -296,6 +298,7 @@ export class Frame {
       moveHistory();
       this.mount(screen, false);
     };
+    this.deps.opening?.(route);
     const screen = this.screenFor(route);
     if (!(screen instanceof Promise)) {
       show(screen);
