@@ -127,6 +127,38 @@ test('with a change kept on the phone, the list shown is the one asked after the
   await expect(cards(page)).toHaveCount(0);
 });
 
+test('a login pressed before the later module has come asks for the list at once', async ({
+  page,
+  backend,
+}) => {
+  backend.on('delivery_person_login.php', {
+    json: {
+      status: 1,
+      message: 'Login successful',
+      userDetails: {
+        phone: '9876543210',
+        status: 'A',
+        email: 'ravi@example.com',
+        name: 'Ravi Kumar',
+        city_name: 'Bengaluru',
+        caetgory: 'PLB',
+      },
+    },
+  });
+  backend.on(ongoing, list(listOrder()));
+  const later = await holdLaterFiles(page);
+  await page.goto('/#/login', { waitUntil: 'domcontentloaded' });
+  await page.getByLabel('Email Id:').fill('ravi@example.com');
+  await page.getByLabel('Password').fill('secret');
+  await page.getByRole('button', { name: 'Login' }).click();
+  // The list goes out with the login's reply, while the list's code is still held.
+  const sent = await backend.received(ongoing);
+  expect(sent.fields.find(([name]) => name === 'email')).toEqual(['email', 'ravi@example.com']);
+  later.release();
+  await expect(cards(page)).toHaveCount(1);
+  expect(backend.requests(ongoing)).toHaveLength(1);
+});
+
 test('no start asks ahead for a list when nobody is logged in', async ({ page, backend }) => {
   await page.goto('/#/index1');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
