@@ -95,11 +95,10 @@ function inlineFirstScreen(): Plugin {
           return `${name}:${local}`;
         });
         const entryName = entry.fileName.slice('assets/'.length);
+        const later = withModuleFiles(entry.code.slice(0, exported.index), entry, bundle);
+        const ahead = laterAhead(later.files);
         const code = 'const __base=new URL("assets/",document.baseURI);'
-          .concat(
-            withModuleFiles(entry.code.slice(0, exported.index), entry, bundle),
-            `${firstExports}={${members.join(',')}};`,
-          )
+          .concat(later.code, `${firstExports}={${members.join(',')}};`)
           .replaceAll('import.meta.url', '__base')
           .replace(/import\((`|")\.\/([^`"]+)\1\)/g, 'import("./assets/$2")')
           .replaceAll('</script', '<\\/script');
@@ -121,6 +120,7 @@ function inlineFirstScreen(): Plugin {
           }
         }
         page = page
+          .replace('</title>', `</title><script>${ahead}</script>`)
           .replace(styleTag[0], `<style>${css}</style>`)
           .replace(
             /<script type="module" crossorigin src="[^"]*"([^>]*)><\/script>/,
@@ -128,7 +128,7 @@ function inlineFirstScreen(): Plugin {
           )
           .replace(
             /data-policy="default-src 'self';/,
-            `data-policy="default-src 'self'; script-src 'self' ${sha256(code)}; style-src 'self' ${sha256(css)};`,
+            `data-policy="default-src 'self'; script-src 'self' ${sha256(ahead)} ${sha256(code)}; style-src 'self' ${sha256(css)};`,
           );
         if (!page.includes(code) || !page.includes('sha256-')) {
           throw new Error('inline-first-screen: the page has no entry script to fill');
@@ -155,11 +155,11 @@ function withModuleFiles(
   code: string,
   entry: Rollup.OutputChunk,
   bundle: Rollup.OutputBundle,
-): string {
+): { code: string; files: string[] } {
   const list = /__vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)/.exec(
     code,
   );
-  if (!list) return code;
+  if (!list) return { code, files: [] };
   const files: string[] = JSON.parse(list[1]);
   let out = code;
   for (const name of entry.dynamicImports) {
@@ -179,7 +179,18 @@ function withModuleFiles(
       return `${head}${[indices, ...added].filter(Boolean).join(',')}]`;
     });
   }
-  return out.replace(list[1], JSON.stringify(files));
+  return { code: out.replace(list[1], JSON.stringify(files)), files };
+}
+
+/**
+ * The page's first script, in its head: a start on a list with a provider logged in (the web
+ * store's key) asks for the later module's files while the page itself is still arriving; the
+ * first screen's script, which would ask for them otherwise, runs only once the page is in.
+ * Any other start asks for nothing here: the login screen does not wait for those files.
+ */
+function laterAhead(files: readonly string[]): string {
+  const addresses = JSON.stringify(files.map((file) => `assets/${file.replace(/^\.\//, '')}`));
+  return `if(/^#\\/index[12]?$/.test(location.hash)&&localStorage.getItem("CapacitorStorage.userDetails"))for(const f of ${addresses}){const l=document.createElement("link");f.endsWith(".js")?l.rel="modulepreload":(l.rel="preload",l.as="style");l.href=f;document.head.append(l)}`;
 }
 
 /**

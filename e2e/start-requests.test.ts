@@ -38,6 +38,11 @@ test('a logged-in start asks for its list, the later module and its style sheet 
 }) => {
   backend.on(ongoing, list(listOrder()));
   const later = await holdLaterFiles(page);
+  const order: string[] = [];
+  page.on('request', (request) => {
+    const name = new URL(request.url()).pathname.split('/').pop() ?? '';
+    if (/^later-.*\.js$|^fetch_delivery_order1/.test(name)) order.push(name.replace(/-.*/, ''));
+  });
   await seedStore(page, loggedIn());
   // The page's load waits for the held files.
   await page.goto('/#/index1', { waitUntil: 'domcontentloaded' });
@@ -46,6 +51,8 @@ test('a logged-in start asks for its list, the later module and its style sheet 
   await expect
     .poll(() => later.asked.map((file) => file.replace(/-[\w-]{8}\.(js|css)$/, '.$1')).sort())
     .toEqual(['later.css', 'later.js', 'picture-restore.js']);
+  // The page's head asked for the later module before its first screen's script ran.
+  expect(order).toEqual(['later', 'fetch_delivery_order1.php']);
   later.release();
   await expect(cards(page)).toHaveCount(1);
   await expect(cards(page)).toContainText('Anita Desai');

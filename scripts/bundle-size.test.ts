@@ -57,16 +57,18 @@ describe('production build', () => {
       const hash = (text: string) =>
         `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
       const script = html.match(/<script type="module"[^>]*>([\s\S]*?)<\/script>/)?.[1] ?? '';
+      const ahead = html.match(/<script>([\s\S]*?)<\/script>/)?.[1] ?? '';
       const style = html.match(/<style>([\s\S]*?)<\/style>/)?.[1] ?? '';
-      expect(directives.get('script-src')).toBe(`'self' ${hash(script)}`);
+      expect(directives.get('script-src')).toBe(`'self' ${hash(ahead)} ${hash(script)}`);
       expect(directives.get('style-src')).toBe(`'self' ${hash(style)}`);
       expect(directives.get('connect-src')).toMatch(/^'self' blob:( https?:\/\/\S+)?$/);
       expect(directives.get('img-src')).toBe(directives.get('connect-src'));
       expect(directives.get('object-src')).toBe("'none'");
       // Search engines and shared links show what the app is.
       expect(html).toMatch(/<meta name="description" content="[^"]{40,}">/);
-      // One inline script, whose hash the policy lets in, and no policy <meta> in the page itself.
-      expect(html.match(/<script\b/g)).toHaveLength(1);
+      // Two inline scripts (the early asks of a start on a list, and the first screen's), whose
+      // hashes the policy lets in, and no policy <meta> in the page itself.
+      expect(html.match(/<script\b/g)).toHaveLength(2);
       expect(html).not.toMatch(/http-equiv/i);
     },
   );
