@@ -7,8 +7,9 @@
  *   LOAD_SECONDS=5        how long each list is asked for (default 5)
  *   LOAD_CONNECTIONS=10   connections side by side (default 10)
  */
-import { Agent, request } from 'node:http';
+
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/app.ts';

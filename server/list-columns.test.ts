@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type OrderRow, serviceOrder, serviceOrderColumns } from './records.ts';
 import { providerRecord, type TestBackend, testBackend } from './test-support.ts';
@@ -52,31 +52,33 @@ describe("the lists' query", () => {
     await backend.close();
   });
 
-  it.each([
-    'fetch_delivery_order.php',
-    'fetch_delivery_order1.php',
-    'fetch_delivery_order2.php',
-  ])('of %s reads only the columns a card shows, and those it finds and sorts by', async (endpoint) => {
-    executed.length = 0;
-    const { reply } = await backend.form(endpoint, providerRecord());
-    expect(reply).toMatchObject({ status: 1 });
-    const reading = executed.filter((sql) => /\bFROM\s+orders\b/i.test(sql));
-    expect(reading.length).toBeGreaterThan(0);
-    const allowed = new Set<string>([
-      ...serviceOrderColumns.map(([, column]) => column),
-      'id',
-      'provider_id',
-      'order_date',
-    ]);
-    for (const sql of reading) {
-      const read = ordersColumnsRead(backend.db as unknown as Database.Database, sql);
-      expect([...read].filter((column) => !allowed.has(column)), sql).toEqual([]);
-      // Nothing a card does not show: not the comments, the parts' names nor the picture.
-      for (const unread of ['comments', 'part_name_1', 'service_image', 'quantity']) {
-        expect(read.has(unread), sql).toBe(false);
+  it.each(['fetch_delivery_order.php', 'fetch_delivery_order1.php', 'fetch_delivery_order2.php'])(
+    'of %s reads only the columns a card shows, and those it finds and sorts by',
+    async (endpoint) => {
+      executed.length = 0;
+      const { reply } = await backend.form(endpoint, providerRecord());
+      expect(reply).toMatchObject({ status: 1 });
+      const reading = executed.filter((sql) => /\bFROM\s+orders\b/i.test(sql));
+      expect(reading.length).toBeGreaterThan(0);
+      const allowed = new Set<string>([
+        ...serviceOrderColumns.map(([, column]) => column),
+        'id',
+        'provider_id',
+        'order_date',
+      ]);
+      for (const sql of reading) {
+        const read = ordersColumnsRead(backend.db as unknown as Database.Database, sql);
+        expect(
+          [...read].filter((column) => !allowed.has(column)),
+          sql,
+        ).toEqual([]);
+        // Nothing a card does not show: not the comments, the parts' names nor the picture.
+        for (const unread of ['comments', 'part_name_1', 'service_image', 'quantity']) {
+          expect(read.has(unread), sql).toBe(false);
+        }
       }
-    }
-  });
+    },
+  );
 
   it('answers each order as the lists read it, newest first', async () => {
     const { reply } = await backend.form('fetch_delivery_order1.php', providerRecord());

@@ -1,8 +1,8 @@
 // First: the page's security policy, in force for everything after.
 import './policy';
 import { render } from 'preact';
-import { App } from './frame/chrome/app';
 import { sendAhead } from './backend/requests';
+import { App } from './frame/chrome/app';
 import { deferred } from './frame/core/deferred';
 import { Frame } from './frame/core/frame';
 import { log } from './frame/core/log';
