@@ -153,7 +153,7 @@ test('a stored provider gets the list offline, and no backend reply comes from t
   );
 });
 
-test('a logged-in start fetches nothing for the offline copy until its list is shown, then takes the hashed files as the page did', async ({
+test('a logged-in start fetches nothing for the offline copy until its list is shown', async ({
   page,
   context,
 }) => {
