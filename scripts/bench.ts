@@ -580,7 +580,7 @@ function printComparison(results: RunFigures[], peerResults: PeerFigures[]): voi
       `${shown(median(values), figure.unit)} (${shown(Math.min(...values), figure.unit)}–${shown(Math.max(...values), figure.unit)})`;
     out(
       `${figure.label.padEnd(46)} ${cell(app).padStart(24)} ${cell(peer).padStart(24)} ${`${ratio.toFixed(2)}x`.padStart(7)} ` +
-        `${`${Math.min(...paired).toFixed(2)}–${Math.max(...paired).toFixed(2)}`.padStart(15)} ${`${ratio <= figure.goal ? '≤' : '>'} ${figure.goal.toFixed(1)}x`.padStart(7)}`,
+        `${`${Math.min(...paired).toFixed(2)}–${Math.max(...paired).toFixed(2)}`.padStart(15)} ${`${ratio <= figure.goal ? '≤' : '>'} ${figure.goal.toFixed(2)}x`.padStart(7)}`,
     );
   }
 }
