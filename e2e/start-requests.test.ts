@@ -171,3 +171,21 @@ test('no start asks ahead for a list when nobody is logged in', async ({ page, b
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   expect(backend.requests(ongoing)).toHaveLength(0);
 });
+
+test("the login screen asks for the later code at the technician's first key, not while the screen waits", async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (/\/assets\/later-[\w-]+\.js$/.test(request.url())) asked.push(request.url());
+  });
+  await page.goto('/#/login');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(asked).toEqual([]);
+  await page.getByLabel('Email Id:').press('r');
+  await expect.poll(() => asked.length).toBeGreaterThan(0);
+  // The later screens are there for the next press.
+  await page.getByRole('button', { name: 'Registration' }).click();
+  await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible();
+});

@@ -56,13 +56,34 @@ async function boot(): Promise<void> {
       startPhoneShell(frame),
     );
   // Once the first screen is painted, the other screens' code and the offline support follow
-  // in idle time.
-  afterFirstPaint(() => {
-    void frame.prefetch(Object.keys(routes) as (keyof typeof routes)[]);
-    void later().then(({ registerWebApp }) =>
-      registerWebApp(lists[first] !== undefined && !!provider(store)),
-    );
-  });
+  // in idle time; on the login screen, once the technician starts on it (or a second later):
+  // running that code as "Login" is pressed would hold the press and its request back.
+  afterFirstPaint(() =>
+    onFirstInput(first === 'login' ? loginWaitMs : 0, () => {
+      void frame.prefetch(Object.keys(routes) as (keyof typeof routes)[]);
+      void later().then(({ registerWebApp }) =>
+        registerWebApp(lists[first] !== undefined && !!provider(store)),
+      );
+    }),
+  );
+}
+
+/** How long the login screen waits for a first touch or key before the later code comes. */
+const loginWaitMs = 1000;
+
+/** Runs `run` on the first touch or key press, or after `ms`, whichever comes first. */
+function onFirstInput(ms: number, run: () => void): void {
+  if (!ms) {
+    run();
+    return;
+  }
+  let done = false;
+  const go = () => {
+    if (!done) run();
+    done = true;
+  };
+  for (const type of ['pointerdown', 'keydown']) addEventListener(type, go, { capture: true });
+  setTimeout(go, ms);
 }
 
 /** The list each screen shows first, by its endpoint's number: the splash leads to index1. */
