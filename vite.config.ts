@@ -183,14 +183,15 @@ function withModuleFiles(
 }
 
 /**
- * The page's first script, in its head: a start on a list with a provider logged in (the web
- * store's key) asks for the later module's files while the page itself is still arriving; the
- * first screen's script, which would ask for them otherwise, runs only once the page is in.
- * Any other start asks for nothing here: the login screen does not wait for those files.
+ * The page's first script, in its head: `self.__later()` asks for the later module's files
+ * ahead (fetched and compiled, not run; once). A start on a list with a provider logged in (the
+ * web store's key) asks at once, while the page itself is still arriving: the first screen's
+ * script, which would ask for them otherwise, runs only once the page is in. The login screen
+ * asks once it is painted (src/main.tsx).
  */
 function laterAhead(files: readonly string[]): string {
   const addresses = JSON.stringify(files.map((file) => `assets/${file.replace(/^\.\//, '')}`));
-  return `if(/^#\\/index[12]?$/.test(location.hash)&&localStorage.getItem("CapacitorStorage.userDetails"))for(const f of ${addresses}){const l=document.createElement("link");f.endsWith(".js")?l.rel="modulepreload":(l.rel="preload",l.as="style");l.href=f;document.head.append(l)}`;
+  return `self.__later=()=>{self.__later=()=>{};for(const f of ${addresses}){const l=document.createElement("link");f.endsWith(".js")?l.rel="modulepreload":(l.rel="preload",l.as="style");l.href=f;document.head.append(l)}};/^#\\/index[12]?$/.test(location.hash)&&localStorage.getItem("CapacitorStorage.userDetails")&&__later()`;
 }
 
 /**

@@ -172,19 +172,23 @@ test('no start asks ahead for a list when nobody is logged in', async ({ page, b
   expect(backend.requests(ongoing)).toHaveLength(0);
 });
 
-test("the login screen asks for the later code at the technician's first key, not while the screen waits", async ({
+test("the login screen fetches the later code ahead and runs it at the technician's first key, not while the screen waits", async ({
   page,
 }) => {
   const asked: string[] = [];
   page.on('request', (request) => {
-    if (/\/assets\/later-[\w-]+\.js$/.test(request.url())) asked.push(request.url());
+    const name = new URL(request.url()).pathname.split('/').pop() ?? '';
+    if (/^(later|reply-worker)-[\w-]+\.js$/.test(name))
+      asked.push(name.replace(/-[\w-]{8}\.js$/, ''));
   });
   await page.goto('/#/login');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  // Fetched once the screen is painted; not run yet (running it starts the reply worker).
+  await expect.poll(() => asked).toEqual(['later']);
   await page.waitForTimeout(300);
-  expect(asked).toEqual([]);
+  expect(asked).toEqual(['later']);
   await page.getByLabel('Email Id:').press('r');
-  await expect.poll(() => asked.length).toBeGreaterThan(0);
+  await expect.poll(() => asked).toEqual(['later', 'reply-worker']);
   // The later screens are there for the next press.
   await page.getByRole('button', { name: 'Registration' }).click();
   await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible();

@@ -56,8 +56,9 @@ async function boot(): Promise<void> {
       startPhoneShell(frame),
     );
   // Once the first screen is painted, the other screens' code and the offline support follow
-  // in idle time; on the login screen, once the technician starts on it (or a second later):
-  // running that code as "Login" is pressed would hold the press and its request back.
+  // in idle time. The login screen has the code fetched then, but run only once the technician
+  // starts on it (or a second later): running it as "Login" is pressed would hold the press and
+  // its request back.
   afterFirstPaint(() =>
     onFirstInput(first === 'login' ? loginWaitMs : 0, () => {
       void frame.prefetch(Object.keys(routes) as (keyof typeof routes)[]);
@@ -71,18 +72,20 @@ async function boot(): Promise<void> {
 /** How long the login screen waits for a first touch or key before the later code comes. */
 const loginWaitMs = 1000;
 
-/** Runs `run` on the first touch or key press, or after `ms`, whichever comes first. */
+/** Runs `run` on the first press or key, or after `ms`, whichever comes first. */
 function onFirstInput(ms: number, run: () => void): void {
   if (!ms) {
     run();
     return;
   }
+  (self as { __later?(): void }).__later?.();
   let done = false;
   const go = () => {
     if (!done) run();
     done = true;
   };
-  for (const type of ['pointerdown', 'keydown']) addEventListener(type, go, { capture: true });
+  // The press's own handler runs first, in the same task: its request goes before the code runs.
+  for (const type of ['click', 'keydown']) addEventListener(type, go, { capture: true });
   setTimeout(go, ms);
 }
 
