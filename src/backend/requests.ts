@@ -220,6 +220,11 @@ export function sendAhead(name: string, fields: Fields): void {
   ahead.set(key, { at: Date.now(), result: send(url, { method: 'POST', body }, false) });
 }
 
+/** Whether a request sent ahead still waits for its screen. */
+export function aheadWaiting(): boolean {
+  return [...ahead.values()].some(({ at }) => Date.now() - at <= aheadForMs);
+}
+
 /** Forgets the requests sent ahead: a change went out since, which their replies may not show. */
 export function dropAhead(): void {
   ahead.clear();
