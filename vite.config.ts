@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
-import { defineConfig, loadEnv, normalizePath, type Plugin } from 'vite';
+import { defineConfig, loadEnv, normalizePath, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The origin of `base`, refusing a production build that would talk plain HTTP to another host. */
@@ -95,8 +95,10 @@ function inlineFirstScreen(): Plugin {
           return `${name}:${local}`;
         });
         const entryName = entry.fileName.slice('assets/'.length);
+        const later = withModuleFiles(entry.code.slice(0, exported.index), entry, bundle);
+        const ahead = laterAhead(later.files);
         const code = 'const __base=new URL("assets/",document.baseURI);'
-          .concat(entry.code.slice(0, exported.index), `${firstExports}={${members.join(',')}};`)
+          .concat(later.code, `${firstExports}={${members.join(',')}};`)
           .replaceAll('import.meta.url', '__base')
           .replace(/import\((`|")\.\/([^`"]+)\1\)/g, 'import("./assets/$2")')
           .replaceAll('</script', '<\\/script');
@@ -118,6 +120,7 @@ function inlineFirstScreen(): Plugin {
           }
         }
         page = page
+          .replace('</title>', `</title><script>${ahead}</script>`)
           .replace(styleTag[0], `<style>${css}</style>`)
           .replace(
             /<script type="module" crossorigin src="[^"]*"([^>]*)><\/script>/,
@@ -125,7 +128,7 @@ function inlineFirstScreen(): Plugin {
           )
           .replace(
             /data-policy="default-src 'self';/,
-            `data-policy="default-src 'self'; script-src 'self' ${sha256(code)}; style-src 'self' ${sha256(css)};`,
+            `data-policy="default-src 'self'; script-src 'self' ${sha256(ahead)} ${sha256(code)}; style-src 'self' ${sha256(css)};`,
           );
         if (!page.includes(code) || !page.includes('sha256-')) {
           throw new Error('inline-first-screen: the page has no entry script to fill');
@@ -136,6 +139,59 @@ function inlineFirstScreen(): Plugin {
       },
     },
   };
+}
+
+/** What only the phone shell loads: its files are named native-* (see the build's groups). */
+const nativeFile = /(^|\/)native-[\w-]+\.js$/;
+
+/**
+ * Adds to the files a lazy import of the first screen waits for (Vite lists only the module's
+ * style sheets, as modules are not preloaded) the module's own file and the files it imports
+ * statically, which the preload helper asks for at once beside the style sheets: the later
+ * module and what it imports then come in one round trip, not one after the other. The phone
+ * shell's own part is left as it is (it loads from the phone).
+ */
+function withModuleFiles(
+  code: string,
+  entry: Rollup.OutputChunk,
+  bundle: Rollup.OutputBundle,
+): { code: string; files: string[] } {
+  const list = /__vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)/.exec(
+    code,
+  );
+  if (!list) return { code, files: [] };
+  const files: string[] = JSON.parse(list[1]);
+  let out = code;
+  for (const name of entry.dynamicImports) {
+    const chunk = bundle[name];
+    if (chunk?.type !== 'chunk' || nativeFile.test(name)) continue;
+    const own = [name, ...chunk.imports.filter((file) => file !== entry.fileName)].map(
+      (file) => `./${file.slice('assets/'.length)}`,
+    );
+    const call = new RegExp(
+      `(import\\((\`|")\\./${name.slice('assets/'.length).replace('.', '\\.')}\\2\\)[^;]*?__vite__mapDeps\\(\\[)([\\d,]*)\\]`,
+    );
+    out = out.replace(call, (_all, head: string, _quote: string, indices: string) => {
+      const added = own.map((file) => {
+        if (!files.includes(file)) files.push(file);
+        return files.indexOf(file);
+      });
+      return `${head}${[indices, ...added].filter(Boolean).join(',')}]`;
+    });
+  }
+  return { code: out.replace(list[1], JSON.stringify(files)), files };
+}
+
+/**
+ * The page's first script, in its head: `self.__later()` asks for the later module's files
+ * ahead (fetched and compiled, not run; once). A start on a list with a provider logged in (the
+ * web store's key) asks at once, while the page itself is still arriving: the first screen's
+ * script, which would ask for them otherwise, runs only once the page is in. The login screen
+ * asks once it is painted (src/main.tsx).
+ */
+function laterAhead(files: readonly string[]): string {
+  const addresses = JSON.stringify(files.map((file) => `assets/${file.replace(/^\.\//, '')}`));
+  return `self.__later=()=>{self.__later=()=>{};for(const f of ${addresses}){const l=document.createElement("link");f.endsWith(".js")?l.rel="modulepreload":(l.rel="preload",l.as="style");l.href=f;document.head.append(l)}};/^#\\/index[12]?$/.test(location.hash)&&localStorage.getItem("CapacitorStorage.userDetails")&&__later()`;
 }
 
 /**
@@ -248,6 +304,9 @@ export function webApp(): Plugin[] {
       // Capacitor's code is for the phone shell, which has it on the phone; the 512 px icons are
       // fetched by the browser when the app is installed, never by the page.
       globIgnores: ['assets/native-*', 'icons/*-512.png'],
+      // Files named by their content need no revision: the worker fetches them as the page did,
+      // from the browser's cache when it holds them (a revision would make it fetch anew).
+      dontCacheBustURLsMatching: /^(assets|img)\/.+-[\w-]{8}\.\w+$/,
       // The app's own pictures under img/ are part of the build; nothing else is kept.
       runtimeCaching: [],
       navigateFallback: 'index.html',
@@ -289,8 +348,8 @@ export default defineConfig(({ mode }) => {
       // What the app already needs: container queries and class fields (iOS 16, Chrome 105 WebViews).
       target: ['es2022', 'chrome105', 'safari16'],
       cssTarget: ['chrome105', 'safari16'],
-      // No module preloading: what comes after the first paint is one file, and its style sheet
-      // is all a lazy import waits for (src/frame/shell/preload-helper.ts).
+      // No module preloading by Vite: what comes after the first paint is one file, which the
+      // first screen asks for beside its style sheet (withModuleFiles, preload-helper.ts).
       modulePreload: false,
       assetsInlineLimit: 0,
       rollupOptions: {
@@ -310,9 +369,11 @@ export default defineConfig(({ mode }) => {
               },
             ],
           },
+          // The app's own pictures under img/ carry a hash of their content too, so that the
+          // server lets a browser keep them for good.
           assetFileNames: (asset) =>
             /\.(png|svg|jpe?g)$/.test(asset.names?.[0] ?? '')
-              ? 'img/[name][extname]'
+              ? 'img/[name]-[hash][extname]'
               : 'assets/[name]-[hash][extname]',
         },
       },

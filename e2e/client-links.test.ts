@@ -30,10 +30,10 @@ test('a customer phone is a tel: link only when it is one number', async ({ page
 test('a service picture name stays one name under /img/', async ({ page, backend }) => {
   const pictures: string[] = [];
   // The app's own pictures come from /img/ too; only the backend's are counted.
-  const own = ['/img/boy1.png', '/img/back-arrow.svg'];
+  const own = /^\/img\/(boy1|back-arrow)-[\w-]{8}\.(png|svg)$/;
   await page.route('**/img/**', (route) => {
     const path = new URL(route.request().url()).pathname;
-    if (own.includes(path)) return route.continue();
+    if (own.test(path)) return route.continue();
     pictures.push(path);
     return route.fulfill({ status: 404, body: '' });
   });

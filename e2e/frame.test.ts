@@ -105,15 +105,16 @@ test('when the later screens failed to arrive, the next press with a connection 
   backend,
 }) => {
   backend.on('category.php', { json: [] });
-  let aborted = false;
+  let aborted = 0;
+  let blocked = true;
   await page.route(/\/assets\/later-[^/]*\.js$/, (route) => {
-    if (aborted) return route.continue();
-    aborted = true;
+    if (!blocked) return route.continue();
+    aborted++;
     return route.abort();
   });
   await page.goto('/#/login');
-  // The file is fetched after the first paint, and that first fetch fails.
-  await expect.poll(() => aborted).toBe(true);
+  // The file is fetched after the first paint (asked ahead, then imported), and fails.
+  await expect.poll(() => aborted).toBeGreaterThanOrEqual(2);
 
   // Without a connection the press says so, and the login stays.
   await context.setOffline(true);
@@ -126,6 +127,7 @@ test('when the later screens failed to arrive, the next press with a connection 
   await expect(page.getByRole('heading', { name: 'Home Service Provider App' })).toBeVisible();
 
   // With the connection back the same press opens the screen.
+  blocked = false;
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Registration' }).click();
   await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible();

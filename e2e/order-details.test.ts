@@ -120,7 +120,7 @@ test('the picture: the service picture 75x74 when named, else the app picture 80
   // The backend's picture under base, which is the app's own origin here.
   const base = new URL(page.url()).origin;
   expect(named).toEqual({ src: `${base}/img/ac-repair.png`, width: 75, height: 74 });
-  expect(none.src).toMatch(/(^|\/)img\/boy1\.png$/);
+  expect(none.src).toMatch(/(^|\/)img\/boy1-[\w-]{8}\.png$/);
   expect(none).toMatchObject({ width: 80, height: 80 });
 });
 
@@ -171,7 +171,7 @@ test('a record with missing, non-text and hostile members still shows a numeric 
   expect(shown.get('PRICE:')).toBe('₹ 599');
   expect(shown.get('Comments:')).toBe('');
   expect(shown.get('Total PRICE:')).toBe('₹ 1239');
-  await expect(block.getByRole('img')).toHaveAttribute('src', /boy1\.png$/);
+  await expect(block.getByRole('img')).toHaveAttribute('src', /\/boy1-[\w-]{8}\.png$/);
   expect((await readStore(page)).total_am).toBe('1239');
 });
 

@@ -26,6 +26,6 @@ test('the page policy is in force once the app has started: no other inline scri
       document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
     ),
   ).toMatch(
-    /^default-src 'self'; script-src 'self' 'sha256-[^']+'; style-src 'self' 'sha256-[^']+'; img-src 'self' blob:;/,
+    /^default-src 'self'; script-src 'self' 'sha256-[^']+' 'sha256-[^']+'; style-src 'self' 'sha256-[^']+'; img-src 'self' blob:;/,
   );
 });

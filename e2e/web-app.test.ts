@@ -179,6 +179,46 @@ test('a stored provider gets the list offline, and no backend reply comes from t
   );
 });
 
+test('a logged-in start fetches nothing for the offline copy until its list is shown', async ({
+  page,
+  context,
+}) => {
+  const workerRequests: Array<{ url: string; cacheControl?: string }> = [];
+  context.on('request', (request) => {
+    if (request.serviceWorker()) {
+      workerRequests.push({ url: request.url(), cacheControl: request.headers()['cache-control'] });
+    }
+  });
+  const registered: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/sw.js')) registered.push(request.url());
+  });
+  await seedStore(page, loggedIn());
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/appcode/**', async (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    if (name === 'fetch_delivery_order1.php') await held;
+    return route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify(name.startsWith('fetch_delivery_order') ? orders : 'ONLINE'),
+    });
+  });
+  await page.goto('/#/index1');
+  await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
+  // The page is idle and its later screens are in; the list's reply is still out.
+  await page.waitForTimeout(2500);
+  expect(registered).toEqual([]);
+  expect(workerRequests).toEqual([]);
+  release();
+  await expect(page.getByText('Geyser Repair')).toBeVisible();
+  await serviceWorkerActive(page);
+  // Then it fetches the app's files.
+  expect(workerRequests.some(({ url }) => /\/assets\/later-[\w-]{8}\.js$/.test(url))).toBe(true);
+});
+
 test('inside the phone shell no service worker is registered', async ({ page }) => {
   // The shell's bridge as Capacitor finds it, answering the store plugin from memory.
   await page.addInitScript(() => {

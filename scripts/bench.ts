@@ -14,10 +14,15 @@
  *   BENCH_BASELINE=<dist folder>        an earlier build measured too, its runs alternating with
  *                                       this one's (phone and photo), printed in tables of their own
  *   BENCH_TRACE=<folder>                instead of measuring, one traced run of each part (app
- *                                       start to list, its reload, the peer, the photo), saved
- *                                       as Chromium traces in the folder and summarized
+ *                                       start to list, its reload, the peer, the photo, the
+ *                                       starts from navigation), saved as Chromium traces in the
+ *                                       folder and summarized
+ *
+ * The tables printed at the end are also written into docs/benchmark.md, between the markers
+ * `<!-- bench:start -->` and `<!-- bench:end -->` (the file is made with them when missing).
+ * Service workers are on the phone's network too, as the pages are.
  */
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { badgeRun } from './bench/badge-run';
@@ -26,12 +31,19 @@ import { offlineSendRun } from './bench/offline-send';
 import { benchOrders } from './bench/orders';
 import { peerDist } from './bench/peer';
 import {
+  appLists,
+  type ListLook,
+  loggedInStore,
   type PeerFigures,
+  peerLists,
   peerRun,
   phoneProfile,
   phoneRun,
   type RunFigures,
+  type StartFigures,
+  startToListRun,
   type Tracing,
+  throttleServiceWorkers,
 } from './bench/phone-run';
 import { makeTestPhoto, type PhotoFigures, photoRun, testPhotoSize } from './bench/photo-run';
 import { type BenchServer, startBenchServer } from './bench/server';
@@ -165,7 +177,25 @@ const compared: Array<{
   goal: number;
 }> = [
   { key: 'coldStartMs', label: 'cold start to a ready Login', unit: 'ms', goal: 1.0 },
-  { key: 'loginToListMs', label: `Login to a list of ${counts.ongoing}`, unit: 'ms', goal: 0.9 },
+  {
+    key: 'loggedInStartMs',
+    label: `logged-in start to a list of ${counts.ongoing}`,
+    unit: 'ms',
+    goal: 0.9,
+  },
+  {
+    key: 'earlyLoginMs',
+    label: `early Login press to a list of ${counts.ongoing}`,
+    unit: 'ms',
+    goal: 0.9,
+  },
+  { key: 'loginToListMs', label: `Login to a list of ${counts.ongoing}`, unit: 'ms', goal: 0.85 },
+  {
+    key: 'longListStartMs',
+    label: `logged-in start to ${counts.completed} orders painted`,
+    unit: 'ms',
+    goal: 0.5,
+  },
   {
     key: 'lastCardPaintedMs',
     label: `#/index2 with ${counts.completed} orders, last card painted`,
@@ -231,6 +261,7 @@ async function main(): Promise<void> {
     executablePath: findChromium(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+  await throttleServiceWorkers(browser);
   try {
     if (traceDir) await traceRuns(browser, server, peerServer.url, resolve(traceDir));
     else await measuredRuns(browser, server, peerServer.url, peerFolder);
@@ -290,22 +321,62 @@ async function measuredRuns(
   console.log('');
   if (results.length) {
     printComparison(results, peerResults);
-    console.log('');
+    out('');
     printTable(figures, results);
   }
   if (badgeResults.length) printTable(badgeFigures, badgeResults);
   if (baselinePhone.length) {
-    console.log(`\nbaseline ${baselineDir}/ beside the same peer runs:`);
+    out(`\nbaseline ${baselineDir}/ beside the same peer runs:`);
     printComparison(baselinePhone, peerResults);
-    console.log('');
+    out('');
     printTable(figures, baselinePhone);
   }
   if (photoResults.length) printTable(photoFigures, photoResults);
   if (keptPhotoResults.length) printTable(keptPhotoFigures, keptPhotoResults);
   if (baselineResults.length) {
-    console.log(`baseline ${baselineDir}/:`);
+    out(`baseline ${baselineDir}/:`);
     printTable(photoFigures, baselineResults);
   }
+  writeBenchmarkDoc(printed, peerFolder);
+}
+
+/** What the tables printed, line by line, for docs/benchmark.md. */
+const printed: string[] = [];
+
+function out(line: string): void {
+  printed.push(line);
+  console.log(line);
+}
+
+const docFile = 'docs/benchmark.md';
+const markers = ['<!-- bench:start -->', '<!-- bench:end -->'] as const;
+
+/**
+ * Puts the tables of this run into docs/benchmark.md between its markers, leaving the rest of
+ * the file as it is; a file without them gets them at its end, a missing file is made.
+ */
+function writeBenchmarkDoc(lines: string[], peerFolder: string): void {
+  const block = [
+    markers[0],
+    `Measured ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC: ${distDir}/ beside the peer app (${peerFolder}), ${runs} runs of each, interleaved; 390x844, CPU 4x, 150 ms, 1.6/0.75 Mbit/s (service workers too), cache cold.`,
+    '',
+    '```',
+    ...lines.map((line) => line.replace(/\s+$/, '')),
+    '```',
+    markers[1],
+  ].join('\n');
+  const current = existsSync(docFile)
+    ? readFileSync(docFile, 'utf8')
+    : '# Benchmark\n\nWritten by `npm run bench`; the text between the markers is replaced on each run.\n\n';
+  const from = current.indexOf(markers[0]);
+  const to = current.indexOf(markers[1]);
+  const next =
+    from >= 0 && to > from
+      ? current.slice(0, from) + block + current.slice(to + markers[1].length)
+      : `${current.replace(/\n*$/, '\n\n')}${block}\n`;
+  mkdirSync('docs', { recursive: true });
+  writeFileSync(docFile, next);
+  console.log(`\nThe tables are in ${docFile}.`);
 }
 
 async function phoneRuns(
@@ -341,7 +412,7 @@ async function phoneRuns(
     };
     const peer = async () => {
       const figures = await peerRun(browser, peerUrl, login, counts);
-      peerResults.push(figures);
+      peerResults.push(figures as PeerFigures);
       console.log(
         `  run ${run} peer: cold ${figures.coldStartMs.toFixed(0)} ms, login→list ${figures.loginToListMs.toFixed(0)} ms, ` +
           `last card ${figures.lastCardPaintedMs.toFixed(0)} ms, heap ${(figures.listHeapBytes / 1048576).toFixed(1)} MB`,
@@ -364,6 +435,22 @@ async function phoneRuns(
         `${reload.reloadDomMutations} DOM mutations, heap ${(reload.heapBytes / 1048576).toFixed(1)} MB`,
     );
   }
+  // The starts from navigation, cold, in turns as above: each figure goes with its run's others.
+  for (let run = 0; run < runs; run++) {
+    const turns: Array<[string, string, Lists, StartFigures]> = [
+      ['app', server.url, appLists, results[run]],
+      ['peer', peerUrl, peerLists, peerResults[run]],
+    ];
+    if (baseline) turns.push(['baseline', baseline.server.url, appLists, baseline.results[run]]);
+    if (run % 2) turns.reverse();
+    for (const [name, url, lists, into] of turns) {
+      Object.assign(into, await startRuns(browser, url, lists));
+      console.log(
+        `  run ${run + 1} ${name}: logged-in start→list ${into.loggedInStartMs.toFixed(0)} ms, ` +
+          `early Login→list ${into.earlyLoginMs.toFixed(0)} ms, start→${counts.completed} orders ${into.longListStartMs.toFixed(0)} ms`,
+      );
+    }
+  }
   for (const [index, result] of results.entries()) {
     if (baseline?.results[index]) {
       const { offlineSendMs } = await offlineSendRun(browser, baseline.server.url, login.email);
@@ -375,6 +462,39 @@ async function phoneRuns(
       `  run ${index + 1}: offline status change sent ${offlineSendMs} ms after reconnecting`,
     );
   }
+}
+
+type Lists = { ongoing: ListLook; completed: ListLook };
+
+/** The three starts from navigation start of one app, each in a fresh context with nothing cached. */
+async function startRuns(
+  browser: Browser,
+  url: string,
+  lists: Lists,
+  tracing?: Tracing & { name: string },
+): Promise<StartFigures> {
+  const store = loggedInStore(login.email);
+  const traced = (part: string) => tracing && { ...tracing, part: `${tracing.name}-${part}` };
+  return {
+    loggedInStartMs: await startToListRun(
+      browser,
+      url,
+      { start: '#/index1', look: lists.ongoing, count: counts.ongoing, store },
+      traced('logged-in-start'),
+    ),
+    earlyLoginMs: await startToListRun(
+      browser,
+      url,
+      { start: '#/login', look: lists.ongoing, count: counts.ongoing, login },
+      traced('early-login'),
+    ),
+    longListStartMs: await startToListRun(
+      browser,
+      url,
+      { start: '#/index2', look: lists.completed, count: counts.completed, store },
+      traced('long-list-start'),
+    ),
+  };
 }
 
 async function photoRuns(
@@ -434,13 +554,20 @@ async function traceRuns(
   await reload();
   await peerRun(browser, peerUrl, login, counts, tracing);
   await photoRun(browser, server, await makeTestPhoto(browser), phoneProfile, tracing);
+  for (const [name, url, lists] of [
+    ['app', server.url, appLists],
+    ['peer', peerUrl, peerLists],
+  ] as const) {
+    const figures = await startRuns(browser, url, lists, { ...tracing, name });
+    console.log(`  ${name} starts (traced): ${JSON.stringify(figures)}`);
+  }
   for (const [name, parts] of Object.entries(traceParts)) {
     console.log(traceLines(name, summarizeTrace(tracing.path(name), parts)).join('\n'));
   }
 }
 
 function printComparison(results: RunFigures[], peerResults: PeerFigures[]): void {
-  console.log(
+  out(
     `${'beside the peer app'.padEnd(46)} ${'app'.padStart(24)} ${'peer'.padStart(24)} ${'ratio'.padStart(7)} ${'per-run ratios'.padStart(15)} ${'goal'.padStart(7)}`,
   );
   for (const figure of compared) {
@@ -451,9 +578,9 @@ function printComparison(results: RunFigures[], peerResults: PeerFigures[]): voi
     const paired = app.map((value, index) => value / peer[index]);
     const cell = (values: number[]) =>
       `${shown(median(values), figure.unit)} (${shown(Math.min(...values), figure.unit)}–${shown(Math.max(...values), figure.unit)})`;
-    console.log(
+    out(
       `${figure.label.padEnd(46)} ${cell(app).padStart(24)} ${cell(peer).padStart(24)} ${`${ratio.toFixed(2)}x`.padStart(7)} ` +
-        `${`${Math.min(...paired).toFixed(2)}–${Math.max(...paired).toFixed(2)}`.padStart(15)} ${`${ratio <= figure.goal ? '≤' : '>'} ${figure.goal.toFixed(1)}x`.padStart(7)}`,
+        `${`${Math.min(...paired).toFixed(2)}–${Math.max(...paired).toFixed(2)}`.padStart(15)} ${`${ratio <= figure.goal ? '≤' : '>'} ${figure.goal.toFixed(2)}x`.padStart(7)}`,
     );
   }
 }
@@ -462,7 +589,7 @@ function printTable<K extends string>(
   table: Array<Figure<K>>,
   results: Array<Record<K, number>>,
 ): void {
-  console.log(
+  out(
     `${'figure'.padEnd(62)} ${'median'.padStart(10)} ${'range'.padStart(22)} ${'target'.padStart(10)}`,
   );
   for (const figure of table) {
@@ -473,7 +600,7 @@ function printTable<K extends string>(
       figure.target === undefined
         ? ''
         : `${middle <= figure.target ? '≤' : '>'} ${shown(figure.target, figure.unit)}`;
-    console.log(
+    out(
       `${figure.label.padEnd(62)} ${shown(middle, figure.unit).padStart(10)} ${range.padStart(22)} ${target.padStart(10)}`,
     );
   }

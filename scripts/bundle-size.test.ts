@@ -10,6 +10,7 @@ import {
   bundleSize,
   firstScreenBudgetBytes,
   firstScreenSize,
+  firstScreenWire,
   sizeDoc,
   sizeTable,
   uncheckable,
@@ -28,13 +29,17 @@ describe('production build', () => {
   );
 
   it.runIf(existsSync('dist/index.html'))(
-    'loads at most 14 KB of gzipped HTML, JavaScript and CSS before the first screen',
-    () => {
-      const { total, files } = firstScreenSize('dist');
+    'sends at most 14 KB of HTML, JavaScript and CSS before the first screen, headers included',
+    async () => {
+      const { files } = firstScreenSize('dist');
       // The first screen's script and style sheet are written in the page itself.
       expect(files.map(([file]) => file)).toEqual(['index.html']);
       expect(readFileSync('dist/index.html', 'utf8')).toMatch(/<script type="module"[^>]*>[^<]/);
-      expect(total).toBeLessThanOrEqual(firstScreenBudgetBytes);
+      const wire = await firstScreenWire('dist');
+      // The page goes out as the build's brotli copy, whose every byte and header count.
+      expect(wire.page.body).toBe(readFileSync('dist/index.html.br').length);
+      expect(wire.page.head).toBeGreaterThan(200);
+      expect(wire.total).toBeLessThanOrEqual(firstScreenBudgetBytes);
     },
   );
 
@@ -56,14 +61,18 @@ describe('production build', () => {
       const hash = (text: string) =>
         `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
       const script = html.match(/<script type="module"[^>]*>([\s\S]*?)<\/script>/)?.[1] ?? '';
+      const ahead = html.match(/<script>([\s\S]*?)<\/script>/)?.[1] ?? '';
       const style = html.match(/<style>([\s\S]*?)<\/style>/)?.[1] ?? '';
-      expect(directives.get('script-src')).toBe(`'self' ${hash(script)}`);
+      expect(directives.get('script-src')).toBe(`'self' ${hash(ahead)} ${hash(script)}`);
       expect(directives.get('style-src')).toBe(`'self' ${hash(style)}`);
       expect(directives.get('connect-src')).toMatch(/^'self' blob:( https?:\/\/\S+)?$/);
       expect(directives.get('img-src')).toBe(directives.get('connect-src'));
       expect(directives.get('object-src')).toBe("'none'");
-      // One inline script, whose hash the policy lets in, and no policy <meta> in the page itself.
-      expect(html.match(/<script\b/g)).toHaveLength(1);
+      // Search engines and shared links show what the app is.
+      expect(html).toMatch(/<meta name="description" content="[^"]{40,}">/);
+      // Two inline scripts (the early asks of a start on a list, and the first screen's), whose
+      // hashes the policy lets in, and no policy <meta> in the page itself.
+      expect(html.match(/<script\b/g)).toHaveLength(2);
       expect(html).not.toMatch(/http-equiv/i);
     },
   );
@@ -160,7 +169,9 @@ describe('the size check', () => {
       },
     );
     expect(check.status).toBe(1);
-    expect(check.stderr).toMatch(/Over budget: the first screen is \d+\.\d KB, over 14 KB/);
+    expect(check.stderr).toMatch(
+      /Over budget: the first screen is \d+\.\d KB on the wire, over 14 KB/,
+    );
   });
 });
 

@@ -1,8 +1,11 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { builtBackend } from './cap.ts';
 import { markdownTable, readBlock, writeBlock } from './doc-block.ts';
+import { brotli } from './precompress';
 
 /**
  * Most JavaScript plus CSS a browser may load of the production build, gzipped, in bytes. It was
@@ -17,8 +20,9 @@ import { markdownTable, readBlock, writeBlock } from './doc-block.ts';
 export const bundleBudgetBytes = 42 * 1024;
 
 /**
- * Most bytes, gzipped, of the HTML and the JavaScript and CSS it loads before the first screen
- * shows: what fits in a new connection's first congestion window (ten segments, about 14 KB).
+ * Most bytes on the wire of the HTML, headers included, and the JavaScript and CSS it loads
+ * before the first screen shows: what fits in a new connection's first congestion window (ten
+ * segments, about 14 KB).
  */
 export const firstScreenBudgetBytes = 14 * 1024;
 
@@ -193,6 +197,67 @@ export function uncheckable(distDir: string): string | undefined {
   return undefined;
 }
 
+/** What a browser says it takes (Chromium's own header). */
+const browserEncodings = 'gzip, deflate, br, zstd';
+
+/**
+ * Bytes of one GET as the local backend sends it from `distDir`, status line and headers
+ * included, to a browser that takes brotli: a real request to a real listening server, so that
+ * every header it adds counts.
+ */
+async function servedBytes(distDir: string, path: string): Promise<{ head: number; body: number }> {
+  const { startServer } = await import('../server/app.ts');
+  const data = mkdtempSync(join(tmpdir(), 'hsp-size-'));
+  const server = await startServer({
+    DB_FILE: ':memory:',
+    UPLOAD_DIR: join(data, 'uploads'),
+    DIST_DIR: distDir,
+    HOST: '127.0.0.1',
+    PORT: 0,
+  });
+  try {
+    const { hostname, port } = new URL(server.url);
+    const answer = await new Promise<Buffer>((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () => {
+        socket.write(
+          `GET ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nAccept: text/html\r\n` +
+            `Accept-Encoding: ${browserEncodings}\r\nConnection: close\r\n\r\n`,
+        );
+      });
+      const chunks: Buffer[] = [];
+      socket.on('data', (chunk) => chunks.push(chunk));
+      socket.on('end', () => resolve(Buffer.concat(chunks)));
+      socket.on('error', reject);
+    });
+    const head = answer.indexOf('\r\n\r\n') + 4;
+    if (head < 4 || !answer.subarray(0, 12).toString().includes(' 200')) {
+      throw new Error(`the server did not answer ${path}: ${answer.subarray(0, 80).toString()}`);
+    }
+    return { head, body: answer.length - head };
+  } finally {
+    await server.close();
+    rmSync(data, { recursive: true, force: true });
+  }
+}
+
+/**
+ * What the first screen costs on the wire: index.html as the local backend sends it (its
+ * precompressed copy, headers included), and each other file the first screen waits for (see
+ * firstScreenSize), brotli-compressed, as its precompressed copy goes out.
+ */
+export async function firstScreenWire(distDir: string): Promise<{
+  files: Array<[string, number]>;
+  total: number;
+  page: { head: number; body: number };
+}> {
+  const page = await servedBytes(distDir, '/');
+  const files: Array<[string, number]> = [['index.html', page.head + page.body]];
+  for (const [file] of firstScreenSize(distDir).files.slice(1)) {
+    files.push([file, brotli(readFileSync(join(distDir, file))).length]);
+  }
+  return { files, total: files.reduce((sum, [, size]) => sum + size, 0), page };
+}
+
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(6)} KB`;
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -205,7 +270,18 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   );
   const first = firstScreenSize(distDir);
   console.log(
-    `${kb(first.total)}  gzipped HTML + JS + CSS of the first screen (budget ${firstScreenBudgetBytes / 1024} KB): ${first.files.map(([file]) => file).join(', ')}`,
+    `${kb(first.total)}  gzipped HTML + JS + CSS of the first screen: ${first.files.map(([file]) => file).join(', ')}`,
+  );
+  const wire = await firstScreenWire(distDir);
+  console.log(
+    `${kb(wire.total)}  the first screen on the wire, headers included (budget ${firstScreenBudgetBytes / 1024} KB): index.html ${wire.page.head} B of headers + ${wire.page.body} B${
+      wire.files.length > 1
+        ? `, ${wire.files
+            .slice(1)
+            .map(([file]) => file)
+            .join(', ')}`
+        : ''
+    }`,
   );
   // Either budget fails the build; past the first screen's, a cold start pays one more round trip.
   if (total > bundleBudgetBytes) {
@@ -214,9 +290,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     );
     process.exitCode = 1;
   }
-  if (first.total > firstScreenBudgetBytes) {
+  if (wire.total > firstScreenBudgetBytes) {
     console.error(
-      `Over budget: the first screen is ${kb(first.total).trim()}, over ${firstScreenBudgetBytes / 1024} KB.`,
+      `Over budget: the first screen is ${kb(wire.total).trim()} on the wire, over ${firstScreenBudgetBytes / 1024} KB.`,
     );
     process.exitCode = 1;
   }

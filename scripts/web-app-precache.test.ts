@@ -26,13 +26,16 @@ function jpegSize(jpeg: Buffer): [number, number] {
 describe("the service worker's precache list", () => {
   let out: string;
   let listed: string[];
+  let revisions: Map<string, string | null>;
   beforeAll(async () => {
     out = mkdtempSync(join(tmpdir(), 'precache-'));
     await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir: out } });
     const worker = readFileSync(join(out, 'sw.js'), 'utf8');
-    listed = [...worker.matchAll(/\{\s*"?url"?\s*:\s*"([^"]+)",\s*"?revision"?\s*:/g)].map(
-      (match) => match[1],
-    );
+    const entries = [
+      ...worker.matchAll(/\{\s*"?url"?\s*:\s*"([^"]+)",\s*"?revision"?\s*:\s*(null|"[^"]*")/g),
+    ];
+    listed = entries.map((match) => match[1]);
+    revisions = new Map(entries.map((match) => [match[1], JSON.parse(match[2])]));
   }, 120_000);
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
@@ -65,6 +68,23 @@ describe("the service worker's precache list", () => {
       const [width, height] = jpegSize(readFileSync(join(out, shot.src)));
       expect(`${width}x${height}`, shot.src).toBe(shot.sizes);
       expect(shot.type).toBe('image/jpeg');
+    }
+  });
+
+  it('gives a revision only to files whose name does not say what they hold', () => {
+    // Without a revision the worker takes a file as the page fetched it, from the browser's
+    // cache; with one it fetches it past that cache again.
+    const hashed = listed.filter((file) => /^(assets|img)\/.+-[\w-]{8}\.\w+$/.test(file));
+    expect(hashed).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^assets\/later-/),
+        expect.stringMatching(/^img\/splash-/),
+      ]),
+    );
+    for (const file of listed) {
+      expect(revisions.get(file), file).toSatisfy((revision: string | null) =>
+        hashed.includes(file) ? revision === null : typeof revision === 'string' && revision !== '',
+      );
     }
   });
 });

@@ -1,12 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { precompress } from '../scripts/precompress.ts';
 import { buildApp, startServer } from './app.ts';
 import { openDatabase } from './db.ts';
 import { readSettings, StartupError } from './settings.ts';
@@ -14,6 +15,7 @@ import {
   demoEmail,
   demoPassword,
   loginToken,
+  providerRecord,
   type TestBackend,
   testBackend,
   unusedUploads,
@@ -92,7 +94,10 @@ describe('pictures and the app', () => {
     folder = mkdtempSync(join(tmpdir(), 'hsp-dist-'));
     const dist = join(folder, 'dist');
     mkdirSync(join(dist, 'img'), { recursive: true });
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Home Service Provider</title>');
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><title>Home Service Provider</title>${'<p>On Going Services</p>'.repeat(40)}`,
+    );
     writeFileSync(join(dist, 'img', 'boy1.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'assets', 'index-B4x9Qe2k.js'), 'console.log(1);');
@@ -103,6 +108,11 @@ describe('pictures and the app', () => {
     writeFileSync(join(dist, 'favicon.ico'), Buffer.from('00000100', 'hex'));
     writeFileSync(join(folder, 'secret.txt'), 'not a picture');
     writeFileSync(join(folder, 'secret.png'), 'not a picture');
+    writeFileSync(
+      join(dist, 'assets', 'later-Dk2mV9xq.js'),
+      'export const later = 1;\n'.repeat(50),
+    );
+    precompress(dist);
     backend = await testBackend({ DIST_DIR: dist });
   });
   afterAll(async () => {
@@ -130,7 +140,7 @@ describe('pictures and the app', () => {
     ['/registerSW.js', 'no-cache'],
     ['/assets/index-B4x9Qe2k.js', 'public, max-age=31536000, immutable'],
     ['/assets/index-Cw3LmZ0a.css', 'public, max-age=31536000, immutable'],
-    ['/favicon.ico', 'public, max-age=0'],
+    ['/favicon.ico', 'public, max-age=86400'],
   ])('serves %s of the built app with cache-control "%s"', async (url, cacheControl) => {
     const response = await backend.app.inject({ method: 'GET', url });
     expect(response.statusCode).toBe(200);
@@ -207,6 +217,59 @@ describe('pictures and the app', () => {
     await unbuilt.close();
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain('npm run build');
+  });
+
+  it.each([
+    ['/', 'index.html', 'br', 'gzip, deflate, br, zstd'],
+    ['/', 'index.html', 'gzip', 'gzip, deflate'],
+    ['/assets/later-Dk2mV9xq.js', 'assets/later-Dk2mV9xq.js', 'br', 'br, gzip'],
+    ['/assets/later-Dk2mV9xq.js', 'assets/later-Dk2mV9xq.js', 'gzip', 'gzip'],
+  ])(
+    'sends the build\'s own %s copy of %s as it is (%s for "%s")',
+    async (url, file, encoding, accepted) => {
+      const response = await backend.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': accepted },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBe(encoding);
+      expect(String(response.headers.vary).toLowerCase()).toContain('accept-encoding');
+      const copy = readFileSync(join(folder, 'dist', `${file}.${encoding === 'br' ? 'br' : 'gz'}`));
+      expect(response.rawPayload.equals(copy)).toBe(true);
+      const unpack = encoding === 'br' ? brotliDecompressSync : gunzipSync;
+      expect(unpack(response.rawPayload).toString()).toBe(
+        readFileSync(join(folder, 'dist', file), 'utf8'),
+      );
+    },
+  );
+
+  it('sends the page plainly to a client that takes no compression', async () => {
+    const response = await backend.app.inject({ method: 'GET', url: '/' });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe(readFileSync(join(folder, 'dist', 'index.html'), 'utf8'));
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ])('compresses a list made on the fly as %s, whole', async (encoding, unpack) => {
+    const ask = (acceptEncoding?: string) =>
+      backend.app.inject({
+        method: 'POST',
+        url: '/appcode/fetch_delivery_order1.php',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+        },
+        payload: new URLSearchParams(providerRecord()).toString(),
+      });
+    const plain = await ask();
+    const packed = await ask(encoding);
+    expect(packed.headers['content-encoding']).toBe(encoding);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+    expect(unpack(packed.rawPayload).toString()).toBe(plain.body);
+    expect(JSON.parse(plain.body).orders.length).toBeGreaterThan(0);
   });
 
   it('compresses replies for clients that accept it', async () => {

@@ -4,6 +4,7 @@ import { open } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -392,7 +393,18 @@ export async function buildApp(
       return reply.code(204).send();
     });
 
-    await app.register(fastifyCompress, { global: true });
+    // Only replies made on the fly are compressed here (the built app's files go out as the
+    // build's own brotli and gzip copies): at brotli's cheapest quality with a 64 KB window, and
+    // in one call rather than through a stream up to 64 KB (the 20-order list), which spares
+    // each reply a compressor of its own; below 1 KB a reply goes as it is.
+    await app.register(fastifyCompress, {
+      global: true,
+      threshold: 1024,
+      syncThreshold: 64 * 1024,
+      brotliOptions: {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: 1, [zlib.BROTLI_PARAM_LGWIN]: 16 },
+      },
+    });
     await app.register(fastifyMultipart, {
       limits: {
         fileSize: settings.UPLOAD_MAX_BYTES,

@@ -113,32 +113,50 @@ export function vendorMatches(order: OrderRow, vendorId: unknown): boolean {
   );
 }
 
-/** The order as the lists read it (`serviceOrder`); the backend spells `extra_ammount` so. */
+/**
+ * The members of an order as the lists read it (`serviceOrder`), in their order, each with the
+ * column it comes from; the backend spells `extra_ammount` so.
+ */
+export const serviceOrderColumns: ReadonlyArray<readonly [member: string, column: keyof OrderRow]> =
+  [
+    ['uniqueId', 'unique_id'],
+    ['product_name', 'service_name'],
+    ['name', 'customer_name'],
+    ['amount', 'amount'],
+    ['total_amount', 'total_amount'],
+    ['required_amount', 'required_amount'],
+    ['extra_ammount', 'part_price_1'],
+    ['extra_amt_2', 'part_price_2'],
+    ['extra_amt_3', 'part_price_3'],
+    ['extra_amt_4', 'part_price_4'],
+    ['extra_amt_5', 'part_price_5'],
+    ['extra_amt_6', 'part_price_6'],
+    ['extra_amt_7', 'part_price_7'],
+    ['ca', 'ca'],
+    ['payment_method', 'payment_method'],
+    ['payment_status', 'payment_status'],
+    ['paid_unpaid', 'paid_unpaid'],
+    ['order_status', 'order_status'],
+    ['phone', 'customer_phone'],
+    ['address', 'address'],
+    ['dm', 'dm'],
+    ['vendor_id', 'vendor_id'],
+  ];
+
+/** The order as the lists read it. */
 export function serviceOrder(order: OrderRow): Record<string, string> {
-  return {
-    uniqueId: order.unique_id,
-    product_name: order.service_name,
-    name: order.customer_name,
-    amount: order.amount,
-    total_amount: order.total_amount,
-    required_amount: order.required_amount,
-    extra_ammount: order.part_price_1,
-    extra_amt_2: order.part_price_2,
-    extra_amt_3: order.part_price_3,
-    extra_amt_4: order.part_price_4,
-    extra_amt_5: order.part_price_5,
-    extra_amt_6: order.part_price_6,
-    extra_amt_7: order.part_price_7,
-    ca: order.ca,
-    payment_method: order.payment_method,
-    payment_status: order.payment_status,
-    paid_unpaid: order.paid_unpaid,
-    order_status: order.order_status,
-    phone: order.customer_phone,
-    address: order.address,
-    dm: order.dm,
-    vendor_id: order.vendor_id,
-  };
+  return Object.fromEntries(
+    serviceOrderColumns.map(([member, column]) => [member, order[column] as string]),
+  );
+}
+
+/**
+ * SQL for the JSON text of an order as the lists read it, the same text as serviceOrder's once
+ * written as JSON, made by SQLite from only the columns it names (`table` prefixes them).
+ */
+export function serviceOrderJson(table = ''): string {
+  const prefix = table && `${table}.`;
+  return `json_object(${serviceOrderColumns.map(([member, column]) => `'${member}', ${prefix}${column}`).join(', ')})`;
 }
 
 /**

@@ -70,8 +70,8 @@ export const later: LaterModule = {
   signRequests,
   dialog,
   toast,
-  started(frame) {
-    registerWebApp();
+  started(frame, afterList) {
+    registerWebApp(afterList);
     watchProvider(frame);
   },
   device: { camera, position, links, scalePhoto, notifications, photos: photoStore },

@@ -1,10 +1,12 @@
 // First: the page's security policy, in force for everything after.
 import './policy';
 import { render } from 'preact';
+import { sendAhead } from './backend/requests';
 import { App } from './frame/chrome/app';
 import { deferred } from './frame/core/deferred';
 import { Frame } from './frame/core/frame';
 import { log } from './frame/core/log';
+import { provider, providerFields } from './frame/core/provider';
 import { Store } from './frame/core/store';
 import { connectBrowserHistory, routeFromHash } from './frame/nav/browser-history';
 import { routes } from './frame/nav/routes';
@@ -30,6 +32,20 @@ async function boot(): Promise<void> {
     outbox,
     screens: firstScreens,
     later,
+    // A list's request goes out as its screen is opened, not once the screen's code has come
+    // (at a start, after a login) nor once the splash is over.
+    opening(route) {
+      const list = lists[route];
+      const record = provider(store);
+      // With the login's token last, as every later request carries it, so that the screen's
+      // own request is the same one and takes this one's reply.
+      const token = store.get('token');
+      if (record && list !== undefined)
+        sendAhead(`fetch_delivery_order${list}.php`, [
+          ...providerFields(record),
+          ...(token ? [['token', token] as const] : []),
+        ]);
+    },
   });
   // Changes kept on the phone go as soon as the connection is back.
   addEventListener('online', () => void outbox.flush());
@@ -46,12 +62,46 @@ async function boot(): Promise<void> {
       startPhoneShell(frame),
     );
   // Once the first screen is painted, the other screens' code and the offline support follow
-  // in idle time.
-  afterFirstPaint(() => {
-    void frame.prefetch(Object.keys(routes) as (keyof typeof routes)[]);
-    void later().then(({ started }) => started(frame));
-  });
+  // in idle time. The login screen has the code fetched then, but run only once the technician
+  // starts on it (or a second later): running it as "Login" is pressed would hold the press and
+  // its request back.
+  afterFirstPaint(() =>
+    onFirstInput(first === 'login' ? loginWaitMs : 0, () => {
+      void frame.prefetch(Object.keys(routes) as (keyof typeof routes)[]);
+      void later().then(({ started }) =>
+        started(frame, lists[first] !== undefined && !!provider(store)),
+      );
+    }),
+  );
 }
+
+/** How long the login screen waits for a first touch or key before the later code comes. */
+const loginWaitMs = 1000;
+
+/** Runs `run` on the first press or key, or after `ms`, whichever comes first. */
+function onFirstInput(ms: number, run: () => void): void {
+  if (!ms) {
+    run();
+    return;
+  }
+  (self as { __later?(): void }).__later?.();
+  let done = false;
+  const go = () => {
+    if (!done) run();
+    done = true;
+  };
+  // The press's own handler runs first, in the same task: its request goes before the code runs.
+  for (const type of ['click', 'keydown']) addEventListener(type, go, { capture: true });
+  setTimeout(go, ms);
+}
+
+/** The list each screen shows first, by its endpoint's number: the splash leads to index1. */
+const lists: Partial<Record<string, string>> = {
+  landing: '1',
+  index1: '1',
+  index2: '2',
+  index: '',
+};
 
 function afterFirstPaint(run: () => void): void {
   requestAnimationFrame(() => {

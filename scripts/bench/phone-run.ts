@@ -4,8 +4,18 @@ import type { BenchServer } from './server';
 /** The lists reload themselves this long after they opened. */
 const reloadAfterMs = 100_000;
 
+/** The starts measured from navigation start, cold (startToListRun), on both apps. */
+export interface StartFigures {
+  /** Already logged in, opened on the on-going list: to its cards painted. */
+  loggedInStartMs: number;
+  /** Opened on the login screen, "Login" pressed soon after: to the on-going list painted. */
+  earlyLoginMs: number;
+  /** Already logged in, opened on the completed list of 1,000: to its last card painted. */
+  longListStartMs: number;
+}
+
 /** One run's figures, in milliseconds, bytes and mutation counts. */
-export interface RunFigures {
+export interface RunFigures extends StartFigures {
   loginAssetsGzipBytes: number;
   coldStartMs: number;
   warmOfflineStartMs: number;
@@ -238,7 +248,7 @@ async function openLongList(page: Page, cdp: CDPSession, tracing: Tracing | unde
 }
 
 /** The peer app's figures, one run. */
-export interface PeerFigures {
+export interface PeerFigures extends StartFigures {
   coldStartMs: number;
   loginToListMs: number;
   lastCardPaintedMs: number;
@@ -256,7 +266,7 @@ export async function peerRun(
   login: { email: string; password: string },
   counts: { ongoing: number; completed: number },
   tracing?: Tracing,
-): Promise<PeerFigures> {
+): Promise<Omit<PeerFigures, keyof StartFigures>> {
   const context = await browser.newContext(phoneDevice);
   try {
     const page = await context.newPage();
@@ -309,7 +319,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export interface WaitingRun {
   figures: Omit<
     RunFigures,
-    'reloadMainThreadMs' | 'reloadDomMutations' | 'heapBytes' | 'offlineSendMs'
+    'reloadMainThreadMs' | 'reloadDomMutations' | 'heapBytes' | 'offlineSendMs' | keyof StartFigures
   >;
   /** Measures the reload that the list's own timer brings, then closes the run's browser context. */
   reload(): Promise<Pick<RunFigures, 'reloadMainThreadMs' | 'reloadDomMutations' | 'heapBytes'>>;
@@ -487,4 +497,155 @@ async function measureReload(
     reloadDomMutations,
     heapBytes: await heapAfterGc(cdp),
   };
+}
+
+/** The store of a provider already logged in, as the login leaves it (both apps read these keys). */
+export const loggedInStore = (email: string): Record<string, string> => ({
+  userDetails: JSON.stringify({
+    username: '9876543210',
+    email,
+    phone: '9876543210',
+    status: 'A',
+    name: 'Ravi Kumar',
+    city_name: 'Bengaluru',
+    category: 'AC',
+  }),
+  username: '9876543210',
+  loginStatus: 'A',
+  login: 'true',
+  email,
+});
+
+/** How a list of an app is found: its cards and, for the peer, the heading its lists share. */
+export interface ListLook {
+  selector: string;
+  heading?: { selector: string; text: string };
+}
+
+export const appLists = {
+  ongoing: { selector: '.screen-index1 article.order' },
+  completed: { selector: '.screen-index2 article.order' },
+} satisfies Record<string, ListLook>;
+
+export const peerLists = {
+  ongoing: {
+    selector: 'main.list article.card',
+    heading: { selector: '.topbar h1', text: 'On Going Services' },
+  },
+  completed: {
+    selector: 'main.list article.card',
+    heading: { selector: '.topbar h1', text: 'Complete Services' },
+  },
+} satisfies Record<string, ListLook>;
+
+/** Sets the page's store before any of its scripts runs (the Capacitor web store's keys). */
+function seedPageStore(entries: Record<string, string>) {
+  for (const [key, value] of Object.entries(entries)) {
+    localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }
+}
+
+/** watchList from the page's first script: marks are taken from navigation start. */
+function watchListFromStart(look: ListLook & { count: number }) {
+  (window as unknown as { benchMarks: Record<string, number> }).benchMarks = {};
+  const marks = (window as unknown as { benchMarks: Record<string, number> }).benchMarks;
+  marks.start = 0;
+  const observer = new MutationObserver(() => {
+    if (
+      look.heading &&
+      document.querySelector(look.heading.selector)?.textContent !== look.heading.text
+    )
+      return;
+    const shown = document.querySelectorAll(look.selector).length;
+    if (shown > 0 && marks.first === undefined) {
+      marks.first = 0;
+      requestAnimationFrame(() => {
+        void document.body.offsetHeight;
+        marks.first = performance.now();
+      });
+    }
+    if (shown >= look.count) {
+      marks.all = performance.now();
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        void document.body.offsetHeight;
+        marks.allPainted = performance.now();
+      });
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** How long after opening the app the technician presses "Login" in the early-press run. */
+export const earlyPressAtMs = 500;
+
+/**
+ * One cold start from navigation start to a list painted whole, in a fresh browser context on
+ * the phone's profile (nothing cached): `start` is where the app is opened, `store` what it
+ * holds from an earlier login. With `login`, the login screen's fields are filled as soon as
+ * they show and "Login" is pressed `earlyPressAtMs` after opening (or once it shows, if later).
+ * Milliseconds from navigation start to the list's last card painted.
+ */
+export async function startToListRun(
+  browser: Browser,
+  url: string,
+  options: {
+    start: string;
+    look: ListLook;
+    count: number;
+    store?: Record<string, string>;
+    login?: { email: string; password: string };
+  },
+  tracing?: Tracing & { part: string },
+): Promise<number> {
+  const context = await browser.newContext(phoneDevice);
+  try {
+    const page = await context.newPage();
+    await phoneProfile(page);
+    if (options.store) await page.addInitScript(seedPageStore, options.store);
+    await page.addInitScript(watchListFromStart, { ...options.look, count: options.count });
+    if (tracing) await startTrace(tracing, page, tracing.part);
+    await page.goto(`${url}/${options.start}`, { waitUntil: 'commit' });
+    if (options.login) {
+      await page.getByLabel('Email Id:').fill(options.login.email);
+      await page.getByLabel('Password').fill(options.login.password);
+      await page.waitForFunction((at) => performance.now() >= at, earlyPressAtMs, { polling: 10 });
+      await page.getByRole('button', { name: 'Login' }).click();
+    }
+    const painted = await waitForMark(page, 'allPainted');
+    await stopTrace(tracing);
+    return painted;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Puts every service worker the browser starts from now on on the phone's network, as the
+ * pages are: the worker's downloads then share the phone's link as they would on a phone.
+ * Chromium applies a page's network emulation to that page only; a worker gets its own,
+ * through a session of the browser attached to it.
+ */
+export async function throttleServiceWorkers(browser: Browser): Promise<void> {
+  const cdp = await browser.newBrowserCDPSession();
+  let nextId = 1;
+  cdp.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.type !== 'service_worker') return;
+    void (async () => {
+      const { sessionId } = await cdp.send('Target.attachToTarget', {
+        targetId: targetInfo.targetId,
+        flatten: false,
+      });
+      for (const [method, params] of [
+        ['Network.enable', {}],
+        ['Network.emulateNetworkConditions', { offline: false, ...phoneNetwork }],
+      ] as const) {
+        await cdp.send('Target.sendMessageToTarget', {
+          sessionId,
+          message: JSON.stringify({ id: nextId++, method, params }),
+        });
+      }
+    })().catch(() => undefined);
+  });
+  await cdp.send('Target.setDiscoverTargets', { discover: true });
 }

@@ -2,7 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -12,6 +12,13 @@ const types: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.json': 'application/json',
 };
+
+interface Entry {
+  body: Buffer;
+  gzipped: Buffer;
+  br: Buffer;
+  type: string;
+}
 
 export interface BenchServer {
   url: string;
@@ -24,32 +31,36 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
+/** Brotli at `quality`: 11 for the apps' files (as a build's own copies), 1 for the replies. */
+const brotli = (body: Buffer, quality: number) =>
+  brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: quality } });
+
 /**
  * A local server for the benchmark: the built app from `distDir` and a scripted backend whose
- * endpoints answer `replies` (JSON). Like the local backend, it compresses what it sends.
+ * endpoints answer `replies` (JSON). Like the local backend, it sends the files brotli-11
+ * compressed (gzip to a browser without brotli) and compresses the replies cheaply; the app and
+ * the peer are served alike.
  */
 export async function startBenchServer(
   distDir: string,
   replies: Record<string, unknown>,
 ): Promise<BenchServer> {
   const root = normalize(distDir) + sep;
-  const cache = new Map<string, { body: Buffer; gzipped: Buffer; type: string }>();
+  const cache = new Map<string, Entry>();
+  const replyCache = new Map<string, Entry>();
   const hits = new Map<string, number>();
   const bodyBytes = new Map<string, number>();
   const answered: Array<{ name: string; at: number }> = [];
 
-  const send = (
-    request: IncomingMessage,
-    response: ServerResponse,
-    entry: { body: Buffer; gzipped: Buffer; type: string },
-  ) => {
-    const gzip = /\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''));
+  const send = (request: IncomingMessage, response: ServerResponse, entry: Entry) => {
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : '';
     response.writeHead(200, {
       'content-type': entry.type,
       'cache-control': 'no-store',
-      ...(gzip ? { 'content-encoding': 'gzip', vary: 'Accept-Encoding' } : {}),
+      ...(encoding ? { 'content-encoding': encoding, vary: 'Accept-Encoding' } : {}),
     });
-    response.end(gzip ? entry.gzipped : entry.body);
+    response.end(encoding === 'br' ? entry.br : encoding === 'gzip' ? entry.gzipped : entry.body);
   };
 
   const server = createServer((request, response) => {
@@ -66,9 +77,14 @@ export async function startBenchServer(
           response.writeHead(404).end();
           return;
         }
-        const body = Buffer.from(JSON.stringify(replies[name]));
+        let entry = replyCache.get(name);
+        if (!entry) {
+          const body = Buffer.from(JSON.stringify(replies[name]));
+          entry = { body, gzipped: gzipSync(body), br: brotli(body, 1), type: types['.json'] };
+          replyCache.set(name, entry);
+        }
         response.on('finish', () => answered.push({ name, at: Date.now() }));
-        send(request, response, { body, gzipped: gzipSync(body), type: types['.json'] });
+        send(request, response, entry);
       });
       return;
     }
@@ -88,7 +104,8 @@ export async function startBenchServer(
       const body = readFileSync(file);
       entry = {
         body,
-        gzipped: gzipSync(body),
+        gzipped: gzipSync(body, { level: 9 }),
+        br: brotli(body, 11),
         type: types[extname(file)] ?? 'application/octet-stream',
       };
       cache.set(file, entry);

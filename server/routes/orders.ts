@@ -8,7 +8,7 @@ import {
   orderByUniqueId,
   providerByEmail,
   providerByPhone,
-  serviceOrder,
+  serviceOrderJson,
 } from '../records.ts';
 
 /** The status that ends a service: such an order can no longer be handed back. */
@@ -19,13 +19,26 @@ const defaultPicture = 'service.png';
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, publicOrigin, sessions } = ctx;
-  const offered = db.prepare(
-    `SELECT orders.* FROM orders JOIN offers ON offers.order_id = orders.id
-     WHERE offers.provider_id = ? AND orders.provider_id IS NULL
-     ORDER BY orders.order_date DESC, orders.id DESC`,
-  );
+  // The lists' replies are written by SQLite from the columns a card reads, as one JSON text:
+  // a long list then costs neither a row object per order nor a JSON writing of them.
+  const offeredList = db
+    .prepare(
+      `SELECT json_group_array(${serviceOrderJson('orders')}
+         ORDER BY orders.order_date DESC, orders.id DESC)
+       FROM orders JOIN offers ON offers.order_id = orders.id
+       WHERE offers.provider_id = ? AND orders.provider_id IS NULL`,
+    )
+    .pluck();
+  const heldList = db
+    .prepare(
+      `SELECT json_group_array(${serviceOrderJson()} ORDER BY order_date DESC, id DESC)
+       FROM orders WHERE provider_id = ?`,
+    )
+    .pluck();
   const held = db.prepare(
-    'SELECT * FROM orders WHERE provider_id = ? ORDER BY order_date DESC, id DESC',
+    `SELECT service_image, service_name, record_id, address, amount, customer_phone,
+       payment_status, order_status, unique_id, customer_name
+     FROM orders WHERE provider_id = ? ORDER BY order_date DESC, id DESC`,
   );
 
   /**
@@ -37,10 +50,10 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
     namedProvider(db, field(form, 'email'), [field(form, 'phone'), field(form, 'username')]);
 
   /** The three lists: each answers the orders of the provider the record names. */
-  const lists: Array<[endpoint: string, query: typeof held]> = [
-    ['fetch_delivery_order.php', offered],
-    ['fetch_delivery_order1.php', held],
-    ['fetch_delivery_order2.php', held],
+  const lists: Array<[endpoint: string, query: typeof heldList]> = [
+    ['fetch_delivery_order.php', offeredList],
+    ['fetch_delivery_order1.php', heldList],
+    ['fetch_delivery_order2.php', heldList],
   ];
   for (const [endpoint, query] of lists) {
     postForm(app, endpoint, { status: 0 }, async (form, request, reply) => {
@@ -49,8 +62,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
       const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
       if (reply.sent) return reply;
       if (!provider || !allowed) return { status: 0 };
-      const orders = (query.all(provider.id) as OrderRow[]).map(serviceOrder);
-      return { status: 1, orders };
+      const orders = query.get(provider.id) as string;
+      return reply.type('application/json; charset=utf-8').send(`{"status":1,"orders":${orders}}`);
     });
   }
 

@@ -16,6 +16,8 @@ describe('the picture route', () => {
     writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting();');
     writeFileSync(join(dist, 'img', 'boy1.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
     writeFileSync(join(dist, 'img', 'back-arrow.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    writeFileSync(join(dist, 'img', 'boy1-C4r7_x-Q.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+    writeFileSync(join(dist, 'img', 'splash-Dq0aZ19b.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
     backend = await testBackend({ DIST_DIR: dist });
   });
   afterAll(async () => {
@@ -41,6 +43,18 @@ describe('the picture route', () => {
     });
     expect(again.statusCode).toBe(304);
     expect(again.body).toBe('');
+  });
+
+  it.each([
+    ['/img/boy1-C4r7_x-Q.png', 'public, max-age=31536000, immutable'],
+    ['/img/splash-Dq0aZ19b.png', 'public, max-age=31536000, immutable'],
+    // The backend's own service pictures name no version: a browser asks again after an hour.
+    ['/img/ac-repair.png', 'public, max-age=3600'],
+    ['/img/boy1.png', 'public, max-age=3600'],
+  ])('lets a browser keep %s with "%s"', async (url, cacheControl) => {
+    const response = await backend.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe(cacheControl);
   });
 
   it('serves a picture the build gains after the start (found by its name, not a listing made at the start)', async () => {

@@ -24,10 +24,17 @@ const unversionedFiles = new Set(['index.html', 'manifest.webmanifest', 'sw.js',
  */
 export function cacheControlFor(path: string): string {
   const parts = path.split(sep);
-  if (parts.length > 1 && parts[0] === 'assets') return 'public, max-age=31536000, immutable';
+  if (parts.length > 1 && parts[0] === 'assets') return immutable;
   if (parts.length === 1 && unversionedFiles.has(parts[0])) return 'no-cache';
+  // Asked for again on every screen change otherwise; a new icon may take a day to show.
+  if (path === 'favicon.ico') return 'public, max-age=86400';
   return 'public, max-age=0';
 }
+
+const immutable = 'public, max-age=31536000, immutable';
+
+/** A name the build gave a picture of the app: its own name and a hash of its content. */
+const hashedName = /-[\w-]{8}\.(png|svg|jpe?g)$/;
 
 export async function registerPictureRoutes(
   app: FastifyInstance,
@@ -61,8 +68,13 @@ export async function registerPictureRoutes(
       dotfiles: 'deny',
       cacheControl: false,
       allowedPath: (pathName) => pictureName.test(pathName.replace(/^\//, '')),
-      setHeaders: (reply) => {
-        reply.header('cache-control', 'public, max-age=3600');
+      setHeaders: (reply, path) => {
+        reply.header(
+          'cache-control',
+          !path.startsWith(seedPictureDir + sep) && hashedName.test(path)
+            ? immutable
+            : 'public, max-age=3600',
+        );
         reply.header('x-content-type-options', 'nosniff');
       },
     });
@@ -72,7 +84,12 @@ export async function registerPictureRoutes(
     await app.register(fastifyStatic, {
       root: settings.DIST_DIR,
       prefix: '/',
-      index: 'index.html',
+      // The page at / is sent by the route below: the plugin finds no precompressed copy of an
+      // index file (it answers 404 for / once preCompressed is on).
+      index: false,
+      // The build writes a brotli and a gzip copy beside each text file (scripts/precompress.ts):
+      // they go out as they are, with the encoding the browser takes and Vary: Accept-Encoding.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, path) => {
         reply.header('cache-control', cacheControlFor(relative(settings.DIST_DIR, path)));
@@ -80,6 +97,7 @@ export async function registerPictureRoutes(
         if (path.endsWith('.js')) reply.header('content-type', 'text/javascript; charset=utf-8');
       },
     });
+    app.get('/', (_request, reply) => reply.sendFile('index.html'));
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -200,11 +200,64 @@ async function send(url: string, init: RequestInit, anyStatus: boolean): Promise
 }
 
 /**
+ * Form requests sent ahead of the screen that will make them, by address and body: a start's
+ * list is asked for while the page still waits for the list's code (or shows the splash).
+ */
+const ahead = new Map<string, { at: number; result: Promise<Result> }>();
+
+/** How long a request sent ahead waits for its screen: the 3 s splash, with room to spare. */
+const aheadForMs = 10_000;
+
+/**
+ * Sends a form request now for a screen that will make the very same one soon (same endpoint,
+ * same fields in the same order); that screen's request then takes this one's result.
+ */
+export function sendAhead(name: string, fields: Fields): void {
+  const url = endpoint(name);
+  const body = formBody(fields);
+  const key = `${url}?${body}`;
+  // The same request already out for it is not sent twice.
+  if (Date.now() - (ahead.get(key)?.at ?? -aheadForMs) < aheadForMs) return;
+  ahead.set(key, { at: Date.now(), result: send(url, { method: 'POST', body }, false) });
+}
+
+/** Whether a request sent ahead still waits for its screen. */
+export function aheadWaiting(): boolean {
+  return [...ahead.values()].some(({ at }) => Date.now() - at <= aheadForMs);
+}
+
+/** Forgets the requests sent ahead: a change went out since, which their replies may not show. */
+export function dropAhead(): void {
+  ahead.clear();
+}
+
+/** The result of a request sent ahead, as the request made now would end: also when abandoned. */
+function takeAhead(key: string, url: string, signal?: AbortSignal): Promise<Result> | undefined {
+  const early = ahead.get(key);
+  ahead.delete(key);
+  if (!early || Date.now() - early.at > aheadForMs) return undefined;
+  if (!signal) return early.result;
+  return new Promise((resolve) => {
+    const abandon = () => resolve(failed('aborted', `${url}: abandoned`));
+    if (signal.aborted) return abandon();
+    signal.addEventListener('abort', abandon, { once: true });
+    void early.result.then((result) => {
+      signal.removeEventListener('abort', abandon);
+      resolve(result);
+    });
+  });
+}
+
+/**
  * POST of a URL-encoded form. Success is a 2xx answer whose body is JSON; anything else is a
  * failure, also no complete answer within the time limit. No retry.
  */
 export function formRequest(name: string, fields: Fields, signal?: AbortSignal): Promise<Result> {
-  return send(endpoint(name), { method: 'POST', body: formBody(fields), signal }, false);
+  const url = endpoint(name);
+  const body = formBody(fields);
+  return (
+    takeAhead(`${url}?${body}`, url, signal) ?? send(url, { method: 'POST', body, signal }, false)
+  );
 }
 
 /** GET without fields, read like a form request. */

@@ -1,3 +1,4 @@
+import { aheadWaiting } from '../../backend/requests';
 import { orderId, readListReply, type ServiceOrder } from '../../orders/service-order';
 import type { Frame } from '../core/frame';
 import { provider, providerFields } from '../core/provider';
@@ -67,7 +68,8 @@ export class NewRequests {
     if (this.listOut && this.frame?.current?.screen.route !== this.listOut.route) {
       this.listOut = undefined;
     }
-    if (!this.due || this.listOut) return;
+    // A list asked for ahead of its screen (after a login) is on its way too.
+    if (!this.due || this.listOut || aheadWaiting()) return;
     this.due = false;
     this.ask();
   }

@@ -82,6 +82,8 @@ export interface FrameDeps {
    * `route` is the screen being opened, if any.
    */
   later?: (route?: Route) => Promise<LaterModule>;
+  /** Told of each screen about to be opened, before its code is fetched or its load runs. */
+  opening?(route: Route): void;
 }
 
 /** What the top bars get from the frame. */
@@ -107,10 +109,10 @@ export interface LaterModule {
   dialog: MessageDialog;
   toast: Toaster;
   /**
-   * Run once the first screen is painted: the web app's registration, and the watch of who is
-   * logged in, in this tab and the others.
+   * Run once the first screen is painted: the web app's registration (`afterList`: once the
+   * first list is shown), and the watch of who is logged in, in this tab and the others.
    */
-  started(frame: Frame): void;
+  started(frame: Frame, afterList?: boolean): void;
   device: Device;
 }
 
@@ -302,6 +304,7 @@ export class Frame {
       moveHistory();
       this.mount(screen, false);
     };
+    this.deps.opening?.(route);
     const screen = this.screenFor(route);
     if (!(screen instanceof Promise)) {
       show(screen);

@@ -1,12 +1,13 @@
 /**
  * What the build wraps around every lazy `import()`: the module's style sheets are requested
- * beside it, and the module runs once they are in, so a screen never shows unstyled. (The build
- * names no modules to preload: the later screens are one file.) It stands in for Vite's own
+ * beside it, and the module runs once they are in, so a screen never shows unstyled. The build
+ * also names the module's own file and what it imports (vite.config.ts): those are asked for at
+ * once as module preloads, beside the style sheets, not after them. It stands in for Vite's own
  * helper, which does the same with cases this app never has (nonces, legacy builds) at three
  * times the first-screen bytes.
  */
 
-/** Each style sheet asked for, by address; one that failed is forgotten and asked for anew. */
+/** Each file asked for, by address; a style sheet that failed is forgotten and asked for anew. */
 const requested = new Map<string, Promise<unknown>>();
 
 export function __vitePreload<T>(
@@ -24,8 +25,15 @@ function request(href: string): Promise<unknown> {
   const known = requested.get(href);
   if (known) return known;
   const link = document.createElement('link');
-  link.rel = 'stylesheet';
   link.href = href;
+  // A module is only fetched ahead: the import itself waits for it (and reports its failure).
+  if (href.endsWith('.js')) {
+    link.rel = 'modulepreload';
+    document.head.append(link);
+    requested.set(href, Promise.resolve());
+    return Promise.resolve();
+  }
+  link.rel = 'stylesheet';
   const done = new Promise((resolve, reject) => {
     link.onload = resolve;
     link.onerror = () => {

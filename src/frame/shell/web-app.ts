@@ -5,17 +5,37 @@ import './web-app.css';
 /** The line that offers a new version of the app once it is waiting. */
 export const newVersionText = 'New version: reload';
 
+/** How long the offline copy waits for a list at most: one left before its reply never says. */
+const listWaitMs = 30_000;
+
+let listIsShown: () => void;
+const firstListShown = new Promise<void>((resolve) => {
+  listIsShown = resolve;
+});
+
+/** Says that a list's first reply is shown (or has failed): the offline copy may be fetched now. */
+export function listShown(): void {
+  listIsShown();
+}
+
 /**
  * Registers the service worker that lets the web app open without a connection. Only in a
  * plain browser: the phone shell has the app on the phone already, and its WebView must not
- * keep a second copy. A new version found on a start waits, and a quiet line offers it; taking
- * it reloads the page. Nothing reloads by itself under the technician's hands.
+ * keep a second copy. With `afterList` (a start that opens a list), it waits until the list is
+ * shown: the worker's own downloads would otherwise share the phone's link with the list's.
+ * A new version found on a start waits, and a quiet line offers it; taking it reloads the page.
+ * Nothing reloads by itself under the technician's hands.
  */
-export function registerWebApp(): void {
+export function registerWebApp(afterList = false): void {
   if (isNative || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker.register('./sw.js').then(watchForNewVersion, (error) => {
-    log('the offline copy of the app could not be set up', error);
-  });
+  const ready = afterList
+    ? Promise.race([firstListShown, new Promise((resolve) => setTimeout(resolve, listWaitMs))])
+    : Promise.resolve();
+  void ready.then(() =>
+    navigator.serviceWorker.register('./sw.js').then(watchForNewVersion, (error) => {
+      log('the offline copy of the app could not be set up', error);
+    }),
+  );
 }
 
 function watchForNewVersion(registration: ServiceWorkerRegistration): void {

@@ -2,6 +2,7 @@ import { LoadFailedNote, refresh } from '../../frame/chrome/loaded';
 import { newRequests } from '../../frame/chrome/new-requests';
 import { type ProviderRecord, providerFields } from '../../frame/core/provider';
 import type { Screen } from '../../frame/core/screen';
+import { listShown } from '../../frame/shell/web-app';
 import { keptFor, waitingLine } from '../../orders/order-changes';
 import { readListReply, type ServiceOrder } from '../../orders/service-order';
 import { getCurrentAddress, order_view, show, update, updatePayment } from './actions';
@@ -117,6 +118,7 @@ function load(ctx: ListContext, config: ListConfig): void {
       },
       complete() {
         shown();
+        listShown();
         getCurrentAddress(ctx);
       },
     });
