@@ -36,16 +36,14 @@ type Canvas2d =
  * WebGL there), an element otherwise.
  */
 function makeCanvas(width: number, height: number): Canvas2d | undefined {
-  if (typeof OffscreenCanvas === 'function') {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (context) return { canvas, context };
+  for (const make of [
+    () => (typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : undefined),
+    () => Object.assign(document.createElement('canvas'), { width, height }),
+  ]) {
+    const canvas = make();
+    const context = canvas?.getContext('2d');
+    if (context) return { canvas, context } as Canvas2d;
   }
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  return context ? { canvas, context } : undefined;
 }
 
 /**
