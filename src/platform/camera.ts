@@ -93,11 +93,12 @@ const phoneCamera: Camera = {
 const browserCamera: Camera = {
   takePicture: () =>
     new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.capture = 'environment';
-      input.hidden = true;
+      const input = Object.assign(document.createElement('input'), {
+        type: 'file',
+        accept: 'image/*',
+        capture: 'environment',
+        hidden: true,
+      });
       const done = (outcome: PictureOutcome) => {
         input.remove();
         resolve(outcome);

@@ -2,18 +2,12 @@ import { Component } from 'preact';
 import { isUnreachable, type RequestFailure } from '../../backend/requests';
 import { announce } from '../../platform/toast';
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
 /** A moment as the phone's clock shows it, "10:42"; with the day in front when not today ("3 Jan, 10:42"). */
 export function clockTime(at: number, now: number): string {
   const when = new Date(at);
-  const today = new Date(now);
-  const time = `${twoDigits(when.getHours())}:${twoDigits(when.getMinutes())}`;
-  const sameDay =
-    when.getFullYear() === today.getFullYear() &&
-    when.getMonth() === today.getMonth() &&
-    when.getDate() === today.getDate();
-  return sameDay
+  // The local time's "HH:MM:SS GMT…" and the local day's "Tue Mar 05 2024".
+  const time = when.toTimeString().slice(0, 5);
+  return when.toDateString() === new Date(now).toDateString()
     ? time
     : `${when.getDate()} ${when.toLocaleString('en-US', { month: 'short' })}, ${time}`;
 }
