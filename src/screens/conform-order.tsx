@@ -117,7 +117,7 @@ export const screen: Screen<State> = {
   load,
   keepOnReload: (previous) => previous,
   View: ({ state, act }) => (
-    <div class="history-list">
+    <div>
       <LoadFailedNote
         state={state}
         what="the history"
