@@ -5,11 +5,7 @@ export function statusLook(status: string): 'cancelled' | 'going' {
 
 /** The picture's address when it is an http(s) address; anything else is not loaded. */
 export function pictureAddress(value: unknown): string | undefined {
-  if (
-    typeof value === 'string' &&
-    URL.canParse(value) &&
-    /^https?:$/.test(new URL(value).protocol)
-  ) {
-    return value;
-  }
+  if (typeof value !== 'string' || !URL.canParse(value)) return undefined;
+  const { protocol } = new URL(value);
+  return protocol === 'http:' || protocol === 'https:' ? value : undefined;
 }
