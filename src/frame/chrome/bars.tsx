@@ -43,7 +43,7 @@ export class Bars extends Component<BarsProps> {
             {BarEnd && <BarEnd {...props} />}
           </header>
         )}
-        {info.bar.startsWith('back') && (
+        {(info.bar === 'back' || info.bar === 'back-titled') && (
           <header class="back-bar">
             <button
               type="button"
