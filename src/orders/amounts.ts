@@ -3,31 +3,32 @@ import { readPaise } from './money';
 import { readInteger } from './numbers';
 import { type ServiceOrder, serviceCompleted } from './service-order';
 
+/** The numbers of extra parts 2 to 7, which the backend names by number. */
+export const partNumbers = [2, 3, 4, 5, 6, 7];
+
 /** The price fields of extra parts 1 to 7; the backend spells the first `extra_ammount`. */
-export const extraPriceFields = [
+export const extraPriceFields = ['extra_ammount', ...partNumbers.map((n) => `extra_amt_${n}`)] as [
   'extra_ammount',
-  'extra_amt_2',
-  'extra_amt_3',
-  'extra_amt_4',
-  'extra_amt_5',
-  'extra_amt_6',
-  'extra_amt_7',
-] as const;
+  ...Array<`extra_amt_${2 | 3 | 4 | 5 | 6 | 7}`>,
+];
 
 /**
  * The seven extra amounts as the cards show them: decimal readings in paise, where no number
  * (a word, nothing) counts as 0.
  */
 export function extraPaise(order: ServiceOrder): number[] {
-  return extraPriceFields.map((field) => readPaise(order[field]) ?? 0);
+  return readExtras(order, readPaise);
 }
+
+const readExtras = (order: ServiceOrder, read: (value: unknown) => number | undefined) =>
+  extraPriceFields.map((field) => read(order[field]) ?? 0);
 
 /**
  * The seven extra amounts as requests carry them (the details total sent as `total_am`):
  * integer readings in rupees, where no number counts as 0.
  */
 export function extraAmounts(order: ServiceOrder): number[] {
-  return extraPriceFields.map((field) => readInteger(order[field]) ?? 0);
+  return readExtras(order, readInteger);
 }
 
 /** The sum of the seven extra amounts, in paise. */

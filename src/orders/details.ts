@@ -1,5 +1,5 @@
 import { objectsOf, textOf } from '../backend/read';
-import { extraAmounts, extraPaise, extraPriceFields } from './amounts';
+import { extraAmounts, extraPaise, extraPriceFields, partNumbers } from './amounts';
 import { readPaise, rupees } from './money';
 import { amountText, readInteger } from './numbers';
 import type { ServiceOrder } from './service-order';
@@ -14,15 +14,10 @@ export function detailRecords(reply: unknown): ServiceOrder[] {
 }
 
 /** Names of the seven extra parts on the details screen; the backend spells part 1 `product_name`. */
-export const partNameMembers = [
+export const partNameMembers = ['product_name', ...partNumbers.map((n) => `product_part_${n}`)] as [
   'product_name',
-  'product_part_2',
-  'product_part_3',
-  'product_part_4',
-  'product_part_5',
-  'product_part_6',
-  'product_part_7',
-] as const;
+  ...Array<`product_part_${2 | 3 | 4 | 5 | 6 | 7}`>,
+];
 
 /**
  * Details total as requests carry it (`total_am`): the integer reading of `total_amount` plus the integer readings of the seven part
@@ -80,46 +75,23 @@ export function detailLines(record: ServiceOrder): Array<[label: string, value: 
   ];
 }
 
-/** The editor's fields, in the order the screen shows them and the parts record sends them. */
-export const editorFieldNames = [
-  'name1',
-  'name2',
-  'name3',
-  'name4',
-  'name5',
-  'name6',
-  'name7',
-  'etcamt',
-  'etcamt2',
-  'etcamt3',
-  'etcamt4',
-  'etcamt5',
-  'etcamt6',
-  'etcamt7',
-  'address',
-] as const;
-
-export type EditorField = (typeof editorFieldNames)[number];
+export type EditorField =
+  `name${1 | 2 | 3 | 4 | 5 | 6 | 7}` | `etcamt${'' | 2 | 3 | 4 | 5 | 6 | 7}` | 'address';
 export type EditorValues = Record<EditorField, string>;
 
-/** Which member of the record's second set of names fills each editor field. */
-export const editorSource: Readonly<Record<EditorField, string>> = {
-  name1: 'pro',
-  name2: 'pro2',
-  name3: 'pro3',
-  name4: 'pro4',
-  name5: 'pro5',
-  name6: 'pro6',
-  name7: 'pro7',
-  etcamt: 'etm',
-  etcamt2: 'etm2',
-  etcamt3: 'etm3',
-  etcamt4: 'etm4',
-  etcamt5: 'etm5',
-  etcamt6: 'etm6',
-  etcamt7: 'etm7',
-  address: 'cmnt',
-};
+/**
+ * Which member of the record's second set of names fills each editor field, in the order the
+ * screen shows them and the parts record sends them: part n's name `name<n>` from `pro<n>`, its
+ * price `etcamt<n>` from `etm<n>` (part 1's without the number), the comments `address` from `cmnt`.
+ */
+export const editorSource = Object.fromEntries([
+  ...[1, ...partNumbers].map((n) => [`name${n}`, `pro${n > 1 ? n : ''}`]),
+  ...['', ...partNumbers].map((n) => [`etcamt${n}`, `etm${n}`]),
+  ['address', 'cmnt'],
+]) as Readonly<Record<EditorField, string>>;
+
+/** The editor's fields, in the order the screen shows them and the parts record sends them. */
+export const editorFieldNames = Object.keys(editorSource) as readonly EditorField[];
 
 export function emptyEditorValues(): EditorValues {
   return Object.fromEntries(editorFieldNames.map((name) => [name, ''])) as EditorValues;

@@ -38,16 +38,14 @@ export interface Camera {
  */
 let nativeCamera: CameraPlugin | undefined;
 
-/** The plugin's error codes for a closed camera and for a missing permission. */
-const cancelledCodes = new Set(['OS-PLUG-CAMR-0006']);
-const deniedCodes = new Set(['OS-PLUG-CAMR-0003', 'OS-PLUG-CAMR-0005']);
-
 /** The outcome of a plugin error, by its code, or by its message on older native code. */
 export function cameraErrorOutcome(error: unknown): PictureOutcome {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   const detail = `${String(code ?? '')} ${String(message ?? error)}`.trim();
-  if (typeof code === 'string' && cancelledCodes.has(code)) return { kind: 'cancelled' };
-  if (typeof code === 'string' && deniedCodes.has(code)) return { kind: 'denied', detail };
+  // The plugin's error codes for a closed camera, and for a missing permission.
+  if (code === 'OS-PLUG-CAMR-0006') return { kind: 'cancelled' };
+  if (code === 'OS-PLUG-CAMR-0003' || code === 'OS-PLUG-CAMR-0005')
+    return { kind: 'denied', detail };
   if (/cancel/i.test(detail)) return { kind: 'cancelled' };
   if (/permission|denied|not authori[sz]ed/i.test(detail)) return { kind: 'denied', detail };
   return { kind: 'failed', detail };
@@ -95,11 +93,12 @@ const phoneCamera: Camera = {
 const browserCamera: Camera = {
   takePicture: () =>
     new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.capture = 'environment';
-      input.hidden = true;
+      const input = Object.assign(document.createElement('input'), {
+        type: 'file',
+        accept: 'image/*',
+        capture: 'environment',
+        hidden: true,
+      });
       const done = (outcome: PictureOutcome) => {
         input.remove();
         resolve(outcome);

@@ -12,9 +12,6 @@ export interface JpegHeader {
 /** How many bytes of the file to hand to `readJpegHeader`: the Exif block fits in 64 KB. */
 export const jpegHeaderBytes = 64 * 1024;
 
-/** Progressive start-of-frame markers: SOF2, SOF6, SOF10, SOF14. */
-const progressiveMarkers = [0xc2, 0xc6, 0xca, 0xce];
-
 /**
  * The Exif orientation in an APP1 segment (`segment` holds its payload only), or 1 when it holds
  * none: "Exif\0\0", a TIFF header (byte order "II" or "MM", 42, the first directory's offset),
@@ -61,12 +58,13 @@ export function readJpegHeader(bytes: Uint8Array): JpegHeader | undefined {
       if (marker === 0xda || marker === 0xd9) return undefined;
       const length = view.getUint16(at + 2);
       if (length < 2) return undefined;
-      // Start of frame (C0 to CF but the tables C4, C8, CC): precision, height, width.
+      // Start of frame (C0 to CF but the tables C4, C8, CC): precision, height, width. The
+      // progressive ones are SOF2, SOF6, SOF10 and SOF14, the four that leave 2 over by 4.
       if (marker === 0xc0 || (marker > 0xc0 && marker <= 0xcf && marker % 4 !== 0)) {
         const height = view.getUint16(at + 5);
         const width = view.getUint16(at + 7);
         if (length < 7 || !width || !height) return undefined;
-        return { width, height, orientation, progressive: progressiveMarkers.includes(marker) };
+        return { width, height, orientation, progressive: marker % 4 === 2 };
       }
       if (marker === 0xe1 && orientation === 1) {
         try {

@@ -36,16 +36,14 @@ type Canvas2d =
  * WebGL there), an element otherwise.
  */
 function makeCanvas(width: number, height: number): Canvas2d | undefined {
-  if (typeof OffscreenCanvas === 'function') {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (context) return { canvas, context };
+  for (const make of [
+    () => (typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : undefined),
+    () => Object.assign(document.createElement('canvas'), { width, height }),
+  ]) {
+    const canvas = make();
+    const context = canvas?.getContext('2d');
+    if (context) return { canvas, context } as Canvas2d;
   }
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  return context ? { canvas, context } : undefined;
 }
 
 /**
@@ -91,13 +89,12 @@ export function decodeEighths(
   return Math.min(8, Math.max(1, Math.ceil((8 * maxEdgePx) / longEdge)));
 }
 
-/** A picture ready to draw, and what lets it go. */
+/** A picture ready to draw; closing its image lets it go. */
 interface Decoded {
-  image: CanvasImageSource;
+  image: VideoFrame | ImageBitmap;
   /** The size drawn upright (the camera's orientation applied). */
   width: number;
   height: number;
-  close(): void;
 }
 
 /**
@@ -134,7 +131,6 @@ async function decodeScaledJpeg(
       image,
       width: image.displayWidth,
       height: image.displayHeight,
-      close: () => image.close(),
     };
   } catch {
     return undefined;
@@ -146,7 +142,7 @@ async function decodeScaledJpeg(
 /** The picture decoded at full size; browsers turn the bitmap upright by its orientation tag. */
 async function decodeWhole(bytes: Blob): Promise<Decoded> {
   const bitmap = await createImageBitmap(bytes);
-  return { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+  return { image: bitmap, width: bitmap.width, height: bitmap.height };
 }
 
 /** How much lower each try of a photo over its byte limit is encoded, and the lowest quality tried. */
@@ -179,7 +175,7 @@ export async function scalePhoto(
   const { width, height } = fittedSize(decoded.width, decoded.height, maxEdgePx);
   const drawing = makeCanvas(width, height);
   if (!drawing) {
-    decoded.close();
+    decoded.image.close();
     return { ok: false, detail: 'no 2d canvas' };
   }
   const { canvas, context } = drawing;
@@ -194,7 +190,7 @@ export async function scalePhoto(
   // costs the slow phone a fraction of the time on its main thread.
   context.imageSmoothingQuality = width * 2 < decoded.width ? 'high' : 'low';
   context.drawImage(decoded.image, 0, 0, width, height);
-  decoded.close();
+  decoded.image.close();
   let jpeg: Blob | null;
   try {
     jpeg = await encodeJpeg(canvas, quality);

@@ -36,11 +36,7 @@ function load(ctx: Ctx): void {
       if (ctx.state.shownAt !== undefined) ctx.set({ failure });
       else {
         const kept = keptAmounts(ctx.store, owner);
-        ctx.set(
-          kept
-            ? { failure, security: kept.security, collection: kept.collection, shownAt: kept.at }
-            : { failure, unknown: true },
-        );
+        ctx.set(kept ? { failure, ...kept } : { failure, unknown: true });
       }
     },
   });

@@ -80,22 +80,14 @@ function paymentShown(record: ServiceOrder): string {
   return isPaid(record) ? ' ₹ Paid' : ' ₹ Unpaid';
 }
 
-function HistoryCard({
-  record,
-  titleId,
-  onView,
-}: {
-  record: ServiceOrder;
-  /** The id of the card's product line, which names the card. */
-  titleId: string;
-  onView(): void;
-}) {
+/** A record's card; `titleId` is the id of its product line, which names the card. */
+function historyCard(record: ServiceOrder, titleId: string, onView: () => void, key: number) {
   const text = (name: string) => textOf(record, name);
   const picture = pictureAddress(record.product_pic);
   const status = text('order_status');
   const id = orderId(record) ?? '';
   return (
-    <article class="card history" aria-labelledby={titleId}>
+    <article key={key} class="card history" aria-labelledby={titleId}>
       {picture && <img src={picture} alt="" width={pictureWidthPx} loading="lazy" />}
       {lines.map(([label, value], index) => (
         <p key={label} id={index === 0 ? titleId : undefined}>
@@ -125,7 +117,7 @@ export const screen: Screen<State> = {
   load,
   keepOnReload: (previous) => previous,
   View: ({ state, act }) => (
-    <div class="history-list">
+    <div>
       <LoadFailedNote
         state={state}
         what="the history"
@@ -135,15 +127,10 @@ export const screen: Screen<State> = {
       {state.shownAt !== undefined && state.records.length === 0 && (
         <p class="load-note">No orders yet.</p>
       )}
-      {state.records.map((record, index) => (
-        <HistoryCard
-          // The reply order is the only identity the cards have.
-          key={index}
-          record={record}
-          titleId={`history-${index}`}
-          onView={() => act(viewDetail, record)}
-        />
-      ))}
+      {state.records.map((record, index) =>
+        // The reply order is the only identity the cards have.
+        historyCard(record, `history-${index}`, () => act(viewDetail, record), index),
+      )}
     </div>
   ),
 };

@@ -1,11 +1,12 @@
 import { deletionPageUrl } from '../backend/pages';
-import { asText, isTheNumber, member } from '../backend/read';
+import { isTheNumber, member } from '../backend/read';
 import type { RequestFailure } from '../backend/requests';
 import { BusyButton } from '../frame/chrome/busy-button';
 import { Field } from '../frame/chrome/field';
 import { failureText, unexpectedError } from '../frame/core/messages';
 import type { Screen, ScreenContext } from '../frame/core/screen';
 import './delete-account/delete-account.css';
+import { keepSupportNumber } from './delete-account/support-number';
 
 interface State {
   password: string;
@@ -56,11 +57,7 @@ async function deleteElsewhere(ctx: Ctx): Promise<void> {
   ctx.formRequest('fetch_admin_number.php', [], {
     async success(reply) {
       ctx.removeLoader();
-      const list = member(reply, 'value');
-      const phone = Array.isArray(list) ? member(list[0], 'phone') : undefined;
-      const known = typeof phone === 'string' || typeof phone === 'number';
-      if (known) ctx.store.set('adminphone', asText(phone));
-      await offerSupportCall(ctx, known ? asText(phone) : undefined);
+      await offerSupportCall(ctx, keepSupportNumber(ctx.store, reply));
     },
     async error(failure) {
       ctx.log(failure.detail);

@@ -1,9 +1,10 @@
-import { asText, isNumber, member } from '../backend/read';
+import { isNumber } from '../backend/read';
 import type { RequestFailure } from '../backend/requests';
 import { Field } from '../frame/chrome/field';
 import { StaleNote } from '../frame/chrome/stale-note';
 import { failureText } from '../frame/core/messages';
 import type { Screen, ScreenContext } from '../frame/core/screen';
+import { keepSupportNumber } from './delete-account/support-number';
 import { emailCodeRequest, phoneCodeRequest, readCodeRequest } from './forgotpassword/code-request';
 import { isPhoneNumber } from './forgotpassword/phone-pattern';
 import './forgotpassword/forgotpassword.css';
@@ -36,27 +37,13 @@ const noSupportNumber =
 
 const failedSubmitText = 'Sorry could not able to submit, Please try again.';
 
-/**
- * Keeps the support number; a reply without one keeps the number stored on an earlier visit and
- * counts as a failed load.
- */
-function storeSupportNumber(ctx: Ctx, reply: unknown): boolean {
-  const list = member(reply, 'value');
-  const phone = Array.isArray(list) ? member(list[0], 'phone') : undefined;
-  if (typeof phone === 'string' || typeof phone === 'number') {
-    ctx.store.set('adminphone', asText(phone));
-    return true;
-  }
-  ctx.log('no support number in the reply', JSON.stringify(reply));
-  return false;
-}
-
 /** Asks for the support number; a failure is said on a line with "Try again". */
 export function loadSupportNumber(ctx: Ctx): void {
   ctx.showLoader();
   ctx.formRequest('fetch_admin_number.php', [], {
     success(reply) {
-      const stored = storeSupportNumber(ctx, reply);
+      const stored = keepSupportNumber(ctx.store, reply) !== undefined;
+      if (!stored) ctx.log('no support number in the reply', JSON.stringify(reply));
       ctx.set({
         numberFailure: stored ? undefined : { kind: 'status', detail: 'no support number' },
       });
@@ -81,61 +68,54 @@ function said(ctx: Ctx, what: string) {
 export function sendOtp(ctx: Ctx): void {
   if (ctx.state.busy === 'otp') return;
   const typed = ctx.state.phone.trim();
+  const phone = isPhoneNumber(typed);
+  if (!phone && [...typed].length < shortestAddress) return;
+  ctx.set({ busy: 'otp' });
   const done = () => ctx.set({ busy: undefined });
-  if (isPhoneNumber(typed) || [...typed].length >= shortestAddress) ctx.set({ busy: 'otp' });
-  if (isPhoneNumber(typed)) {
-    // Stored before the backend answers, even for a number it does not know.
-    ctx.store.set('forgot-pass-data', phoneCodeRequest(typed));
-    ctx.formRequest(
-      'generateotp_register.php',
-      [
-        ['phone', typed],
-        ['type', 'forgot'],
-      ],
-      {
-        async success(reply) {
-          await ctx.modal(
-            isNumber(reply, 1) ? 'OTP Sent!' : 'your phone no. is not registered!!!!!',
-          );
-        },
-        error: said(ctx, 'no code was sent'),
-        complete: done,
-      },
-    );
-    return;
-  }
-  if ([...typed].length < shortestAddress) return;
+  const error = said(ctx, 'no code was sent');
+  // A number is stored before the backend answers, even one it does not know.
+  if (phone) ctx.store.set('forgot-pass-data', phoneCodeRequest(typed));
   ctx.formRequest(
-    'generateotp_register1.php',
+    `generateotp_register${phone ? '' : '1'}.php`,
     [
-      ['email', typed],
+      [phone ? 'phone' : 'email', typed],
       ['type', 'forgot'],
     ],
-    {
-      async success(reply) {
-        if (!isNumber(reply, 1)) {
-          done();
-          await ctx.modal('your eamil id is not registered!!!!!');
-          return;
-        }
-        ctx.store.set('forgot-pass-data', emailCodeRequest(typed));
-        ctx.formRequest('otp_email1.php', [['email', typed]], {
-          async success(mailed) {
+    phone
+      ? {
+          async success(reply) {
             await ctx.modal(
-              isNumber(mailed, 1)
-                ? 'OTP Sent in your mail Successfully!'
-                : 'Sorry!!Mail cannot be sent',
+              isNumber(reply, 1) ? 'OTP Sent!' : 'your phone no. is not registered!!!!!',
             );
           },
-          error: said(ctx, 'no code was sent'),
+          error,
           complete: done,
-        });
-      },
-      async error(failure) {
-        done();
-        await said(ctx, 'no code was sent')(failure);
-      },
-    },
+        }
+      : {
+          async success(reply) {
+            if (!isNumber(reply, 1)) {
+              done();
+              await ctx.modal('your eamil id is not registered!!!!!');
+              return;
+            }
+            ctx.store.set('forgot-pass-data', emailCodeRequest(typed));
+            ctx.formRequest('otp_email1.php', [['email', typed]], {
+              async success(mailed) {
+                await ctx.modal(
+                  isNumber(mailed, 1)
+                    ? 'OTP Sent in your mail Successfully!'
+                    : 'Sorry!!Mail cannot be sent',
+                );
+              },
+              error,
+              complete: done,
+            });
+          },
+          async error(failure) {
+            done();
+            await error(failure);
+          },
+        },
   );
 }
 

@@ -25,18 +25,21 @@ interface State {
 
 type Ctx = ScreenContext<State>;
 
-const textFields: ReadonlyArray<{
-  name: TextField;
-  label: string;
-  type: 'text' | 'email' | 'number' | 'password';
-  autocomplete: string;
-}> = [
-  { name: 'Fname', label: 'Name', type: 'text', autocomplete: 'name' },
-  { name: 'email', label: 'E-mail', type: 'email', autocomplete: 'email' },
-  { name: 'phone', label: 'Phone', type: 'number', autocomplete: 'tel-national' },
-  { name: 'pasword', label: 'Password', type: 'password', autocomplete: 'new-password' },
-  { name: 'address', label: 'Add address', type: 'text', autocomplete: 'street-address' },
-  { name: 'security_amount', label: 'Security Amount:', type: 'text', autocomplete: 'off' },
+/** The text fields top to bottom: backend name, label, input type, autocomplete hint. */
+const textFields: ReadonlyArray<
+  [
+    name: TextField,
+    label: string,
+    type: 'text' | 'email' | 'number' | 'password',
+    autocomplete: string,
+  ]
+> = [
+  ['Fname', 'Name', 'text', 'name'],
+  ['email', 'E-mail', 'email', 'email'],
+  ['phone', 'Phone', 'number', 'tel-national'],
+  ['pasword', 'Password', 'password', 'new-password'],
+  ['address', 'Add address', 'text', 'street-address'],
+  ['security_amount', 'Security Amount:', 'text', 'off'],
 ];
 
 const messages: Readonly<Record<RegisterOutcome, string>> = {
@@ -49,7 +52,8 @@ const messages: Readonly<Record<RegisterOutcome, string>> = {
 
 const notSent = 'Registration could not be sent. Please check your connection and try again.';
 
-function load(ctx: Ctx): void {
+/** Asks for the categories; "Try again" asks again after they did not come, keeping what is typed. */
+export function loadCategories(ctx: Ctx): void {
   ctx.getRequest('category.php', {
     success(reply) {
       const categories = readCategories(reply);
@@ -62,11 +66,6 @@ function load(ctx: Ctx): void {
       ctx.set({ categoriesFailure: failure });
     },
   });
-}
-
-/** "Try again" after the categories did not come: asks again, keeping what is typed. */
-export function loadCategories(ctx: Ctx): void {
-  load(ctx);
 }
 
 /**
@@ -82,7 +81,7 @@ export function register(ctx: Ctx): void {
   ctx.showLoader();
   ctx.formRequest(
     'delivery_person_register.php',
-    [...textFields.map(({ name }) => [name, typed(name)] as const), ['service', service]],
+    [...textFields.map(([name]) => [name, typed(name)] as const), ['service', service]],
     {
       async success(reply) {
         // The overlay goes before the message, not after the provider dismissed it.
@@ -113,11 +112,11 @@ export function openPrivacyPolicy(ctx: Ctx): void {
 export const screen: Screen<State> = {
   route: 'registration',
   initial: () => ({
-    values: { Fname: '', email: '', phone: '', pasword: '', address: '', security_amount: '' },
+    values: Object.fromEntries(textFields.map(([name]) => [name, ''])) as State['values'],
     service: '',
     categories: undefined,
   }),
-  load,
+  load: loadCategories,
   View: ({ state, act, set }) => (
     <form
       class="registration"
@@ -127,7 +126,7 @@ export const screen: Screen<State> = {
         if (event.currentTarget.reportValidity()) act(register);
       }}
     >
-      {textFields.map(({ name, label, type, autocomplete }) => (
+      {textFields.map(([name, label, type, autocomplete]) => (
         <label key={name} class="field">
           <span class="required">{label}</span>
           <input

@@ -81,11 +81,12 @@ export class SideMenu extends Component<{ frame: Frame }, { offer: boolean }> {
           onKeyDown={(event) => {
             // Tab goes round the menu's items; it never leaves for the page or the browser.
             if (event.key !== 'Tab') return;
+            // In the order Tab goes: from its last item it comes back to the first.
             const items = [...event.currentTarget.querySelectorAll('button')];
-            const edge = event.shiftKey ? items[0] : items[items.length - 1];
-            if (edge && document.activeElement === edge) {
+            if (event.shiftKey) items.reverse();
+            if (items.length && document.activeElement === items[items.length - 1]) {
               event.preventDefault();
-              (event.shiftKey ? items[items.length - 1] : items[0])?.focus();
+              items[0].focus();
             }
           }}
           onClick={(event) => {

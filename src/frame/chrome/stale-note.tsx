@@ -2,20 +2,14 @@ import { Component } from 'preact';
 import { isUnreachable, type RequestFailure } from '../../backend/requests';
 import { announce } from '../../platform/toast';
 
-const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-const twoDigits = (n: number) => String(n).padStart(2, '0');
-
 /** A moment as the phone's clock shows it, "10:42"; with the day in front when not today ("3 Jan, 10:42"). */
 export function clockTime(at: number, now: number): string {
   const when = new Date(at);
-  const today = new Date(now);
-  const time = `${twoDigits(when.getHours())}:${twoDigits(when.getMinutes())}`;
-  const sameDay =
-    when.getFullYear() === today.getFullYear() &&
-    when.getMonth() === today.getMonth() &&
-    when.getDate() === today.getDate();
-  return sameDay ? time : `${when.getDate()} ${months[when.getMonth()]}, ${time}`;
+  // The local time's "HH:MM:SS GMT…" and the local day's "Tue Mar 05 2024".
+  const time = when.toTimeString().slice(0, 5);
+  return when.toDateString() === new Date(now).toDateString()
+    ? time
+    : `${when.getDate()} ${when.toLocaleString('en-US', { month: 'short' })}, ${time}`;
 }
 
 /** How a background load's failure starts its line: what the provider can do about it differs. */

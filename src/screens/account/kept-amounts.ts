@@ -15,13 +15,19 @@ export function keepAmounts(store: Store, owner: string, amounts: KeptAmounts): 
   store.set('lastAmounts', JSON.stringify({ owner, ...amounts }));
 }
 
-/** The amounts last shown to `owner`, and when they came; none when none are kept or they are another's. */
-export function keptAmounts(store: Store, owner: string): KeptAmounts | undefined {
+/**
+ * The amounts last shown to `owner`, and when they came (as the screen's `shownAt`); none when
+ * none are kept or they are another's.
+ */
+export function keptAmounts(
+  store: Store,
+  owner: string,
+): (Amounts & { shownAt: number }) | undefined {
   const kept = readJsonObject(store.get('lastAmounts'));
   if (kept?.owner !== owner || !(Number(kept.at) > 0)) return undefined;
   return {
     security: textOf(kept, 'security'),
     collection: textOf(kept, 'collection'),
-    at: Number(kept.at),
+    shownAt: Number(kept.at),
   };
 }
