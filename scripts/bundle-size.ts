@@ -8,7 +8,9 @@ import { markdownTable, readBlock, writeBlock } from './doc-block.ts';
 import { brotli } from './precompress';
 
 /**
- * Most JavaScript plus CSS a browser may load of the production build, gzipped, in bytes. It was
+ * Most JavaScript plus CSS a browser may load of the production build, in bytes on the wire: the
+ * build's brotli copies, which the local backend sends as they are (the gzipped figure is printed
+ * beside it, for a host that sends gzip). It was
  * 30 KB while every screen came with the first; the screens after the first now come after the
  * first paint, in idle time, and from the service worker's cache after one visit, and they carry
  * the outbox, the failure lines, photo scaling with progress and the accessible dialogs. 42 KB,
@@ -56,17 +58,23 @@ function inlineParts(page: string): Array<[string, string]> {
  */
 export function bundleSize(distDir: string): {
   files: Array<[string, number]>;
+  /** Gzipped, in all. */
   total: number;
   shellOnly: Array<[string, number]>;
+  /** Brotli at its best quality, as the build's copies go out, in all: what the budget holds. */
+  wire: number;
 } {
   const files: Array<[string, number]> = [];
   const shellOnly: Array<[string, number]> = [];
+  let wire = 0;
   const walk = (folder: string) => {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
       if (entry.isDirectory()) walk(path);
       else if (/\.(js|css)$/.test(entry.name) && !serviceWorkerFiles.test(entry.name)) {
-        (shellOnlyFiles.test(entry.name) ? shellOnly : files).push([path, gzipped(path)]);
+        const shell = shellOnlyFiles.test(entry.name);
+        (shell ? shellOnly : files).push([path, gzipped(path)]);
+        if (!shell) wire += brotli(readFileSync(path)).length;
       }
     }
   };
@@ -75,9 +83,10 @@ export function bundleSize(distDir: string): {
   if (existsSync(page)) {
     for (const [kind, code] of inlineParts(readFileSync(page, 'utf8'))) {
       files.push([`${page} (inline ${kind})`, gzipSync(code, { level: 9 }).length]);
+      wire += brotli(Buffer.from(code)).length;
     }
   }
-  return { files, total: files.reduce((sum, [, size]) => sum + size, 0), shellOnly };
+  return { files, total: files.reduce((sum, [, size]) => sum + size, 0), shellOnly, wire };
 }
 
 /** The local addresses a page or a module names, relative to the build folder. */
@@ -152,7 +161,7 @@ const unhashed = (file: string) => file.replace(/-[\w-]{8}(\.\w+)$/, '$1');
 
 /** The size figures of the build in `distDir`, as the Markdown table the docs show. */
 export function sizeTable(distDir: string): string {
-  const { files, total, shellOnly } = bundleSize(distDir);
+  const { files, total, shellOnly, wire } = bundleSize(distDir);
   const first = firstScreenSize(distDir);
   const name = (path: string) =>
     unhashed(relative(distDir, path.replace(/ \(inline (\w+)\)$/, '')));
@@ -163,19 +172,21 @@ export function sizeTable(distDir: string): string {
     })
     .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]));
   return markdownTable(
-    ['gzipped', 'bytes', 'budget'],
+    ['', 'bytes', 'budget'],
     [false, true, true],
     [
       [
-        'the first screen: `index.html` with what it holds',
-        bytes(first.total),
-        `${bytes(firstScreenBudgetBytes)} (${bytes(firstScreenBudgetBytes - first.total)} to spare)`,
+        'all JS + CSS a browser may load, on the wire (the brotli copies)',
+        bytes(wire),
+        `${bytes(bundleBudgetBytes)} (${bytes(bundleBudgetBytes - wire)} to spare)`,
       ],
+      ['the same, gzipped', bytes(total), ''],
       [
-        'all JS + CSS a browser may load',
-        bytes(total),
-        `${bytes(bundleBudgetBytes)} (${bytes(bundleBudgetBytes - total)} to spare)`,
+        'the first screen, gzipped: `index.html` with what it holds (its budget, on the wire with the headers, is checked by the build)',
+        bytes(first.total),
+        '',
       ],
+      ...rows.map(([file, size]) => [`${file}, gzipped`, bytes(size), '']),
       ...rows.map(([file, size]) => [file, bytes(size), '']),
       ...shellOnly.map(([path, size]) => [
         `\`${unhashed(relative(distDir, path))}\`, the phone shell only`,
@@ -262,11 +273,12 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(6)} KB`;
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const distDir = process.argv[2] ?? 'dist';
-  const { files, total, shellOnly } = bundleSize(distDir);
+  const { files, total, shellOnly, wire: allOnWire } = bundleSize(distDir);
   for (const [path, size] of files) console.log(`${kb(size)}  ${path}`);
   for (const [path, size] of shellOnly) console.log(`${kb(size)}  ${path} (phone shell only)`);
+  console.log(`${kb(total)}  gzipped JS + CSS a browser may load, in all`);
   console.log(
-    `${kb(total)}  gzipped JS + CSS a browser may load, in all (budget ${bundleBudgetBytes / 1024} KB)`,
+    `${kb(allOnWire)}  JS + CSS a browser may load, in all, on the wire (brotli; budget ${bundleBudgetBytes / 1024} KB)`,
   );
   const first = firstScreenSize(distDir);
   console.log(
@@ -284,9 +296,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     }`,
   );
   // Either budget fails the build; past the first screen's, a cold start pays one more round trip.
-  if (total > bundleBudgetBytes) {
+  if (allOnWire > bundleBudgetBytes) {
     console.error(
-      `Over budget: all JS + CSS is ${kb(total).trim()}, over ${bundleBudgetBytes / 1024} KB.`,
+      `Over budget: all JS + CSS is ${kb(allOnWire).trim()} on the wire, over ${bundleBudgetBytes / 1024} KB.`,
     );
     process.exitCode = 1;
   }

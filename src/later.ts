@@ -6,6 +6,7 @@ import { signRequests } from './backend/signed';
 import { uploadRequest } from './backend/upload';
 import { Bars } from './frame/chrome/bars';
 import './frame/chrome/later.css';
+import { dropping } from './backend/dropping';
 import { SideMenu } from './frame/chrome/side-menu';
 import type { LaterModule } from './frame/core/frame';
 import { watchProvider } from './frame/core/other-tabs';
@@ -68,6 +69,7 @@ export const later: LaterModule = {
   Outbox,
   uploadRequest,
   signRequests,
+  dropping,
   dialog,
   toast,
   started(frame, afterList) {

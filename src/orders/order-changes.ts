@@ -1,10 +1,10 @@
 import { isNumber, isTheNumber, member, textOf } from '../backend/read';
 import type { Fields, JsonRecord, RequestFailure, Result } from '../backend/requests';
 import type { UploadResult } from '../backend/upload';
-import { waitingToSend } from '../frame/core/messages';
 import type { Store } from '../frame/core/store';
 import { extraPriceFields } from './amounts';
 import { editorFieldNames, editorSource, partNameMembers } from './details';
+import { waitingToSend } from './kept-texts';
 import type { ServiceOrder } from './service-order';
 
 /** What a change of an order sets: its status, its payment state, its spare parts, or a photo. */

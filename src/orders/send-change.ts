@@ -1,7 +1,7 @@
 import type { RequestFailure, Result } from '../backend/requests';
 import type { UploadFailure } from '../backend/upload';
-import { savedOnPhone } from '../frame/core/messages';
 import type { ScreenContext } from '../frame/core/screen';
+import { savedOnPhone } from './kept-texts';
 import { type Change, judgeResult, judgeUpload, orderChanges, type Problem } from './order-changes';
 
 /** What a screen does once the backend (or the lack of one) decided a change it sent. */

@@ -1,5 +1,5 @@
 import type { Backend } from '../../backend/backend';
-import { dropAhead, formRequest, getRequest, postFetchRequest } from '../../backend/requests';
+import { formRequest, getRequest, postFetchRequest } from '../../backend/requests';
 import type { Route } from '../nav/routes';
 import type { Messages, OutboxPort } from './context';
 import type { LaterModule } from './frame';
@@ -30,25 +30,14 @@ export function deferred({ load, store, tell, log }: DeferredDeps) {
     // Only the photo screens upload, and they come with the later module.
     uploadRequest: (...args) => load().then(({ uploadRequest }) => uploadRequest(...args)),
   };
-  // A kept change on its way: a list asked for ahead of its screen would not show it. Each call
-  // goes to the backend's request as it is then (signed once the later module is in).
-  const sending = Object.fromEntries(
-    Object.keys(backend).map((name) => [
-      name,
-      (...args: never[]) => {
-        dropAhead();
-        return (backend[name as keyof Backend] as (...args: never[]) => unknown)(...args);
-      },
-    ]),
-  ) as unknown as Backend;
   // The outbox holds the changes kept earlier; it is made with the module, which also makes
   // every request after a login carry its token (the login itself needs none).
   let made: Outbox | undefined;
   let making: Promise<Outbox> | undefined;
   const make = () =>
-    (making ??= load().then(({ Outbox, signRequests }) => {
+    (making ??= load().then(({ Outbox, signRequests, dropping }) => {
       signRequests(backend, () => store.get('token'));
-      made = new Outbox({ store, backend: sending, tell, log, now: Date.now });
+      made = new Outbox({ store, backend: dropping(backend), tell, log, now: Date.now });
       return made;
     }));
   // Each call goes to the outbox once it is made. Before, nothing is kept: a flush makes it,

@@ -106,6 +106,8 @@ export interface LaterModule {
   Outbox: new (deps: OutboxDeps) => Outbox;
   uploadRequest: Backend['uploadRequest'];
   signRequests(backend: Backend, token: () => string | undefined): void;
+  /** The outbox's backend: its requests forget the lists asked for ahead (a change went out). */
+  dropping(backend: Backend): Backend;
   dialog: MessageDialog;
   toast: Toaster;
   /**

@@ -5,16 +5,8 @@ import { tooManyTriesText } from '../../backend/too-many-tries';
 export const unexpectedError =
   'Sorry, an unexpected error occured while proccessing your request. Please try againg';
 
-export const loggedOutToast = 'You Have Been logged out successfully.';
-
 /** Placeholders of the side menu head until a screen fills it from the provider record. */
 export const menuHeadPlaceholder = { name: 'xyz', email: 'xyz@example.com' } as const;
-
-/** Said when a change could not be sent and was kept on the phone instead. */
-export const savedOnPhone = 'Saved on this phone. It will be sent when you are back online.';
-
-/** On the card of an order with a change kept on the phone. */
-export const waitingToSend = 'Waiting to send';
 
 /**
  * The one message for a press whose request brought no usable reply; `what` says what did not
@@ -33,10 +25,4 @@ export function failureText(
     return `No connection: ${what}. Please try again when you are back online.`;
   }
   return `The server could not take the request: ${what}. Please try again later.`;
-}
-
-/** The question logout asks while changes (photos among them) wait to be sent. */
-export function unsentAtLogout(count: number): string {
-  const one = count === 1;
-  return `${count} change${one ? ' is' : 's are'} waiting to be sent. If you log out now, ${one ? 'it is' : 'they are'} lost. Log out anyway?`;
 }

@@ -1,6 +1,6 @@
 import { isNative } from '../../platform/native';
 import type { Frame } from './frame';
-import { loggedOutToast } from './messages';
+import { loggedOutToast } from './later-messages';
 import { provider } from './provider';
 import type { StoreKey } from './store';
 import { forgetEditorDraft } from './tab-draft';

@@ -2,7 +2,7 @@ import { privacyUrl } from '../../backend/pages';
 import type { Result } from '../../backend/requests';
 import type { Frame } from '../core/frame';
 import { forgetProvider } from '../core/kept-lists';
-import { loggedOutToast, unsentAtLogout } from '../core/messages';
+import { loggedOutToast, unsentAtLogout } from '../core/later-messages';
 import { forgetEditorDraft } from '../core/tab-draft';
 import { type MenuItem, type MenuKind, routes } from './routes';
 
