@@ -113,7 +113,7 @@ test('a load without a connection says so; Refresh asks again and the good reply
   await page.goto('/#/account');
   const { security, collection } = amounts(page);
   await expect(page.locator('.load-note')).toHaveText(
-    'Offline: the amounts could not be loaded.Refresh',
+    'No answer from the server: the amounts could not be loaded.Refresh',
   );
   // Never a false ₹0: nothing was ever loaded, so the amounts are not known.
   await expect(security).toHaveText('Not known');
@@ -142,7 +142,7 @@ test('offline, the account shows the amounts kept from the last good load with t
   await page.goto('/#/delivery-stats');
   await page.goto('/#/account');
   await expect(page.locator('.load-note')).toHaveText(
-    'Offline: showing the amounts from 10:42Refresh',
+    'No answer from the server: showing the amounts from 10:42Refresh',
   );
   await expect(security).toHaveText('₹5000');
   await expect(collection).toHaveText('₹1250.50');

@@ -47,7 +47,9 @@ test.describe('support number', () => {
   }) => {
     await openRecovery(page, backend, { abort: true });
     const note = page.locator('.load-note');
-    await expect(note).toContainText('Offline: the support number could not be loaded.');
+    await expect(note).toContainText(
+      'No answer from the server: the support number could not be loaded.',
+    );
     await page.getByLabel('Email:').fill('ravi@example.com');
     backend.on('fetch_admin_number.php', supportReply);
     await note.getByRole('button', { name: 'Try again' }).click();

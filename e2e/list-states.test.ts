@@ -31,7 +31,7 @@ for (const { route, endpoint, empty } of lists) {
       await seedStore(page, loggedIn());
       await page.goto(`/#/${route}`);
       await expect(page.locator('.load-note')).toHaveText(
-        'Offline: the list could not be loaded.Refresh',
+        'No answer from the server: the list could not be loaded.Refresh',
       );
       await expect(page.locator('article.order')).toHaveCount(0);
       await page.getByRole('button', { name: 'Refresh' }).click();
@@ -85,7 +85,7 @@ test('started without a connection, a list shows its last cards and the offline 
   await page.goto('/#/index1');
   await expect(page.locator('article.order')).toContainText('Anita Desai');
   await expect(page.locator('.load-note')).toHaveText(
-    'Offline: showing the list from 18:00Refresh',
+    'No answer from the server: showing the list from 18:00Refresh',
   );
 });
 
@@ -98,7 +98,7 @@ test("another provider's last cards are never shown", async ({ page, backend }) 
   });
   await page.goto('/#/index1');
   await expect(page.locator('.load-note')).toHaveText(
-    'Offline: the list could not be loaded.Refresh',
+    'No answer from the server: the list could not be loaded.Refresh',
   );
   await expect(page.locator('article.order')).toHaveCount(0);
 });

@@ -233,7 +233,9 @@ test('a load without a reply says so, and Refresh loads the details', async ({ p
   await seed(page);
   await page.goto('/#/order-details');
   const note = page.locator('.load-note');
-  await expect(note).toContainText('Offline: the order details could not be loaded.');
+  await expect(note).toContainText(
+    'No answer from the server: the order details could not be loaded.',
+  );
   await expect(page.getByRole('article')).toHaveCount(0);
   await note.getByRole('button', { name: 'Refresh' }).click();
   await expect(page.getByRole('article')).toHaveCount(1);
@@ -272,7 +274,9 @@ test('the last good details open offline with the offline line, and load by them
   await page.goto('about:blank');
   await page.goto('/#/order-details');
   const note = page.locator('.load-note');
-  await expect(note).toHaveText('Offline: showing the order details from 10:42Refresh');
+  await expect(note).toHaveText(
+    'No answer from the server: showing the order details from 10:42Refresh',
+  );
   await expect(page.getByRole('article')).toContainText('Outdoor unit on the terrace.');
 
   // The phone loses its connection and gets it back: the screen asks again with no press.
@@ -297,7 +301,7 @@ test("another provider's kept details are never shown", async ({ page, backend }
   backend.on('fetch_deli_order_details.php', { abort: true });
   await page.goto('/#/order-details');
   await expect(page.locator('.load-note')).toContainText(
-    'Offline: the order details could not be loaded.',
+    'No answer from the server: the order details could not be loaded.',
   );
   await expect(page.getByRole('article')).toHaveCount(0);
 });

@@ -179,7 +179,7 @@ test.describe('offline, the editor opens from what the phone kept of the job', (
     backend.on('fetch_deli_order_details.php', { abort: true });
     await page.goto('/#/profile');
     await expect(page.locator('.load-note')).toHaveText(
-      'Offline: showing the recorded parts from 10:42Try again',
+      'No answer from the server: showing the recorded parts from 10:42Try again',
     );
     await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('Capacitor 2.5 mfd');
     await expect(page.getByRole('button', { name: 'UPDATE' })).toBeEnabled();
@@ -220,7 +220,7 @@ test.describe('offline, the editor opens from what the phone kept of the job', (
     backend.on('update_commentsparts.php', { abort: true });
     await page.goto('/#/profile');
     await expect(page.locator('.load-note')).toHaveText(
-      "Offline: the recorded parts could not be loaded. Only the list's prices are on this phone: a save replaces the recorded names and comment.Try again",
+      "No answer from the server: the recorded parts could not be loaded. Only the list's prices are on this phone: a save replaces the recorded names and comment.Try again",
     );
     await expect(field(page, 'Spare Amount : 1')).toHaveValue('150');
     await expect(field(page, 'Spare Amount : 3')).toHaveValue('250.90');
@@ -320,7 +320,7 @@ test('a failed details request says so, keeps UPDATE off and offers to try again
   await expect.poll(() => consoleLines.join('\n')).toContain('no answer');
   const note = page.locator('.load-note');
   await expect(note).toHaveText(
-    'Offline: the recorded parts could not be loaded. UPDATE stays off until they are loaded.Try again',
+    'No answer from the server: the recorded parts could not be loaded. UPDATE stays off until they are loaded.Try again',
   );
   await expect(field(page, 'Spare Parts : 1 ')).toHaveValue('');
   await expect(page.getByRole('dialog')).toHaveCount(0);

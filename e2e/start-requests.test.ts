@@ -60,6 +60,20 @@ test('a logged-in start asks for its list, the later module and its style sheet 
   expect(backend.requests(ongoing)).toHaveLength(1);
 });
 
+test('a logged-in start with a session token asks ahead with it, and the list takes that reply', async ({
+  page,
+  backend,
+}) => {
+  backend.on(ongoing, list(listOrder()));
+  await seedStore(page, { ...loggedIn(), token: 'tok-7' });
+  await page.goto('/#/index1');
+  await expect(cards(page)).toHaveCount(1);
+  // One request, sent ahead of the screen's code, with the token last as every later one has it.
+  const asked = backend.requests(ongoing);
+  expect(asked).toHaveLength(1);
+  expect(asked[0].fields.at(-1)).toEqual(['token', 'tok-7']);
+});
+
 test('at the splash the list is asked for at once; the splash keeps its 3 s and the list shows as it ends', async ({
   page,
   backend,

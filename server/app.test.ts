@@ -262,7 +262,10 @@ describe('pictures and the app', () => {
           'content-type': 'application/x-www-form-urlencoded',
           ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
         },
-        payload: new URLSearchParams(providerRecord()).toString(),
+        payload: new URLSearchParams([
+          ...providerRecord(),
+          ['token', backend.tokenOf(demoEmail)],
+        ]).toString(),
       });
     const plain = await ask();
     const packed = await ask(encoding);

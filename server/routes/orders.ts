@@ -37,7 +37,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
     .pluck();
   const held = db.prepare(
     `SELECT service_image, service_name, record_id, address, amount, customer_phone,
-       payment_status, order_status, unique_id, customer_name
+       payment_status, paid_unpaid, order_status, unique_id, customer_name
      FROM orders WHERE provider_id = ? ORDER BY order_date DESC, id DESC`,
   );
 

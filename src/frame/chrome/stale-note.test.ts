@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { clockTime, staleText } from './stale-note';
 
 const at = (text: string) => new Date(text).getTime();
@@ -22,19 +22,42 @@ describe('the line of a failed background load', () => {
     [
       'no connection, with cards',
       { kind: 'offline' },
+      false,
       true,
       'Offline: showing the list from 10:42',
     ],
     [
-      'a gateway error, with cards',
+      'no answer while the phone has a connection, with cards',
+      { kind: 'offline' },
+      true,
+      true,
+      'No answer from the server: showing the list from 10:42',
+    ],
+    [
+      'a gateway without its server, with cards',
+      { kind: 'status', status: 504 },
+      true,
+      true,
+      'No answer from the server: showing the list from 10:42',
+    ],
+    [
+      'a busy server, with cards',
       { kind: 'status', status: 503 },
       true,
-      'Offline: showing the list from 10:42',
+      true,
+      'Server error: showing the list from 10:42',
     ],
-    ['a timeout, with cards', { kind: 'timeout' }, true, 'No answer: showing the list from 10:42'],
+    [
+      'a timeout, with cards',
+      { kind: 'timeout' },
+      true,
+      true,
+      'No answer: showing the list from 10:42',
+    ],
     [
       'a server error, with cards',
       { kind: 'status', status: 500 },
+      true,
       true,
       'Server error: showing the list from 10:42',
     ],
@@ -42,18 +65,22 @@ describe('the line of a failed background load', () => {
       'no connection, nothing shown',
       { kind: 'offline' },
       false,
+      false,
       'Offline: the list could not be loaded.',
     ],
     [
       'not JSON, nothing shown',
       { kind: 'not-json' },
+      true,
       false,
       'Server error: the list could not be loaded.',
     ],
-  ] as const)('%s', (_name, failure, shown, text) => {
+  ] as const)('%s', (_name, failure, online, shown, text) => {
+    vi.stubGlobal('navigator', { onLine: online });
     const now = at('2024-03-05T11:00:00');
     expect(staleText(failure, 'the list', shown ? at('2024-03-05T10:42:00') : undefined, now)).toBe(
       text,
     );
+    vi.unstubAllGlobals();
   });
 });

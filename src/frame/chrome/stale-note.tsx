@@ -14,13 +14,21 @@ export function clockTime(at: number, now: number): string {
 
 /** How a background load's failure starts its line: what the provider can do about it differs. */
 function reason(failure: Pick<RequestFailure, 'kind' | 'status'>): string {
-  if (failure.kind === 'timeout') return 'No answer';
-  return isUnreachable(failure) ? 'Offline' : 'Server error';
+  const { kind, status } = failure;
+  if (kind === 'timeout') return 'No answer';
+  // A gateway in front of a server that did not answer; any other status is the server's own.
+  if (kind === 'status') return status === 502 || status === 504 ? noServer : 'Server error';
+  if (!isUnreachable(failure)) return 'Server error';
+  // The phone knows whether it has a connection: with one, it is the server that did not answer.
+  return globalThis.navigator?.onLine === false ? 'Offline' : noServer;
 }
+
+const noServer = 'No answer from the server';
 
 /**
  * The line of a background load that failed: "Offline: showing the list from 10:42" when earlier
- * content stays on screen, "Offline: the list could not be loaded." when there is none.
+ * content stays on screen, "Offline: the list could not be loaded." when there is none; "Offline"
+ * only when the phone has no connection.
  */
 export function staleText(
   failure: Pick<RequestFailure, 'kind' | 'status'>,
