@@ -17,7 +17,7 @@ import Sqlite from 'better-sqlite3';
 import { defaultSettings } from '../server/settings.ts';
 import { behindProxy } from './soak/behind-proxy.ts';
 import { fullDisk } from './soak/full-disk.ts';
-import type { Phase, SoakKit as PhaseKit } from './soak/kit.ts';
+import type { Answer, Phase, SoakKit as PhaseKit, Tally } from './soak/kit.ts';
 import { lockedReads } from './soak/locked-reads.ts';
 import { slowUploads } from './soak/slow-uploads.ts';
 import { tokenRequired } from './soak/token-required.ts';
@@ -105,23 +105,9 @@ async function stopServer(signal: 'SIGTERM' | 'SIGKILL'): Promise<void> {
 
 // ---- requests ----
 
-export interface Answer {
-  /** HTTP status, or 0 when no answer came (connection refused or cut). */
-  status: number;
-  body: string;
-  hung: boolean;
-}
+// The answer and the counts of a phase: one type for the phases here and those of their own file.
+export type { Answer, Tally } from './soak/kit.ts';
 
-export interface Tally {
-  requests: number;
-  /** Answers of 500 and over other than 503, which the server gives on purpose when it is full. */
-  errors5xx: number;
-  busy503: number;
-  hangs: number;
-  throttled: number;
-  acknowledged: number;
-  lost: number;
-}
 const newTally = (): Tally => ({
   requests: 0,
   errors5xx: 0,
