@@ -12,23 +12,23 @@ interface UploadProgressProps {
  * Cancel. Nothing while no photo is on its way.
  */
 export class UploadProgress extends Component<UploadProgressProps> {
-  private panel = createRef<HTMLDivElement>();
+  #panel = createRef<HTMLDivElement>();
   /** Whether the panel was shown after the last render, to see it appear. */
-  private shown = false;
+  #shown = false;
 
   componentDidMount() {
-    this.reveal();
+    this.#reveal();
   }
 
   componentDidUpdate() {
-    this.reveal();
+    this.#reveal();
   }
 
   /** Below the photo buttons the panel may start out of sight: bring it in when it appears. */
-  private reveal() {
+  #reveal() {
     const shown = this.props.upload !== undefined;
-    if (shown && !this.shown) this.panel.current?.scrollIntoView({ block: 'nearest' });
-    this.shown = shown;
+    if (shown && !this.#shown) this.#panel.current?.scrollIntoView({ block: 'nearest' });
+    this.#shown = shown;
   }
 
   render({ upload, onCancel }: UploadProgressProps) {
@@ -40,7 +40,7 @@ export class UploadProgress extends Component<UploadProgressProps> {
         percent < 100 ? `Uploading photo: ${percent} %` : 'Photo sent, waiting for the server…';
     }
     return (
-      <div class="upload-progress" ref={this.panel}>
+      <div class="upload-progress" ref={this.#panel}>
         <progress max={100} value={percent} aria-label="Photo upload" />
         <p role="status">{text}</p>
         <button type="button" class="btn" onClick={onCancel}>
