@@ -104,16 +104,15 @@ const laterStatus = (status: number) => status >= 500 || status === 408 || statu
 const noAnswer = (): Problem =>
   globalThis.navigator?.onLine === false ? 'No connection' : 'The server did not answer';
 
-/** Kept to be sent again, for `problem`. */
-const kept = (problem: Problem): SendOutcome => ({ kind: 'kept', problem });
-const answeredWithError = kept('The server answered with an error');
-
 function failureOutcome(failure: Pick<RequestFailure, 'kind' | 'status'>): SendOutcome {
   const { kind, status = 0 } = failure;
-  if (kind === 'not-json') return answeredWithError;
-  // No answer, or a gateway in front of a backend that did not answer.
-  if (kind !== 'status' || status === 502 || status === 504) return kept(noAnswer());
-  if (laterStatus(status) || status < 400) return answeredWithError;
+  if (kind === 'not-json') return { kind: 'kept', problem: 'The server answered with an error' };
+  if (kind !== 'status') return { kind: 'kept', problem: noAnswer() };
+  // A gateway in front of a backend that did not answer.
+  if (status === 502 || status === 504) return { kind: 'kept', problem: noAnswer() };
+  if (laterStatus(status) || status < 400) {
+    return { kind: 'kept', problem: 'The server answered with an error' };
+  }
   return { kind: 'refused', reason: `HTTP ${status}` };
 }
 
@@ -126,7 +125,7 @@ export function judgeResult(kind: ChangeKind, result: Result): SendOutcome {
   // A JSON reply comes whatever the HTTP status: one that says "not now" is no refusal, nor
   // is a parts reply of null, which says nothing.
   if ((result.status && laterStatus(result.status)) || (kind === 'parts' && reply === null)) {
-    return answeredWithError;
+    return { kind: 'kept', problem: 'The server answered with an error' };
   }
   return { kind: 'refused', reason: rules.refusal(reply), reply };
 }
@@ -139,7 +138,8 @@ export function judgeUpload(result: UploadResult): SendOutcome {
     return { kind: 'refused', reason: result.reason };
   }
   if (result.reason === 'refused') return failureOutcome({ kind: 'status', status: result.status });
-  return kept(result.reason === 'timedOut' ? 'The server did not answer' : noAnswer());
+  if (result.reason === 'timedOut') return { kind: 'kept', problem: 'The server did not answer' };
+  return { kind: 'kept', problem: noAnswer() };
 }
 
 /** The endpoint of the photo upload. */
