@@ -1,7 +1,5 @@
-import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import { inTable, readKept } from './kept-db';
 import { isNative } from './native';
-import { nativePlugin } from './plugin';
 
 /** The bytes of the photos kept on the phone until they are sent, each under its own id. */
 export interface PhotoStore {
@@ -32,45 +30,16 @@ const browserPhotos: PhotoStore = {
   clear: () => inTable<void>('photos', 'readwrite', (table) => void table.clear()),
 };
 
-/** The phone shell keeps them as files of the app's own data folder. */
-const folder = 'kept-photos';
-const data = 'DATA' as unknown as Directory;
-const filesystem = () => nativePlugin<FilesystemPlugin>('Filesystem');
-const path = (id: string) => `${folder}/${encodeURIComponent(id)}.jpg`;
-
-function base64Of(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(blob);
-  });
-}
-
+/**
+ * The phone shell keeps them as files of the app's own data folder; that code comes with the
+ * shell's own, which a browser never loads.
+ */
+const phone = () => import('./native/photo-files').then(({ phonePhotos }) => phonePhotos);
 const phonePhotos: PhotoStore = {
-  async put(id, jpeg) {
-    const { plugin } = await filesystem();
-    const base64 = await base64Of(jpeg);
-    await plugin.writeFile({ path: path(id), data: base64, directory: data, recursive: true });
-  },
-  async get(id) {
-    const { plugin } = await filesystem();
-    try {
-      const { data: read } = await plugin.readFile({ path: path(id), directory: data });
-      if (read instanceof Blob) return read;
-      return await (await fetch(`data:image/jpeg;base64,${read}`)).blob();
-    } catch {
-      return undefined;
-    }
-  },
-  async remove(id) {
-    const { plugin } = await filesystem();
-    await plugin.deleteFile({ path: path(id), directory: data }).catch(() => {});
-  },
-  async clear() {
-    const { plugin } = await filesystem();
-    await plugin.rmdir({ path: folder, directory: data, recursive: true }).catch(() => {});
-  },
+  put: (id, jpeg) => phone().then((photos) => photos.put(id, jpeg)),
+  get: (id) => phone().then((photos) => photos.get(id)),
+  remove: (id) => phone().then((photos) => photos.remove(id)),
+  clear: () => phone().then((photos) => photos.clear()),
 };
 
 export const photoStore: PhotoStore = isNative ? phonePhotos : browserPhotos;

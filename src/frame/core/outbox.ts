@@ -110,43 +110,46 @@ function place(items: readonly OutboxItem[], item: OutboxItem): OutboxItem[] {
  * change carries its own id, so a backend can tell a change sent again after a lost reply.
  */
 export class Outbox {
-  private items: OutboxItem[] = [];
-  private sending: Promise<void> | undefined;
+  #items: OutboxItem[] = [];
+  #sending: Promise<void> | undefined;
   /** A flush was asked for while items were out: the connection may be back. */
-  private again = false;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
-  private retryMs = firstRetryMs;
+  #again = false;
+  #retryTimer: ReturnType<typeof setTimeout> | undefined;
+  #retryMs = firstRetryMs;
   /** Why the last try kept what it sent; none once a send went through. */
-  private lastProblem: Problem | undefined;
-  private readonly listeners = new Set<() => void>();
-  private readonly shared: SharedList;
-  private readonly photos: PhotoStore;
+  #lastProblem: Problem | undefined;
+  readonly #listeners = new Set<() => void>();
+  readonly #shared: SharedList;
+  readonly #photos: PhotoStore;
   /** The list as it was when the outbox was made; nothing is sent before it is read. */
-  private readonly ready: Promise<void>;
+  readonly #ready: Promise<void>;
   /** The last change of the list this tab asked for; a send waits for it. */
-  private written: Promise<unknown> = Promise.resolve();
+  #written: Promise<unknown> = Promise.resolve();
   /** The end of the last send of this tab: sends run one after the other, also within a tab. */
-  private turn: Promise<unknown> = Promise.resolve();
+  #turn: Promise<unknown> = Promise.resolve();
   /**
    * Reads and writes of the list under way, and whether the last one to end went through: with
    * none under way and the last one good, `items` is the list as every tab has it, since
    * another tab's change starts a read here.
    */
-  private unsettled = 0;
-  private known = false;
+  #unsettled = 0;
+  #known = false;
 
-  constructor(private readonly deps: OutboxDeps) {
-    this.shared = deps.shared ?? sharedList(deps.store);
-    this.photos = deps.photos ?? photoStore;
+  readonly #deps: OutboxDeps;
+
+  constructor(deps: OutboxDeps) {
+    this.#deps = deps;
+    this.#shared = deps.shared ?? sharedList(deps.store);
+    this.#photos = deps.photos ?? photoStore;
     // What an earlier start left waiting (a photo cut off by a reload) goes at the first retry,
     // or at once when the server answers a screen's request before that.
-    this.ready = this.refresh().then(() => this.scheduleRetry());
-    this.shared.watch(() => void this.refresh());
+    this.#ready = this.#refresh().then(() => this.#scheduleRetry());
+    this.#shared.watch(() => void this.#refresh());
   }
 
   /** Nothing waits to be sent, as far as every tab's list goes: a send would find nothing. */
-  private knownEmpty(): boolean {
-    return this.known && this.unsettled === 0 && this.pending().length === 0;
+  #knownEmpty(): boolean {
+    return this.#known && this.#unsettled === 0 && this.pending().length === 0;
   }
 
   /**
@@ -154,22 +157,22 @@ export class Outbox {
    * nothing, so a list may be asked for at once rather than after it.
    */
   idle(): boolean {
-    return !this.sending && this.knownEmpty();
+    return !this.#sending && this.#knownEmpty();
   }
 
   /** The kept changes that wait to be sent, oldest first. */
   pending(): readonly OutboxItem[] {
-    return this.items.filter((item) => item.refused === undefined);
+    return this.#items.filter((item) => item.refused === undefined);
   }
 
   /** The kept changes the backend refused, until the technician dismisses them. */
   refused(): readonly OutboxItem[] {
-    return this.items.filter((item) => item.refused !== undefined);
+    return this.#items.filter((item) => item.refused !== undefined);
   }
 
   /** Why the changes wait: what the last try to send one ran into. */
   problem(): Problem | undefined {
-    return this.pending().length > 0 ? this.lastProblem : undefined;
+    return this.pending().length > 0 ? this.#lastProblem : undefined;
   }
 
   /**
@@ -179,10 +182,10 @@ export class Outbox {
    * a payment entered after it. Photos are each kept.
    */
   add(change: Change, problem?: Problem): Promise<boolean> {
-    if (problem) this.lastProblem = problem;
-    const item: OutboxItem = { ...change, madeAt: this.deps.now() };
-    const written = this.change((items) => place(items, item));
-    if (!this.sending) this.scheduleRetry();
+    if (problem) this.#lastProblem = problem;
+    const item: OutboxItem = { ...change, madeAt: this.#deps.now() };
+    const written = this.#change((items) => place(items, item));
+    if (!this.#sending) this.#scheduleRetry();
     return written;
   }
 
@@ -193,33 +196,33 @@ export class Outbox {
   forget(order: string, kind: ChangeKind): void {
     // Not only what this tab shows: another tab may have kept one a moment ago.
     const waiting = waitingOf(order, kind);
-    void this.change((items) => items.filter((item) => !waiting(item)));
+    void this.#change((items) => items.filter((item) => !waiting(item)));
   }
 
   /** The technician has read that a change was refused: it goes, with a photo's bytes. */
   dismiss(id: string): void {
-    const item = this.items.find((kept) => kept.id === id);
-    if (item) void this.drop(item);
+    const item = this.#items.find((kept) => kept.id === id);
+    if (item) void this.#drop(item);
   }
 
   /** Sends every kept change in order; resolves when the outbox is empty or the backend is out of reach. */
   flush(): Promise<void> {
-    if (this.sending) {
-      this.again = true;
-      return this.sending;
+    if (this.#sending) {
+      this.#again = true;
+      return this.#sending;
     }
     // Every list load flushes: with nothing kept, it costs no transaction and no lock.
-    if (this.knownEmpty()) return Promise.resolve();
-    this.cancelRetry();
-    this.sending = this.sendAll().finally(() => {
-      this.sending = undefined;
+    if (this.#knownEmpty()) return Promise.resolve();
+    this.#cancelRetry();
+    this.#sending = this.#sendAll().finally(() => {
+      this.#sending = undefined;
     });
-    return this.sending;
+    return this.#sending;
   }
 
   /** A request got an answer: the server is back, so what waits for a retry goes now. */
   reachable(): void {
-    if (this.retryTimer !== undefined) void this.flush();
+    if (this.#retryTimer !== undefined) void this.flush();
   }
 
   /**
@@ -231,25 +234,25 @@ export class Outbox {
     id: string,
     options: Pick<UploadOptions, 'onProgress'> & { cancel?: AbortSignal } = {},
   ): Promise<NowOutcome> {
-    return this.ready.then(() =>
-      this.exclusive(async (): Promise<NowOutcome> => {
-        await this.written;
-        this.show(readItems(await this.shared.read()));
+    return this.#ready.then(() =>
+      this.#exclusive(async (): Promise<NowOutcome> => {
+        await this.#written;
+        this.#show(readItems(await this.#shared.read()));
         const item = this.pending().find((kept) => kept.id === id);
         // Another tab sent it meanwhile, or the provider logged out.
         if (!item) return { kind: 'gone' };
-        const outcome = await this.send(item, options);
+        const outcome = await this.#send(item, options);
         if (outcome.kind !== 'taken' && options.cancel?.aborted) {
-          await this.drop(item);
+          await this.#drop(item);
           return { kind: 'cancelled' };
         }
         if (outcome.kind === 'kept') {
-          this.kept(outcome.problem);
-          if (!this.sending) this.scheduleRetry();
+          this.#kept(outcome.problem);
+          if (!this.#sending) this.#scheduleRetry();
           return outcome;
         }
-        await this.drop(item);
-        if (outcome.kind === 'taken') this.taken(item);
+        await this.#drop(item);
+        if (outcome.kind === 'taken') this.#taken(item);
         return outcome;
       }),
     );
@@ -257,32 +260,32 @@ export class Outbox {
 
   /** Drops every kept change and photo (logout). */
   clear(): void {
-    this.cancelRetry();
-    void this.change(() => []);
-    void this.photos
+    this.#cancelRetry();
+    void this.#change(() => []);
+    void this.#photos
       .clear()
-      .catch((error) => this.deps.log('outbox: photos not removed', String(error)));
+      .catch((error) => this.#deps.log('outbox: photos not removed', String(error)));
   }
 
   /** Calls `listener` after every change of the kept items; returns the unsubscribe. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
+    this.#listeners.add(listener);
     return () => {
-      this.listeners.delete(listener);
+      this.#listeners.delete(listener);
     };
   }
 
   /** Reads the list as every tab has it. */
-  private async refresh(): Promise<void> {
-    this.unsettled++;
+  async #refresh(): Promise<void> {
+    this.#unsettled++;
     try {
-      this.show(readItems(await this.shared.read()));
-      this.known = true;
+      this.#show(readItems(await this.#shared.read()));
+      this.#known = true;
     } catch (error) {
-      this.known = false;
-      this.deps.log('outbox: not read', String(error));
+      this.#known = false;
+      this.#deps.log('outbox: not read', String(error));
     } finally {
-      this.unsettled--;
+      this.#unsettled--;
     }
   }
 
@@ -290,121 +293,121 @@ export class Outbox {
    * Changes the list: at once in this tab, then on the list as it stands, which another tab may
    * have changed meanwhile. Resolves with whether the write went through.
    */
-  private change(apply: (items: readonly OutboxItem[]) => OutboxItem[]): Promise<boolean> {
-    this.show(apply(this.items));
-    this.unsettled++;
-    const writing = this.shared
+  #change(apply: (items: readonly OutboxItem[]) => OutboxItem[]): Promise<boolean> {
+    this.#show(apply(this.#items));
+    this.#unsettled++;
+    const writing = this.#shared
       .update((list) => apply(readItems(list)))
       .then((written) => {
-        this.show(readItems(written));
-        this.known = true;
+        this.#show(readItems(written));
+        this.#known = true;
         return true;
       })
       .catch((error) => {
         // What this tab shows may differ from the list now: the next send reads it again.
-        this.known = false;
-        this.deps.log('outbox: not written', String(error));
+        this.#known = false;
+        this.#deps.log('outbox: not written', String(error));
         return false;
       })
       .finally(() => {
-        this.unsettled--;
+        this.#unsettled--;
       });
-    this.written = writing;
+    this.#written = writing;
     return writing;
   }
 
-  private show(items: OutboxItem[]): void {
-    this.items = items;
-    if (this.pending().length === 0) this.cancelRetry();
-    for (const listener of this.listeners) listener();
+  #show(items: OutboxItem[]): void {
+    this.#items = items;
+    if (this.pending().length === 0) this.#cancelRetry();
+    for (const listener of this.#listeners) listener();
   }
 
   /** Runs `run` after this tab's sends before it, while no other tab sends. */
-  private exclusive<T>(run: () => Promise<T>): Promise<T> {
-    const mine = this.turn.then(() => this.shared.exclusive(run));
-    this.turn = mine.catch(() => undefined);
+  #exclusive<T>(run: () => Promise<T>): Promise<T> {
+    const mine = this.#turn.then(() => this.#shared.exclusive(run));
+    this.#turn = mine.catch(() => undefined);
     return mine;
   }
 
   /** Takes an item off the list, and a photo's bytes with it. */
-  private async drop(item: OutboxItem): Promise<void> {
+  async #drop(item: OutboxItem): Promise<void> {
     // The item may have been replaced by a later change while it was out: that one stays.
-    await this.change((items) => items.filter((kept) => kept.id !== item.id));
+    await this.#change((items) => items.filter((kept) => kept.id !== item.id));
     const { request } = item;
     if (request.type === 'upload') {
-      await this.photos.remove(request.photo).catch((error) => this.deps.log(String(error)));
+      await this.#photos.remove(request.photo).catch((error) => this.#deps.log(String(error)));
     }
   }
 
-  private kept(problem: Problem): void {
-    this.lastProblem = problem;
-    for (const listener of this.listeners) listener();
+  #kept(problem: Problem): void {
+    this.#lastProblem = problem;
+    for (const listener of this.#listeners) listener();
   }
 
-  private taken(item: OutboxItem): void {
-    this.deps.log('outbox: sent', item.kind, item.order);
-    this.lastProblem = undefined;
-    orderChanges[item.kind].written?.(this.deps.store, item.request);
+  #taken(item: OutboxItem): void {
+    this.#deps.log('outbox: sent', item.kind, item.order);
+    this.#lastProblem = undefined;
+    orderChanges[item.kind].written?.(this.#deps.store, item.request);
   }
 
-  private async sendAll(): Promise<void> {
-    await this.ready;
+  async #sendAll(): Promise<void> {
+    await this.#ready;
     for (;;) {
-      this.again = false;
-      const outcome = await this.exclusive(() => this.sendFirst());
+      this.#again = false;
+      const outcome = await this.#exclusive(() => this.#sendFirst());
       if (outcome === 'empty') {
-        this.retryMs = firstRetryMs;
+        this.#retryMs = firstRetryMs;
         return;
       }
       if (outcome === 'kept') {
         // A flush asked for meanwhile means the connection came back: try once more at once.
-        if (this.again) continue;
+        if (this.#again) continue;
         const longest =
           globalThis.navigator?.onLine === false ? longestOfflineRetryMs : longestRetryMs;
-        this.retryMs = Math.min(this.retryMs * 2, longest);
-        this.scheduleRetry();
+        this.#retryMs = Math.min(this.#retryMs * 2, longest);
+        this.#scheduleRetry();
         return;
       }
-      this.retryMs = firstRetryMs;
+      this.#retryMs = firstRetryMs;
     }
   }
 
   /** Sends the oldest waiting change, as the list stands now: another tab may have sent it. */
-  private async sendFirst(): Promise<'empty' | 'kept' | 'done'> {
-    await this.written;
-    this.show(readItems(await this.shared.read()));
+  async #sendFirst(): Promise<'empty' | 'kept' | 'done'> {
+    await this.#written;
+    this.#show(readItems(await this.#shared.read()));
     const item = this.pending()[0];
     if (!item) return 'empty';
-    const outcome = await this.send(item);
+    const outcome = await this.#send(item);
     if (outcome.kind === 'kept') {
-      this.deps.log('outbox: not sent', item.kind, item.order, outcome.problem);
-      this.kept(outcome.problem);
+      this.#deps.log('outbox: not sent', item.kind, item.order, outcome.problem);
+      this.#kept(outcome.problem);
       return 'kept';
     }
     if (outcome.kind === 'taken') {
-      await this.drop(item);
-      this.taken(item);
+      await this.#drop(item);
+      this.#taken(item);
       return 'done';
     }
-    this.deps.log('outbox: refused', item.kind, item.order, JSON.stringify(outcome.reply));
+    this.#deps.log('outbox: refused', item.kind, item.order, JSON.stringify(outcome.reply));
     const text = refusalText(item, outcome.reason);
     // It stays where it was, marked, so that the technician sees it until dismissed.
-    await this.change((items) =>
+    await this.#change((items) =>
       items.map((kept) => (kept.id === item.id ? { ...kept, refused: text } : kept)),
     );
-    this.deps.tell(text);
+    this.#deps.tell(text);
     return 'done';
   }
 
-  private async send(
+  async #send(
     item: OutboxItem,
     options: Pick<UploadOptions, 'onProgress'> & { cancel?: AbortSignal } = {},
   ): Promise<SendOutcome> {
     const { request } = item;
-    const { backend } = this.deps;
+    const { backend } = this.#deps;
     try {
       if (request.type === 'upload') {
-        const data = await this.photos.get(request.photo);
+        const data = await this.#photos.get(request.photo);
         if (!data) return { kind: 'refused', reason: 'the photo is no longer on this phone' };
         const picture = {
           data,
@@ -427,22 +430,22 @@ export class Outbox {
           : backend.postFetchRequest(request.endpoint, request.record)),
       );
     } catch (error) {
-      this.deps.log('outbox: send failed', String(error));
+      this.#deps.log('outbox: send failed', String(error));
       return { kind: 'kept', problem: 'The server did not answer' };
     }
   }
 
-  private scheduleRetry(): void {
-    if (this.retryTimer !== undefined || this.pending().length === 0) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
+  #scheduleRetry(): void {
+    if (this.#retryTimer !== undefined || this.pending().length === 0) return;
+    this.#retryTimer = setTimeout(() => {
+      this.#retryTimer = undefined;
       void this.flush();
-    }, this.retryMs);
+    }, this.#retryMs);
   }
 
-  private cancelRetry(): void {
-    if (this.retryTimer === undefined) return;
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+  #cancelRetry(): void {
+    if (this.#retryTimer === undefined) return;
+    clearTimeout(this.#retryTimer);
+    this.#retryTimer = undefined;
   }
 }

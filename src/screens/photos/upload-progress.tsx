@@ -1,4 +1,3 @@
-import { Component, createRef } from 'preact';
 import type { PhotoUpload } from './take-and-upload';
 import './photos.css';
 
@@ -8,45 +7,30 @@ interface UploadProgressProps {
 }
 
 /**
+ * Below the photo buttons the panel may start out of sight: it is brought in when it appears.
+ * One function for every render, so that it is called only when the panel comes (and goes), not
+ * again at each per cent.
+ */
+const reveal = (panel: HTMLDivElement | null) => panel?.scrollIntoView({ block: 'nearest' });
+
+/**
  * The photo on its way: "Preparing photo…" while it is scaled, then the per cent sent, with a
  * Cancel. Nothing while no photo is on its way.
  */
-export class UploadProgress extends Component<UploadProgressProps> {
-  private panel = createRef<HTMLDivElement>();
-  /** Whether the panel was shown after the last render, to see it appear. */
-  private shown = false;
-
-  componentDidMount() {
-    this.reveal();
+export function UploadProgress({ upload, onCancel }: UploadProgressProps) {
+  if (!upload) return null;
+  const { percent } = upload;
+  let text = 'Preparing photo…';
+  if (percent !== undefined) {
+    text = percent < 100 ? `Uploading photo: ${percent} %` : 'Photo sent, waiting for the server…';
   }
-
-  componentDidUpdate() {
-    this.reveal();
-  }
-
-  /** Below the photo buttons the panel may start out of sight: bring it in when it appears. */
-  private reveal() {
-    const shown = this.props.upload !== undefined;
-    if (shown && !this.shown) this.panel.current?.scrollIntoView({ block: 'nearest' });
-    this.shown = shown;
-  }
-
-  render({ upload, onCancel }: UploadProgressProps) {
-    if (!upload) return null;
-    const { percent } = upload;
-    let text = 'Preparing photo…';
-    if (percent !== undefined) {
-      text =
-        percent < 100 ? `Uploading photo: ${percent} %` : 'Photo sent, waiting for the server…';
-    }
-    return (
-      <div class="upload-progress" ref={this.panel}>
-        <progress max={100} value={percent} aria-label="Photo upload" />
-        <p role="status">{text}</p>
-        <button type="button" class="btn" onClick={onCancel}>
-          Cancel
-        </button>
-      </div>
-    );
-  }
+  return (
+    <div class="upload-progress" ref={reveal}>
+      <progress max={100} value={percent} aria-label="Photo upload" />
+      <p role="status">{text}</p>
+      <button type="button" class="btn" onClick={onCancel}>
+        Cancel
+      </button>
+    </div>
+  );
 }
