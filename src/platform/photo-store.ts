@@ -1,15 +1,8 @@
 import { inTable, readKept } from './kept-db';
 import { isNative } from './native';
+import type { PhotoStore } from './photo-store-port';
 
-/** The bytes of the photos kept on the phone until they are sent, each under its own id. */
-export interface PhotoStore {
-  put(id: string, jpeg: Blob): Promise<void>;
-  /** The photo's bytes; undefined when none is kept under `id`. */
-  get(id: string): Promise<Blob | undefined>;
-  remove(id: string): Promise<void>;
-  /** Removes every kept photo (logout). */
-  clear(): Promise<void>;
-}
+export type { PhotoStore } from './photo-store-port';
 
 /**
  * A browser keeps them in IndexedDB, beside the kept changes, as bytes: WebKit refuses to store a

@@ -1,4 +1,4 @@
-import { asText, isTheNumber, member, textValue } from '../backend/read';
+import { asText, isTheNumber, member, textValue } from '../backend/read-first';
 import { Field } from '../frame/chrome/field';
 import { forgetProvider } from '../frame/core/kept-lists';
 import { failureText, unexpectedError } from '../frame/core/messages';

@@ -1,4 +1,4 @@
-import { readJsonObject } from '../../backend/read';
+import { readJsonObject } from '../../backend/read-first';
 import type { Store } from './store';
 
 /** The provider record kept under `userDetails`; a member the login reply lacked is missing. */

@@ -1,5 +1,5 @@
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
-import type { PhotoStore } from '../photo-store';
+import type { PhotoStore } from '../photo-store-port';
 import { nativePlugin } from '../plugin';
 
 /** The kept photos as files of the app's own data folder, in the phone shell. */
