@@ -21,7 +21,10 @@ export function readKept(page: Page): Promise<{ changes: number; photoBytes: num
             open.result.close();
             resolve({
               changes: Array.isArray(items.result) ? items.result.length : 0,
-              photoBytes: (photos.result as Blob[]).map((photo) => photo.size),
+              // Kept as bytes (an ArrayBuffer; WebKit refuses Blobs there), once as a Blob.
+              photoBytes: (photos.result as Array<Blob | ArrayBuffer>).map((photo) =>
+                photo instanceof Blob ? photo.size : photo.byteLength,
+              ),
             });
           };
         };
