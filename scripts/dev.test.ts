@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { stripVTControlCharacters } from 'node:util';
 import { chromium } from '@playwright/test';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { findChromium } from './chromium';
@@ -97,7 +98,8 @@ describe('npm run dev', { timeout: 60_000 }, () => {
     const [backendPort, vitePort] = [await freePort(), await freePort()];
     const output: string[] = [];
     startDev(backendPort, vitePort, output);
-    const printed = async () => output.join('');
+    // Vite colours its lines where it takes the terminal for one that shows colours (CI=true).
+    const printed = async () => stripVTControlCharacters(output.join(''));
     await waitFor(async () => (await printed()).includes(`:${vitePort}/`), "Vite's address");
     await waitFor(async () => (await printed()).includes('Demo provider:'), "the backend's lines");
     const text = await printed();
