@@ -576,9 +576,11 @@ test('a photo whose answer was lost stays kept and goes again with the same chan
     await context.setOffline(true);
     await context.setOffline(false);
     await expect.poll(() => keptChanges(page)).toEqual([]);
+    // However often it went meanwhile (a retry, or any answered request, sends it again), the
+    // backend stored it once: every copy carried the same id.
     const ids = local.db.prepare('SELECT COUNT(*) AS n FROM photos').get() as { n: number };
-    expect(ids.n).toBeGreaterThanOrEqual(1);
-    expect(proxy.state.lost).toHaveLength(1);
+    expect(ids.n).toBe(1);
+    expect(proxy.state.lost.length).toBeGreaterThanOrEqual(1);
   } finally {
     await proxy.close();
     await local.close();
@@ -618,11 +620,12 @@ test('a photo taken without a connection is kept scaled with its order and slot,
   await page.goto('/#/order-details');
   await expect(page.locator('.detail-block .waiting-note')).toHaveText('Waiting to send: photo 2');
 
-  // The connection is back.
+  // The connection is back. The tries made while the backend was out of reach are counted
+  // before it is back: the one that goes through may leave at once.
+  const sent = backend.requests('upload_new_profile_pics.php').length;
   net.down = false;
   await context.setOffline(true);
   await context.setOffline(false);
-  const sent = backend.requests('upload_new_profile_pics.php').length;
   const parts = multipartParts(await backend.received('upload_new_profile_pics.php', sent + 1));
   const file = parts.find((part) => part.name === 'file') as Part;
   expect(await decodedJpeg(page, file.value)).toEqual({ width: 1600, height: 1200 });

@@ -68,8 +68,12 @@ export class NewRequests {
     if (this.listOut && this.frame?.current?.screen.route !== this.listOut.route) {
       this.listOut = undefined;
     }
-    // A list asked for ahead of its screen (after a login) is on its way too.
-    if (!this.due || this.listOut || aheadWaiting()) return;
+    // A list asked for ahead of its screen (after a login) is on its way too, while that screen
+    // is still the one opening: once another is shown, the list no longer holds them back.
+    const route = this.frame?.current?.screen.route;
+    const listAhead =
+      aheadWaiting() && (route === undefined || /^(index[12]?|landing)$/.test(route));
+    if (!this.due || this.listOut || listAhead) return;
     this.due = false;
     this.ask();
   }
