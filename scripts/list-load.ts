@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { startServer } from '../server/app.ts';
 import type { Database } from '../server/db.ts';
 import { partColumns } from '../server/records.ts';
+import { createSession } from '../server/sessions.ts';
 
 const seconds = Number(process.env.LOAD_SECONDS ?? 5) || 5;
 const connections = Number(process.env.LOAD_CONNECTIONS ?? 10) || 10;
@@ -66,6 +67,8 @@ function providerWithOrders(db: Database, name: string, count: number): string {
     ['name', name],
     ['city_name', 'Bengaluru'],
     ['category', 'AC'],
+    // The provider's login, as the app sends it with every list after logging in.
+    ['token', createSession(db, Number(provider), Date.now(), 3600_000)],
   ]).toString();
 }
 
