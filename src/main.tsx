@@ -1,7 +1,7 @@
 // First: the page's security policy, in force for everything after.
 import './policy';
 import { render } from 'preact';
-import { sendAhead } from './backend/requests';
+import { sendAhead, withToken } from './backend/requests';
 import { App } from './frame/chrome/app';
 import { deferred } from './frame/core/deferred';
 import { Frame } from './frame/core/frame';
@@ -37,14 +37,13 @@ async function boot(): Promise<void> {
     opening(route) {
       const list = lists[route];
       const record = provider(store);
-      // With the login's token last, as every later request carries it, so that the screen's
-      // own request is the same one and takes this one's reply.
-      const token = store.get('token');
+      // With the login's token, as every later request carries it, so that the screen's own
+      // request is the same one and takes this one's reply.
       if (record && list !== undefined)
-        sendAhead(`fetch_delivery_order${list}.php`, [
-          ...providerFields(record),
-          ...(token ? [['token', token] as const] : []),
-        ]);
+        sendAhead(
+          `fetch_delivery_order${list}.php`,
+          withToken(providerFields(record), store.get('token')),
+        );
     },
   });
   // Changes kept on the phone go as soon as the connection is back.

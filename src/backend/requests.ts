@@ -200,6 +200,16 @@ async function send(url: string, init: RequestInit, anyStatus: boolean): Promise
 }
 
 /**
+ * `fields` with the login's session token last, as every request after a login carries it
+ * (signed.ts); fields that name a `token` of their own keep it, and without one nothing is added.
+ */
+export function withToken(fields: Fields, token: string | undefined): Fields {
+  return token && !fields.some(([name]) => name === 'token')
+    ? [...fields, ['token', token]]
+    : fields;
+}
+
+/**
  * Form requests sent ahead of the screen that will make them, by address and body: a start's
  * list is asked for while the page still waits for the list's code (or shows the splash).
  */

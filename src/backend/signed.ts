@@ -1,5 +1,5 @@
 import type { Backend } from './backend';
-import type { Fields } from './requests';
+import { type Fields, withToken } from './requests';
 
 /**
  * Makes every request of `backend` carry the session token of the login, once a login brought
@@ -11,12 +11,7 @@ import type { Fields } from './requests';
  */
 export function signRequests(backend: Backend, token: () => string | undefined): void {
   const { formRequest, postFetchRequest, uploadRequest } = backend;
-  const signed = (fields: Fields): Fields => {
-    const value = token();
-    return value && !fields.some(([name]) => name === 'token')
-      ? [...fields, ['token', value]]
-      : fields;
-  };
+  const signed = (fields: Fields): Fields => withToken(fields, token());
   backend.formRequest = (name, fields, signal) => formRequest(name, signed(fields), signal);
   backend.postFetchRequest = (name, record, signal) => {
     const value = token();

@@ -1,3 +1,4 @@
+import { availabilityEndpoint, availabilityFields } from '../../backend/availability';
 import { privacyUrl } from '../../backend/pages';
 import type { Result } from '../../backend/requests';
 import type { Frame } from '../core/frame';
@@ -84,10 +85,7 @@ async function goOffline(frame: Frame): Promise<boolean> {
   };
   loader(true);
   const result = await deps.backend
-    .formRequest('update_login_logout.php', [
-      ['id', store.get('username')],
-      ['change', 'OFFLINE'],
-    ])
+    .formRequest(availabilityEndpoint, availabilityFields(store.get('username'), 'OFFLINE'))
     .catch((error): Result => ({ ok: false, kind: 'offline', detail: String(error) }));
   loader(false);
   if (result.ok && result.reply === 'OFFLINE') return true;

@@ -118,8 +118,9 @@ function typedTotalPaise(state: EditorValues): number {
   return sum;
 }
 
-/** The visible label of a one-line field: "Spare part 1" for `name1`, "Price 1" for `etcamt`. */
+/** A field's visible label: "Spare part 1" for `name1`, "Price 1" for `etcamt`, "Comments". */
 function fieldLabel(name: EditorField): string {
+  if (name === 'address') return 'Comments';
   if (name.startsWith('name')) return `Spare part ${name.slice('name'.length)}`;
   return `Price ${name.slice('etcamt'.length) || '1'}`;
 }
@@ -420,7 +421,7 @@ function differences(state: State, recorded: EditorValues): string[] {
     .filter((name) => state[name] !== recorded[name])
     .map(
       (name) =>
-        `${name === 'address' ? 'Comments' : fieldLabel(name)}: recorded ${shown(recorded[name])}, yours ${shown(state[name])}`,
+        `${fieldLabel(name)}: recorded ${shown(recorded[name])}, yours ${shown(state[name])}`,
     );
 }
 
@@ -452,7 +453,7 @@ export function useRecorded(ctx: Ctx): void {
 function differsText(differs: Partial<EditorValues>): string {
   const fields = editorFieldNames.filter((name) => differs[name] !== undefined);
   const shown = fields.map((name) => {
-    const label = name === 'address' ? 'Comments' : fieldLabel(name);
+    const label = fieldLabel(name);
     return differs[name] === '' ? `${label} empty` : `${label} "${differs[name]}"`;
   });
   return `The recorded parts differ: ${shown.join(', ')}`;
@@ -549,7 +550,7 @@ export function editorScreen(route: Route): Screen<State> {
           ))}
           <p class="editor-total">{`Total: ₹ ${rupees(typedTotalPaise(state))}`}</p>
           <label class="editor-field">
-            <span>Comments</span>
+            <span>{fieldLabel('address')}</span>
             <textarea
               name="address"
               rows={3}

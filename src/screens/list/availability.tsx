@@ -1,3 +1,4 @@
+import { availabilityEndpoint, availabilityFields } from '../../backend/availability';
 import { mayHaveArrived } from '../../backend/delivery';
 import { failureText } from '../../frame/core/messages';
 import type { ViewProps } from '../../frame/core/screen';
@@ -24,28 +25,21 @@ export function availabilityUnknownText(change: Availability): string {
  */
 export function updatedata(ctx: ListContext, change: Availability, press: number): void {
   const answered = () => ctx.set({ availabilityOut: Math.max(0, ctx.state.availabilityOut - 1) });
-  ctx.formRequest(
-    'update_login_logout.php',
-    [
-      ['id', ctx.store.get('username')],
-      ['change', change],
-    ],
-    {
-      success(reply) {
-        answered();
-        ctx.store.set('online', typeof reply === 'string' ? reply : JSON.stringify(reply));
-      },
-      async error(failure) {
-        answered();
-        if (ctx.state.presses === press) ctx.set({ label: change });
-        await ctx.modal(
-          mayHaveArrived(failure)
-            ? availabilityUnknownText(change)
-            : failureText(failure, 'your availability was not changed'),
-        );
-      },
+  ctx.formRequest(availabilityEndpoint, availabilityFields(ctx.store.get('username'), change), {
+    success(reply) {
+      answered();
+      ctx.store.set('online', typeof reply === 'string' ? reply : JSON.stringify(reply));
     },
-  );
+    async error(failure) {
+      answered();
+      if (ctx.state.presses === press) ctx.set({ label: change });
+      await ctx.modal(
+        mayHaveArrived(failure)
+          ? availabilityUnknownText(change)
+          : failureText(failure, 'your availability was not changed'),
+      );
+    },
+  });
 }
 
 /**
