@@ -1,6 +1,12 @@
 import type { RequestFailure } from './requests';
 
 /**
+ * Whether the phone itself says it has no connection. With one, a request that got no answer met
+ * a server that did not answer: the screens say which of the two it was.
+ */
+export const phoneOffline = (): boolean => globalThis.navigator?.onLine === false;
+
+/**
  * True when a request that brought no usable reply may still have reached the backend and done
  * its work: its answer was cut or came too late, a gateway gave up waiting for the backend (504),
  * or the connection failed while the phone believed it had one (the reply may have been lost on
@@ -10,5 +16,5 @@ import type { RequestFailure } from './requests';
 export function mayHaveArrived(failure: Pick<RequestFailure, 'kind' | 'status'>): boolean {
   if (failure.kind === 'cut' || failure.kind === 'timeout') return true;
   if (failure.kind === 'status') return failure.status === 504;
-  return failure.kind === 'offline' && globalThis.navigator?.onLine !== false;
+  return failure.kind === 'offline' && !phoneOffline();
 }

@@ -1,3 +1,4 @@
+import { phoneOffline } from '../backend/delivery';
 import { isNumber, isTheNumber, member, textOf } from '../backend/read';
 import type { Fields, JsonRecord, RequestFailure, Result } from '../backend/requests';
 import type { UploadResult } from '../backend/upload';
@@ -101,8 +102,7 @@ export type SendOutcome =
 const laterStatus = (status: number) => status >= 500 || status === 408 || status === 429;
 
 /** No answer: said as "No connection" only while the phone knows it has none. */
-const noAnswer = (): Problem =>
-  globalThis.navigator?.onLine === false ? 'No connection' : 'The server did not answer';
+const noAnswer = (): Problem => (phoneOffline() ? 'No connection' : 'The server did not answer');
 
 function failureOutcome(failure: Pick<RequestFailure, 'kind' | 'status'>): SendOutcome {
   const { kind, status = 0 } = failure;

@@ -1,4 +1,5 @@
 import { Component } from 'preact';
+import { phoneOffline } from '../../backend/delivery';
 import { isUnreachable, type RequestFailure } from '../../backend/requests';
 import { announce } from '../../platform/toast';
 
@@ -20,7 +21,7 @@ function reason(failure: Pick<RequestFailure, 'kind' | 'status'>): string {
   if (kind === 'status') return status === 502 || status === 504 ? noServer : 'Server error';
   if (!isUnreachable(failure)) return 'Server error';
   // The phone knows whether it has a connection: with one, it is the server that did not answer.
-  return globalThis.navigator?.onLine === false ? 'Offline' : noServer;
+  return phoneOffline() ? 'Offline' : noServer;
 }
 
 const noServer = 'No answer from the server';

@@ -1,4 +1,5 @@
 import type { Backend } from '../../backend/backend';
+import { phoneOffline } from '../../backend/delivery';
 import { isObject } from '../../backend/read';
 import type { UploadOptions } from '../../backend/upload';
 import {
@@ -362,8 +363,7 @@ export class Outbox {
       if (outcome === 'kept') {
         // A flush asked for meanwhile means the connection came back: try once more at once.
         if (this.#again) continue;
-        const longest =
-          globalThis.navigator?.onLine === false ? longestOfflineRetryMs : longestRetryMs;
+        const longest = phoneOffline() ? longestOfflineRetryMs : longestRetryMs;
         this.#retryMs = Math.min(this.#retryMs * 2, longest);
         this.#scheduleRetry();
         return;
