@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { detailLines, editorValues } from './details';
 import {
   formChange,
+  judgeResult,
   keptChange,
   keptFor,
   keptValues,
@@ -88,5 +89,27 @@ describe('a details record with kept parts over its own', () => {
 
   it('is the record itself without a kept parts change', () => {
     expect(withKeptParts(recorded, undefined)).toBe(recorded);
+  });
+});
+
+describe('what a reply that is no taking says', () => {
+  it.each([
+    ['status, the number 0', 'status', 0, ''],
+    [
+      'status, an object with its reason',
+      'status',
+      { msg: ' This job is completed. ' },
+      'This job is completed.',
+    ],
+    [
+      'payment, an object with its reason',
+      'payment',
+      { status: 0, msg: 'Already paid' },
+      'Already paid',
+    ],
+    ['parts, status 3 with its reason', 'parts', { status: 3, msg: 'Not yours' }, 'Not yours'],
+    ['parts, status 0 says none', 'parts', { status: 0, msg: 'ignored' }, ''],
+  ] as const)('%s', (_name, kind, reply, reason) => {
+    expect(judgeResult(kind, { ok: true, reply })).toEqual({ kind: 'refused', reason, reply });
   });
 });

@@ -49,8 +49,11 @@ interface ChangeRules {
   written?(store: Store, request: ChangeRequest): void;
 }
 
-// The status and payment updates answer 1.
-const answersOne: ChangeRules = { accepted: (reply) => isNumber(reply, 1), refusal: () => '' };
+// The status and payment updates answer 1; a refusal may be an object whose `msg` says why.
+const answersOne: ChangeRules = {
+  accepted: (reply) => isNumber(reply, 1),
+  refusal: (reply) => textOf(reply, 'msg').trim(),
+};
 
 /** The rules of every kind of change, for the screens that send them and the outbox alike. */
 export const orderChanges: Readonly<Record<ChangeKind, ChangeRules>> = {

@@ -1,4 +1,3 @@
-import { textOf } from '../../backend/read';
 import type { Fields } from '../../backend/requests';
 import { failureText } from '../../frame/core/messages';
 import type { Handler, Screen, ScreenContext } from '../../frame/core/screen';
@@ -55,10 +54,9 @@ function refusalReason(
   config: Pick<UpdateScreen, 'kind' | 'final'>,
   facts: OrderLineFacts | undefined,
   chosen: string,
-  reply: unknown,
+  reason: string,
 ): string | undefined {
-  const msg = textOf(reply, 'msg').trim();
-  if (msg !== '') return msg;
+  if (reason !== '') return reason;
   const has = config.kind === 'status' ? facts?.status : facts?.payment;
   return has === config.final.entry && chosen !== has
     ? `This job is ${config.final.done}; its ${config.kind} can no longer change.`
@@ -105,10 +103,10 @@ export function updateHandler(config: UpdateScreen): Handler<UpdateState> {
         await ctx.modal('Status has been changed');
         ctx.open(config.after);
       },
-      async refused(_reason, result) {
+      async refused(reason, result) {
         if (result.ok) {
-          const reason = refusalReason(config, ctx.state.facts, ctx.state.chosen, result.reply);
-          await ctx.modal(reason ?? 'Sorry Please try again!');
+          const why = refusalReason(config, ctx.state.facts, ctx.state.chosen, reason);
+          await ctx.modal(why ?? 'Sorry Please try again!');
         } else {
           ctx.log('error', result.detail);
           await ctx.modal(failureText(result, 'your change was not sent'));
