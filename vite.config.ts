@@ -195,12 +195,14 @@ function laterAhead(files: readonly string[]): string {
 }
 
 /**
- * Puts the app's own small preload helper (src/frame/shell/preload-helper.ts) in place of Vite's
+ * Puts the app's own small preload helper (src/first/frame/shell/preload-helper.ts) in place of Vite's
  * for the lazy imports: same work for this app, a kilobyte fewer on the first screen.
  */
 function smallPreloadHelper(): Plugin {
   const helperId = '\0vite/preload-helper.js';
-  const helper = fileURLToPath(new URL('./src/frame/shell/preload-helper.ts', import.meta.url));
+  const helper = fileURLToPath(
+    new URL('./src/first/frame/shell/preload-helper.ts', import.meta.url),
+  );
   return {
     name: 'small-preload-helper',
     apply: 'build',
@@ -212,17 +214,19 @@ function smallPreloadHelper(): Plugin {
 }
 
 /**
- * `npm run dev`: a screen module (src/screens/<route>.tsx) takes its own updates. The hot-update
+ * `npm run dev`: a screen module (src/first/screens/<route>.tsx, src/later/screens/<route>.tsx) takes its own updates. The hot-update
  * plugin swaps the components a module declares by name; a screen's view is a member of the
  * `screen` object the module exports, so without this an edit of it would reload the whole page
  * and lose what was typed. Here the new `screen` goes into the object the frame holds and its view takes
- * the old one's place (src/frame/shell/hot-screen.ts); when that cannot be done, the update goes
+ * the old one's place (src/later/frame/shell/hot-screen.ts); when that cannot be done, the update goes
  * on to the importers as before, which reloads the page. Nothing of this reaches a build.
  */
 function hotScreens(): Plugin {
-  const folder = normalizePath(fileURLToPath(new URL('./src/screens/', import.meta.url)));
+  const folders = ['first', 'later'].map((phase) =>
+    normalizePath(fileURLToPath(new URL(`./src/${phase}/screens/`, import.meta.url))),
+  );
   const accept = [
-    "import { swapScreen as __swapScreen } from '../frame/shell/hot-screen.ts';",
+    "import { swapScreen as __swapScreen } from '/src/later/frame/shell/hot-screen.ts';",
     'if (import.meta.hot) {',
     '  import.meta.hot.accept((next) => {',
     '    if (!next || !__swapScreen(screen, next.screen)) import.meta.hot.invalidate();',
@@ -235,7 +239,8 @@ function hotScreens(): Plugin {
     enforce: 'post',
     transform(code, id) {
       const file = id.split('?')[0];
-      if (!file.startsWith(folder) || !/^[^/\\]+\.tsx$/.test(file.slice(folder.length))) return;
+      const folder = folders.find((start) => file.startsWith(start));
+      if (!folder || !/^[^/\\]+\.tsx$/.test(file.slice(folder.length))) return;
       if (!/^export const screen\b/m.test(code)) return;
       // Appended: no line of the module moves, so its source map stays as it is.
       return { code: `${code}\n${accept}\n`, map: null };
@@ -252,7 +257,7 @@ function hotScreens(): Plugin {
  */
 export function webApp(): Plugin[] {
   return VitePWA({
-    // Registered by the page itself (src/frame/web-app.ts), and only in a plain browser.
+    // Registered by the page itself (src/later/frame/shell/web-app.ts), and only in a plain browser.
     injectRegister: false,
     registerType: 'prompt',
     filename: 'sw.js',
@@ -357,15 +362,15 @@ export default defineConfig(({ mode }) => {
         transform: { assumptions: { setPublicClassFields: true } },
         output: {
           // What only the phone shell loads (Capacitor's code and the shell's own part, kept under
-          // native/ folders) comes as a file of its own; everything after the first paint comes
-          // as the one file of the module it is imported by (src/later.ts).
+          // src/native/) comes as a file of its own; everything after the first paint comes
+          // as the one file of the module it is imported by (src/later/later.ts).
           codeSplitting: {
             // A group takes its own modules only, not what they import from the first screen's.
             includeDependenciesRecursively: false,
             groups: [
               {
                 name: 'native',
-                test: /[\\/](node_modules[\\/]@capacitor|src[\\/](platform|frame[\\/]shell)[\\/]native)[\\/]/,
+                test: /[\\/](node_modules[\\/]@capacitor|src[\\/]native)[\\/]/,
               },
             ],
           },

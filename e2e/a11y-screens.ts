@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import type { Route } from '../src/frame/nav/routes';
+import type { Route } from '../src/first/frame/core/routes';
 import { expect, listOrder, loggedIn, type ScriptedBackend, seedStore } from './fixtures';
 
 const orders = {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { documentTitle } from '../src/frame/nav/routes';
+import { documentTitle } from '../src/first/frame/core/routes';
 import {
   allRoutes,
   axeViolations,

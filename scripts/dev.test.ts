@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -139,7 +139,12 @@ describe('npm run dev', { timeout: 60_000 }, () => {
     startDev(backendPort, vitePort);
     const vite = `http://127.0.0.1:${vitePort}`;
     await waitFor(() => answers(`${vite}/`), 'Vite');
-    const file = fileURLToPath(new URL(`../src/screens/${screen.route}.tsx`, import.meta.url));
+    const file = ['first', 'later']
+      .map((phase) =>
+        fileURLToPath(new URL(`../src/${phase}/screens/${screen.route}.tsx`, import.meta.url)),
+      )
+      .find((name) => existsSync(name));
+    if (!file) throw new Error(`no screen file for ${screen.route}`);
     const original = readFileSync(file, 'utf8');
     const edited = original.replace(screen.view[0], screen.view[1]);
     expect(edited).not.toBe(original);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { tooManyTriesText } from '../src/backend/too-many-tries.ts';
+import { tooManyTriesText } from '../src/first/backend/too-many-tries.ts';
 import { whileBusy } from './busy.ts';
 
 /** A form body: its fields by name, the first value winning when a name repeats. */

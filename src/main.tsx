@@ -1,26 +1,26 @@
 // First: the page's security policy, in force for everything after.
 import './policy';
 import { render } from 'preact';
-import { sendAhead, withToken } from './backend/requests';
-import { App } from './frame/chrome/app';
-import { deferred } from './frame/core/deferred';
-import { Frame } from './frame/core/frame';
-import { log } from './frame/core/log';
-import { provider, providerFields } from './frame/core/provider';
-import { Store } from './frame/core/store';
-import { connectBrowserHistory, routeFromHash } from './frame/nav/browser-history';
-import { routes } from './frame/nav/routes';
-import { earlierScreens, sessionTabStorage } from './frame/nav/tab-history';
-import { kv } from './platform/kv';
-import { isNative } from './platform/native';
-import { firstScreens } from './screens';
-import './styles.css';
+import { sendAhead, withToken } from './first/backend/requests';
+import { App } from './first/frame/chrome/app';
+import { deferred } from './first/frame/core/deferred';
+import { Frame } from './first/frame/core/frame';
+import { provider, providerFields } from './first/frame/core/provider';
+import { routes } from './first/frame/core/routes';
+import { connectBrowserHistory, routeFromHash } from './first/frame/nav/browser-history';
+import { earlierScreens, sessionTabStorage } from './first/frame/nav/tab-history';
+import { kv } from './first/platform/kv';
+import { log } from './first/platform/log';
+import { isNative } from './first/platform/native';
+import { Store } from './first/platform/store';
+import { firstScreens } from './first/screens';
+import './first/styles.css';
 
 async function boot(): Promise<void> {
   const store = new Store(kv);
   await store.hydrate();
   const { backend, messages, outbox, later } = deferred({
-    load: () => import('./later').then((module) => module.later),
+    load: () => import('./later/later').then((module) => module.later),
     store,
     tell: (text) => void frame.modal(text),
     log,
@@ -57,9 +57,7 @@ async function boot(): Promise<void> {
   // The phone's back button and a picture restored after the system closed the app: the shell's
   // part, with Capacitor's code, is loaded inside the shell only (a browser has neither).
   if (isNative)
-    void import('./frame/shell/native/shell-start').then(({ startPhoneShell }) =>
-      startPhoneShell(frame),
-    );
+    void import('./native/shell/shell-start').then(({ startPhoneShell }) => startPhoneShell(frame));
   // Once the first screen is painted, the other screens' code and the offline support follow
   // in idle time. The login screen has the code fetched then, but run only once the technician
   // starts on it (or a second later): running it as "Login" is pressed would hold the press and

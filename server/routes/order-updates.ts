@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { isPartPrice } from '../../src/orders/price-rule.ts';
+import { isPartPrice } from '../../src/later/orders/price-rule.ts';
 import { whileBusy } from '../busy.ts';
 import { ChangeLog } from '../changes.ts';
 import type { Context } from '../context.ts';

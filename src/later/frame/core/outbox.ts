@@ -1,0 +1,451 @@
+import type { Backend } from '../../../first/backend/backend';
+import type { Store } from '../../../first/platform/store';
+import { phoneOffline } from '../../backend/delivery';
+import { isObject } from '../../backend/read';
+import type { UploadOptions } from '../../backend/upload';
+import {
+  type Change,
+  type ChangeKind,
+  type ChangeRequest,
+  judgeResult,
+  judgeUpload,
+  orderChanges,
+  type Problem,
+  type SendOutcome,
+} from '../../orders/order-changes';
+import { type PhotoStore, photoStore } from '../../platform/photo-store';
+import { type SharedList, sharedList } from '../../platform/shared-list';
+
+/** A change that could not be sent when it was made, kept on the phone until the backend has it. */
+export interface OutboxItem extends Change {
+  /** When the technician made the change, in ms since the epoch. */
+  madeAt: number;
+  /**
+   * Set once the backend refused the change for good: what the technician was told. It is not
+   * sent again, and stays in sight until the technician dismisses it.
+   */
+  refused?: string;
+}
+
+export interface OutboxDeps {
+  store: Store;
+  backend: Pick<Backend, 'formRequest' | 'postFetchRequest' | 'uploadRequest'>;
+  /** Tells the technician about a kept change the backend did not take. */
+  tell(text: string): void;
+  log(...parts: unknown[]): void;
+  now(): number;
+  /** Where the list lives; by default the one every tab of the app shares. */
+  shared?: SharedList;
+  /** Where the kept photos' bytes live. */
+  photos?: PhotoStore;
+}
+
+/** What became of a change sent ahead of the queue (`sendNow`). */
+export type NowOutcome = SendOutcome | { kind: 'cancelled' } | { kind: 'gone' };
+
+/** The first retry after a failed send, in ms; each further one waits twice as long. */
+export const firstRetryMs = 5_000;
+/** The longest wait between two retries while the phone has a connection, in ms. */
+export const longestRetryMs = 30_000;
+/** The longest wait while the phone has none: its return (the `online` event) sends at once. */
+export const longestOfflineRetryMs = 300_000;
+
+/** What the technician is told when the backend refused a kept change. */
+export function refusalText(item: Pick<OutboxItem, 'order' | 'what'>, reason: string): string {
+  return `Order ${item.order}: the server did not accept ${item.what}${reason ? ` (${reason})` : ''}. The change was dropped: please make it again.`;
+}
+
+function isRequest(value: unknown): value is ChangeRequest {
+  if (!isObject(value) || typeof value.endpoint !== 'string') return false;
+  if (value.type === 'form') return Array.isArray(value.fields);
+  if (value.type === 'upload') {
+    return (
+      typeof value.photo === 'string' &&
+      typeof value.fileName === 'string' &&
+      Array.isArray(value.fields)
+    );
+  }
+  return value.type === 'json' && isObject(value.record);
+}
+
+function isItem(value: unknown): value is Omit<OutboxItem, 'id'> & { id?: unknown } {
+  return (
+    isObject(value) &&
+    Object.keys(orderChanges).includes(value.kind as string) &&
+    typeof value.order === 'string' &&
+    typeof value.what === 'string' &&
+    typeof value.madeAt === 'number' &&
+    isRequest(value.request)
+  );
+}
+
+/** The kept changes as the list holds them; anything unreadable is left out. */
+function readItems(list: readonly unknown[]): OutboxItem[] {
+  return list.filter(isItem).map((item) =>
+    // A change kept by an earlier version of the app has no id: its time and order make one.
+    typeof item.id === 'string'
+      ? (item as OutboxItem)
+      : { ...item, id: `${item.madeAt}:${item.order}:${item.kind}` },
+  );
+}
+
+/** A kept change of this order and kind that still waits to be sent (a refused one does not). */
+const waitingOf = (order: string, kind: ChangeKind) => (item: OutboxItem) =>
+  item.order === order && item.kind === kind && item.refused === undefined;
+
+/** Where a change takes the place of an unsent earlier one: same order and kind (a photo never does). */
+function place(items: readonly OutboxItem[], item: OutboxItem): OutboxItem[] {
+  const at = item.kind === 'photo' ? -1 : items.findIndex(waitingOf(item.order, item.kind));
+  return at < 0 ? [...items, item] : items.map((kept, i) => (i === at ? item : kept));
+}
+
+/**
+ * Changes made while the backend could not be reached, kept in the order they were made and sent
+ * in that order, one at a time, when the connection may be back: on `flush` (the `online` event,
+ * every list load, "Send now"), when any request got an answer (`reachable`), and on a retry timer
+ * that backs off to at most `longestRetryMs`. An item leaves once the backend took it; one it
+ * refused for good stays, not sent again, until the technician dismisses it. A "not now" (no
+ * connection, no answer, a server error, busy) keeps it. Every tab of the app shares one list:
+ * each change of it reads the list as it stands, and each send runs in one tab at a time after
+ * reading it again, so a change is neither lost to another tab's write nor sent twice. Each
+ * change carries its own id, so a backend can tell a change sent again after a lost reply.
+ */
+export class Outbox {
+  #items: OutboxItem[] = [];
+  #sending: Promise<void> | undefined;
+  /** A flush was asked for while items were out: the connection may be back. */
+  #again = false;
+  #retryTimer: ReturnType<typeof setTimeout> | undefined;
+  #retryMs = firstRetryMs;
+  /** Why the last try kept what it sent; none once a send went through. */
+  #lastProblem: Problem | undefined;
+  readonly #listeners = new Set<() => void>();
+  readonly #shared: SharedList;
+  readonly #photos: PhotoStore;
+  /** The list as it was when the outbox was made; nothing is sent before it is read. */
+  readonly #ready: Promise<void>;
+  /** The last change of the list this tab asked for; a send waits for it. */
+  #written: Promise<unknown> = Promise.resolve();
+  /** The end of the last send of this tab: sends run one after the other, also within a tab. */
+  #turn: Promise<unknown> = Promise.resolve();
+  /**
+   * Reads and writes of the list under way, and whether the last one to end went through: with
+   * none under way and the last one good, `items` is the list as every tab has it, since
+   * another tab's change starts a read here.
+   */
+  #unsettled = 0;
+  #known = false;
+
+  readonly #deps: OutboxDeps;
+
+  constructor(deps: OutboxDeps) {
+    this.#deps = deps;
+    this.#shared = deps.shared ?? sharedList(deps.store);
+    this.#photos = deps.photos ?? photoStore;
+    // What an earlier start left waiting (a photo cut off by a reload) goes at the first retry,
+    // or at once when the server answers a screen's request before that.
+    this.#ready = this.#refresh().then(() => this.#scheduleRetry());
+    this.#shared.watch(() => void this.#refresh());
+  }
+
+  /** Nothing waits to be sent, as far as every tab's list goes: a send would find nothing. */
+  #knownEmpty(): boolean {
+    return this.#known && this.#unsettled === 0 && this.pending().length === 0;
+  }
+
+  /**
+   * Nothing kept and nothing on its way, as far as every tab's list goes: a flush would do
+   * nothing, so a list may be asked for at once rather than after it.
+   */
+  idle(): boolean {
+    return !this.#sending && this.#knownEmpty();
+  }
+
+  /** The kept changes that wait to be sent, oldest first. */
+  pending(): readonly OutboxItem[] {
+    return this.#items.filter((item) => item.refused === undefined);
+  }
+
+  /** The kept changes the backend refused, until the technician dismisses them. */
+  refused(): readonly OutboxItem[] {
+    return this.#items.filter((item) => item.refused !== undefined);
+  }
+
+  /** Why the changes wait: what the last try to send one ran into. */
+  problem(): Problem | undefined {
+    return this.pending().length > 0 ? this.#lastProblem : undefined;
+  }
+
+  /**
+   * Keeps a change, which could not be sent for `problem`; resolves with whether it was written
+   * where every tab and the next start find it. A later change of the same order and kind takes the place of an unsent earlier one:
+   * it is the value the technician wants, and at that place an order's status still goes before
+   * a payment entered after it. Photos are each kept.
+   */
+  add(change: Change, problem?: Problem): Promise<boolean> {
+    if (problem) this.#lastProblem = problem;
+    const item: OutboxItem = { ...change, madeAt: this.#deps.now() };
+    const written = this.#change((items) => place(items, item));
+    if (!this.#sending) this.#scheduleRetry();
+    return written;
+  }
+
+  /**
+   * Drops an unsent change of this order and kind: the backend took a later one directly, which
+   * the kept one must not overwrite.
+   */
+  forget(order: string, kind: ChangeKind): void {
+    // Not only what this tab shows: another tab may have kept one a moment ago.
+    const waiting = waitingOf(order, kind);
+    void this.#change((items) => items.filter((item) => !waiting(item)));
+  }
+
+  /** The technician has read that a change was refused: it goes, with a photo's bytes. */
+  dismiss(id: string): void {
+    const item = this.#items.find((kept) => kept.id === id);
+    if (item) void this.#drop(item);
+  }
+
+  /** Sends every kept change in order; resolves when the outbox is empty or the backend is out of reach. */
+  flush(): Promise<void> {
+    if (this.#sending) {
+      this.#again = true;
+      return this.#sending;
+    }
+    // Every list load flushes: with nothing kept, it costs no transaction and no lock.
+    if (this.#knownEmpty()) return Promise.resolve();
+    this.#cancelRetry();
+    this.#sending = this.#sendAll().finally(() => {
+      this.#sending = undefined;
+    });
+    return this.#sending;
+  }
+
+  /** A request got an answer: the server is back, so what waits for a retry goes now. */
+  reachable(): void {
+    if (this.#retryTimer !== undefined) void this.flush();
+  }
+
+  /**
+   * Sends the kept change `id` now, ahead of the ones before it (a photo the technician just
+   * took), while no other send of any tab runs. It leaves the list once the backend answered,
+   * or when `cancel` ends it; otherwise it stays kept and is sent again later.
+   */
+  sendNow(
+    id: string,
+    options: Pick<UploadOptions, 'onProgress'> & { cancel?: AbortSignal } = {},
+  ): Promise<NowOutcome> {
+    return this.#ready.then(() =>
+      this.#exclusive(async (): Promise<NowOutcome> => {
+        await this.#written;
+        this.#show(readItems(await this.#shared.read()));
+        const item = this.pending().find((kept) => kept.id === id);
+        // Another tab sent it meanwhile, or the provider logged out.
+        if (!item) return { kind: 'gone' };
+        const outcome = await this.#send(item, options);
+        if (outcome.kind !== 'taken' && options.cancel?.aborted) {
+          await this.#drop(item);
+          return { kind: 'cancelled' };
+        }
+        if (outcome.kind === 'kept') {
+          this.#kept(outcome.problem);
+          if (!this.#sending) this.#scheduleRetry();
+          return outcome;
+        }
+        await this.#drop(item);
+        if (outcome.kind === 'taken') this.#taken(item);
+        return outcome;
+      }),
+    );
+  }
+
+  /** Drops every kept change and photo (logout). */
+  clear(): void {
+    this.#cancelRetry();
+    void this.#change(() => []);
+    void this.#photos
+      .clear()
+      .catch((error) => this.#deps.log('outbox: photos not removed', String(error)));
+  }
+
+  /** Calls `listener` after every change of the kept items; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  /** Reads the list as every tab has it. */
+  async #refresh(): Promise<void> {
+    this.#unsettled++;
+    try {
+      this.#show(readItems(await this.#shared.read()));
+      this.#known = true;
+    } catch (error) {
+      this.#known = false;
+      this.#deps.log('outbox: not read', String(error));
+    } finally {
+      this.#unsettled--;
+    }
+  }
+
+  /**
+   * Changes the list: at once in this tab, then on the list as it stands, which another tab may
+   * have changed meanwhile. Resolves with whether the write went through.
+   */
+  #change(apply: (items: readonly OutboxItem[]) => OutboxItem[]): Promise<boolean> {
+    this.#show(apply(this.#items));
+    this.#unsettled++;
+    const writing = this.#shared
+      .update((list) => apply(readItems(list)))
+      .then((written) => {
+        this.#show(readItems(written));
+        this.#known = true;
+        return true;
+      })
+      .catch((error) => {
+        // What this tab shows may differ from the list now: the next send reads it again.
+        this.#known = false;
+        this.#deps.log('outbox: not written', String(error));
+        return false;
+      })
+      .finally(() => {
+        this.#unsettled--;
+      });
+    this.#written = writing;
+    return writing;
+  }
+
+  #show(items: OutboxItem[]): void {
+    this.#items = items;
+    if (this.pending().length === 0) this.#cancelRetry();
+    for (const listener of this.#listeners) listener();
+  }
+
+  /** Runs `run` after this tab's sends before it, while no other tab sends. */
+  #exclusive<T>(run: () => Promise<T>): Promise<T> {
+    const mine = this.#turn.then(() => this.#shared.exclusive(run));
+    this.#turn = mine.catch(() => undefined);
+    return mine;
+  }
+
+  /** Takes an item off the list, and a photo's bytes with it. */
+  async #drop(item: OutboxItem): Promise<void> {
+    // The item may have been replaced by a later change while it was out: that one stays.
+    await this.#change((items) => items.filter((kept) => kept.id !== item.id));
+    const { request } = item;
+    if (request.type === 'upload') {
+      await this.#photos.remove(request.photo).catch((error) => this.#deps.log(String(error)));
+    }
+  }
+
+  #kept(problem: Problem): void {
+    this.#lastProblem = problem;
+    for (const listener of this.#listeners) listener();
+  }
+
+  #taken(item: OutboxItem): void {
+    this.#deps.log('outbox: sent', item.kind, item.order);
+    this.#lastProblem = undefined;
+    orderChanges[item.kind].written?.(this.#deps.store, item.request);
+  }
+
+  async #sendAll(): Promise<void> {
+    await this.#ready;
+    for (;;) {
+      this.#again = false;
+      const outcome = await this.#exclusive(() => this.#sendFirst());
+      if (outcome === 'empty') {
+        this.#retryMs = firstRetryMs;
+        return;
+      }
+      if (outcome === 'kept') {
+        // A flush asked for meanwhile means the connection came back: try once more at once.
+        if (this.#again) continue;
+        const longest = phoneOffline() ? longestOfflineRetryMs : longestRetryMs;
+        this.#retryMs = Math.min(this.#retryMs * 2, longest);
+        this.#scheduleRetry();
+        return;
+      }
+      this.#retryMs = firstRetryMs;
+    }
+  }
+
+  /** Sends the oldest waiting change, as the list stands now: another tab may have sent it. */
+  async #sendFirst(): Promise<'empty' | 'kept' | 'done'> {
+    await this.#written;
+    this.#show(readItems(await this.#shared.read()));
+    const item = this.pending()[0];
+    if (!item) return 'empty';
+    const outcome = await this.#send(item);
+    if (outcome.kind === 'kept') {
+      this.#deps.log('outbox: not sent', item.kind, item.order, outcome.problem);
+      this.#kept(outcome.problem);
+      return 'kept';
+    }
+    if (outcome.kind === 'taken') {
+      await this.#drop(item);
+      this.#taken(item);
+      return 'done';
+    }
+    this.#deps.log('outbox: refused', item.kind, item.order, JSON.stringify(outcome.reply));
+    const text = refusalText(item, outcome.reason);
+    // It stays where it was, marked, so that the technician sees it until dismissed.
+    await this.#change((items) =>
+      items.map((kept) => (kept.id === item.id ? { ...kept, refused: text } : kept)),
+    );
+    this.#deps.tell(text);
+    return 'done';
+  }
+
+  async #send(
+    item: OutboxItem,
+    options: Pick<UploadOptions, 'onProgress'> & { cancel?: AbortSignal } = {},
+  ): Promise<SendOutcome> {
+    const { request } = item;
+    const { backend } = this.#deps;
+    try {
+      if (request.type === 'upload') {
+        const data = await this.#photos.get(request.photo);
+        if (!data) return { kind: 'refused', reason: 'the photo is no longer on this phone' };
+        const picture = {
+          data,
+          fileName: request.fileName,
+          mediaType: 'image/jpeg',
+          location: request.fileName,
+        };
+        const { onProgress, cancel } = options;
+        return judgeUpload(
+          await backend.uploadRequest(request.endpoint, picture, request.fields, {
+            onProgress,
+            signal: cancel,
+          }),
+        );
+      }
+      return judgeResult(
+        item.kind,
+        await (request.type === 'form'
+          ? backend.formRequest(request.endpoint, request.fields)
+          : backend.postFetchRequest(request.endpoint, request.record)),
+      );
+    } catch (error) {
+      this.#deps.log('outbox: send failed', String(error));
+      return { kind: 'kept', problem: 'The server did not answer' };
+    }
+  }
+
+  #scheduleRetry(): void {
+    if (this.#retryTimer !== undefined || this.pending().length === 0) return;
+    this.#retryTimer = setTimeout(() => {
+      this.#retryTimer = undefined;
+      void this.flush();
+    }, this.#retryMs);
+  }
+
+  #cancelRetry(): void {
+    if (this.#retryTimer === undefined) return;
+    clearTimeout(this.#retryTimer);
+    this.#retryTimer = undefined;
+  }
+}

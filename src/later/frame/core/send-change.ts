@@ -1,0 +1,148 @@
+import type { RequestFailure, Result } from '../../../first/backend/requests';
+import type { ScreenContext } from '../../../first/frame/core/screen';
+import type { UploadFailure } from '../../backend/upload';
+import { savedOnPhone } from '../../orders/kept-texts';
+import {
+  type Change,
+  judgeResult,
+  judgeUpload,
+  orderChanges,
+  type Problem,
+} from '../../orders/order-changes';
+
+/** What a screen does once the backend (or the lack of one) decided a change it sent. */
+export interface ChangeSteps {
+  /** The backend took it; what a taken change leaves in the store is written after this step. */
+  taken(reply: unknown): void | Promise<void>;
+  /**
+   * The backend refused it for good (its own refusal reply, or a 4xx other than 408/429): it
+   * is not kept. `result` is what the request ended with.
+   */
+  refused(reason: string, result: Result): void | Promise<void>;
+  /** It could not go now and is kept on the phone; the outbox sends it when it can. */
+  kept(problem: Problem | undefined, failure?: RequestFailure): void | Promise<void>;
+  /** After any of the three. */
+  complete?(): void | Promise<void>;
+}
+
+/** What the technician is told when a change was kept on the phone, by why it could not go. */
+export function keptText(problem: Problem | undefined, photo = false): string {
+  if (problem === undefined || problem === 'No connection') {
+    return photo ? `Photo s${savedOnPhone.slice(1)}` : savedOnPhone;
+  }
+  return `${problem}. ${photo ? 'Photo saved' : 'Saved'} on this phone: it will be sent again shortly.`;
+}
+
+/**
+ * "Send now, or keep and send later" for a status, payment or parts change: sends it at once,
+ * and keeps it in the outbox when the backend could not take it now (no connection, no answer,
+ * a server error, busy). It takes the place of an unsent one of the same order and kind, which
+ * would undo it when it goes.
+ */
+export function sendChange(ctx: ScreenContext<unknown>, change: Change, steps: ChangeSteps): void {
+  const { request } = change;
+  // Dropped before this one goes, so that no flush meanwhile (a retry, the server's return,
+  // another tab) sends it after this one; should this one not be taken now, it is kept instead.
+  ctx.outbox.forget(change.order, change.kind);
+  const settle = async (result: Result) => {
+    try {
+      const outcome = judgeResult(change.kind, result);
+      if (outcome.kind === 'taken') {
+        await steps.taken(outcome.reply);
+        // After the screen's own steps, and still before the screen it opens.
+        orderChanges[change.kind].written?.(ctx.store, request);
+      } else if (outcome.kind === 'kept') {
+        void ctx.outbox.add(change, outcome.problem);
+        await steps.kept(outcome.problem, result.ok ? undefined : result);
+      } else {
+        await steps.refused(outcome.reason, result);
+      }
+    } finally {
+      await steps.complete?.();
+    }
+  };
+  if (request.type === 'form') {
+    ctx.formRequest(request.endpoint, request.fields, {
+      success: (reply) => settle({ ok: true, reply }),
+      error: (failure) => settle({ ok: false, ...failure }),
+    });
+  } else if (request.type === 'json') {
+    ctx.postFetchRequest(request.endpoint, request.record, {
+      reply: (reply, status) => settle({ ok: true, reply, status }),
+      failure: (failure) => settle({ ok: false, ...failure }),
+    });
+  }
+}
+
+/** What the photo path adds to the steps: the progress, the technician's cancel, and the rest. */
+export interface PhotoSteps extends Omit<ChangeSteps, 'refused' | 'complete'> {
+  /** Refused for good (too large, or a 4xx other than 408/429): it is not kept. */
+  refused(reason: string): void | Promise<void>;
+  progress(sentBytes: number, totalBytes: number): void;
+  /** Aborted by the technician's "Cancel": the photo is not sent, nor kept. */
+  cancel: AbortSignal;
+  cancelled(): void | Promise<void>;
+  /** The phone could not keep the photo and its upload did not go through: it is lost. */
+  notKept(failure: UploadFailure): void | Promise<void>;
+}
+
+/**
+ * The same for a photo, whose upload takes long enough for a reload or a closed app to cut it:
+ * it is kept on the phone first, with its bytes, then sent at once ahead of the queue, and it
+ * leaves the phone only once the backend took it (or refused it for good). Leaving the screen
+ * does not stop it. When the phone cannot keep it, it is uploaded all the same.
+ */
+export function sendPhoto(
+  ctx: ScreenContext<unknown>,
+  change: Change,
+  data: Blob,
+  steps: PhotoSteps,
+): void {
+  const { request } = change;
+  if (request.type !== 'upload') return;
+  const keep = async () => {
+    try {
+      await ctx.device.photos.put(request.photo, data);
+    } catch (error) {
+      ctx.log('photo not kept', String(error));
+      return false;
+    }
+    return ctx.outbox.add(change);
+  };
+  ctx.when(keep(), (kept) => {
+    if (!kept) return uploadUnkept(ctx, change, data, steps);
+    // The progress comes from outside the screen's events: it is shown as one of them.
+    const onProgress = (sent: number, total: number) =>
+      ctx.when(Promise.resolve(), () => steps.progress(sent, total));
+    ctx.when(ctx.outbox.sendNow(change.id, { onProgress, cancel: steps.cancel }), (outcome) => {
+      if (outcome.kind === 'taken') return steps.taken(undefined);
+      if (outcome.kind === 'refused') return steps.refused(outcome.reason);
+      if (outcome.kind === 'cancelled') return steps.cancelled();
+      // Kept, or taken up by another tab of the app meanwhile.
+      return steps.kept(outcome.kind === 'kept' ? outcome.problem : undefined);
+    });
+  });
+}
+
+/** A photo the phone could not keep: sent all the same, said lost when it does not go. */
+function uploadUnkept(
+  ctx: ScreenContext<unknown>,
+  change: Change,
+  data: Blob,
+  steps: PhotoSteps,
+): void {
+  const { request } = change;
+  if (request.type !== 'upload') return;
+  const { fileName } = request;
+  const picture = { data, fileName, mediaType: 'image/jpeg', location: fileName };
+  ctx.uploadRequest(request.endpoint, picture, request.fields, {
+    cancel: steps.cancel,
+    progress: steps.progress,
+    success: () => steps.taken(undefined),
+    failure(failure) {
+      if (failure.reason === 'cancelled') return steps.cancelled();
+      const outcome = judgeUpload(failure);
+      return outcome.kind === 'refused' ? steps.refused(outcome.reason) : steps.notKept(failure);
+    },
+  });
+}
