@@ -21,10 +21,11 @@ test('the demo provider logs in on the local backend and logs out again', async 
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByRole('dialog')).toContainText("username / password doesn't match.");
   await page.getByRole('button', { name: 'OK' }).click();
-  // The message, whose name holds "password" too, is gone before the field is filled again.
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
-  await page.getByLabel('Password').fill('demo1234');
+  // By its exact name: the closed message, whose name holds "password" too, may still be in the
+  // document for a moment.
+  await page.getByLabel('Password', { exact: true }).fill('demo1234');
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
   expect(JSON.parse((await readStore(page)).userDetails)).toMatchObject({

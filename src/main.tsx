@@ -1,6 +1,11 @@
 // First: the page's security policy, in force for everything after.
 import './policy';
 import { render } from 'preact';
+import {
+  heldOrdersEndpoint,
+  newRequestsEndpoint,
+  servicesEndpoint,
+} from './first/backend/endpoints';
 import { sendAhead, withToken } from './first/backend/requests';
 import { App } from './first/frame/chrome/app';
 import { deferred } from './first/frame/core/deferred';
@@ -40,10 +45,7 @@ async function boot(): Promise<void> {
       // With the login's token, as every later request carries it, so that the screen's own
       // request is the same one and takes this one's reply.
       if (record && list !== undefined)
-        sendAhead(
-          `fetch_delivery_order${list}.php`,
-          withToken(providerFields(record), store.get('token')),
-        );
+        sendAhead(list, withToken(providerFields(record), store.get('token')));
     },
   });
   // Changes kept on the phone go as soon as the connection is back.
@@ -92,12 +94,12 @@ function onFirstInput(ms: number, run: () => void): void {
   setTimeout(go, ms);
 }
 
-/** The list each screen shows first, by its endpoint's number: the splash leads to index1. */
+/** The list each screen shows first, by its endpoint: the splash leads to index1. */
 const lists: Partial<Record<string, string>> = {
-  landing: '1',
-  index1: '1',
-  index2: '2',
-  index: '',
+  landing: heldOrdersEndpoint,
+  index1: heldOrdersEndpoint,
+  index2: servicesEndpoint,
+  index: newRequestsEndpoint,
 };
 
 function afterFirstPaint(run: () => void): void {

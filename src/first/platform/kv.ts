@@ -4,7 +4,7 @@ import { isNative } from './native';
 export type { KvStore };
 
 /** Same prefix as Capacitor's web Preferences, so a phone build and the web share one layout. */
-const webPrefix = 'CapacitorStorage.';
+export const webPrefix = 'CapacitorStorage.';
 
 const webKv: KvStore = {
   async readAll() {
@@ -29,15 +29,13 @@ const webKv: KvStore = {
   },
 };
 
-/** Inside the phone shell: Capacitor's Preferences, whose code is loaded there only. */
+/** Inside the phone shell: Capacitor's Preferences, whose code is loaded there only (once). */
+const phone = () => import('../../native/platform/kv-native').then(({ nativeKv }) => nativeKv);
 const nativeKv: KvStore = {
-  readAll: () =>
-    import('../../native/platform/kv-native').then(({ nativeKv }) => nativeKv.readAll()),
-  get: (key) => import('../../native/platform/kv-native').then(({ nativeKv }) => nativeKv.get(key)),
-  set: (key, value) =>
-    import('../../native/platform/kv-native').then(({ nativeKv }) => nativeKv.set(key, value)),
-  remove: (key) =>
-    import('../../native/platform/kv-native').then(({ nativeKv }) => nativeKv.remove(key)),
+  readAll: () => phone().then((store) => store.readAll()),
+  get: (key) => phone().then((store) => store.get(key)),
+  set: (key, value) => phone().then((store) => store.set(key, value)),
+  remove: (key) => phone().then((store) => store.remove(key)),
 };
 
 export const kv: KvStore = isNative ? nativeKv : webKv;

@@ -1,4 +1,5 @@
 import splash from '../../img/splash.png';
+import { loginEndpoint } from '../backend/endpoints';
 import { asText, isTheNumber, member, textValue } from '../backend/read-first';
 import { Field } from '../frame/chrome/field';
 import { forgetProvider } from '../frame/core/kept-lists';
@@ -48,7 +49,7 @@ export function login(ctx: Ctx): void {
   }
   ctx.showLoader();
   ctx.formRequest(
-    'delivery_person_login.php',
+    loginEndpoint,
     [
       ['email', email],
       ['password', password],

@@ -1,6 +1,7 @@
 import type { Fields, JsonRecord, RequestFailure, Result } from '../../first/backend/requests';
 import type { Store } from '../../first/platform/store';
 import { phoneOffline } from '../backend/delivery';
+import { partsEndpoint, photoEndpoint } from '../backend/endpoints';
 import { isNumber, isTheNumber, member, textOf } from '../backend/read';
 import type { UploadResult } from '../backend/upload';
 import { extraPriceFields } from './amounts';
@@ -87,8 +88,13 @@ function withChangeId(fields: Fields, id: string): Array<[string, string]> {
 }
 
 /** Why a change could not be sent now: the three differ in what the technician can do. */
-export type Problem =
-  'No connection' | 'The server did not answer' | 'The server answered with an error';
+export const problems = {
+  offline: 'No connection',
+  noAnswer: 'The server did not answer',
+  error: 'The server answered with an error',
+} as const;
+
+export type Problem = (typeof problems)[keyof typeof problems];
 
 /**
  * What one try at sending a change came to: taken; refused, clearly and for good (the
@@ -105,16 +111,16 @@ export type SendOutcome =
 const laterStatus = (status: number) => status >= 500 || status === 408 || status === 429;
 
 /** No answer: said as "No connection" only while the phone knows it has none. */
-const noAnswer = (): Problem => (phoneOffline() ? 'No connection' : 'The server did not answer');
+const noAnswer = (): Problem => (phoneOffline() ? problems.offline : problems.noAnswer);
 
 function failureOutcome(failure: Pick<RequestFailure, 'kind' | 'status'>): SendOutcome {
   const { kind, status = 0 } = failure;
-  if (kind === 'not-json') return { kind: 'kept', problem: 'The server answered with an error' };
+  if (kind === 'not-json') return { kind: 'kept', problem: problems.error };
   if (kind !== 'status') return { kind: 'kept', problem: noAnswer() };
   // A gateway in front of a backend that did not answer.
   if (status === 502 || status === 504) return { kind: 'kept', problem: noAnswer() };
   if (laterStatus(status) || status < 400) {
-    return { kind: 'kept', problem: 'The server answered with an error' };
+    return { kind: 'kept', problem: problems.error };
   }
   return { kind: 'refused', reason: `HTTP ${status}` };
 }
@@ -128,7 +134,7 @@ export function judgeResult(kind: ChangeKind, result: Result): SendOutcome {
   // A JSON reply comes whatever the HTTP status: one that says "not now" is no refusal, nor
   // is a parts reply of null, which says nothing.
   if ((result.status && laterStatus(result.status)) || (kind === 'parts' && reply === null)) {
-    return { kind: 'kept', problem: 'The server answered with an error' };
+    return { kind: 'kept', problem: problems.error };
   }
   return { kind: 'refused', reason: rules.refusal(reply), reply };
 }
@@ -141,12 +147,9 @@ export function judgeUpload(result: UploadResult): SendOutcome {
     return { kind: 'refused', reason: result.reason };
   }
   if (result.reason === 'refused') return failureOutcome({ kind: 'status', status: result.status });
-  if (result.reason === 'timedOut') return { kind: 'kept', problem: 'The server did not answer' };
+  if (result.reason === 'timedOut') return { kind: 'kept', problem: problems.noAnswer };
   return { kind: 'kept', problem: noAnswer() };
 }
-
-/** The endpoint of the photo upload. */
-export const photoEndpoint = 'upload_new_profile_pics.php';
 
 /**
  * A photo change: the upload's fields as they are sent, its bytes kept under `photo`. `slot` is
@@ -191,9 +194,6 @@ export function keptValues(change: Change): Record<string, string> {
   }
   return {};
 }
-
-/** The endpoint of the parts update. */
-export const partsEndpoint = 'update_commentsparts.php';
 
 /** A status or payment change: the form's fields as they are sent, an absent value as empty. */
 export function formChange(

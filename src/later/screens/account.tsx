@@ -1,4 +1,5 @@
 import type { Screen, ScreenContext } from '../../first/frame/core/screen';
+import { amountsEndpoint } from '../backend/endpoints';
 import { type Loaded, LoadFailedNote, loadedNow, refresh } from '../frame/chrome/loaded';
 import { type Amounts, readAmounts } from './account/amounts-reply';
 import { keepAmounts, keptAmounts } from './account/kept-amounts';
@@ -22,7 +23,7 @@ function load(ctx: Ctx): void {
   if (!record) return;
   const owner = record.email ?? '';
   // The backend knows the provider by e-mail address, under the name `username`.
-  ctx.formRequest('fetch_deli_amt.php', [['username', record.email]], {
+  ctx.formRequest(amountsEndpoint, [['username', record.email]], {
     success(reply) {
       const amounts = readAmounts(reply);
       const loaded = loadedNow();

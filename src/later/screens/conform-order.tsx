@@ -1,5 +1,6 @@
 import { providerFields } from '../../first/frame/core/provider';
 import type { Screen, ScreenContext } from '../../first/frame/core/screen';
+import { historyEndpoint } from '../backend/endpoints';
 import { objectsOf, textOf, textValueOf } from '../backend/read';
 import { type Loaded, LoadFailedNote, loadedNow, refresh } from '../frame/chrome/loaded';
 import { isPaid } from '../orders/amounts';
@@ -27,7 +28,7 @@ function load(ctx: Ctx): void {
   }
   ctx.setMenuHead(record);
   ctx.showLoader();
-  ctx.formRequest('fetch_delivery_conform_order.php', providerFields(record), {
+  ctx.formRequest(historyEndpoint, providerFields(record), {
     success(reply) {
       const records = objectsOf(reply);
       if (records) ctx.set({ records, ...loadedNow() });

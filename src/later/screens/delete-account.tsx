@@ -2,6 +2,7 @@ import type { RequestFailure } from '../../first/backend/requests';
 import { Field } from '../../first/frame/chrome/field';
 import { failureText, unexpectedError } from '../../first/frame/core/messages';
 import type { Screen, ScreenContext } from '../../first/frame/core/screen';
+import { deleteAccountEndpoint, supportNumberEndpoint } from '../backend/endpoints';
 import { deletionPageUrl } from '../backend/pages';
 import { isTheNumber, member } from '../backend/read';
 import { BusyButton } from '../frame/chrome/busy-button';
@@ -54,7 +55,7 @@ async function deleteElsewhere(ctx: Ctx): Promise<void> {
   const kept = ctx.store.get('adminphone');
   if (kept) return offerSupportCall(ctx, kept);
   ctx.showLoader();
-  ctx.formRequest('fetch_admin_number.php', [], {
+  ctx.formRequest(supportNumberEndpoint, [], {
     async success(reply) {
       ctx.removeLoader();
       await offerSupportCall(ctx, keepSupportNumber(ctx.store, reply));
@@ -89,7 +90,7 @@ export async function deleteAccount(ctx: Ctx): Promise<void> {
   ctx.set({ sending: true });
   ctx.showLoader();
   ctx.formRequest(
-    'delete_account.php',
+    deleteAccountEndpoint,
     [
       ['email', record.email],
       ['password', password],

@@ -1,3 +1,5 @@
+import { statusEndpoint } from '../backend/endpoints';
+import { serviceCompleted } from '../orders/service-order';
 import { type UpdateScreen, updateHandler, updateScreen } from './status-update/status-update';
 
 const status: UpdateScreen = {
@@ -8,15 +10,15 @@ const status: UpdateScreen = {
     'In Process',
     'Order accepted',
     'After add Extra parts',
-    'Service Completed',
+    serviceCompleted,
     'cancelled',
   ],
   firstChoosable: false,
   listName: 'Status',
-  endpoint: 'fetch_order_list_deli.php',
+  endpoint: statusEndpoint,
   after: 'index1',
   kind: 'status',
-  final: { entry: 'Service Completed', done: 'completed' },
+  final: { entry: serviceCompleted, done: 'completed' },
 };
 
 /** Sends the chosen status of the current order. */

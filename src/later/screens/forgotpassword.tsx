@@ -2,6 +2,13 @@ import type { RequestFailure } from '../../first/backend/requests';
 import { Field } from '../../first/frame/chrome/field';
 import { failureText } from '../../first/frame/core/messages';
 import type { Screen, ScreenContext } from '../../first/frame/core/screen';
+import {
+  codeCheckEndpoint,
+  codeEmailEndpoint,
+  emailCodeEndpoint,
+  phoneCodeEndpoint,
+  supportNumberEndpoint,
+} from '../backend/endpoints';
 import { isNumber } from '../backend/read';
 import { StaleNote } from '../frame/chrome/stale-note';
 import { keepSupportNumber } from './delete-account/support-number';
@@ -40,7 +47,7 @@ const failedSubmitText = 'Sorry could not able to submit, Please try again.';
 /** Asks for the support number; a failure is said on a line with "Try again". */
 export function loadSupportNumber(ctx: Ctx): void {
   ctx.showLoader();
-  ctx.formRequest('fetch_admin_number.php', [], {
+  ctx.formRequest(supportNumberEndpoint, [], {
     success(reply) {
       const stored = keepSupportNumber(ctx.store, reply) !== undefined;
       if (!stored) ctx.log('no support number in the reply', JSON.stringify(reply));
@@ -76,7 +83,7 @@ export function sendOtp(ctx: Ctx): void {
   // A number is stored before the backend answers, even one it does not know.
   if (phone) ctx.store.set('forgot-pass-data', phoneCodeRequest(typed));
   ctx.formRequest(
-    `generateotp_register${phone ? '' : '1'}.php`,
+    phone ? phoneCodeEndpoint : emailCodeEndpoint,
     [
       [phone ? 'phone' : 'email', typed],
       ['type', 'forgot'],
@@ -99,7 +106,7 @@ export function sendOtp(ctx: Ctx): void {
               return;
             }
             ctx.store.set('forgot-pass-data', emailCodeRequest(typed));
-            ctx.formRequest('otp_email1.php', [['email', typed]], {
+            ctx.formRequest(codeEmailEndpoint, [['email', typed]], {
               async success(mailed) {
                 await ctx.modal(
                   isNumber(mailed, 1)
@@ -131,7 +138,7 @@ export async function submit(ctx: Ctx): Promise<void> {
   if (!request) return;
   ctx.set({ busy: 'submit' });
   ctx.formRequest(
-    'check_otp_register1.php',
+    codeCheckEndpoint,
     [
       ['otp_code', otp],
       ['phone', request.phone],

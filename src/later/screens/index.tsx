@@ -1,3 +1,5 @@
+import { newRequestsEndpoint } from '../../first/backend/endpoints';
+import { acceptEndpoint } from '../backend/endpoints';
 import { newRequests } from '../frame/chrome/new-requests';
 import { answerOrder } from './list/actions';
 import { newRequestCard } from './list/cards';
@@ -5,7 +7,7 @@ import { listScreen } from './list/list-screen';
 
 /** "Accept": tells the backend the provider takes the order. */
 export const changeOrderStatus = answerOrder({
-  endpoint: 'accept-reject-by-delivery-boy.php',
+  endpoint: acceptEndpoint,
   status: 'A',
   done: 'This order is accepted by you',
   notDone: 'the order was not accepted',
@@ -15,7 +17,7 @@ export const changeOrderStatus = answerOrder({
 /** "New Service Request": the orders offered to the provider, each with "Accept". */
 export const screen = listScreen({
   route: 'index',
-  endpoint: 'fetch_delivery_order.php',
+  endpoint: newRequestsEndpoint,
   card: newRequestCard,
   empty: 'No new service requests.',
   handlers: { changeOrderStatus },

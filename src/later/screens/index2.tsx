@@ -1,10 +1,12 @@
+import { servicesEndpoint } from '../../first/backend/endpoints';
+import { serviceAnswerEndpoint } from '../backend/endpoints';
 import { answerOrder } from './list/actions';
 import { completedCard } from './list/cards';
 import { listScreen } from './list/list-screen';
 import type { CardHandler } from './list/types';
 
 const reject = answerOrder({
-  endpoint: 'accept-reject-by-delivery-boy1.php',
+  endpoint: serviceAnswerEndpoint,
   status: 'I',
   done: 'This order is Rejected by you',
   notDone: 'the order was not rejected',
@@ -21,7 +23,7 @@ export const changeOrderStatus1: CardHandler = async (ctx, order) => {
 /** "Complete Services": the provider's services, finished or not. */
 export const screen = listScreen({
   route: 'index2',
-  endpoint: 'fetch_delivery_order2.php',
+  endpoint: servicesEndpoint,
   card: completedCard,
   empty: 'No services to show.',
   handlers: { changeOrderStatus1 },

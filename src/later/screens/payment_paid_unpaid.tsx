@@ -1,3 +1,4 @@
+import { paymentEndpoint } from '../backend/endpoints';
 import { type UpdateScreen, updateHandler, updateScreen } from './status-update/status-update';
 
 const payment: UpdateScreen = {
@@ -6,7 +7,7 @@ const payment: UpdateScreen = {
   entries: ['Update Payment ', 'Paid', 'Unpaid'],
   firstChoosable: true,
   listName: 'Payment',
-  endpoint: 'update_payment_paid_unpaid.php',
+  endpoint: paymentEndpoint,
   after: 'index2',
   kind: 'payment',
   final: { entry: 'Paid', done: 'paid' },

@@ -1,6 +1,7 @@
 import type { RequestFailure } from '../../first/backend/requests';
 import { failureText, unexpectedError } from '../../first/frame/core/messages';
 import type { Screen, ScreenContext } from '../../first/frame/core/screen';
+import { categoriesEndpoint, registerEndpoint } from '../backend/endpoints';
 import { privacyUrl } from '../backend/pages';
 import { StaleNote } from '../frame/chrome/stale-note';
 import { type Category, readCategories } from './registration/categories';
@@ -54,7 +55,7 @@ const notSent = 'Registration could not be sent. Please check your connection an
 
 /** Asks for the categories; "Try again" asks again after they did not come, keeping what is typed. */
 export function loadCategories(ctx: Ctx): void {
-  ctx.getRequest('category.php', {
+  ctx.getRequest(categoriesEndpoint, {
     success(reply) {
       const categories = readCategories(reply);
       if (categories) ctx.set({ categories, service: '', categoriesFailure: undefined });
@@ -80,7 +81,7 @@ export function register(ctx: Ctx): void {
   const typed = (name: TextField) => (name === 'pasword' ? values[name] : values[name].trim());
   ctx.showLoader();
   ctx.formRequest(
-    'delivery_person_register.php',
+    registerEndpoint,
     [...textFields.map(([name]) => [name, typed(name)] as const), ['service', service]],
     {
       async success(reply) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Frame } from '../../../first/frame/core/frame';
 import type { Route } from '../../../first/frame/core/routes';
 import { storeWith } from '../../../first/platform/store-fixture';
-import { askEveryMs, NewRequests } from './new-requests';
+import { listReloadMs, NewRequests } from './new-requests';
 
 /** The little of a frame the watcher reads: who is logged in, the screen shown, the backend. */
 async function frameOn(route: Route) {
@@ -36,14 +36,14 @@ describe('the first ask for a provider and the list being loaded', () => {
     const shown = watcher.listAsked('index1');
     watcher.sync(asFrame);
     expect(asked(formRequest)).toBe(0);
-    vi.advanceTimersByTime(askEveryMs);
+    vi.advanceTimersByTime(listReloadMs);
     expect(asked(formRequest)).toBe(0);
     shown();
     expect(asked(formRequest)).toBe(1);
     // Told twice (a reply, then its complete step): still one ask.
     shown();
     expect(asked(formRequest)).toBe(1);
-    vi.advanceTimersByTime(askEveryMs);
+    vi.advanceTimersByTime(listReloadMs);
     expect(asked(formRequest)).toBe(2);
   });
 

@@ -1,11 +1,15 @@
+import { newRequestsEndpoint } from '../../../first/backend/endpoints';
 import { aheadWaiting } from '../../../first/backend/requests';
 import type { Frame } from '../../../first/frame/core/frame';
 import { provider, providerFields } from '../../../first/frame/core/provider';
 import type { Route } from '../../../first/frame/core/routes';
 import { orderId, readListReply, type ServiceOrder } from '../../orders/service-order';
 
-/** How often the new requests are asked for while a provider is logged in. */
-export const askEveryMs = 100_000;
+/**
+ * How long after it opened an order list reloads; the new requests are asked for at the same pace
+ * while a provider is logged in.
+ */
+export const listReloadMs = 100_000;
 
 /**
  * Keeps the count of the new requests for the badges of the menu button and "Home", so that a
@@ -35,7 +39,7 @@ export class NewRequests {
    * starts afresh. The first call starts the 100-second asking.
    */
   sync(frame: Frame): void {
-    if (!this.frame) setInterval(() => this.ask(), askEveryMs);
+    if (!this.frame) setInterval(() => this.ask(), listReloadMs);
     this.frame = frame;
     const who = provider(frame.store) && frame.store.get('userDetails');
     if (who === this.who) {
@@ -88,7 +92,7 @@ export class NewRequests {
     const record = provider(frame.store);
     if (!record || frame.current?.screen.route === 'index') return;
     void frame.deps.backend
-      .formRequest('fetch_delivery_order.php', providerFields(record))
+      .formRequest(newRequestsEndpoint, providerFields(record))
       .then((result) => {
         const read = result.ok ? readListReply(result.reply) : undefined;
         // A failure keeps the last count: the next ask may do better.

@@ -1,12 +1,10 @@
 import type { Frame } from '../../../first/frame/core/frame';
 import { provider } from '../../../first/frame/core/provider';
+import { webPrefix } from '../../../first/platform/kv';
 import { isNative } from '../../../first/platform/native';
 import type { StoreKey } from '../../../first/platform/store';
 import { loggedOutToast } from './later-messages';
 import { forgetEditorDraft } from './tab-draft';
-
-/** The prefix of the app's keys in the web's localStorage (first/platform/kv.ts). */
-const webPrefix = 'CapacitorStorage.';
 
 /** Who is logged in: the provider record's e-mail ('' without one), undefined for nobody. */
 function whoIs(frame: Frame): string | undefined {

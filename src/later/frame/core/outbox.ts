@@ -11,6 +11,7 @@ import {
   judgeUpload,
   orderChanges,
   type Problem,
+  problems,
   type SendOutcome,
 } from '../../orders/order-changes';
 import { type PhotoStore, photoStore } from '../../platform/photo-store';
@@ -431,7 +432,7 @@ export class Outbox {
       );
     } catch (error) {
       this.#deps.log('outbox: send failed', String(error));
-      return { kind: 'kept', problem: 'The server did not answer' };
+      return { kind: 'kept', problem: problems.noAnswer };
     }
   }
 

@@ -8,6 +8,7 @@ import {
   judgeUpload,
   orderChanges,
   type Problem,
+  problems,
 } from '../../orders/order-changes';
 
 /** What a screen does once the backend (or the lack of one) decided a change it sent. */
@@ -27,7 +28,7 @@ export interface ChangeSteps {
 
 /** What the technician is told when a change was kept on the phone, by why it could not go. */
 export function keptText(problem: Problem | undefined, photo = false): string {
-  if (problem === undefined || problem === 'No connection') {
+  if (problem === undefined || problem === problems.offline) {
     return photo ? `Photo s${savedOnPhone.slice(1)}` : savedOnPhone;
   }
   return `${problem}. ${photo ? 'Photo saved' : 'Saved'} on this phone: it will be sent again shortly.`;

@@ -2,7 +2,8 @@ import type { Result } from '../../../first/backend/requests';
 import type { Frame } from '../../../first/frame/core/frame';
 import { forgetProvider } from '../../../first/frame/core/kept-lists';
 import { type MenuItem, type MenuKind, routes } from '../../../first/frame/core/routes';
-import { availabilityEndpoint, availabilityFields } from '../../backend/availability';
+import { availabilityFields } from '../../backend/availability';
+import { availabilityEndpoint, logoutEndpoint } from '../../backend/endpoints';
 import { privacyUrl } from '../../backend/pages';
 import { loggedOutToast, unsentAtLogout } from '../core/later-messages';
 import { forgetEditorDraft } from '../core/tab-draft';
@@ -113,8 +114,7 @@ export async function logout(frame: Frame): Promise<void> {
   const offline = await goOffline(frame);
   // The backend ends the session of the login's token (sent with the request); without a token
   // there is nothing to end.
-  if (frame.store.get('token'))
-    void frame.deps.backend.formRequest('delivery_person_logout.php', []);
+  if (frame.store.get('token')) void frame.deps.backend.formRequest(logoutEndpoint, []);
   forgetProvider(frame.store);
   forgetEditorDraft();
   frame.openFromOutside('login');

@@ -37,6 +37,9 @@ import { fieldValues, forgetDraft, readDraft, sameValues, writeDraft } from './d
 import './editor.css';
 import { BusyButton } from '../../frame/chrome/busy-button';
 
+/** Said once the backend has the spare parts (a save, or a kept save sent later). */
+const partsSavedText = 'Your Service Product has been updated successfully.';
+
 export interface State extends EditorValues {
   /**
    * Whether the recorded parts have filled the fields. Until they have, UPDATE is off: a save
@@ -321,7 +324,7 @@ export async function update(ctx: Ctx): Promise<void> {
   sendChange(ctx, change, {
     complete: () => ctx.set({ saving: false }),
     async taken() {
-      await ctx.modal('Your Service Product has been updated successfully.');
+      await ctx.modal(partsSavedText);
       ctx.open('order-details');
     },
     async refused(reason, result) {
@@ -383,7 +386,7 @@ function checkParts(ctx: Ctx, change: Change, problem: Problem | undefined): voi
       }
       ctx.outbox.forget(change.order, 'parts');
       rules.written?.(ctx.store, change.request);
-      await ctx.modal('Your Service Product has been updated successfully.');
+      await ctx.modal(partsSavedText);
       ctx.open('order-details');
     },
     async error(failure) {

@@ -1,3 +1,4 @@
+import { heldOrdersEndpoint } from '../../../first/backend/endpoints';
 import { failureText } from '../../../first/frame/core/messages';
 import { type ProviderRecord, providerFields } from '../../../first/frame/core/provider';
 import { mayHaveArrived } from '../../backend/delivery';
@@ -58,9 +59,6 @@ export interface OrderAnswer {
   refused?: string;
 }
 
-/** The list of the orders the provider holds, which a taken order joins and a handed-back one leaves. */
-const heldList = 'fetch_delivery_order1.php';
-
 const answered = (answer: OrderAnswer) => (answer.status === 'A' ? 'accepted' : 'rejected');
 
 /** Said when the answer's request went out and no reply came back. */
@@ -79,7 +77,7 @@ export function answerUnknownText(answer: OrderAnswer): string {
  */
 function checkAnswer(ctx: ListContext, answer: OrderAnswer, id: string, record: ProviderRecord) {
   ctx.toast(answerUnsureText(answer));
-  ctx.formRequest(heldList, providerFields(record), {
+  ctx.formRequest(heldOrdersEndpoint, providerFields(record), {
     async success(reply) {
       const list = readListReply(reply);
       if (!list.ok) {

@@ -1,7 +1,8 @@
 import { failureText } from '../../../first/frame/core/messages';
 import type { ViewProps } from '../../../first/frame/core/screen';
-import { availabilityEndpoint, availabilityFields } from '../../backend/availability';
+import { availabilityFields } from '../../backend/availability';
 import { mayHaveArrived } from '../../backend/delivery';
+import { availabilityEndpoint } from '../../backend/endpoints';
 import type { Availability, ListContext, ListState } from './types';
 
 /** The label at load: "OFFLINE" once the backend last said "ONLINE", "ONLINE" otherwise. */

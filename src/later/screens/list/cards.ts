@@ -63,17 +63,28 @@ function toCollect(order: ServiceOrder): CardPart {
   return { line: `Amount to collect: ₹ ${rupees(amountToCollectPaise(order))}`, look: 'bold' };
 }
 
+/** The order's price as the backend has it, on every card. */
+const priceLine = (order: ServiceOrder): CardPart => ({
+  line: `Price : ₹ ${textOf(order, 'total_amount')}`,
+});
+
+/** What was paid of the order so far, on the on-going and completed cards. */
+const partlyPaidLine = (order: ServiceOrder): CardPart => ({
+  line: `Partially Paid : ${partiallyPaid(order)}`,
+  look: 'bold',
+});
+
 /** A card of the on-going services. */
 export function ongoingCard(order: ServiceOrder): CardPart[] {
   return [
     ...heading(order),
-    { line: `Price : ₹ ${textOf(order, 'total_amount')}` },
+    priceLine(order),
     ...partsAndPayments(order, 'Extra Cost:'),
     // No space after the sign on this line.
     { line: `Total Amount: ₹${rupees(bookingTotalPaise(order))}` },
     toCollect(order),
     ...methodToAddress(order),
-    { line: `Partially Paid : ${partiallyPaid(order)}`, look: 'bold' },
+    partlyPaidLine(order),
     // This list never holds a finished service, so none of its orders counts as paid.
     { line: 'Payment Status: ₹ Unpaid', look: 'bold' },
     { row: [updateStatus, viewDetails, viewMap] },
@@ -87,7 +98,7 @@ export function newRequestCard(order: ServiceOrder): CardPart[] {
   return [
     ...heading(order),
     { line: `Booking Amount: ₹ ${textOf(order, 'amount')}` },
-    { line: `Price : ₹ ${textOf(order, 'total_amount')}` },
+    priceLine(order),
     { line: `Total Amount: ₹ ${rupees(bookingTotalPaise(order))}` },
     ...methodToAddress(order),
     { gap: true },
@@ -107,14 +118,14 @@ export function completedCard(order: ServiceOrder): CardPart[] {
   const completed = isCompleted(order);
   const parts: CardPart[] = [
     ...heading(order),
-    { line: `Price : ₹ ${textOf(order, 'total_amount')}` },
+    priceLine(order),
     // A space before the colon on this list.
     ...partsAndPayments(order, 'Extra Cost :'),
     { line: `Total Amount: ₹ ${rupees(requiredTotalPaise(order))}` },
     ...(completed ? [] : [toCollect(order)]),
     ...methodToAddress(order),
     { line: `Delivery Mode: ${deliveryModeLabel(order)}` },
-    { line: `Partially Paid : ${partiallyPaid(order)}`, look: 'bold' },
+    partlyPaidLine(order),
     {
       line: isPaid(order) ? 'Payment Status : ₹ Paid' : 'Payment Status: ₹ Unpaid',
       look: 'bold',

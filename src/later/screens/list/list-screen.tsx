@@ -1,7 +1,7 @@
 import { type ProviderRecord, providerFields } from '../../../first/frame/core/provider';
 import type { Screen } from '../../../first/frame/core/screen';
 import { LoadFailedNote, refresh } from '../../frame/chrome/loaded';
-import { newRequests } from '../../frame/chrome/new-requests';
+import { listReloadMs, newRequests } from '../../frame/chrome/new-requests';
 import { listShown } from '../../frame/shell/web-app';
 import { keptFor, waitingLine } from '../../orders/order-changes';
 import { readListReply, type ServiceOrder } from '../../orders/service-order';
@@ -12,9 +12,6 @@ import { restoreKeptList, writeKeptList } from './kept-list';
 import { OrderCards } from './order-card';
 import type { Action, CardHandler, CardPart, ListContext, ListState } from './types';
 import './list.css';
-
-/** Every load starts a timer that reloads the list this long after it opened. */
-export const reloadAfterMs = 100_000;
 
 export interface ListConfig {
   route: 'index' | 'index1' | 'index2';
@@ -83,7 +80,8 @@ function waitingOrders(ctx: ListContext): ReadonlyMap<string, string> {
  * changes kept in the outbox, then the list request.
  */
 function load(ctx: ListContext, config: ListConfig): void {
-  ctx.setTimer(reloadAfterMs, () => ctx.reload());
+  // Every load starts a timer that reloads the list.
+  ctx.setTimer(listReloadMs, () => ctx.reload());
   ctx.set({
     label: availabilityLabel(ctx.store.get('online')),
     availabilityOut: 0,

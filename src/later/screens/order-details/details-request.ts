@@ -1,5 +1,6 @@
 import { provider } from '../../../first/frame/core/provider';
 import type { FormSteps, ScreenContext, Store } from '../../../first/frame/core/screen';
+import { detailsEndpoint } from '../../backend/endpoints';
 import { currentOrder } from '../../orders/current-order';
 
 /**
@@ -18,5 +19,5 @@ export function orderDetailsFields(store: Store): Array<[string, string | undefi
 
 /** Asks for the current order's details records, which the details screen and the parts editor show. */
 export function requestOrderDetails<S>(ctx: ScreenContext<S>, steps: FormSteps): void {
-  ctx.formRequest('fetch_deli_order_details.php', orderDetailsFields(ctx.store), steps);
+  ctx.formRequest(detailsEndpoint, orderDetailsFields(ctx.store), steps);
 }
