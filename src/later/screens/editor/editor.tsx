@@ -8,7 +8,7 @@ import { isTheNumber, member, objectsOf, textOf } from '../../backend/read';
 import { StaleNote } from '../../frame/chrome/stale-note';
 import { keptText, sendChange } from '../../frame/core/send-change';
 import { extraPriceFields } from '../../orders/amounts';
-import { currentOrder } from '../../orders/current-order';
+import { currentOrder, type OrderLineFacts, readOrderLine } from '../../orders/current-order';
 import {
   detailRecords,
   type EditorField,
@@ -29,10 +29,10 @@ import {
 } from '../../orders/order-changes';
 import { priceProblem } from '../../orders/price-rule';
 import type { ServiceOrder } from '../../orders/service-order';
-import { connectionBack } from '../order-details/connection-back';
-import { requestOrderDetails } from '../order-details/details-request';
-import { keptListedOrder, restoreKeptDetails } from '../order-details/kept-details';
-import { OrderLine, type OrderLineFacts, readOrderLine } from '../status-update/order-line';
+import { connectionBack } from '../shared/connection-back';
+import { requestOrderDetails } from '../shared/details-request';
+import { keptListedOrder, restoreKeptDetails } from '../shared/kept-details';
+import { OrderLine } from '../shared/order-line';
 import { fieldValues, forgetDraft, readDraft, sameValues, writeDraft } from './draft';
 import './editor.css';
 import { BusyButton } from '../../frame/chrome/busy-button';
