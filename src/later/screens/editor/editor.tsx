@@ -14,10 +14,12 @@ import {
   type EditorField,
   type EditorValues,
   editorFieldNames,
+  editorPriceFields,
   editorValues,
   emptyEditorValues,
+  typedTotalPaise,
 } from '../../orders/details';
-import { readPaise, rupees } from '../../orders/money';
+import { rupees } from '../../orders/money';
 import {
   type Change,
   keptChange,
@@ -95,27 +97,17 @@ const lineFields: ReadonlyArray<{ name: EditorField; placeholder: string; number
   { name: 'etcamt7', placeholder: 'Spare Amount : 7', number: true },
 ];
 
-/** The price fields, part 1 first. */
-const priceFields = lineFields.filter((field) => field.number).map((field) => field.name);
-
 /**
  * What the editor says of each price the price rule refuses (a recorded "free" among them),
  * by field: it is shown for correction, and UPDATE sends nothing while there is one.
  */
 function priceProblems(state: EditorValues): Map<EditorField, string> {
   const problems = new Map<EditorField, string>();
-  priceFields.forEach((name, index) => {
+  editorPriceFields.forEach((name, index) => {
     const problem = priceProblem(index + 1, state[name]);
     if (problem !== undefined) problems.set(name, problem);
   });
   return problems;
-}
-
-/** The sum of the prices as typed, in paise; a price that reads as no number counts as 0. */
-function typedTotalPaise(state: EditorValues): number {
-  let sum = 0;
-  for (const name of priceFields) sum += readPaise(state[name]) ?? 0;
-  return sum;
 }
 
 /** A field's visible label: "Spare part 1" for `name1`, "Price 1" for `etcamt`, "Comments". */
