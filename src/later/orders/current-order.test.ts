@@ -1,8 +1,11 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { storeWith } from '../../first/platform/store-fixture';
 import {
   currentOrder,
   currentOrderFacts,
+  currentOrderKeys,
   fillCurrentOrder,
   setCurrentOrder,
   storeCustomer,
@@ -101,5 +104,44 @@ describe('the facts of the current order', () => {
     });
     store.set('uniqueid', 'B2');
     expect(currentOrderFacts(store)).toEqual({});
+  });
+});
+
+/** The keys this module owns: the current order's, and its customer and facts. */
+const ownKeys = [...currentOrderKeys, 'customer'];
+const keyUse = new RegExp(
+  String.raw`\.(?:get|set|put|remove|has)\(\s*['"](?:${ownKeys.join('|')})['"]`,
+);
+
+/** The files among `sources` (name and text) that read or write one of those keys by name. */
+function filesNamingKeys(sources: ReadonlyArray<[name: string, text: string]>): string[] {
+  return sources.filter(([, text]) => keyUse.test(text)).map(([name]) => name);
+}
+
+/** The app's source files under `dir`, tests and their fixtures left out, by path under src/. */
+function appSources(dir: string, root = dir): Array<[string, string]> {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry): Array<[string, string]> => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return appSources(path, root);
+    if (!/\.tsx?$/.test(entry.name) || /(\.test|-fixture)\.tsx?$/.test(entry.name)) return [];
+    return [[relative(root, path), readFileSync(path, 'utf8')]];
+  });
+}
+
+describe("the current order's keys", () => {
+  it('are found where a file reads or writes them by name, not where a record or a field names them', () => {
+    const sources: Array<[string, string]> = [
+      ['line.tsx', "return { order: store.get('uniqueid') };"],
+      ['facts.ts', 'store.remove("customer");'],
+      ['total.ts', "ctx.store.set( 'total_am', total);"],
+      ['card.ts', "textOf(order, 'amount'); const fields = [['uniqueid', order.uniqueid]];"],
+      ['other.ts', "store.get('amounts'); store.get('lastAmounts');"],
+    ];
+    expect(filesNamingKeys(sources)).toEqual(['line.tsx', 'facts.ts', 'total.ts']);
+  });
+
+  it('are read and written by name in this module alone', () => {
+    const src = join(import.meta.dirname, '..', '..');
+    expect(filesNamingKeys(appSources(src))).toEqual([join('later', 'orders', 'current-order.ts')]);
   });
 });
