@@ -138,8 +138,8 @@ function fill(ctx: Ctx, record: EditorValues, quiet = false): void {
 /** The prices a kept list has for the order; it has none of the part names or the comment. */
 function listedValues(order: ServiceOrder): EditorValues {
   const values = emptyEditorValues();
-  extraPriceFields.forEach((member, i) => {
-    values[i === 0 ? 'etcamt' : (`etcamt${i + 1}` as EditorField)] = textOf(order, member);
+  editorPriceFields.forEach((name, i) => {
+    values[name] = textOf(order, extraPriceFields[i]);
   });
   return values;
 }
