@@ -97,6 +97,25 @@ describe('the import graph check', () => {
     expect(brokenRules(importEdges(root))).toEqual([`${file} -> ${target} (${reason})`]);
   });
 
+  it("refuses an import of a screen's own folder from anywhere but that screen and its folder", () => {
+    const root = tree({
+      'later/screens/order-details.tsx':
+        "import { a } from './order-details/picture';\nimport { b } from './shared/line';",
+      'later/screens/order-details/picture.ts':
+        "import { c } from './request';\nexport const a = c;",
+      'later/screens/order-details/request.ts': 'export const c = 1;',
+      'later/screens/editor/editor.tsx':
+        "import { c } from '../order-details/request';\nimport { b } from '../shared/line';",
+      'later/screens/profile.tsx': "import { x } from './editor/editor';",
+      'later/screens/shared/line.tsx': 'export const b = 1;',
+      'later/later.ts': "import { a } from './screens/order-details/picture';",
+    });
+    expect(brokenRules(importEdges(root))).toEqual([
+      "later/later.ts -> later/screens/order-details/picture.ts (order-details/ is the order-details screen's own)",
+      "later/screens/editor/editor.tsx -> later/screens/order-details/request.ts (order-details/ is the order-details screen's own)",
+    ]);
+  });
+
   it('lets a first module name a later one lazily or for its types only, and the entry load both', () => {
     const root = tree({
       'main.tsx':

@@ -123,16 +123,36 @@ function reaches(from: Floor, to: Floor): boolean {
 }
 
 /**
+ * The screen folder that `file` sits in, when a screen carries the folder's name: under
+ * `screens/`, a screen is `<route>.tsx` and its own parts are in `<route>/`. A part that several
+ * screens use lives in a folder no screen is named after: `shared/` (the order line, the details
+ * request, the kept details, the phone link ...), `list/` (the three order lists' machinery),
+ * `status-update/` (the status and payment screens), `editor/` (the two parts editors) and
+ * `photos/` (the photo slots of the upload and the editor).
+ */
+function ownFolder(file: string, files: ReadonlySet<string>): string | undefined {
+  const folder = /^(?:[^/]+\/)?screens\/[^/]+(?=\/)/.exec(file)?.[0];
+  return folder && (files.has(`${folder}.tsx`) || files.has(`${folder}.ts`)) ? folder : undefined;
+}
+
+/**
  * The imports that break the app's rules, as "file -> target (rule)":
  * - no import reaches a floor above its own (see `floors`);
  * - no module loads one of a later phase: from `first/` into `later/` or `native/`, or from
  *   `later/` into `native/`, only a lazy `import()` or a type-only import (which the build
- *   erases) is allowed.
+ *   erases) is allowed;
+ * - a screen's own folder is imported only by that screen and its folder (see `ownFolder`).
  */
 export function brokenRules(edges: Map<string, Edge[]>): string[] {
   const broken: string[] = [];
+  const files = new Set(edges.keys());
   for (const [file, imports] of edges) {
     for (const { target, typeOnly, lazy } of imports) {
+      const own = ownFolder(target, files);
+      if (own && file !== `${own}.tsx` && file !== `${own}.ts` && !file.startsWith(`${own}/`)) {
+        const route = own.split('/').at(-1);
+        broken.push(`${file} -> ${target} (${route}/ is the ${route} screen's own)`);
+      }
       const [from, to] = [floorOf(file), floorOf(target)];
       if (from && to && !reaches(from, to))
         broken.push(`${file} -> ${target} (${from} may not import ${to})`);

@@ -7,8 +7,10 @@ import {
   detailsTotal,
   editorFieldNames,
   editorValues,
+  emptyEditorValues,
   shownDetailsTotalPaise,
   storedDetailsTotal,
+  typedTotalPaise,
 } from './details';
 import { rupees } from './money';
 import type { ServiceOrder } from './service-order';
@@ -198,5 +200,29 @@ describe('editor values', () => {
   it('empties the fields whose members are missing or hold no text', () => {
     const values = editorValues({ pro: null, etm: { v: 1 }, cmnt: ['x'] });
     expect(Object.values(values).every((value) => value === '')).toBe(true);
+  });
+});
+
+describe("the editor's running total", () => {
+  it.each([
+    ['no price typed', {}, 0],
+    ['fractions added in paise', { etcamt: '250.90', etcamt7: '8.04' }, 25894],
+    [
+      'all seven prices',
+      {
+        etcamt: '1',
+        etcamt2: '2',
+        etcamt3: '3',
+        etcamt4: '4',
+        etcamt5: '5',
+        etcamt6: '6',
+        etcamt7: '7',
+      },
+      2800,
+    ],
+    ['a word or a blank counts as 0', { etcamt: 'free', etcamt2: ' ', etcamt3: '12 kg' }, 1200],
+    ['names and the comment are no prices', { name1: '100', address: '50', etcamt2: '-20' }, -2000],
+  ])('%s', (_name, typed, paise) => {
+    expect(typedTotalPaise({ ...emptyEditorValues(), ...typed })).toBe(paise);
   });
 });

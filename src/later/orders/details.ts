@@ -93,6 +93,19 @@ export const editorSource = Object.fromEntries([
 /** The editor's fields, in the order the screen shows them and the parts record sends them. */
 export const editorFieldNames = Object.keys(editorSource) as readonly EditorField[];
 
+/** The editor's price fields, part 1 first. */
+export const editorPriceFields = editorFieldNames.filter((name) => name.startsWith('etcamt'));
+
+/**
+ * The editor's running total: the sum of the prices as typed, in paise; a price that reads as
+ * no number counts as 0.
+ */
+export function typedTotalPaise(values: EditorValues): number {
+  let sum = 0;
+  for (const name of editorPriceFields) sum += readPaise(values[name]) ?? 0;
+  return sum;
+}
+
 export function emptyEditorValues(): EditorValues {
   return Object.fromEntries(editorFieldNames.map((name) => [name, ''])) as EditorValues;
 }

@@ -4,11 +4,10 @@ import { historyEndpoint } from '../backend/endpoints';
 import { objectsOf, textOf, textValueOf } from '../backend/read';
 import { type Loaded, LoadFailedNote, loadedNow, refresh } from '../frame/chrome/loaded';
 import { isPaid } from '../orders/amounts';
-import { setCurrentOrder } from '../orders/current-order';
+import { setCurrentOrder, storeCustomer } from '../orders/current-order';
 import { orderId, type ServiceOrder } from '../orders/service-order';
 import { pictureAddress, statusLook } from './conform-order/history';
-import { PhoneLink } from './list/phone-link';
-import { storeCustomer } from './status-update/customer';
+import { PhoneLink } from './shared/phone-link';
 import './conform-order/conform-order.css';
 
 interface State extends Loaded {

@@ -7,7 +7,7 @@ import { deletionPageUrl } from '../backend/pages';
 import { isTheNumber, member } from '../backend/read';
 import { BusyButton } from '../frame/chrome/busy-button';
 import './delete-account/delete-account.css';
-import { keepSupportNumber } from './delete-account/support-number';
+import { keepSupportNumber } from './shared/support-number';
 
 interface State {
   password: string;

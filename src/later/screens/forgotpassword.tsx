@@ -11,9 +11,9 @@ import {
 } from '../backend/endpoints';
 import { isNumber } from '../backend/read';
 import { StaleNote } from '../frame/chrome/stale-note';
-import { keepSupportNumber } from './delete-account/support-number';
 import { emailCodeRequest, phoneCodeRequest, readCodeRequest } from './forgotpassword/code-request';
 import { isPhoneNumber } from './forgotpassword/phone-pattern';
+import { keepSupportNumber } from './shared/support-number';
 import './forgotpassword/forgotpassword.css';
 import { BusyButton } from '../frame/chrome/busy-button';
 

@@ -3,19 +3,20 @@ import boy1 from '../../img/boy1.png';
 import { asText, textOf, textValueOf } from '../backend/read';
 import { type Loaded, LoadFailedNote, loadedNow, refresh } from '../frame/chrome/loaded';
 import type { OutboxItem } from '../frame/core/outbox';
-import { fillCurrentOrder, setCurrentOrder } from '../orders/current-order';
+import {
+  fillCurrentOrder,
+  type OrderLineFacts,
+  readOrderLine,
+  setCurrentOrder,
+} from '../orders/current-order';
 import { detailLines, detailRecords, storedDetailsTotal } from '../orders/details';
 import { keptFor, waitingLine, withKeptParts } from '../orders/order-changes';
 import { orderId, type ServiceOrder } from '../orders/service-order';
-import { connectionBack } from './order-details/connection-back';
-import { requestOrderDetails } from './order-details/details-request';
-import {
-  keptListedOrder,
-  restoreKeptDetails,
-  writeKeptDetails,
-} from './order-details/kept-details';
 import { servicePicture } from './order-details/service-picture';
-import { OrderLine, type OrderLineFacts, readOrderLine } from './status-update/order-line';
+import { connectionBack } from './shared/connection-back';
+import { requestOrderDetails } from './shared/details-request';
+import { keptListedOrder, restoreKeptDetails, writeKeptDetails } from './shared/kept-details';
+import { OrderLine } from './shared/order-line';
 import './order-details/order-details.css';
 
 interface State extends Loaded {

@@ -8,16 +8,18 @@ import { isTheNumber, member, objectsOf, textOf } from '../../backend/read';
 import { StaleNote } from '../../frame/chrome/stale-note';
 import { keptText, sendChange } from '../../frame/core/send-change';
 import { extraPriceFields } from '../../orders/amounts';
-import { currentOrder } from '../../orders/current-order';
+import { currentOrder, type OrderLineFacts, readOrderLine } from '../../orders/current-order';
 import {
   detailRecords,
   type EditorField,
   type EditorValues,
   editorFieldNames,
+  editorPriceFields,
   editorValues,
   emptyEditorValues,
+  typedTotalPaise,
 } from '../../orders/details';
-import { readPaise, rupees } from '../../orders/money';
+import { rupees } from '../../orders/money';
 import {
   type Change,
   keptChange,
@@ -29,10 +31,10 @@ import {
 } from '../../orders/order-changes';
 import { priceProblem } from '../../orders/price-rule';
 import type { ServiceOrder } from '../../orders/service-order';
-import { connectionBack } from '../order-details/connection-back';
-import { requestOrderDetails } from '../order-details/details-request';
-import { keptListedOrder, restoreKeptDetails } from '../order-details/kept-details';
-import { OrderLine, type OrderLineFacts, readOrderLine } from '../status-update/order-line';
+import { connectionBack } from '../shared/connection-back';
+import { requestOrderDetails } from '../shared/details-request';
+import { keptListedOrder, restoreKeptDetails } from '../shared/kept-details';
+import { OrderLine } from '../shared/order-line';
 import { fieldValues, forgetDraft, readDraft, sameValues, writeDraft } from './draft';
 import './editor.css';
 import { BusyButton } from '../../frame/chrome/busy-button';
@@ -98,27 +100,17 @@ const lineFields: ReadonlyArray<{ name: EditorField; placeholder: string; number
   { name: 'etcamt7', placeholder: 'Spare Amount : 7', number: true },
 ];
 
-/** The price fields, part 1 first. */
-const priceFields = lineFields.filter((field) => field.number).map((field) => field.name);
-
 /**
  * What the editor says of each price the price rule refuses (a recorded "free" among them),
  * by field: it is shown for correction, and UPDATE sends nothing while there is one.
  */
 function priceProblems(state: EditorValues): Map<EditorField, string> {
   const problems = new Map<EditorField, string>();
-  priceFields.forEach((name, index) => {
+  editorPriceFields.forEach((name, index) => {
     const problem = priceProblem(index + 1, state[name]);
     if (problem !== undefined) problems.set(name, problem);
   });
   return problems;
-}
-
-/** The sum of the prices as typed, in paise; a price that reads as no number counts as 0. */
-function typedTotalPaise(state: EditorValues): number {
-  let sum = 0;
-  for (const name of priceFields) sum += readPaise(state[name]) ?? 0;
-  return sum;
 }
 
 /** A field's visible label: "Spare part 1" for `name1`, "Price 1" for `etcamt`, "Comments". */
@@ -149,8 +141,8 @@ function fill(ctx: Ctx, record: EditorValues, quiet = false): void {
 /** The prices a kept list has for the order; it has none of the part names or the comment. */
 function listedValues(order: ServiceOrder): EditorValues {
   const values = emptyEditorValues();
-  extraPriceFields.forEach((member, i) => {
-    values[i === 0 ? 'etcamt' : (`etcamt${i + 1}` as EditorField)] = textOf(order, member);
+  editorPriceFields.forEach((name, i) => {
+    values[name] = textOf(order, extraPriceFields[i]);
   });
   return values;
 }

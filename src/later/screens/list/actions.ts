@@ -3,9 +3,8 @@ import { failureText } from '../../../first/frame/core/messages';
 import { type ProviderRecord, providerFields } from '../../../first/frame/core/provider';
 import { mayHaveArrived } from '../../backend/delivery';
 import { isOneOrTextOne, member, textOf, textValueOf } from '../../backend/read';
-import { setCurrentOrder } from '../../orders/current-order';
+import { setCurrentOrder, storeCustomer } from '../../orders/current-order';
 import { orderId, readListReply, type ServiceOrder } from '../../orders/service-order';
-import { storeCustomer } from '../status-update/customer';
 import type { CardHandler, ListContext } from './types';
 
 /**

@@ -1,6 +1,6 @@
 import { Component, createRef } from 'preact';
 import { orderId } from '../../orders/service-order';
-import { telAddress } from './phone-link';
+import { telAddress } from '../shared/phone-link';
 import type { Card, CardButton, CardPart } from './types';
 
 /** The id of a card's heading, which names the card; the key may hold any character. */

@@ -3,9 +3,9 @@ import { failureText } from '../../../first/frame/core/messages';
 import type { Route } from '../../../first/frame/core/routes';
 import type { Handler, Screen, ScreenContext } from '../../../first/frame/core/screen';
 import { keptText, sendChange } from '../../frame/core/send-change';
-import { currentOrder } from '../../orders/current-order';
+import { currentOrder, type OrderLineFacts, readOrderLine } from '../../orders/current-order';
 import { formChange, keptChange, keptValues, waitingLine } from '../../orders/order-changes';
-import { OrderLine, type OrderLineFacts, readOrderLine } from './order-line';
+import { OrderLine } from '../shared/order-line';
 import './status-update.css';
 import { BusyButton } from '../../frame/chrome/busy-button';
 

@@ -1,16 +1,5 @@
-import type { Store } from '../../../first/frame/core/screen';
-import { currentOrderFacts, type OrderFacts } from './customer';
+import type { OrderLineFacts } from '../../orders/current-order';
 import './order-line.css';
-
-/** The current order as its screens name it: its id, and what is known of it. */
-export interface OrderLineFacts extends OrderFacts {
-  order?: string;
-}
-
-/** Reads the current order's id and facts, for a screen's load to keep in its state. */
-export function readOrderLine(store: Store): OrderLineFacts {
-  return { order: store.get('uniqueid'), ...currentOrderFacts(store) };
-}
 
 /**
  * The box at the top of a screen that acts on the current order: which order, whose, and, where
