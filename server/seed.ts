@@ -1,7 +1,8 @@
 import { type Database, fillEmailKeys, fillEmailSkeletons } from './db.ts';
 import { distinct, newOrderId, newRecordId, newVendorId } from './ids.ts';
+import { type PartSlot, partSlots } from './part-slots.ts';
 import { hashPassword } from './passwords.ts';
-import { type PartSlot, partColumns, partSlots } from './records.ts';
+import { partColumns } from './records.ts';
 import type { Settings } from './settings.ts';
 
 export const seedCategories: Array<[code: string, name: string]> = [

@@ -4,12 +4,12 @@ import { whileBusy } from '../busy.ts';
 import { ChangeLog } from '../changes.ts';
 import type { Context } from '../context.ts';
 import { endpointPath, field, fieldCaps, notJson, postForm } from '../forms.ts';
+import { partSlots } from '../part-slots.ts';
 import {
   type OrderRow,
   orderByUniqueId,
   orderDetail,
   partColumns,
-  partSlots,
   providerByEmail,
   vendorMatches,
 } from '../records.ts';
