@@ -2,30 +2,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context.ts';
 import { emailKey } from './emails.ts';
 import { endpointPath, tooManyTries } from './forms.ts';
-import type { EventWindow } from './limits.ts';
-
-/**
- * Answers that tell whether an address or phone is registered, counted per client address and
- * per address or phone asked about; every try counts, a miss as much as a hit, so the answers
- * cannot be used to go through a list of addresses.
- */
-export class LookupBudget {
-  constructor(
-    private readonly perClient: EventWindow,
-    private readonly perTarget: EventWindow,
-  ) {}
-
-  /** Counts one answer about `target` for `client`; the time to wait, and nothing counted, when over. */
-  spend(client: string, target: string): number {
-    const wait = Math.max(this.perClient.waitMs(client), this.perTarget.waitMs(target));
-    if (wait > 0 || this.perClient.full(client) || this.perTarget.full(target)) {
-      return Math.max(1, wait);
-    }
-    this.perClient.add(client);
-    this.perTarget.add(target);
-    return 0;
-  }
-}
 
 /** The subject an e-mail address is counted under: every spelling of one address is one. */
 export const emailTarget = (email: string) =>

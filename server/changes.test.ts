@@ -13,44 +13,29 @@ afterEach(() => backend.close());
 const firstId = '0b6a1f0e-5d1c-4a8e-9f1e-2c9d8e7f6a51';
 const laterId = '7d3c2b1a-9e8f-4d6c-8b5a-1f2e3d4c5b6a';
 
+/** The status or payment update of `endpoint`, with the five fields the app sends and an id. */
+const updateSender =
+  (endpoint: string) =>
+  (b: TestBackend, value: string, id?: string, email = demoEmail, customer = 'Anita Desai') =>
+    b.form(endpoint, [
+      ['order_status', value],
+      ['uniqueid', b.orderId(customer)],
+      ['amount', '99'],
+      ['payment', 'COD'],
+      ['del_email', email],
+      ...(id === undefined ? [] : ([['change_id', id]] as Array<[string, string]>)),
+    ]);
+
 /** Each kind of change, sent as the app sends it, and what it left in the order. */
 const kinds = {
   status: {
-    send: (
-      b: TestBackend,
-      value: string,
-      id?: string,
-      email = demoEmail,
-      customer = 'Anita Desai',
-    ) =>
-      b.form('fetch_order_list_deli.php', [
-        ['order_status', value],
-        ['uniqueid', b.orderId(customer)],
-        ['amount', '99'],
-        ['payment', 'COD'],
-        ['del_email', email],
-        ...(id === undefined ? [] : ([['change_id', id]] as Array<[string, string]>)),
-      ]),
+    send: updateSender('fetch_order_list_deli.php'),
     stored: (b: TestBackend, customer = 'Anita Desai') => b.order(customer).order_status,
     values: ['In Process', 'After add Extra parts'],
     done: 1,
   },
   payment: {
-    send: (
-      b: TestBackend,
-      value: string,
-      id?: string,
-      email = demoEmail,
-      customer = 'Anita Desai',
-    ) =>
-      b.form('update_payment_paid_unpaid.php', [
-        ['order_status', value],
-        ['uniqueid', b.orderId(customer)],
-        ['amount', '99'],
-        ['payment', 'COD'],
-        ['del_email', email],
-        ...(id === undefined ? [] : ([['change_id', id]] as Array<[string, string]>)),
-      ]),
+    send: updateSender('update_payment_paid_unpaid.php'),
     stored: (b: TestBackend, customer = 'Anita Desai') => b.order(customer).paid_unpaid,
     values: ['Unpaid', 'Paid'],
     done: 1,

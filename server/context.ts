@@ -1,6 +1,5 @@
-import type { LookupBudget } from './access.ts';
 import type { Database } from './db.ts';
-import type { EventWindow } from './limits.ts';
+import type { EventWindow, LookupBudget } from './limits.ts';
 import type { LoginThrottle } from './login-throttle.ts';
 import type { CodeLimits } from './one-time-codes.ts';
 import type { Sessions } from './sessions.ts';

@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import Sqlite from 'better-sqlite3';
 import { emailKey, emailSkeleton } from './emails.ts';
 import { distinct, newRecordId } from './ids.ts';
-import { partSlots } from './records.ts';
+import { partSlots } from './part-slots.ts';
 import { StartupError } from './settings.ts';
 
 export type Database = Sqlite.Database;

@@ -33,20 +33,13 @@ async function historyNames() {
 describe('a finished or paid job cannot be undone or erased', () => {
   it('a finished, paid job keeps its status and payment and stays with its provider', async () => {
     // Harish Gowda's service is finished and paid.
-    expect((await handBack('Harish Gowda')).reply).toEqual({ status: 0 });
-    expect((await setStatus('In Process', 'Harish Gowda')).reply).toBe(0);
-    expect((await setPayment('Unpaid', 'Harish Gowda')).reply).toBe(0);
+    // Setting its status or payment back is refused by the update tables (order-updates.test.ts).
     expect((await handBack('Harish Gowda')).reply).toEqual({ status: 0 });
     expect(backend.order('Harish Gowda')).toMatchObject({
       order_status: 'Service Completed',
       paid_unpaid: 'Paid',
     });
     expect(await historyNames()).toContain('Harish Gowda');
-  });
-
-  it('setting the same value again is taken', async () => {
-    expect((await setStatus('Service Completed', 'Harish Gowda')).reply).toBe(1);
-    expect((await setPayment('Paid', 'Harish Gowda')).reply).toBe(1);
   });
 
   it('an order finished once is never handed back, even with another status now', async () => {

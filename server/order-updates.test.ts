@@ -51,18 +51,20 @@ const updateFields = (choice: string, customer: string, email = demoEmail) =>
 
 describe('status update', () => {
   it.each([
-    'In Process',
-    'Order accepted',
-    'After add Extra parts',
-    'Service Completed',
-    'cancelled',
-  ])('sets "%s" on the provider’s order', async (choice) => {
+    ['In Process', 'Anita Desai'],
+    ['Order accepted', 'Anita Desai'],
+    ['After add Extra parts', 'Anita Desai'],
+    ['Service Completed', 'Anita Desai'],
+    ['cancelled', 'Anita Desai'],
+    // A finished service takes its own status again.
+    ['Service Completed', 'Harish Gowda'],
+  ])('sets "%s" on the provider’s order of %s', async (choice, customer) => {
     const { reply } = await backend.form(
       'fetch_order_list_deli.php',
-      updateFields(choice, 'Anita Desai'),
+      updateFields(choice, customer),
     );
     expect(reply).toBe(1);
-    expect(orderRow('Anita Desai').order_status).toBe(choice);
+    expect(orderRow(customer).order_status).toBe(choice);
   });
 
   it.each([
@@ -74,6 +76,7 @@ describe('status update', () => {
     ['an order only offered', 'In Process', 'Ramesh Chandra', demoEmail],
     ['an unknown order', 'In Process', 'HSP9999', demoEmail],
     ['an unknown provider', 'In Process', 'Anita Desai', 'nobody@homeservice.test'],
+    ['a finished service set back', 'In Process', 'Harish Gowda', demoEmail],
   ])('answers 0 and changes nothing for %s', async (_case, choice, uniqueid, email) => {
     const before = orderRow(uniqueid);
     const { reply } = await backend.form(
@@ -98,13 +101,18 @@ describe('status update', () => {
 });
 
 describe('payment update', () => {
-  it.each(['Paid', 'Unpaid'])('marks the provider’s order "%s"', async (choice) => {
+  it.each([
+    ['Paid', 'Meera Pillai'],
+    ['Unpaid', 'Meera Pillai'],
+    // A paid order takes "Paid" again.
+    ['Paid', 'Harish Gowda'],
+  ])('marks the provider’s order "%s" (%s)', async (choice, customer) => {
     const { reply } = await backend.form(
       'update_payment_paid_unpaid.php',
-      updateFields(choice, 'Meera Pillai'),
+      updateFields(choice, customer),
     );
     expect(reply).toBe(1);
-    expect(orderRow('Meera Pillai').paid_unpaid).toBe(choice);
+    expect(orderRow(customer).paid_unpaid).toBe(choice);
   });
 
   it.each([
@@ -112,6 +120,7 @@ describe('payment update', () => {
     ['a lower-case choice', 'paid', 'Meera Pillai', demoEmail],
     ['another provider’s order', 'Paid', 'Imran Sheikh', demoEmail],
     ['an unknown order', 'Paid', 'HSP9999', demoEmail],
+    ['a paid order set back to unpaid', 'Unpaid', 'Harish Gowda', demoEmail],
     [
       'the other provider asking for the demo’s order',
       'Paid',

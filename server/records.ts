@@ -1,5 +1,6 @@
 import type { Database } from './db.ts';
 import { emailKey } from './emails.ts';
+import { type PartSlot, partSlots } from './part-slots.ts';
 
 export interface ProviderRow {
   id: number;
@@ -16,8 +17,6 @@ export interface ProviderRow {
   availability: string;
 }
 
-export type PartSlot = 1 | 2 | 3 | 4 | 5 | 6 | 7;
-export const partSlots: readonly PartSlot[] = [1, 2, 3, 4, 5, 6, 7];
 /** The order columns of the part slots, name then price, slot by slot. */
 export const partColumns: readonly string[] = partSlots.flatMap((n) => [
   `part_name_${n}`,

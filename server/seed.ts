@@ -1,7 +1,8 @@
 import { type Database, fillEmailKeys, fillEmailSkeletons } from './db.ts';
 import { distinct, newOrderId, newRecordId, newVendorId } from './ids.ts';
+import { type PartSlot, partSlots } from './part-slots.ts';
 import { hashPassword } from './passwords.ts';
-import { type PartSlot, partColumns, partSlots } from './records.ts';
+import { partColumns } from './records.ts';
 import type { Settings } from './settings.ts';
 
 export const seedCategories: Array<[code: string, name: string]> = [
@@ -481,6 +482,146 @@ function orderDate(time: number): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
+/** The seeded categories, in the order the registration lists them. */
+function insertCategories(db: Database): void {
+  const category = db.prepare(
+    'INSERT INTO categories (category_code, name, position) VALUES (?, ?, ?)',
+  );
+  for (const [position, [code, name]] of seedCategories.entries()) {
+    category.run(code, name, position);
+  }
+}
+
+/** The seeded providers, each with a hash of its own; gives the row ids of the active two. */
+function insertProviders(
+  db: Database,
+  settings: Settings,
+  hash: () => string,
+  now: number,
+): Record<Exclude<Holder, 'none'>, number> {
+  const provider = db.prepare(
+    `INSERT INTO providers (email, phone, name, city_name, category, address, account_status,
+       password_hash, security_amount, collection_amount, availability, created_at)
+     VALUES (@email, @phone, @name, @city, @category, @address, @status, @hash, @security,
+       @collection, 'OFFLINE', @now)`,
+  );
+  const { demo, second, inactive } = seedProviders;
+  const ids = {
+    demo: Number(
+      provider.run({
+        ...demo,
+        email: settings.DEMO_EMAIL,
+        address: '12, 3rd Cross, Domlur Layout, Bengaluru 560071',
+        status: 'A',
+        hash: hash(),
+        security: '5000',
+        collection: '12450.50',
+        now,
+      }).lastInsertRowid,
+    ),
+    second: Number(
+      provider.run({
+        ...second,
+        address: '45, 6th Main, Vijayanagar, Bengaluru 560040',
+        status: 'A',
+        hash: hash(),
+        security: '3000',
+        collection: '4300',
+        now,
+      }).lastInsertRowid,
+    ),
+  };
+  provider.run({
+    ...inactive,
+    address: '9, Saraswathipuram, Mysuru 570009',
+    status: 'I',
+    hash: hash(),
+    security: '0',
+    collection: '0',
+    now,
+  });
+  return ids;
+}
+
+/** The id makers of the seeded orders, and the shops' vendor ids. */
+interface OrderIds {
+  orderId: () => string;
+  recordId: () => string;
+  shops: Record<Exclude<Holder, 'none'>, string>;
+}
+
+/** The seeded orders, each held by its provider or offered to those it names. */
+function insertOrders(
+  db: Database,
+  providers: Record<Exclude<Holder, 'none'>, number>,
+  ids: OrderIds,
+  now: number,
+): void {
+  const { shops } = ids;
+  const orderColumns = [
+    'unique_id',
+    'vendor_id',
+    'service_name',
+    'service_image',
+    'customer_name',
+    'customer_phone',
+    'address',
+    'amount',
+    'total_amount',
+    'required_amount',
+    'ca',
+    'payment_method',
+    'payment_status',
+    'paid_unpaid',
+    'order_status',
+    'dm',
+    'quantity',
+    'order_date',
+    'comments',
+    ...partColumns,
+    'provider_id',
+    'record_id',
+  ];
+  const order = db.prepare(
+    `INSERT INTO orders (${orderColumns.join(', ')})
+     VALUES (${orderColumns.map((column) => `@${column}`).join(', ')})`,
+  );
+  const offer = db.prepare('INSERT INTO offers (order_id, provider_id) VALUES (?, ?)');
+  for (const seed of seedOrders) {
+    const parts: Record<string, string> = {};
+    for (const n of partSlots) {
+      const [name, price] = seed.parts?.[n] ?? ['', ''];
+      parts[`part_name_${n}`] = name;
+      parts[`part_price_${n}`] = price;
+    }
+    const id = order.run({
+      unique_id: ids.orderId(),
+      record_id: ids.recordId(),
+      vendor_id: seed.holder === 'second' ? shops.second : shops.demo,
+      service_name: seed.service,
+      service_image: seed.picture,
+      customer_name: seed.customer,
+      customer_phone: seed.phone,
+      address: seed.address,
+      amount: seed.amount,
+      total_amount: seed.total,
+      required_amount: seed.required,
+      ca: seed.ca ?? '',
+      payment_method: seed.method,
+      payment_status: seed.paymentStatus ?? '',
+      paid_unpaid: seed.paid ?? '',
+      order_status: seed.status,
+      dm: seed.dm ?? '',
+      quantity: seed.quantity ?? '1',
+      order_date: orderDate(now - seed.hoursAgo * 3600_000),
+      comments: seed.comments ?? '',
+      ...parts,
+      provider_id: seed.holder === 'none' ? null : providers[seed.holder],
+    }).lastInsertRowid;
+    for (const to of seed.offeredTo ?? []) offer.run(id, providers[to]);
+  }
+}
+
 /** Fills an empty database with the demo data; a database that has providers is left alone. */
 export async function seedIfEmpty(db: Database, settings: Settings, now: number): Promise<boolean> {
   const empty = () =>
@@ -498,119 +639,11 @@ export async function seedIfEmpty(db: Database, settings: Settings, now: number)
   const shops = { demo: vendorId(), second: vendorId() };
   return db.transaction(() => {
     if (!empty()) return false;
-    const category = db.prepare(
-      'INSERT INTO categories (category_code, name, position) VALUES (?, ?, ?)',
-    );
-    for (const [position, [code, name]] of seedCategories.entries()) {
-      category.run(code, name, position);
-    }
-
-    const provider = db.prepare(
-      `INSERT INTO providers (email, phone, name, city_name, category, address, account_status,
-         password_hash, security_amount, collection_amount, availability, created_at)
-       VALUES (@email, @phone, @name, @city, @category, @address, @status, @hash, @security,
-         @collection, 'OFFLINE', @now)`,
-    );
-    const { demo, second, inactive } = seedProviders;
-    const ids: Record<'demo' | 'second', number> = {
-      demo: Number(
-        provider.run({
-          ...demo,
-          email: settings.DEMO_EMAIL,
-          address: '12, 3rd Cross, Domlur Layout, Bengaluru 560071',
-          status: 'A',
-          hash: hash(),
-          security: '5000',
-          collection: '12450.50',
-          now,
-        }).lastInsertRowid,
-      ),
-      second: Number(
-        provider.run({
-          ...second,
-          address: '45, 6th Main, Vijayanagar, Bengaluru 560040',
-          status: 'A',
-          hash: hash(),
-          security: '3000',
-          collection: '4300',
-          now,
-        }).lastInsertRowid,
-      ),
-    };
-    provider.run({
-      ...inactive,
-      address: '9, Saraswathipuram, Mysuru 570009',
-      status: 'I',
-      hash: hash(),
-      security: '0',
-      collection: '0',
-      now,
-    });
+    insertCategories(db);
+    const providers = insertProviders(db, settings, hash, now);
     fillEmailKeys(db);
     fillEmailSkeletons(db);
-
-    const orderColumns = [
-      'unique_id',
-      'vendor_id',
-      'service_name',
-      'service_image',
-      'customer_name',
-      'customer_phone',
-      'address',
-      'amount',
-      'total_amount',
-      'required_amount',
-      'ca',
-      'payment_method',
-      'payment_status',
-      'paid_unpaid',
-      'order_status',
-      'dm',
-      'quantity',
-      'order_date',
-      'comments',
-      ...partColumns,
-      'provider_id',
-      'record_id',
-    ];
-    const order = db.prepare(
-      `INSERT INTO orders (${orderColumns.join(', ')})
-       VALUES (${orderColumns.map((column) => `@${column}`).join(', ')})`,
-    );
-    const offer = db.prepare('INSERT INTO offers (order_id, provider_id) VALUES (?, ?)');
-    for (const seed of seedOrders) {
-      const parts: Record<string, string> = {};
-      for (const n of partSlots) {
-        const [name, price] = seed.parts?.[n] ?? ['', ''];
-        parts[`part_name_${n}`] = name;
-        parts[`part_price_${n}`] = price;
-      }
-      const id = order.run({
-        unique_id: orderId(),
-        record_id: recordId(),
-        vendor_id: seed.holder === 'second' ? shops.second : shops.demo,
-        service_name: seed.service,
-        service_image: seed.picture,
-        customer_name: seed.customer,
-        customer_phone: seed.phone,
-        address: seed.address,
-        amount: seed.amount,
-        total_amount: seed.total,
-        required_amount: seed.required,
-        ca: seed.ca ?? '',
-        payment_method: seed.method,
-        payment_status: seed.paymentStatus ?? '',
-        paid_unpaid: seed.paid ?? '',
-        order_status: seed.status,
-        dm: seed.dm ?? '',
-        quantity: seed.quantity ?? '1',
-        order_date: orderDate(now - seed.hoursAgo * 3600_000),
-        comments: seed.comments ?? '',
-        ...parts,
-        provider_id: seed.holder === 'none' ? null : ids[seed.holder],
-      }).lastInsertRowid;
-      for (const to of seed.offeredTo ?? []) offer.run(id, ids[to]);
-    }
+    insertOrders(db, providers, { orderId, recordId, shops }, now);
     return true;
   })();
 }

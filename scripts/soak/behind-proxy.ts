@@ -1,6 +1,7 @@
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { SoakKit, SoakPhase, Tally } from '../soak.ts';
+import type { SoakKit, SoakPhase } from './harness.ts';
+import type { Tally } from './kit.ts';
 
 /**
  * A reverse proxy on 127.0.0.1 in front of the server, as a TLS terminator would stand there: it

@@ -1,5 +1,5 @@
 import Sqlite from 'better-sqlite3';
-import type { SoakPhase } from '../soak.ts';
+import type { SoakPhase } from './harness.ts';
 
 /** How long the outside connection holds the write lock. */
 const holdMs = 2500;

@@ -1,4 +1,5 @@
-import type { Answer, SoakKit, SoakPhase } from '../soak.ts';
+import type { SoakKit, SoakPhase } from './harness.ts';
+import type { Answer } from './kit.ts';
 
 /** Everything a request could read or change, as one text. */
 function stored(kit: SoakKit): string {

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { admitted, emailTarget, phoneTarget, spentLookup } from '../access.ts';
 import type { Context } from '../context.ts';
+import type { Database } from '../db.ts';
 import { emailKey, skeleton } from '../emails.ts';
-import { endpointPath, field, postForm, tooManyTries } from '../forms.ts';
+import { endpointPath, type Form, field, postForm, tooManyTries } from '../forms.ts';
 import { issueCode, type Recipient, redeemCode } from '../one-time-codes.ts';
 import { blankPassword, hashPassword } from '../passwords.ts';
 import { providerByEmail, providerByPhone } from '../records.ts';
@@ -24,8 +25,39 @@ const refused = 0;
 /** The answer of the code check when no new password came with it (0 would read as a bad code). */
 export const missingNewPassword = 2;
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, settings, now, throttle, codeLimits, registrations } = ctx;
+/** The fields of a registration when every one of them is acceptable. */
+function registrationOf(db: Database, form: Form) {
+  const name = field(form, 'Fname').trim();
+  const email = field(form, 'email').trim();
+  const key = emailKey(email);
+  const phone = field(form, 'phone').trim();
+  // The app spells the password field `pasword`.
+  const password = field(form, 'pasword');
+  const address = field(form, 'address').trim();
+  const security = field(form, 'security_amount').trim();
+  const category = field(form, 'service').trim();
+  const knownCategory =
+    category === '' ||
+    db.prepare('SELECT 1 FROM categories WHERE category_code = ?').get(category) !== undefined;
+  const valid =
+    name !== '' &&
+    name.length <= 100 &&
+    email.length <= 254 &&
+    emailPattern.test(email) &&
+    key !== undefined &&
+    /^\d{10}$/.test(phone) &&
+    !blankPassword(password) &&
+    address !== '' &&
+    address.length <= 500 &&
+    amountPattern.test(security) &&
+    knownCategory;
+  if (!valid) return undefined;
+  return { name, email, key, phone, password, address, security, category };
+}
+
+/** The categories, the support phone and a provider's amounts: lookups that change nothing. */
+function registerLookupRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, settings } = ctx;
 
   app.get(endpointPath('category.php'), async () =>
     db.prepare('SELECT category_code, name FROM categories ORDER BY position, name').all(),
@@ -46,6 +78,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
       collection_amount: provider.collection_amount,
     };
   });
+}
+
+/** One-time codes sent to a provider's phone or address, and the look-up of a registered address. */
+function registerCodeRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, now, codeLimits } = ctx;
 
   postForm(app, 'generateotp_register.php', 0, async (form, request, reply) => {
     if (!spentLookup(ctx, request, reply, phoneTarget(field(form, 'phone')))) return reply;
@@ -76,7 +113,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const wait = issueCode(db, codeLimits, provider, recipient, request.ip, now());
     return wait === 0 ? reply.send(1) : tooManyTries(reply, wait);
   });
+}
 
+/** A new password set with a one-time code. */
+function registerPasswordResetRoute(app: FastifyInstance, ctx: Context): void {
+  const { db, now, throttle, codeLimits } = ctx;
   const setPassword = db.prepare('UPDATE providers SET password_hash = ? WHERE id = ?');
   postForm(app, 'check_otp_register1.php', 0, async (form, request, reply) => {
     const newPassword = field(form, 'new_pass');
@@ -100,7 +141,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     if (provider) throttle.clear(provider.email);
     return reply.send(1);
   });
+}
 
+/** A new provider's registration, waiting for activation. */
+function registerRegistrationRoute(app: FastifyInstance, ctx: Context): void {
+  const { db, now, registrations } = ctx;
   const insertProvider = db.prepare(
     `INSERT INTO providers (email, email_key, email_skeleton, phone, name, category, address,
        account_status, password_hash, security_amount, collection_amount, created_at)
@@ -109,31 +154,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
   );
   const lookAlike = db.prepare('SELECT 1 FROM providers WHERE email_skeleton = ?');
   postForm(app, 'delivery_person_register.php', refused, async (form, request, reply) => {
-    const name = field(form, 'Fname').trim();
-    const email = field(form, 'email').trim();
-    const key = emailKey(email);
-    const phone = field(form, 'phone').trim();
-    // The app spells the password field `pasword`.
-    const password = field(form, 'pasword');
-    const address = field(form, 'address').trim();
-    const security = field(form, 'security_amount').trim();
-    const category = field(form, 'service').trim();
-    const knownCategory =
-      category === '' ||
-      db.prepare('SELECT 1 FROM categories WHERE category_code = ?').get(category) !== undefined;
-    const valid =
-      name !== '' &&
-      name.length <= 100 &&
-      email.length <= 254 &&
-      emailPattern.test(email) &&
-      key !== undefined &&
-      /^\d{10}$/.test(phone) &&
-      !blankPassword(password) &&
-      address !== '' &&
-      address.length <= 500 &&
-      amountPattern.test(security) &&
-      knownCategory;
-    if (!valid) return reply.send(refused);
+    const entry = registrationOf(db, form);
+    if (!entry) return reply.send(refused);
+    const { email, key, phone, password } = entry;
     // The budget comes first and every try counts, "already registered" ones too: else the
     // answer would tell, without end, which addresses and phones are registered.
     if (registrations.full(request.ip)) {
@@ -156,11 +179,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
         key,
         skeleton: lookalikeKey,
         phone,
-        name,
-        category,
-        address,
+        name: entry.name,
+        category: entry.category,
+        address: entry.address,
         hash,
-        security,
+        security: entry.security,
         now: now(),
       });
     } catch (error) {
@@ -172,4 +195,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     }
     return reply.send(registered);
   });
+}
+
+/** The account endpoints: lookups, one-time codes, password reset and registration. */
+export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
+  registerLookupRoutes(app, ctx);
+  registerCodeRoutes(app, ctx);
+  registerPasswordResetRoute(app, ctx);
+  registerRegistrationRoute(app, ctx);
 }

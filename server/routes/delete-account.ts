@@ -166,10 +166,8 @@ ${deletionForm()}
 
 const errorNote = (text: string) => `<p class="note error" role="alert">${escapeHtml(text)}</p>`;
 
-export function registerDeleteAccountRoutes(app: FastifyInstance, ctx: Context): void {
-  const { settings } = ctx;
-
-  // The app's request: the provider's e-mail address and password, answered like the login.
+/** The app's request: the provider's e-mail address and password, answered like the login. */
+function registerAppDeletionRoute(app: FastifyInstance, ctx: Context): void {
   postForm(
     app,
     'delete_account.php',
@@ -195,70 +193,86 @@ export function registerDeleteAccountRoutes(app: FastifyInstance, ctx: Context):
       }
     },
   );
+}
+
+/**
+ * The web page's deletion: the form's e-mail address and password, answered with a page that
+ * says what came of it.
+ */
+async function deleteFromPage(ctx: Context, request: FastifyRequest, reply: FastifyReply) {
+  const { settings } = ctx;
+  const form = request.body instanceof Map ? (request.body as Form) : undefined;
+  const email = form ? field(form, 'email').trim() : '';
+  const password = form ? field(form, 'password') : '';
+  if (!form || fieldOverCap(form) !== undefined || email === '' || password === '') {
+    return deletionPage(
+      reply,
+      settings.SUPPORT_PHONE,
+      400,
+      errorNote('Please fill in your e-mail address and password.'),
+    );
+  }
+  let outcome: Outcome;
+  try {
+    outcome = await whileBusy(() => deleteWithPassword(ctx, email, password, request.ip));
+  } catch (error) {
+    // A server too busy is told as every reply tells it (503, try again).
+    if ((error as { statusCode?: number }).statusCode === 503) throw error;
+    request.log.error({ err: { type: (error as Error).name } }, 'account deletion failed');
+    return deletionPage(
+      reply,
+      settings.SUPPORT_PHONE,
+      500,
+      errorNote(
+        'The server could not delete the account. Nothing was deleted: please try again later.',
+      ),
+    );
+  }
+  if (outcome.kind === 'locked') {
+    const minutes = Math.max(1, Math.ceil(outcome.waitMs / 60_000));
+    reply.header('retry-after', String(Math.max(1, Math.ceil(outcome.waitMs / 1000))));
+    return deletionPage(
+      reply,
+      settings.SUPPORT_PHONE,
+      429,
+      errorNote(`Too many tries. Please wait ${minutes} minutes and try again.`),
+    );
+  }
+  if (outcome.kind === 'wrong') {
+    return deletionPage(
+      reply,
+      settings.SUPPORT_PHONE,
+      403,
+      errorNote('The e-mail address or the password is wrong. Nothing was deleted.'),
+    );
+  }
+  return sendPage(
+    reply,
+    200,
+    'Account deleted',
+    `<h1>Account deleted</h1>
+<p class="note" role="status">Your account has been deleted. You can no longer log in.</p>
+<p>The business keeps the records of finished jobs and payments, as the law requires, without
+your name or contact details. Log out of the app on your phone, or uninstall it, to clear what
+it stored there.</p>`,
+  );
+}
+
+/** The deletion page and its form. */
+function registerDeletionPageRoutes(app: FastifyInstance, ctx: Context): void {
+  const { settings } = ctx;
 
   // The web page the stores link to, for a provider without the app.
   app.get('/delete-account', async (_request, reply) =>
     deletionPage(reply, settings.SUPPORT_PHONE),
   );
+  app.post('/delete-account', (request: FastifyRequest, reply) =>
+    deleteFromPage(ctx, request, reply),
+  );
+}
 
-  app.post('/delete-account', async (request: FastifyRequest, reply) => {
-    const form = request.body instanceof Map ? (request.body as Form) : undefined;
-    const email = form ? field(form, 'email').trim() : '';
-    const password = form ? field(form, 'password') : '';
-    if (!form || fieldOverCap(form) !== undefined || email === '' || password === '') {
-      return deletionPage(
-        reply,
-        settings.SUPPORT_PHONE,
-        400,
-        errorNote('Please fill in your e-mail address and password.'),
-      );
-    }
-    let outcome: Outcome;
-    try {
-      outcome = await whileBusy(() => deleteWithPassword(ctx, email, password, request.ip));
-    } catch (error) {
-      // A server too busy is told as every reply tells it (503, try again).
-      if ((error as { statusCode?: number }).statusCode === 503) throw error;
-      request.log.error({ err: { type: (error as Error).name } }, 'account deletion failed');
-      return deletionPage(
-        reply,
-        settings.SUPPORT_PHONE,
-        500,
-        errorNote(
-          'The server could not delete the account. Nothing was deleted: please try again later.',
-        ),
-      );
-    }
-    if (outcome.kind === 'locked') {
-      const minutes = Math.max(1, Math.ceil(outcome.waitMs / 60_000));
-      reply.header('retry-after', String(Math.max(1, Math.ceil(outcome.waitMs / 1000))));
-      return deletionPage(
-        reply,
-        settings.SUPPORT_PHONE,
-        429,
-        errorNote(`Too many tries. Please wait ${minutes} minutes and try again.`),
-      );
-    }
-    if (outcome.kind === 'wrong') {
-      return deletionPage(
-        reply,
-        settings.SUPPORT_PHONE,
-        403,
-        errorNote('The e-mail address or the password is wrong. Nothing was deleted.'),
-      );
-    }
-    return sendPage(
-      reply,
-      200,
-      'Account deleted',
-      `<h1>Account deleted</h1>
-<p class="note" role="status">Your account has been deleted. You can no longer log in.</p>
-<p>The business keeps the records of finished jobs and payments, as the law requires, without
-your name or contact details. Log out of the app on your phone, or uninstall it, to clear what
-it stored there.</p>`,
-    );
-  });
-
+/** The privacy policy page. */
+function registerPrivacyRoute(app: FastifyInstance, { settings }: Context): void {
   app.get('/privacy', async (_request, reply) =>
     sendPage(
       reply,
@@ -287,4 +301,10 @@ payments, as the law requires, without your name or contact details.</p>
 <p>Questions? Call us on ${escapeHtml(settings.SUPPORT_PHONE)}.</p>`,
     ),
   );
+}
+
+export function registerDeleteAccountRoutes(app: FastifyInstance, ctx: Context): void {
+  registerAppDeletionRoute(app, ctx);
+  registerDeletionPageRoutes(app, ctx);
+  registerPrivacyRoute(app, ctx);
 }

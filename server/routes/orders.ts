@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { admitted, emailTarget, phoneTarget } from '../access.ts';
 import type { Context } from '../context.ts';
+import type { Database } from '../db.ts';
 import { field, postForm } from '../forms.ts';
 import {
   namedProvider,
@@ -17,8 +18,17 @@ export const completed = 'Service Completed';
 /** The picture the history shows for a service that has none of its own. */
 const defaultPicture = 'service.png';
 
-export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, publicOrigin, sessions } = ctx;
+/**
+ * The provider of a list or history request, which sends the provider record: found by its
+ * `email`, and its phone (`phone`, and `username`, which holds the phone) must be the same
+ * provider's.
+ */
+const recordProvider = (db: Database, form: Map<string, string>) =>
+  namedProvider(db, field(form, 'email'), [field(form, 'phone'), field(form, 'username')]);
+
+/** The three lists: the orders offered to the provider, and those it holds (two endpoints). */
+function registerListRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
   // The lists' replies are written by SQLite from the columns a card reads, as one JSON text:
   // a long list then costs neither a row object per order nor a JSON writing of them.
   const offeredList = db
@@ -35,19 +45,6 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
        FROM orders WHERE provider_id = ?`,
     )
     .pluck();
-  const held = db.prepare(
-    `SELECT service_image, service_name, record_id, address, amount, customer_phone,
-       payment_status, paid_unpaid, order_status, unique_id, customer_name
-     FROM orders WHERE provider_id = ? ORDER BY order_date DESC, id DESC`,
-  );
-
-  /**
-   * The provider of a list or history request, which sends the provider record: found by its
-   * `email`, and its phone (`phone`, and `username`, which holds the phone) must be the same
-   * provider's.
-   */
-  const recordProvider = (form: Map<string, string>) =>
-    namedProvider(db, field(form, 'email'), [field(form, 'phone'), field(form, 'username')]);
 
   /** The three lists: each answers the orders of the provider the record names. */
   const lists: Array<[endpoint: string, query: typeof heldList]> = [
@@ -57,7 +54,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
   ];
   for (const [endpoint, query] of lists) {
     postForm(app, endpoint, { status: 0 }, async (form, request, reply) => {
-      const provider = recordProvider(form);
+      const provider = recordProvider(db, form);
       const target = emailTarget(field(form, 'email'));
       const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
       if (reply.sent) return reply;
@@ -66,25 +63,31 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
       return reply.type('application/json; charset=utf-8').send(`{"status":1,"orders":${orders}}`);
     });
   }
+}
 
-  /**
-   * Accepting and handing back: the provider named by `email` decides on the order `orderid`;
-   * the request's `status` must be the decision's letter. Answers status 1 when it took effect.
-   */
-  function decisionRoute(
-    endpoint: string,
-    letter: 'A' | 'I',
-    decide: (order: number, provider: number) => boolean,
-  ) {
-    postForm(app, endpoint, { status: 0 }, async (form) => {
-      const provider = providerByEmail(db, field(form, 'email'));
-      if (!sessions.allows(field(form, 'token'), provider)) return { status: 0 };
-      const order = orderByUniqueId(db, field(form, 'orderid'));
-      if (!provider || !order || field(form, 'status') !== letter) return { status: 0 };
-      return { status: decide(order.id, provider.id) ? 1 : 0 };
-    });
-  }
+/**
+ * Accepting and handing back: the provider named by `email` decides on the order `orderid`;
+ * the request's `status` must be the decision's letter. Answers status 1 when it took effect.
+ */
+function registerDecisionRoute(
+  app: FastifyInstance,
+  { db, sessions }: Context,
+  endpoint: string,
+  letter: 'A' | 'I',
+  decide: (order: number, provider: number) => boolean,
+) {
+  postForm(app, endpoint, { status: 0 }, async (form) => {
+    const provider = providerByEmail(db, field(form, 'email'));
+    if (!sessions.allows(field(form, 'token'), provider)) return { status: 0 };
+    const order = orderByUniqueId(db, field(form, 'orderid'));
+    if (!provider || !order || field(form, 'status') !== letter) return { status: 0 };
+    return { status: decide(order.id, provider.id) ? 1 : 0 };
+  });
+}
 
+/** Accepting an offered order and handing a held one back. */
+function registerDecisionRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
   // Accepting: the first provider the order was offered to who accepts it gets it.
   const take = db.prepare(
     `UPDATE orders SET provider_id = @provider, order_status = 'Order accepted'
@@ -92,7 +95,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
        AND EXISTS (SELECT 1 FROM offers WHERE order_id = @order AND provider_id = @provider)`,
   );
   const dropOffers = db.prepare('DELETE FROM offers WHERE order_id = ?');
-  decisionRoute(
+  registerDecisionRoute(
+    app,
+    ctx,
     'accept-reject-by-delivery-boy.php',
     'A',
     db.transaction((order: number, provider: number) => {
@@ -110,12 +115,18 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
      WHERE id = ? AND provider_id = ? AND order_status <> ? AND ever_completed = 0
        AND paid_unpaid <> 'Paid'`,
   );
-  decisionRoute(
+  registerDecisionRoute(
+    app,
+    ctx,
     'accept-reject-by-delivery-boy1.php',
     'I',
     (order, provider) => handBack.run(order, provider, completed).changes === 1,
   );
+}
 
+/** The provider's availability (online or offline). */
+function registerAvailabilityRoute(app: FastifyInstance, ctx: Context): void {
+  const { db } = ctx;
   const setAvailability = db.prepare('UPDATE providers SET availability = ? WHERE id = ?');
   postForm(app, 'update_login_logout.php', 0, async (form, request, reply) => {
     const change = field(form, 'change');
@@ -129,10 +140,19 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
     setAvailability.run(change, provider.id);
     return reply.type('application/json').send(JSON.stringify(change));
   });
+}
+
+function registerHistoryRoute(app: FastifyInstance, ctx: Context): void {
+  const { db, publicOrigin } = ctx;
+  const held = db.prepare(
+    `SELECT service_image, service_name, record_id, address, amount, customer_phone,
+       payment_status, paid_unpaid, order_status, unique_id, customer_name
+     FROM orders WHERE provider_id = ? ORDER BY order_date DESC, id DESC`,
+  );
 
   // The history: every order the provider took, whatever came of it.
   postForm(app, 'fetch_delivery_conform_order.php', [], async (form, request, reply) => {
-    const provider = recordProvider(form);
+    const provider = recordProvider(db, form);
     const target = emailTarget(field(form, 'email'));
     const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
     if (reply.sent) return reply;
@@ -153,4 +173,11 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
       paid_unpaid: order.paid_unpaid,
     }));
   });
+}
+
+export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
+  registerListRoutes(app, ctx);
+  registerDecisionRoutes(app, ctx);
+  registerAvailabilityRoute(app, ctx);
+  registerHistoryRoute(app, ctx);
 }

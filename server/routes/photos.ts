@@ -29,6 +29,7 @@ import {
   providerByPhone,
   vendorMatches,
 } from '../records.ts';
+import type { Settings } from '../settings.ts';
 
 /** Bytes a photo may carry after its picture's end marker (padding some encoders write). */
 export const maxTrailingBytes = 4096;
@@ -173,10 +174,35 @@ function flushFolder(folder: string): void {
   }
 }
 
-export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, settings, now, photoUploads, sessions } = ctx;
-  const changes = new ChangeLog(db, now);
+/** The order, provider and slot that the upload's fields name, or the refusal. */
+function holderOf({ db, sessions }: Context, fields: Map<string, string>): Holder | Outcome {
+  const slotText = fields.get('srno') ?? '';
+  if (!/^[1-4]?$/.test(slotText)) return { code: 400, msg: 'srno must be 1, 2, 3 or 4.' };
+  const order = orderByUniqueId(db, fields.get('uniqueid') ?? '');
+  if (!order) return { code: 404, msg: 'This order is not known.' };
+  const provider = providerByPhone(db, fields.get('username') ?? '');
+  const token = fields.get('token');
+  if (sessions.required && token && sessions.holder(token) === undefined) {
+    return { code: 401, msg: 'Your login has ended: please log in again.' };
+  }
+  const vendorId = fields.get('vendor_id') ?? '';
+  if (
+    !provider ||
+    !sessions.allows(token, provider) ||
+    order.provider_id !== provider.id ||
+    !vendorMatches(order, vendorId)
+  ) {
+    return { code: 403, msg: 'This order is not yours.' };
+  }
+  return { ok: true, order, provider, slot: slotText === '' ? null : Number(slotText), vendorId };
+}
 
+/**
+ * The check whether the provider may keep a photo of `bytes` more in the order now: within the
+ * hourly share, the order's count and the provider's bytes (less the photo it replaces). It gives
+ * the refusal and the photos the new one replaces.
+ */
+function roomCheck({ db, settings, photoUploads }: Context) {
   const slotPhotos = db.prepare(
     'SELECT id, file_name, bytes FROM photos WHERE order_id = ? AND slot = ?',
   );
@@ -184,51 +210,7 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
   const providerBytes = db.prepare(
     'SELECT COALESCE(SUM(bytes), 0) AS n FROM photos WHERE provider_id = ?',
   );
-  const deletePhoto = db.prepare('DELETE FROM photos WHERE id = ?');
-  const recordPhoto = db.prepare(
-    `INSERT INTO photos (order_id, slot, provider_id, vendor_id, file_name, media_type, bytes, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-
-  /** The order, provider and slot that the upload's fields name, or the refusal. */
-  function holderOf(fields: Map<string, string>): Holder | Outcome {
-    const slotText = fields.get('srno') ?? '';
-    if (!/^[1-4]?$/.test(slotText)) return { code: 400, msg: 'srno must be 1, 2, 3 or 4.' };
-    const order = orderByUniqueId(db, fields.get('uniqueid') ?? '');
-    if (!order) return { code: 404, msg: 'This order is not known.' };
-    const provider = providerByPhone(db, fields.get('username') ?? '');
-    const token = fields.get('token');
-    if (sessions.required && token && sessions.holder(token) === undefined) {
-      return { code: 401, msg: 'Your login has ended: please log in again.' };
-    }
-    const vendorId = fields.get('vendor_id') ?? '';
-    if (
-      !provider ||
-      !sessions.allows(token, provider) ||
-      order.provider_id !== provider.id ||
-      !vendorMatches(order, vendorId)
-    ) {
-      return { code: 403, msg: 'This order is not yours.' };
-    }
-    return { ok: true, order, provider, slot: slotText === '' ? null : Number(slotText), vendorId };
-  }
-
-  /** The change the upload's fields name, by its provider (`username`) and `change_id`. */
-  function changeOf(fields: Map<string, string>): Change | undefined {
-    const change = changes.of(
-      endpoint,
-      providerByPhone(db, fields.get('username') ?? ''),
-      fields.get('change_id'),
-    );
-    return change && 'id' in change ? change : undefined;
-  }
-
-  /**
-   * Whether the provider may keep a photo of `bytes` more in the order now: within the hourly
-   * share, the order's count and the provider's bytes (less the photo it replaces). Gives the
-   * refusal and the photos the new one replaces.
-   */
-  function room(holder: Holder, bytes: number) {
+  return (holder: Holder, bytes: number) => {
     const replaced =
       holder.slot === null
         ? []
@@ -255,6 +237,33 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
       refused = { code: 409, msg: 'Your photos have used all the space kept for them.' };
     }
     return { refused, replaced };
+  };
+}
+
+/**
+ * The photo rows and the answers to photo changes: the transaction that records a photo, and the
+ * checks it and the early look at an upload's fields share.
+ */
+function photoRecords(ctx: Context) {
+  const { db, now, photoUploads } = ctx;
+  const changes = new ChangeLog(db, now);
+  const room = roomCheck(ctx);
+  const holderOfFields = (fields: Map<string, string>) => holderOf(ctx, fields);
+
+  const deletePhoto = db.prepare('DELETE FROM photos WHERE id = ?');
+  const recordPhoto = db.prepare(
+    `INSERT INTO photos (order_id, slot, provider_id, vendor_id, file_name, media_type, bytes, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  /** The change the upload's fields name, by its provider (`username`) and `change_id`. */
+  function changeOf(fields: Map<string, string>): Change | undefined {
+    const change = changes.of(
+      endpoint,
+      providerByPhone(db, fields.get('username') ?? ''),
+      fields.get('change_id'),
+    );
+    return change && 'id' in change ? change : undefined;
   }
 
   /**
@@ -295,81 +304,99 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  /**
-   * Checks and keeps a received photo: its arrival file becomes the stored photo, or is left for
-   * the caller to delete.
-   */
-  async function keep(
-    request: FastifyRequest,
-    arrived: string,
-    fields: Map<string, string>,
-  ): Promise<Outcome> {
-    // Read back whole for the check: at most UPLOAD_MAX_BYTES, for UPLOAD_MAX_ACTIVE uploads.
-    const bytes = await readFile(arrived);
-    const kind = pictureKind(bytes);
-    if (!kind) return { code: 415, msg: 'Only JPEG, PNG or WebP pictures are accepted.' };
-    if (kind.metadataBytes > maxMetadataBytes) {
-      return {
-        code: 415,
-        msg: `The picture carries ${kind.metadataBytes} bytes of comments and other data (at most ${maxMetadataBytes}): send the picture alone.`,
-      };
-    }
-    if (bytes.length - kind.length > maxTrailingBytes) {
-      return {
-        code: 415,
-        msg: `The picture is followed by ${bytes.length - kind.length} other bytes: send the picture alone.`,
-      };
-    }
-    const holder = holderOf(fields);
-    if (!holder.ok) return holder;
-
-    const fileName = `${randomUUID()}.${kind.ext}`;
-    const path = join(settings.UPLOAD_DIR, fileName);
-    const photo = { holder, fileName, mediaType: kind.mediaType, bytes: bytes.length };
-    const place = () => {
-      renameSync(arrived, path);
-      flushFolder(settings.UPLOAD_DIR);
-    };
-    let outcome: ReturnType<typeof store>;
+  /** Keeps the answer of a refused change; a refusal not kept is only decided again. */
+  function keepRefusal(change: Change, refused: Outcome): void {
     try {
-      outcome = await whileBusy(() => {
-        try {
-          return store(photo, changeOf(fields), place);
-        } catch (error) {
-          // The row was not committed: the file goes back to arriving, for a try again or removal.
-          if (existsSync(path)) renameSync(path, arrived);
-          throw error;
-        }
-      });
-    } catch (error) {
-      // No row, no file: a photo is kept with its row or not at all.
-      await rm(path, { force: true });
-      if (!(error instanceof DatabaseBusy)) {
-        request.log.error(
-          { err: { type: (error as Error).name, code: (error as { code?: string }).code } },
-          'photo not recorded',
-        );
-      }
-      return notStored;
+      changes.keep(change, { status: refused.code, body: answerBody(refused) });
+    } catch {
+      // A full or locked database: the repeat is checked again.
     }
-    if ('answer' in outcome) return outcome.answer;
-    for (const old of outcome.replaced) {
-      await rm(join(settings.UPLOAD_DIR, old), { force: true }).catch(() => {});
-    }
-    return { code: 200, msg: '' };
   }
 
-  /** The photo uploads being received: in all, those whose holder is not known yet, per client. */
+  return { changes, holderOf: holderOfFields, changeOf, room, store, keepRefusal };
+}
+
+type PhotoRecords = ReturnType<typeof photoRecords>;
+
+/**
+ * Checks and keeps a received photo: its arrival file becomes the stored photo, or is left for
+ * the caller to delete.
+ */
+async function keepPhoto(
+  records: PhotoRecords,
+  settings: Settings,
+  request: FastifyRequest,
+  arrived: string,
+  fields: Map<string, string>,
+): Promise<Outcome> {
+  // Read back whole for the check: at most UPLOAD_MAX_BYTES, for UPLOAD_MAX_ACTIVE uploads.
+  const bytes = await readFile(arrived);
+  const kind = pictureKind(bytes);
+  if (!kind) return { code: 415, msg: 'Only JPEG, PNG or WebP pictures are accepted.' };
+  if (kind.metadataBytes > maxMetadataBytes) {
+    return {
+      code: 415,
+      msg: `The picture carries ${kind.metadataBytes} bytes of comments and other data (at most ${maxMetadataBytes}): send the picture alone.`,
+    };
+  }
+  if (bytes.length - kind.length > maxTrailingBytes) {
+    return {
+      code: 415,
+      msg: `The picture is followed by ${bytes.length - kind.length} other bytes: send the picture alone.`,
+    };
+  }
+  const { holderOf, store, changeOf } = records;
+  const holder = holderOf(fields);
+  if (!holder.ok) return holder;
+
+  const fileName = `${randomUUID()}.${kind.ext}`;
+  const path = join(settings.UPLOAD_DIR, fileName);
+  const photo = { holder, fileName, mediaType: kind.mediaType, bytes: bytes.length };
+  const place = () => {
+    renameSync(arrived, path);
+    flushFolder(settings.UPLOAD_DIR);
+  };
+  let outcome: ReturnType<typeof store>;
+  try {
+    outcome = await whileBusy(() => {
+      try {
+        return store(photo, changeOf(fields), place);
+      } catch (error) {
+        // The row was not committed: the file goes back to arriving, for a try again or removal.
+        if (existsSync(path)) renameSync(path, arrived);
+        throw error;
+      }
+    });
+  } catch (error) {
+    // No row, no file: a photo is kept with its row or not at all.
+    await rm(path, { force: true });
+    if (!(error instanceof DatabaseBusy)) {
+      request.log.error(
+        { err: { type: (error as Error).name, code: (error as { code?: string }).code } },
+        'photo not recorded',
+      );
+    }
+    return notStored;
+  }
+  if ('answer' in outcome) return outcome.answer;
+  for (const old of outcome.replaced) {
+    await rm(join(settings.UPLOAD_DIR, old), { force: true }).catch(() => {});
+  }
+  return { code: 200, msg: '' };
+}
+
+/**
+ * A place among the uploads being received, or none when the caps are reached. An upload whose
+ * fields came after its file (its holder not yet checked) may take only half of the places, so
+ * that strangers' uploads never keep every provider's out. Gives, for a client and whether its
+ * upload's holder is checked, the function that frees the place taken.
+ */
+function uploadPlaces(settings: Settings) {
+  // The photo uploads being received: in all, those whose holder is not known yet, per client.
   let active = 0;
   let unchecked = 0;
   const activeByClient = new Map<string, number>();
-
-  /**
-   * A place among the uploads being received, or none when the caps are reached. An upload whose
-   * fields came after its file (its holder not yet checked) may take only half of the places, so
-   * that strangers' uploads never keep every provider's out. Gives the function that frees it.
-   */
-  function takePlace(client: string, checked: boolean): (() => void) | undefined {
+  return (client: string, checked: boolean): (() => void) | undefined => {
     const mine = activeByClient.get(client) ?? 0;
     const uncheckedCap = Math.max(1, Math.floor(settings.UPLOAD_MAX_ACTIVE / 2));
     if (
@@ -392,131 +419,143 @@ export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
       if (left === 0) activeByClient.delete(client);
       else activeByClient.set(client, left);
     };
-  }
+  };
+}
 
-  /**
-   * What the fields sent before the file allow: a refusal or a repeat's answer (the file is then
-   * not read), or whether the holder is checked. Fields that do not name the order yet leave it
-   * unchecked until the whole body has arrived.
-   */
-  function beforeFile(
-    fields: Map<string, string>,
-    cutField: string | undefined,
-  ): { outcome: Outcome } | { checked: boolean } {
-    const long = cutField ?? fieldOverCap(fields);
-    if (long !== undefined)
-      return { outcome: { code: 400, msg: `The field "${long}" is too long.` } };
-    const change = changeOf(fields);
-    const seen = change && changes.answered(change);
-    if (seen) return { outcome: { code: seen.status, msg: '', body: seen.body } };
-    if (!['username', 'vendor_id', 'uniqueid'].every((name) => fields.has(name))) {
-      return { checked: false };
-    }
-    const holder = holderOf(fields);
-    const refused = holder.ok ? room(holder, 1).refused : holder;
-    if (refused) {
-      if (change) keepRefusal(change, refused);
-      return { outcome: refused };
-    }
-    return { checked: true };
-  }
+/** What receiving an upload left: its arrival file, its place, and whether it was cut short. */
+interface Received {
+  path?: string;
+  free?: () => void;
+  early?: boolean;
+}
 
-  /** Keeps the answer of a refused change; a refusal not kept is only decided again. */
-  function keepRefusal(change: Change, refused: Outcome): void {
-    try {
-      changes.keep(change, { status: refused.code, body: answerBody(refused) });
-    } catch {
-      // A full or locked database: the repeat is checked again.
-    }
-  }
+/** What receiving an upload works with. */
+interface Receiver {
+  settings: Settings;
+  records: PhotoRecords;
+  takePlace: ReturnType<typeof uploadPlaces>;
+}
 
-  /**
-   * Receives the multipart body: the fields before the file are checked before the file takes
-   * a place among the uploads; the file part "file" streams into a new file of the upload folder
-   * as it arrives (at most UPLOAD_MAX_BYTES, counted on the way, and cut when it arrives too
-   * slowly) and is flushed to the disk; the fields after it are kept too. Nothing of the photo
-   * is held in memory while it arrives.
-   */
-  async function receive(
-    request: FastifyRequest,
-    client: string,
-    received: { path?: string; free?: () => void; early?: boolean },
-  ): Promise<Outcome | Map<string, string>> {
-    const fields = new Map<string, string>();
-    let files = 0;
-    let cutField: string | undefined;
-    let stopWatch = () => {};
-    try {
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') {
-          // A field cut short at the multipart size limit is never taken for the whole value.
-          if (part.valueTruncated || part.fieldnameTruncated) cutField ??= part.fieldname;
-          else if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
-          continue;
-        }
-        if (part.fieldname !== 'file' || files++ > 0) {
-          await pipeline(part.file, discard());
-          continue;
-        }
-        const early = beforeFile(fields, cutField);
-        const free = 'checked' in early ? takePlace(client, early.checked) : undefined;
-        if (!free) {
-          part.file.destroy();
-          received.early = true;
-          return 'outcome' in early ? early.outcome : busyOutcome;
-        }
-        received.free = free;
-        stopWatch = watchRate(
-          request.raw,
-          settings.UPLOAD_MIN_BYTES_PER_S,
-          settings.UPLOAD_RATE_WINDOW_MS,
-          () => {
-            if (!part.file.readableEnded) part.file.destroy(new TooSlow());
-            else request.raw.destroy(new TooSlow());
-          },
-        );
-        const path = join(settings.UPLOAD_DIR, `${randomUUID()}${arrivingSuffix}`);
-        received.path = path;
-        await pipeline(
-          part.file as Readable,
-          createWriteStream(path, { flags: 'wx', mode: 0o600 }),
-        );
-        if (part.file.truncated) throw new TooLarge();
-        await flush(path);
+/**
+ * What the fields sent before the file allow: a refusal or a repeat's answer (the file is then
+ * not read), or whether the holder is checked. Fields that do not name the order yet leave it
+ * unchecked until the whole body has arrived.
+ */
+function beforeFile(
+  records: PhotoRecords,
+  fields: Map<string, string>,
+  cutField: string | undefined,
+): { outcome: Outcome } | { checked: boolean } {
+  const { changes, changeOf, holderOf, room, keepRefusal } = records;
+  const long = cutField ?? fieldOverCap(fields);
+  if (long !== undefined)
+    return { outcome: { code: 400, msg: `The field "${long}" is too long.` } };
+  const change = changeOf(fields);
+  const seen = change && changes.answered(change);
+  if (seen) return { outcome: { code: seen.status, msg: '', body: seen.body } };
+  if (!['username', 'vendor_id', 'uniqueid'].every((name) => fields.has(name))) {
+    return { checked: false };
+  }
+  const holder = holderOf(fields);
+  const refused = holder.ok ? room(holder, 1).refused : holder;
+  if (refused) {
+    if (change) keepRefusal(change, refused);
+    return { outcome: refused };
+  }
+  return { checked: true };
+}
+
+/**
+ * Receives the multipart body: the fields before the file are checked before the file takes
+ * a place among the uploads; the file part "file" streams into a new file of the upload folder
+ * as it arrives (at most UPLOAD_MAX_BYTES, counted on the way, and cut when it arrives too
+ * slowly) and is flushed to the disk; the fields after it are kept too. Nothing of the photo
+ * is held in memory while it arrives.
+ */
+async function receive(
+  request: FastifyRequest,
+  client: string,
+  received: Received,
+  { settings, records, takePlace }: Receiver,
+): Promise<Outcome | Map<string, string>> {
+  const fields = new Map<string, string>();
+  let files = 0;
+  let cutField: string | undefined;
+  let stopWatch = () => {};
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') {
+        // A field cut short at the multipart size limit is never taken for the whole value.
+        if (part.valueTruncated || part.fieldnameTruncated) cutField ??= part.fieldname;
+        else if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
+        continue;
       }
-    } catch (error) {
-      const code = (error as { code?: string }).code;
-      if (error instanceof TooSlow || request.raw.errored instanceof TooSlow) {
+      if (part.fieldname !== 'file' || files++ > 0) {
+        await pipeline(part.file, discard());
+        continue;
+      }
+      const early = beforeFile(records, fields, cutField);
+      const free = 'checked' in early ? takePlace(client, early.checked) : undefined;
+      if (!free) {
+        part.file.destroy();
         received.early = true;
-        return tooSlow;
+        return 'outcome' in early ? early.outcome : busyOutcome;
       }
-      if (code === 'FST_REQ_FILE_TOO_LARGE' || error instanceof TooLarge) {
-        return { code: 413, msg: `The photo is larger than ${settings.UPLOAD_MAX_BYTES} bytes.` };
-      }
-      if (isUnavailable(error) || code === 'EACCES') {
-        request.log.error({ err: { code } }, 'photo not received');
-        return notStored;
-      }
-      return { code: 400, msg: 'The upload could not be read.' };
-    } finally {
-      stopWatch();
+      received.free = free;
+      stopWatch = watchRate(
+        request.raw,
+        settings.UPLOAD_MIN_BYTES_PER_S,
+        settings.UPLOAD_RATE_WINDOW_MS,
+        () => {
+          if (!part.file.readableEnded) part.file.destroy(new TooSlow());
+          else request.raw.destroy(new TooSlow());
+        },
+      );
+      const path = join(settings.UPLOAD_DIR, `${randomUUID()}${arrivingSuffix}`);
+      received.path = path;
+      await pipeline(part.file as Readable, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+      if (part.file.truncated) throw new TooLarge();
+      await flush(path);
     }
-    if (files === 0) return { code: 400, msg: 'The upload has no file part "file".' };
-    const long = cutField ?? fieldOverCap(fields);
-    if (long !== undefined) return { code: 400, msg: `The field "${long}" is too long.` };
-    return fields;
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (error instanceof TooSlow || request.raw.errored instanceof TooSlow) {
+      received.early = true;
+      return tooSlow;
+    }
+    if (code === 'FST_REQ_FILE_TOO_LARGE' || error instanceof TooLarge) {
+      return { code: 413, msg: `The photo is larger than ${settings.UPLOAD_MAX_BYTES} bytes.` };
+    }
+    if (isUnavailable(error) || code === 'EACCES') {
+      request.log.error({ err: { code } }, 'photo not received');
+      return notStored;
+    }
+    return { code: 400, msg: 'The upload could not be read.' };
+  } finally {
+    stopWatch();
   }
+  if (files === 0) return { code: 400, msg: 'The upload has no file part "file".' };
+  const long = cutField ?? fieldOverCap(fields);
+  if (long !== undefined) return { code: 400, msg: `The field "${long}" is too long.` };
+  return fields;
+}
+
+/** The photo upload (`upload_new_profile_pics.php`). */
+export function registerPhotoRoutes(app: FastifyInstance, ctx: Context): void {
+  const { settings } = ctx;
+  const records = photoRecords(ctx);
+  const receiver: Receiver = { settings, records, takePlace: uploadPlaces(settings) };
 
   app.post(endpointPath(endpoint), async (request, reply) => {
     if (!request.isMultipart()) return refuse(reply, 400, 'Send the photo as multipart/form-data.');
-    const received: { path?: string; free?: () => void; early?: boolean } = {};
+    const received: Received = {};
     let outcome: Outcome;
     try {
       await mkdir(settings.UPLOAD_DIR, { recursive: true, mode: 0o700 });
-      const fields = await receive(request, request.ip, received);
+      const fields = await receive(request, request.ip, received, receiver);
       outcome =
         fields instanceof Map && received.path
-          ? await keep(request, received.path, fields)
+          ? await keepPhoto(records, settings, request, received.path, fields)
           : (fields as Outcome);
     } catch (error) {
       request.log.error({ err: { code: (error as { code?: string }).code } }, 'photo not stored');
