@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   type Answer,
+  dismiss,
   expect,
   listOrder,
   loggedIn,
@@ -30,13 +31,6 @@ const list = (...orders: Array<Record<string, unknown>>) => ({
 });
 
 const card = (page: Page, text = 'Anita Desai') => page.locator('article.order', { hasText: text });
-
-async function dismiss(page: Page, text: string) {
-  const message = page.locator('dialog.modal');
-  await expect(message.locator('p')).toHaveText(text);
-  await message.getByRole('button', { name: 'OK' }).click();
-  await expect(message).toHaveCount(0);
-}
 
 /**
  * A connection the test drops and restores. The scripted replies bypass the browser's offline

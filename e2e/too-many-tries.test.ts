@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { type Answer, expect, readStore, test } from './fixtures';
+import { type Answer, dismiss, expect, readStore, test } from './fixtures';
 
 /** The local backend's answer to a locked login or a budget spent, as its README gives it. */
 function tooMany(minutes?: unknown): Answer {
@@ -27,13 +26,6 @@ const replies: Array<[name: string, answer: Answer, minutes: number]> = [
   ['minutes that are no number', tooMany('soon'), 15],
   ['a body that is not JSON', { status: 429, body: 'Too Many Requests' }, 15],
 ];
-
-async function dismiss(page: Page, text: string) {
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.locator('p')).toHaveText(text);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
 
 test.describe('a locked login says how long to wait', () => {
   for (const [name, answer, minutes] of replies) {
