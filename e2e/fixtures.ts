@@ -208,6 +208,21 @@ export async function dismiss(
   await expect(message).toHaveCount(0);
 }
 
+/**
+ * Presses the list's Refresh and waits for the request it makes: the frame carries out presses in
+ * turn, so whatever an earlier press set off has been done by then. A press that left the list
+ * makes this fail (no Refresh to press, or its request never goes).
+ */
+export async function refreshList(
+  page: Page,
+  backend: ScriptedBackend,
+  endpoint: string,
+): Promise<void> {
+  const before = backend.requests(endpoint).length;
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await backend.received(endpoint, before + 1);
+}
+
 /** The seeded demo provider of the local backend. */
 export const demoProvider = { email: 'demo@homeservice.test', password: 'demo1234' };
 

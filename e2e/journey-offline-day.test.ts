@@ -100,6 +100,11 @@ test('a day with the connection gone in the middle: photo, parts, status and pay
   expect(local.db.prepare('SELECT slot FROM photos WHERE order_id = ?').all(order.id)).toEqual([
     { slot: 1 },
   ]);
-  await page.waitForTimeout(1000);
+  // The list asks only once the outbox has nothing out: a change sent again is answered by then.
+  const listed = page.waitForResponse((response) =>
+    response.url().endsWith('/appcode/fetch_delivery_order1.php'),
+  );
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await listed;
   expect(answered).toHaveLength(4);
 });

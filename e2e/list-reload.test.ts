@@ -1,10 +1,31 @@
 import type { Page } from '@playwright/test';
-import { expect, listOrder, loggedIn, seedStore, test } from './fixtures';
+import { expect, listOrder, loggedIn, type ScriptedBackend, seedStore, test } from './fixtures';
 
 const ongoing = 'fetch_delivery_order1.php';
+const newRequests = 'fetch_delivery_order.php';
 const statusUpdate = 'fetch_order_list_deli.php';
 const cards = (page: Page) => page.locator('article.order');
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Side menu' });
+
+/**
+ * Runs the clock past the list's reload time and on to the next ask for the new requests, and
+ * waits for that ask: it goes the same way as the list's request, so a reload that was not
+ * held back has reached the backend by then.
+ */
+async function pastTheReload(page: Page, backend: ScriptedBackend): Promise<void> {
+  // The first ask, made once the list was shown.
+  await backend.received(newRequests);
+  const asked = backend.requests(newRequests).length;
+  await page.clock.runFor(200_000);
+  // The page is spoken to before each count: left alone, the requests it made while the clock
+  // ran did not come out.
+  await expect
+    .poll(async () => {
+      await page.evaluate(() => undefined);
+      return backend.requests(newRequests).length;
+    })
+    .toBe(asked + 2);
+}
 
 test.use({ geolocation: { latitude: 12.9716, longitude: 77.5946 }, permissions: ['geolocation'] });
 
@@ -20,8 +41,7 @@ test.describe('the 100-second reload', () => {
     await expect(cards(page)).toHaveCount(1);
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(menu(page)).toBeVisible();
-    await page.clock.runFor(100_000);
-    await page.waitForTimeout(200);
+    await pastTheReload(page, backend);
     await expect(menu(page)).toBeVisible();
     expect(backend.requests(ongoing)).toHaveLength(1);
     await page.keyboard.press('Escape');
@@ -54,8 +74,7 @@ test.describe('the 100-second reload', () => {
     await menu(page).getByRole('button', { name: 'Logout' }).click();
     const question = page.locator('dialog.modal');
     await expect(question).toBeVisible();
-    await page.clock.runFor(100_000);
-    await page.waitForTimeout(200);
+    await pastTheReload(page, backend);
     await expect(question).toBeVisible();
     const asked = backend.requests(ongoing).length;
     await question.getByRole('button', { name: 'Cancel' }).click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, listOrder, loggedIn, seedStore, test } from './fixtures';
+import { expect, listOrder, loggedIn, refreshList, seedStore, test } from './fixtures';
 
 const newRequests = 'fetch_delivery_order.php';
 const ongoing = 'fetch_delivery_order1.php';
@@ -117,7 +117,9 @@ test.describe('after a login', () => {
     const list = backend.hold(ongoing);
     await logIn(page);
     await backend.received(ongoing);
-    await page.waitForTimeout(300);
+    // The list asked again goes after anything the login set off: the new requests are not
+    // among what came before it.
+    await refreshList(page, backend, ongoing);
     expect(backend.requests(newRequests)).toHaveLength(0);
     list.release();
     await expect(page.getByRole('button', { name: 'View Details, order HSP9' })).toBeVisible();
@@ -148,12 +150,15 @@ test('on "New Service Request" the list\'s own replies feed the badge, with no s
   page,
   backend,
 }) => {
-  backend.on(newRequests, offered('HSP1'));
+  backend.on(newRequests, offered('HSP1'), offered('HSP1', 'HSP2'));
   await seedStore(page, loggedIn());
   await page.goto('/#/index');
   await expect(menuButton(page).locator('.badge')).toHaveText('1');
-  await page.waitForTimeout(300);
-  expect(backend.requests(newRequests)).toHaveLength(1);
+  // The list asked again goes after any ask of the start: only the list's own two were sent.
+  await refreshList(page, backend, newRequests);
+  await expect(page.locator('article.order')).toHaveCount(2);
+  await expect(menuButton(page).locator('.badge')).toHaveText('2');
+  expect(backend.requests(newRequests)).toHaveLength(2);
 });
 
 test('a request that comes while the page is hidden raises a notification; its tap opens "New Service Request"', async ({

@@ -347,7 +347,15 @@ test('a photo still uploading is kept on the phone: a reload finds it waiting an
   expect(local.db.prepare('SELECT order_id, slot FROM photos').all()).toEqual([
     { order_id: expect.anything(), slot: 2 },
   ]);
-  await page.waitForTimeout(1000);
+  // The on-going list asks only once the outbox has nothing out: a photo sent again is stored
+  // by then.
+  const listed = page.waitForResponse((response) =>
+    response.url().endsWith('/appcode/fetch_delivery_order1.php'),
+  );
+  await page.evaluate(() => {
+    location.hash = '#/index1';
+  });
+  await listed;
   expect(local.db.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual({ n: 1 });
 });
 
@@ -622,7 +630,13 @@ test('a photo taken without a connection is kept scaled with its order and slot,
   await expect.poll(() => keptChanges(page)).toEqual([]);
   expect(await keptPhotoIds(page)).toEqual([]);
   await expect(page.locator('.detail-block .waiting-note')).toHaveCount(0);
-  await page.waitForTimeout(500);
+  // The on-going list asks only once the outbox has nothing out: a photo sent again has reached
+  // the backend by then.
+  backend.on('fetch_delivery_order1.php', { json: { status: 1, orders: [] } });
+  await page.evaluate(() => {
+    location.hash = '#/index1';
+  });
+  await backend.received('fetch_delivery_order1.php');
   expect(backend.requests('upload_new_profile_pics.php')).toHaveLength(sent + 1);
 });
 
