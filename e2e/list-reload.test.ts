@@ -7,24 +7,23 @@ const statusUpdate = 'fetch_order_list_deli.php';
 const cards = (page: Page) => page.locator('article.order');
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Side menu' });
 
+/** How often the new requests are asked for, by a timer of their own. */
+const askEveryMs = 100_000;
+
 /**
- * Runs the clock past the list's reload time and on to the next ask for the new requests, and
- * waits for that ask: it goes the same way as the list's request, so a reload that was not
- * held back has reached the backend by then.
+ * Runs the clock past the list's reload time and on to the second ask for the new requests
+ * after it, and waits for that ask: it goes out the same way as the list's request and after the
+ * reload was due, so a reload that was not held back has reached the backend by then. Each ask
+ * is waited for before the clock goes on, as a request still out 30 s later on it is given up.
  */
 async function pastTheReload(page: Page, backend: ScriptedBackend): Promise<void> {
   // The first ask, made once the list was shown.
   await backend.received(newRequests);
   const asked = backend.requests(newRequests).length;
-  await page.clock.runFor(200_000);
-  // The page is spoken to before each count: left alone, the requests it made while the clock
-  // ran did not come out.
-  await expect
-    .poll(async () => {
-      await page.evaluate(() => undefined);
-      return backend.requests(newRequests).length;
-    })
-    .toBe(asked + 2);
+  for (const ask of [asked + 1, asked + 2]) {
+    await page.clock.runFor(askEveryMs);
+    await backend.received(newRequests, ask);
+  }
 }
 
 test.use({ geolocation: { latitude: 12.9716, longitude: 77.5946 }, permissions: ['geolocation'] });

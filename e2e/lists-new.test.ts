@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, loggedIn, seedStore, test } from './fixtures';
+import { expect, loggedIn, refreshList, seedStore, test } from './fixtures';
 
 const offered = 'fetch_delivery_order.php';
 const accept = 'accept-reject-by-delivery-boy.php';
@@ -245,6 +245,7 @@ test.describe('a list that changes under the finger turns no tap into an action 
     page,
     backend,
   }) => {
+    await page.clock.install();
     backend.on(offered, twoOrders, {
       json: { status: 1, orders: [order({ uniqueId: 'HSP1021' })] },
     });
@@ -257,10 +258,10 @@ test.describe('a list that changes under the finger turns no tap into an action 
     await expect(page.locator('article.order')).toHaveCount(1);
     await expect.poll(() => under(page, at)).toBe('Accept, order HSP1021');
     await page.mouse.click(at.x, at.y);
-    await page.waitForTimeout(300);
+    await refreshList(page, backend, offered);
     expect(backend.requests(accept)).toHaveLength(1);
     // Once the list has settled, a tap is taken as meant.
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
     await page.mouse.click(at.x, at.y);
     const second = await backend.received(accept, 2);
     expect(second.fields).toContainEqual(['orderid', 'HSP1021']);
@@ -284,7 +285,7 @@ test.describe('a list that changes under the finger turns no tap into an action 
     await expect(page.locator('article.order')).toHaveCount(2);
     await expect.poll(() => under(page, at)).toBe('Accept, order HSP1099');
     await page.mouse.click(at.x, at.y);
-    await page.waitForTimeout(300);
+    await refreshList(page, backend, offered);
     expect(backend.requests(accept)).toHaveLength(0);
     await page.clock.runFor(1000);
     await page.getByRole('button', { name: 'Accept, order HSP1020' }).click();
