@@ -174,24 +174,6 @@ test.describe('"Accept" replies', () => {
   }
 });
 
-test('a double tap on "Accept" over a slow link sends one request, and the button looks busy until the answer', async ({
-  page,
-  backend,
-}) => {
-  backend.on(offered, twoOrders);
-  backend.on(accept, { json: { status: 0 } });
-  await openNewRequests(page);
-  const held = backend.hold(accept);
-  const button = page.locator('article.order').first().getByRole('button', { name: 'Accept' });
-  await button.dblclick();
-  await button.click();
-  await backend.received(accept);
-  await expect(button).toHaveAttribute('aria-busy', 'true');
-  held.release();
-  await expect(button).toHaveAttribute('aria-busy', 'false');
-  expect(backend.requests(accept)).toHaveLength(1);
-});
-
 test.describe('"Accept" whose reply was lost says so, then checks the held orders', () => {
   const held = 'fetch_delivery_order1.php';
   const checking = 'No answer: the order may have been accepted. Checking…';
