@@ -171,6 +171,16 @@ export function listOrder(overrides: Record<string, unknown> = {}): Record<strin
   };
 }
 
+/** The provider record of a login reply, spelled as the backend spells it (`caetgory`). */
+export const loginRecord = {
+  phone: '9876543210',
+  status: 'A',
+  email: 'ravi@example.com',
+  name: 'Ravi Kumar',
+  city_name: 'Bengaluru',
+  caetgory: 'PLB',
+};
+
 /** A logged-in provider as the login stores it. */
 export function loggedIn(overrides: Record<string, string> = {}): Record<string, string> {
   const record = {

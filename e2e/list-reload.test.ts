@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, listOrder, loggedIn, type ScriptedBackend, seedStore, test } from './fixtures';
+import { keptStatusChange } from './kept';
 
 const ongoing = 'fetch_delivery_order1.php';
 const newRequests = 'fetch_delivery_order.php';
@@ -53,20 +54,7 @@ test.describe('the 100-second reload', () => {
     await page.clock.install();
     backend.on(ongoing, { json: { status: 1, orders: [listOrder()] } });
     backend.on(statusUpdate, { abort: true });
-    await seedStore(
-      page,
-      loggedIn({
-        outbox: JSON.stringify([
-          {
-            kind: 'status',
-            order: 'HSP1001',
-            what: 'the status "In Process"',
-            madeAt: 1,
-            request: { type: 'form', endpoint: statusUpdate, fields: [] },
-          },
-        ]),
-      }),
-    );
+    await seedStore(page, loggedIn({ outbox: keptStatusChange('In Process') }));
     await page.goto('/#/index1');
     await expect(cards(page)).toContainText('Waiting to send');
     await page.getByRole('button', { name: 'Menu' }).click();

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import type { LocalBackend } from './backend';
 import { expect, loggedIn, type SentRequest, seedStore, test } from './fixtures';
 import { keptChanges, keptPhotoIds } from './kept';
@@ -270,6 +270,19 @@ async function seedLocalOrder(page: Page, local: LocalBackend): Promise<{ unique
   return order;
 }
 
+/** Slows the page's uplink to `bytesPerSecond`; the session given back can set it again. */
+async function weakUplink(page: Page, bytesPerSecond: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 50,
+    downloadThroughput: 1024 * 1024,
+    uploadThroughput: bytesPerSecond,
+  });
+  return cdp;
+}
+
 test('a slow upload shows its per cent, and a second tap meanwhile sends nothing', async ({
   page,
   local,
@@ -279,14 +292,7 @@ test('a slow upload shows its per cent, and a second tap meanwhile sends nothing
   await page.goto(`${local.url}/#/profile_24_june`);
   const picture = await cameraPicture(page, { width: 1600, height: 1200, noise: 60 });
   // A weak uplink: 256 KB/s, so the noisy photo takes a few seconds.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 50,
-    downloadThroughput: 1024 * 1024,
-    uploadThroughput: 256 * 1024,
-  });
+  await weakUplink(page, 256 * 1024);
   await takePhoto(page, 'UPLOAD PHOTO : 1', picture);
 
   const status = progress(page).getByRole('status');
@@ -314,14 +320,7 @@ test('a photo still uploading is kept on the phone: a reload finds it waiting an
   await page.goto(`${local.url}/#/profile_24_june`);
   const picture = await cameraPicture(page, { width: 1600, height: 1200, noise: 60 });
   // A weak uplink, so that the reload comes with the photo part-way out.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 50,
-    downloadThroughput: 1024 * 1024,
-    uploadThroughput: 48 * 1024,
-  });
+  const cdp = await weakUplink(page, 48 * 1024);
   await takePhoto(page, 'UPLOAD PHOTO : 2', picture);
   await expect(progress(page).getByRole('status')).toHaveText(
     /^Uploading photo: ([1-9]|[1-8]\d) %$/,
