@@ -204,7 +204,7 @@ export function loggedIn(overrides: Record<string, string> = {}): Record<string,
 
 /**
  * Dismisses the message shown with OK and waits until it has closed. Its text must be `text`
- * exactly, or with `contains` hold it, where a test pins only part of a long message.
+ * exactly; with `contains` it need only include it, for a test that pins part of a long message.
  */
 export async function dismiss(
   page: Page,
