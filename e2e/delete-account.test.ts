@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type Answer, expect, loggedIn, readStore, seedStore, test } from './fixtures';
+import { type Answer, dismiss, expect, loggedIn, readStore, seedStore, test } from './fixtures';
 
 const unsentStatus = JSON.stringify([
   {
@@ -35,13 +35,6 @@ async function deleteWith(page: Page, password: string) {
   const question = page.getByRole('dialog');
   await expect(question).toContainText('Delete your account for good?');
   await question.getByRole('button', { name: 'Delete' }).click();
-}
-
-async function dismiss(page: Page, text: string) {
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 test('Account leads to the deletion, which says what goes and what the business keeps', async ({
@@ -145,7 +138,8 @@ test.describe('a deletion that did not happen keeps everything', () => {
       await openDeletion(page);
       const before = await readStore(page);
       await deleteWith(page, 'secret');
-      await dismiss(page, text);
+      // The rows pin what each message starts with; some go on with what to do next.
+      await dismiss(page, text, { contains: true });
       await expect(page.getByRole('heading', { name: 'Delete Account' })).toBeVisible();
       expect(await readStore(page)).toEqual(before);
       // It can be tried again.

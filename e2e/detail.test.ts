@@ -17,6 +17,16 @@ const twins = [
     endpoint: 'fetch_order_list_deli.php',
     list: 'Status',
     first: '--  Update Status  --',
+    entries: [
+      '--  Update Status  --',
+      'In Process',
+      'Order accepted',
+      'After add Extra parts',
+      'Service Completed',
+      'cancelled',
+    ],
+    // The first entry only asks for a choice: once another is chosen it cannot be again.
+    firstAgain: false,
     choice: 'cancelled',
     after: 'On Going Services',
     afterEndpoint: 'fetch_delivery_order1.php',
@@ -26,6 +36,8 @@ const twins = [
     endpoint: 'update_payment_paid_unpaid.php',
     list: 'Payment',
     first: 'Update Payment ',
+    entries: ['Update Payment ', 'Paid', 'Unpaid'],
+    firstAgain: true,
     // "Paid" is asked about first (below).
     choice: 'Unpaid',
     after: 'Complete Services',
@@ -81,6 +93,37 @@ for (const twin of twins) {
         'order_status',
         twin.first,
       ]);
+    });
+
+    test(`the list offers its entries in order; the first ${twin.firstAgain ? 'can' : 'cannot'} be chosen again`, async ({
+      page,
+      backend,
+    }) => {
+      backend.on(twin.endpoint, { json: 0 });
+      await page.goto(`/#/${twin.route}`);
+      const list = page.getByRole('combobox', { name: twin.list });
+      // Polled: the screen may still be loading when the page is.
+      await expect
+        .poll(() =>
+          list
+            .locator('option')
+            .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value)),
+        )
+        .toEqual(twin.entries);
+      if (twin.firstAgain) {
+        await list.selectOption(twin.choice);
+        await list.selectOption(twin.first);
+        await page.getByRole('button', { name: 'Update' }).click();
+        expect((await backend.received(twin.endpoint)).fields[0]).toEqual([
+          'order_status',
+          twin.first,
+        ]);
+      } else {
+        await expect(list.locator('option').first()).toBeDisabled();
+        await list.selectOption(twin.choice);
+        await expect(list.selectOption(twin.first, { timeout: 1000 })).rejects.toThrow();
+        await expect(list).toHaveValue(twin.choice);
+      }
     });
 
     test.describe('replies', () => {
@@ -248,58 +291,6 @@ test.describe('the steps that cannot be undone', () => {
       await expect(message.locator('p')).toHaveText('Held by the office.');
     });
   }
-});
-
-test('the status list offers its entries in order and the first cannot be chosen again', async ({
-  page,
-}) => {
-  await seedStore(page, { ...loggedIn(), ...currentOrder });
-  await page.goto('/#/detail');
-  const list = page.getByRole('combobox', { name: 'Status' });
-  // Polled: the screen may still be loading when the page is.
-  await expect
-    .poll(() =>
-      list
-        .locator('option')
-        .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value)),
-    )
-    .toEqual([
-      '--  Update Status  --',
-      'In Process',
-      'Order accepted',
-      'After add Extra parts',
-      'Service Completed',
-      'cancelled',
-    ]);
-  await expect(list.locator('option').first()).toBeDisabled();
-  await list.selectOption('In Process');
-  await expect(list.selectOption('--  Update Status  --', { timeout: 1000 })).rejects.toThrow();
-  await expect(list).toHaveValue('In Process');
-});
-
-test('the payment list offers its entries in order and the first can be chosen again', async ({
-  page,
-  backend,
-}) => {
-  backend.on('update_payment_paid_unpaid.php', { json: 0 });
-  await seedStore(page, { ...loggedIn(), ...currentOrder });
-  await page.goto('/#/payment_paid_unpaid');
-  const list = page.getByRole('combobox', { name: 'Payment' });
-  // Polled: the screen may still be loading when the page is.
-  await expect
-    .poll(() =>
-      list
-        .locator('option')
-        .evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value)),
-    )
-    .toEqual(['Update Payment ', 'Paid', 'Unpaid']);
-  await list.selectOption('Unpaid');
-  await list.selectOption('Update Payment ');
-  await page.getByRole('button', { name: 'Update' }).click();
-  expect((await backend.received('update_payment_paid_unpaid.php')).fields[0]).toEqual([
-    'order_status',
-    'Update Payment ',
-  ]);
 });
 
 test('without a provider record "Update" sends nothing', async ({ page, backend }) => {

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page, type Route } from '@playwright/test';
+import type { LocalBackend } from './backend';
 
 /** A request the app sent to a backend endpoint, with its form fields in the order sent. */
 export interface SentRequest {
@@ -170,6 +171,16 @@ export function listOrder(overrides: Record<string, unknown> = {}): Record<strin
   };
 }
 
+/** The provider record of a login reply, spelled as the backend spells it (`caetgory`). */
+export const loginRecord = {
+  phone: '9876543210',
+  status: 'A',
+  email: 'ravi@example.com',
+  name: 'Ravi Kumar',
+  city_name: 'Bengaluru',
+  caetgory: 'PLB',
+};
+
 /** A logged-in provider as the login stores it. */
 export function loggedIn(overrides: Record<string, string> = {}): Record<string, string> {
   const record = {
@@ -191,7 +202,63 @@ export function loggedIn(overrides: Record<string, string> = {}): Record<string,
   };
 }
 
-export const test = base.extend<{ backend: ScriptedBackend; consoleLines: string[] }>({
+/**
+ * Dismisses the message shown with OK and waits until it has closed. Its text must be `text`
+ * exactly; with `contains` it need only include it, for a test that pins part of a long message.
+ */
+export async function dismiss(
+  page: Page,
+  text: string,
+  { contains = false }: { contains?: boolean } = {},
+): Promise<void> {
+  const message = page.locator('dialog.modal');
+  if (contains) await expect(message.locator('p')).toContainText(text);
+  else await expect(message.locator('p')).toHaveText(text);
+  await message.getByRole('button', { name: 'OK' }).click();
+  await expect(message).toHaveCount(0);
+}
+
+/**
+ * Presses the list's Refresh and waits for the request it makes: the frame carries out presses in
+ * turn, so whatever an earlier press set off has been done by then. A press that left the list
+ * makes this fail (no Refresh to press, or its request never goes).
+ */
+export async function refreshList(
+  page: Page,
+  backend: ScriptedBackend,
+  endpoint: string,
+): Promise<void> {
+  const before = backend.requests(endpoint).length;
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await backend.received(endpoint, before + 1);
+}
+
+/** The seeded demo provider of the local backend. */
+export const demoProvider = { email: 'demo@homeservice.test', password: 'demo1234' };
+
+/** Fills the login form and taps Login. */
+export async function logIn(
+  page: Page,
+  { email, password }: { email: string; password: string } = demoProvider,
+): Promise<void> {
+  await page.getByLabel('Email Id:').fill(email);
+  // By its exact name: a closed message whose name holds "password" may still be in the document.
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Fills the registration form's fields, named by their labels. */
+export async function fillRegistration(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [label, value] of Object.entries(values)) {
+    await page.getByLabel(label, { exact: true }).fill(value);
+  }
+}
+
+export const test = base.extend<{
+  backend: ScriptedBackend;
+  consoleLines: string[];
+  local: LocalBackend;
+}>({
   backend: async ({ page }, use) => {
     const backend = new ScriptedBackend();
     await backend.attach(page);
@@ -205,6 +272,15 @@ export const test = base.extend<{ backend: ScriptedBackend; consoleLines: string
       if (message.type() === 'log') lines.push(message.text());
     });
     await use(lines);
+  },
+  /** The local backend on a fresh seeded database, for journeys whose data must really change. */
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
+  local: async ({}, use) => {
+    // Loaded only by the tests that ask for it: the server is not needed by the others.
+    const { startBackend } = await import('./backend');
+    const local = await startBackend();
+    await use(local);
+    await local.close();
   },
 });
 

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { type Answer, expect, readStore, type ScriptedBackend, seedStore, test } from './fixtures';
+import {
+  type Answer,
+  dismiss,
+  expect,
+  readStore,
+  type ScriptedBackend,
+  seedStore,
+  test,
+} from './fixtures';
 
 const supportReply = { json: { value: [{ phone: '1800 200 3000' }] } };
 const helpStart =
@@ -16,14 +24,6 @@ async function openRecovery(page: Page, backend: ScriptedBackend, support: Answe
 async function sendOtp(page: Page, typed: string) {
   await page.getByLabel('Email:').fill(typed);
   await page.getByRole('button', { name: 'Send OTP' }).click();
-}
-
-/** Dismisses the modal message, which must read `text`. */
-async function dismiss(page: Page, text: string) {
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.locator('p')).toHaveText(text, { useInnerText: true });
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
 }
 
 test.describe('support number', () => {

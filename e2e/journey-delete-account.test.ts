@@ -2,52 +2,32 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
 import { startServer } from '../server/app.ts';
-import { type LocalBackend, startBackend } from './backend';
-import { readStore } from './fixtures';
+import type { LocalBackend } from './backend';
+import { demoProvider as demo, dismiss, expect, logIn, readStore, test } from './fixtures';
 
-const demo = { email: 'demo@homeservice.test', password: 'demo1234' };
 const second = { email: 'priya.sharma@homeservice.test', password: 'demo1234' };
 
-async function dismiss(page: Page, text: string) {
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText(text);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
-async function logIn(page: Page, { email, password }: { email: string; password: string }) {
-  await page.getByLabel('Email Id:').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
-
 test.describe('against the local backend', () => {
-  let backend: LocalBackend;
-  test.beforeEach(async () => {
-    backend = await startBackend();
-  });
   test.afterEach(async ({ page }) => {
     await page.close();
-    await backend.close();
   });
 
-  const providerId = (email: string) =>
-    (backend.db.prepare('SELECT id FROM providers WHERE email = ?').get(email) as { id: number })
-      .id;
-  const finishedJobs = (id: number) =>
-    backend.db
+  const providerId = (local: LocalBackend, email: string) =>
+    (local.db.prepare('SELECT id FROM providers WHERE email = ?').get(email) as { id: number }).id;
+  const finishedJobs = (local: LocalBackend, id: number) =>
+    local.db
       .prepare('SELECT unique_id FROM orders WHERE provider_id = ? AND ever_completed = 1')
       .all(id);
 
   test('a provider deletes the account in the app: logged out, the phone empty, the login refused, the finished jobs kept', async ({
     page,
+    local,
   }) => {
-    const id = providerId(demo.email);
-    const finished = finishedJobs(id);
+    const id = providerId(local, demo.email);
+    const finished = finishedJobs(local, id);
     expect(finished.length).toBeGreaterThan(0);
-    await page.goto(`${backend.url}/#/login`);
+    await page.goto(`${local.url}/#/login`);
     await logIn(page, demo);
     await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
     await page.getByRole('button', { name: 'Menu' }).click();
@@ -69,19 +49,22 @@ test.describe('against the local backend', () => {
 
     await logIn(page, demo);
     await dismiss(page, "username / password doesn't match.");
-    expect(backend.db.prepare('SELECT * FROM providers WHERE id = ?').get(id)).toMatchObject({
+    expect(local.db.prepare('SELECT * FROM providers WHERE id = ?').get(id)).toMatchObject({
       account_status: 'D',
       name: '',
     });
-    expect(finishedJobs(id)).toEqual(finished);
+    expect(finishedJobs(local, id)).toEqual(finished);
     // The other providers go on as before.
     await logIn(page, second);
     await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
   });
 
-  test('the web page deletes an account for a provider without the app', async ({ page }) => {
+  test('the web page deletes an account for a provider without the app', async ({
+    page,
+    local,
+  }) => {
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(`${backend.url}/privacy`);
+    await page.goto(`${local.url}/privacy`);
     await expect(page.getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
     await page.getByRole('link', { name: 'delete your account' }).click();
     await expect(page.getByRole('heading', { name: 'Delete your account' })).toBeVisible();
@@ -99,11 +82,11 @@ test.describe('against the local backend', () => {
       'Your account has been deleted. You can no longer log in.',
     );
     await page.screenshot({ path: test.info().outputPath('account-deleted-page.png') });
-    expect(backend.db.prepare('SELECT 1 FROM providers WHERE email = ?').get(second.email)).toBe(
+    expect(local.db.prepare('SELECT 1 FROM providers WHERE email = ?').get(second.email)).toBe(
       undefined,
     );
 
-    await page.goto(`${backend.url}/#/login`);
+    await page.goto(`${local.url}/#/login`);
     await logIn(page, second);
     await dismiss(page, "username / password doesn't match.");
   });

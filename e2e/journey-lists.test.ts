@@ -1,14 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
-import { type LocalBackend, startBackend } from './backend';
-import { readStore } from './fixtures';
-
-let backend: LocalBackend;
-test.beforeEach(async () => {
-  backend = await startBackend();
-});
-test.afterEach(async () => {
-  await backend.close();
-});
+import type { Page } from '@playwright/test';
+import type { LocalBackend } from './backend';
+import { expect, logIn, readStore, test } from './fixtures';
 
 test.use({ geolocation: { latitude: 12.9716, longitude: 77.5946 }, permissions: ['geolocation'] });
 
@@ -26,8 +18,8 @@ async function menuTo(page: Page, item: string) {
 }
 
 /** Who holds the customer's order; the seed's order ids are random, the customers are not. */
-function holder(customer: string): number | null {
-  const row = backend.db
+function holder(local: LocalBackend, customer: string): number | null {
+  const row = local.db
     .prepare('SELECT provider_id FROM orders WHERE customer_name = ?')
     .get(customer) as { provider_id: number | null };
   return row.provider_id;
@@ -36,14 +28,13 @@ function holder(customer: string): number | null {
 test('the demo provider accepts a request, follows it, sees paid and unpaid work, goes online and opens a route', async ({
   page,
   context,
+  local,
 }) => {
   await context.route('https://www.google.com/**', (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>Maps</title>' }),
   );
-  await page.goto(`${backend.url}/#/login`);
-  await page.getByLabel('Email Id:').fill('demo@homeservice.test');
-  await page.getByLabel('Password').fill('demo1234');
-  await page.getByRole('button', { name: 'Login' }).click();
+  await page.goto(`${local.url}/#/login`);
+  await logIn(page);
   await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
   await expect(card(page, 'Anita Desai')).toBeVisible();
   // Finished services are not on this list.
@@ -59,7 +50,7 @@ test('the demo provider accepts a request, follows it, sees paid and unpaid work
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(card(page, 'Ramesh Chandra')).toBeVisible();
   await expect(card(page, 'Shalini Gupta')).toHaveCount(0);
-  expect(holder('Shalini Gupta')).not.toBeNull();
+  expect(holder(local, 'Shalini Gupta')).not.toBeNull();
 
   await menuTo(page, 'On Going Services');
   const accepted = card(page, 'Shalini Gupta');
@@ -105,7 +96,7 @@ test('the demo provider accepts a request, follows it, sees paid and unpaid work
   await availability.click();
   await expect(page.getByRole('banner').getByRole('button', { name: 'OFFLINE' })).toBeVisible();
   await expect.poll(async () => (await readStore(page)).online).toBe('ONLINE');
-  const row = backend.db
+  const row = local.db
     .prepare('SELECT availability FROM providers WHERE phone = ?')
     .get('9876543210');
   expect(row).toEqual({ availability: 'ONLINE' });
@@ -121,7 +112,7 @@ test('the demo provider accepts a request, follows it, sees paid and unpaid work
   await expect(page.getByRole('dialog')).toContainText('This order is Rejected by you');
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('heading', { name: 'New Service Request' })).toBeVisible();
-  expect(holder('Rohit Verma')).toBeNull();
+  expect(holder(local, 'Rohit Verma')).toBeNull();
   await menuTo(page, 'Complete Services');
   await expect(card(page, 'Meera Pillai')).toBeVisible();
   await expect(card(page, 'Rohit Verma')).toHaveCount(0);

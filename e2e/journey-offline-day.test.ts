@@ -1,27 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Page, test } from '@playwright/test';
-import { type LocalBackend, startBackend } from './backend';
+import type { Page } from '@playwright/test';
+import { dismiss, expect, logIn, test } from './fixtures';
 import { keptChanges } from './kept';
-
-let backend: LocalBackend;
-test.beforeEach(async () => {
-  backend = await startBackend();
-});
-test.afterEach(async () => {
-  await backend.close();
-});
 
 test.use({ geolocation: { latitude: 12.97, longitude: 77.59 }, permissions: ['geolocation'] });
 
 const saved = 'Saved on this phone. It will be sent when you are back online.';
 const card = (page: Page, text: string) => page.locator('article.order', { hasText: text });
-
-async function dismiss(page: Page, text: string) {
-  const message = page.locator('dialog.modal');
-  await expect(message.locator('p')).toHaveText(text);
-  await message.getByRole('button', { name: 'OK' }).click();
-  await expect(message).toHaveCount(0);
-}
 
 async function go(page: Page, route: string) {
   await page.evaluate((hash) => {
@@ -32,6 +17,7 @@ async function go(page: Page, route: string) {
 test('a day with the connection gone in the middle: photo, parts, status and payment kept, then all sent once', async ({
   page,
   context,
+  local,
 }) => {
   // Each change that reached the backend and was answered, in the order it was answered.
   const answered: string[] = [];
@@ -40,10 +26,8 @@ test('a day with the connection gone in the middle: photo, parts, status and pay
     if (name && /update|upload|fetch_order_list_deli/.test(name)) answered.push(name);
   });
 
-  await page.goto(`${backend.url}/#/login`);
-  await page.getByLabel('Email Id:').fill('demo@homeservice.test');
-  await page.getByLabel('Password').fill('demo1234');
-  await page.getByRole('button', { name: 'Login' }).click();
+  await page.goto(`${local.url}/#/login`);
+  await logIn(page);
   await expect(card(page, 'Farah Khan')).toBeVisible();
   await card(page, 'Farah Khan').getByRole('button', { name: 'View Details' }).click();
   await page.locator('.detail-block').getByRole('button', { name: 'Edit' }).click();
@@ -102,7 +86,7 @@ test('a day with the connection gone in the middle: photo, parts, status and pay
     'fetch_order_list_deli.php',
     'update_payment_paid_unpaid.php',
   ]);
-  const order = backend.db
+  const order = local.db
     .prepare(
       'SELECT id, order_status, paid_unpaid, part_name_2, part_price_2 FROM orders WHERE customer_name = ?',
     )
@@ -113,9 +97,14 @@ test('a day with the connection gone in the middle: photo, parts, status and pay
     part_name_2: 'Gas refill',
     part_price_2: '350',
   });
-  expect(backend.db.prepare('SELECT slot FROM photos WHERE order_id = ?').all(order.id)).toEqual([
+  expect(local.db.prepare('SELECT slot FROM photos WHERE order_id = ?').all(order.id)).toEqual([
     { slot: 1 },
   ]);
-  await page.waitForTimeout(1000);
+  // The list asks only once the outbox has nothing out: a change sent again is answered by then.
+  const listed = page.waitForResponse((response) =>
+    response.url().endsWith('/appcode/fetch_delivery_order1.php'),
+  );
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await listed;
   expect(answered).toHaveLength(4);
 });

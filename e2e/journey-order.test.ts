@@ -1,16 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
-import { type LocalBackend, startBackend } from './backend';
-import { readStore } from './fixtures';
-
-let backend: LocalBackend;
-test.beforeEach(async () => {
-  backend = await startBackend();
-});
-test.afterEach(async () => {
-  await backend.close();
-});
+import type { Page } from '@playwright/test';
+import type { LocalBackend } from './backend';
+import { dismiss, expect, logIn, readStore, test } from './fixtures';
 
 const card = (page: Page, text: string) => page.locator('article.order', { hasText: text });
 
@@ -28,18 +20,11 @@ async function detailLines(page: Page): Promise<Map<string, string>> {
 }
 
 /** The seed's order ids are random: the journey finds its order by the customer. */
-function order(customer: string) {
-  return backend.db.prepare('SELECT * FROM orders WHERE customer_name = ?').get(customer) as Record<
+function order(local: LocalBackend, customer: string) {
+  return local.db.prepare('SELECT * FROM orders WHERE customer_name = ?').get(customer) as Record<
     string,
     string | number | null
   >;
-}
-
-async function dismiss(page: Page, text: string) {
-  const message = page.locator('dialog.modal');
-  await expect(message.locator('p')).toHaveText(text);
-  await message.getByRole('button', { name: 'OK' }).click();
-  await expect(message).toHaveCount(0);
 }
 
 /** Answers the question shown with `answer` ("Yes", "No"). */
@@ -85,11 +70,10 @@ function decodedSize(page: Page, bytes: Buffer) {
 
 test('the demo provider completes a service, marks it paid, records parts and uploads photos', async ({
   page,
+  local,
 }) => {
-  await page.goto(`${backend.url}/#/login`);
-  await page.getByLabel('Email Id:').fill('demo@homeservice.test');
-  await page.getByLabel('Password').fill('demo1234');
-  await page.getByRole('button', { name: 'Login' }).click();
+  await page.goto(`${local.url}/#/login`);
+  await logIn(page);
   await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
 
   // The status screen moves the service to "Service Completed", once asked: it cannot go back.
@@ -97,14 +81,14 @@ test('the demo provider completes a service, marks it paid, records parts and up
   await page.getByRole('combobox', { name: 'Status' }).selectOption('Service Completed');
   await page.getByRole('button', { name: 'Update' }).click();
   await answer(page, 'Mark this job completed? It cannot be changed afterwards.', 'No');
-  expect(order('Farah Khan').order_status).not.toBe('Service Completed');
+  expect(order(local, 'Farah Khan').order_status).not.toBe('Service Completed');
   await page.getByRole('button', { name: 'Update' }).click();
   await answer(page, 'Mark this job completed? It cannot be changed afterwards.', 'Yes');
   await dismiss(page, 'Status has been changed');
   await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
   await expect(card(page, 'Anita Desai')).toBeVisible();
   await expect(card(page, 'Farah Khan')).toHaveCount(0);
-  expect(order('Farah Khan').order_status).toBe('Service Completed');
+  expect(order(local, 'Farah Khan').order_status).toBe('Service Completed');
 
   // Under "Complete Services" it is unpaid until marked "Paid".
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -121,7 +105,7 @@ test('the demo provider completes a service, marks it paid, records parts and up
   await dismiss(page, 'Status has been changed');
   await expect(page.getByRole('heading', { name: 'Complete Services' })).toBeVisible();
   await expect(card(page, 'Farah Khan')).toContainText('Payment Status : ₹ Paid');
-  expect(order('Farah Khan').paid_unpaid).toBe('Paid');
+  expect(order(local, 'Farah Khan').paid_unpaid).toBe('Paid');
   // Nothing is left to do with the payment: its button is off, with "Paid" beside it.
   await expect(
     card(page, 'Farah Khan').getByRole('button', { name: /Update Payment/ }),
@@ -129,18 +113,18 @@ test('the demo provider completes a service, marks it paid, records parts and up
   await expect(card(page, 'Farah Khan').locator('.actions')).toContainText('Paid');
 
   // From the history, the finished job's status cannot change, and the screen says why.
-  await page.goto(`${backend.url}/#/conform-order`);
+  await page.goto(`${local.url}/#/conform-order`);
   const history = page
     .getByRole('article')
-    .filter({ hasText: `Order Id: ${order('Farah Khan').unique_id}` });
+    .filter({ hasText: `Order Id: ${order(local, 'Farah Khan').unique_id}` });
   await expect(history).toContainText('Product Name: Washing Machine Repair');
   await expect(history).toContainText('Payment Status: ₹ Paid');
   await history.getByRole('button', { name: /View Detail/ }).click();
   await page.getByRole('combobox', { name: 'Status' }).selectOption('In Process');
   await page.getByRole('button', { name: 'Update' }).click();
   await dismiss(page, 'This job is completed; its status can no longer change.');
-  expect(order('Farah Khan').order_status).toBe('Service Completed');
-  await page.goto(`${backend.url}/#/index2`);
+  expect(order(local, 'Farah Khan').order_status).toBe('Service Completed');
+  await page.goto(`${local.url}/#/index2`);
 
   // The details: two recorded parts; 649 + 850 + 180.
   await card(page, 'Farah Khan').getByRole('button', { name: 'View Details' }).click();
@@ -156,7 +140,7 @@ test('the demo provider completes a service, marks it paid, records parts and up
   const field = (placeholder: string) => page.getByPlaceholder(placeholder, { exact: true });
   await expect(field('Spare Parts : 1 ')).toHaveValue('Drain pump');
   await expect(field('Spare Amount : 2')).toHaveValue('180');
-  const id = String(order('Farah Khan').record_id);
+  const id = String(order(local, 'Farah Khan').record_id);
   expect((await readStore(page)).vendor_id).toBe(id);
   await field('Spare Parts : 3 ').fill('Door seal');
   await field('Spare Amount : 3').fill('320');
@@ -173,7 +157,7 @@ test('the demo provider completes a service, marks it paid, records parts and up
   expect(lines.get('PARTS PRICE: 4')).toBe('₹ 75');
   expect(lines.get('Comments:')).toBe('Drum bearing sounds worn; advised a check in 6 months.');
   expect(lines.get('Total PRICE:')).toBe('₹ 2074');
-  expect(order('Farah Khan')).toMatchObject({
+  expect(order(local, 'Farah Khan')).toMatchObject({
     part_name_3: 'Door seal',
     part_price_3: '320',
     part_name_4: 'Lint filter',
@@ -202,9 +186,9 @@ test('the demo provider completes a service, marks it paid, records parts and up
   await dismiss(page, 'Picture successfully Uploaded');
   await expect(page).toHaveURL(/#\/profile$/);
 
-  const photos = backend.db
+  const photos = local.db
     .prepare('SELECT slot, vendor_id, file_name FROM photos WHERE order_id = ? ORDER BY id')
-    .all(order('Farah Khan').id) as Array<{
+    .all(order(local, 'Farah Khan').id) as Array<{
     slot: number | null;
     vendor_id: string;
     file_name: string;
@@ -214,7 +198,7 @@ test('the demo provider completes a service, marks it paid, records parts and up
     { slot: 3, vendor_id: id },
   ]);
   for (const { file_name } of photos) {
-    const path = join(backend.uploadDir, file_name);
+    const path = join(local.uploadDir, file_name);
     expect(existsSync(path)).toBe(true);
     const stored = readFileSync(path);
     expect([...stored.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);

@@ -1,29 +1,15 @@
-import { expect, type Page, test } from '@playwright/test';
-import { type LocalBackend, startBackend } from './backend';
+import type { BrowserContext, Page } from '@playwright/test';
+import type { LocalBackend } from './backend';
+import { dismiss, expect, logIn, test } from './fixtures';
 
-let backend: LocalBackend;
-test.beforeEach(async () => {
-  backend = await startBackend();
-});
-test.afterEach(async () => {
-  await backend.close();
-});
-
-const partsOf = (customer: string) =>
-  backend.db
+const partsOf = (local: LocalBackend, customer: string) =>
+  local.db
     .prepare('SELECT part_name_1, part_name_2, part_name_3 FROM orders WHERE customer_name = ?')
     .get(customer) as Record<string, string>;
 
-async function dismiss(page: Page, text: string | RegExp) {
-  const message = page.locator('dialog.modal');
-  await expect(message.locator('p')).toHaveText(text);
-  await message.getByRole('button', { name: 'OK' }).click();
-  await expect(message).toHaveCount(0);
-}
-
 /** Opens the spare parts editor of the customer's order from the on-going list. */
-async function openEditor(page: Page, customer: string) {
-  await page.goto(`${backend.url}/#/index1`);
+async function openEditor(page: Page, local: LocalBackend, customer: string) {
+  await page.goto(`${local.url}/#/index1`);
   await page
     .locator('article.order', { hasText: customer })
     .getByRole('button', { name: 'View Details' })
@@ -34,33 +20,37 @@ async function openEditor(page: Page, customer: string) {
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
-test('two tabs, one order: the second save does not erase the first; both are shown and the technician chooses', async ({
-  context,
-}) => {
+/** Logs in in one tab, then opens the same order's parts in it and in a second tab. */
+async function bothTabsOnOneOrder(context: BrowserContext, local: LocalBackend): Promise<Page[]> {
   const tabA = await context.newPage();
-  await tabA.goto(`${backend.url}/#/login`);
-  await tabA.getByLabel('Email Id:').fill('demo@homeservice.test');
-  await tabA.getByLabel('Password').fill('demo1234');
-  await tabA.getByRole('button', { name: 'Login' }).click();
+  await tabA.goto(`${local.url}/#/login`);
+  await logIn(tabA);
   await expect(tabA.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
   const tabB = await context.newPage();
+  await openEditor(tabA, local, 'Farah Khan');
+  await openEditor(tabB, local, 'Farah Khan');
+  return [tabA, tabB];
+}
 
+test('two tabs, one order: the second save does not erase the first; both are shown and the technician chooses', async ({
+  context,
+  local,
+}) => {
   // Both tabs open the same order's parts.
-  await openEditor(tabA, 'Farah Khan');
-  await openEditor(tabB, 'Farah Khan');
+  const [tabA, tabB] = await bothTabsOnOneOrder(context, local);
   await expect(field(tabB, 'Spare part 1')).toHaveValue('Drain pump');
 
   // Tab A records part 3 and saves.
   await field(tabA, 'Spare part 3').fill('Door seal');
   await tabA.getByRole('button', { name: 'UPDATE' }).click();
   await dismiss(tabA, 'Your Service Product has been updated successfully.');
-  expect(partsOf('Farah Khan').part_name_3).toBe('Door seal');
+  expect(partsOf(local, 'Farah Khan').part_name_3).toBe('Door seal');
 
   // Tab B never saw it and records part 3 too: refused, nothing written over tab A's part.
   await field(tabB, 'Spare part 3').fill('Lint filter');
   await tabB.getByRole('button', { name: 'UPDATE' }).click();
-  await dismiss(tabB, /saved from another phone or tab since you opened them/);
-  expect(partsOf('Farah Khan').part_name_3).toBe('Door seal');
+  await dismiss(tabB, 'saved from another phone or tab since you opened them', { contains: true });
+  expect(partsOf(local, 'Farah Khan').part_name_3).toBe('Door seal');
   const conflict = tabB.getByRole('region', { name: 'Recorded parts differ' });
   await expect(conflict).toContainText('Spare part 3: recorded “Door seal”, yours “Lint filter”');
   await expect(tabB.getByRole('button', { name: 'UPDATE' })).toBeDisabled();
@@ -68,7 +58,7 @@ test('two tabs, one order: the second save does not erase the first; both are sh
   // The technician keeps what tab B typed: saved over what it was now shown.
   await conflict.getByRole('button', { name: 'Keep mine' }).click();
   await dismiss(tabB, 'Your Service Product has been updated successfully.');
-  expect(partsOf('Farah Khan')).toMatchObject({
+  expect(partsOf(local, 'Farah Khan')).toMatchObject({
     part_name_1: 'Drain pump',
     part_name_3: 'Lint filter',
   });
@@ -76,30 +66,23 @@ test('two tabs, one order: the second save does not erase the first; both are sh
 
 test('a save refused over a newer record can take the recorded parts instead', async ({
   context,
+  local,
 }) => {
-  const tabA = await context.newPage();
-  await tabA.goto(`${backend.url}/#/login`);
-  await tabA.getByLabel('Email Id:').fill('demo@homeservice.test');
-  await tabA.getByLabel('Password').fill('demo1234');
-  await tabA.getByRole('button', { name: 'Login' }).click();
-  await expect(tabA.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
-  const tabB = await context.newPage();
-  await openEditor(tabA, 'Farah Khan');
-  await openEditor(tabB, 'Farah Khan');
+  const [tabA, tabB] = await bothTabsOnOneOrder(context, local);
   await field(tabA, 'Spare part 2').fill('Water inlet valve');
   await tabA.getByRole('button', { name: 'UPDATE' }).click();
   await dismiss(tabA, 'Your Service Product has been updated successfully.');
 
   await field(tabB, 'Spare part 3').fill('Lint filter');
   await tabB.getByRole('button', { name: 'UPDATE' }).click();
-  await dismiss(tabB, /since you opened them/);
+  await dismiss(tabB, 'since you opened them', { contains: true });
   const conflict = tabB.getByRole('region', { name: 'Recorded parts differ' });
   await expect(conflict).toContainText('Spare part 2: recorded “Water inlet valve”');
   await conflict.getByRole('button', { name: 'Use recorded' }).click();
   await expect(conflict).toHaveCount(0);
   await expect(field(tabB, 'Spare part 2')).toHaveValue('Water inlet valve');
   await expect(field(tabB, 'Spare part 3')).toHaveValue('');
-  expect(partsOf('Farah Khan')).toMatchObject({
+  expect(partsOf(local, 'Farah Khan')).toMatchObject({
     part_name_2: 'Water inlet valve',
     part_name_3: '',
   });
@@ -107,7 +90,7 @@ test('a save refused over a newer record can take the recorded parts instead', a
   await field(tabB, 'Spare part 3').fill('Door seal');
   await tabB.getByRole('button', { name: 'UPDATE' }).click();
   await dismiss(tabB, 'Your Service Product has been updated successfully.');
-  expect(partsOf('Farah Khan')).toMatchObject({
+  expect(partsOf(local, 'Farah Khan')).toMatchObject({
     part_name_2: 'Water inlet valve',
     part_name_3: 'Door seal',
   });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { type Answer, expect, listOrder, loggedIn, seedStore, test } from './fixtures';
+import { type Answer, dismiss, expect, listOrder, loggedIn, seedStore, test } from './fixtures';
 import { keptChanges } from './kept';
 
 const ongoing = 'fetch_delivery_order1.php';
@@ -25,13 +25,6 @@ const recorded = {
   etm: '150',
   cmnt: '',
 };
-
-async function dismiss(page: Page, text: string) {
-  const message = page.locator('dialog.modal');
-  await expect(message.locator('p')).toHaveText(text);
-  await message.getByRole('button', { name: 'OK' }).click();
-  await expect(message).toHaveCount(0);
-}
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 

@@ -10,6 +10,22 @@ export interface KeptChange {
   request: { type: string; photo?: string; fields?: Array<[string, string]> };
 }
 
+/**
+ * A status change of HSP1001 kept unsent, as the store's `outbox` entry an earlier version of the
+ * app left (the app moves it into its own list as it starts).
+ */
+export function keptStatusChange(status: string, fields: Array<[string, string]> = []): string {
+  return JSON.stringify([
+    {
+      kind: 'status',
+      order: 'HSP1001',
+      what: `the status "${status}"`,
+      madeAt: 1,
+      request: { type: 'form', endpoint: 'fetch_order_list_deli.php', fields },
+    },
+  ]);
+}
+
 /** Reads one value of the app's IndexedDB database of kept changes and photos. */
 function readKept(page: Page, table: 'outbox' | 'photos', key?: string): Promise<unknown> {
   return page.evaluate(

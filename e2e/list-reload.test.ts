@@ -1,10 +1,31 @@
 import type { Page } from '@playwright/test';
-import { expect, listOrder, loggedIn, seedStore, test } from './fixtures';
+import { expect, listOrder, loggedIn, type ScriptedBackend, seedStore, test } from './fixtures';
+import { keptStatusChange } from './kept';
 
 const ongoing = 'fetch_delivery_order1.php';
+const newRequests = 'fetch_delivery_order.php';
 const statusUpdate = 'fetch_order_list_deli.php';
 const cards = (page: Page) => page.locator('article.order');
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Side menu' });
+
+/** How often the new requests are asked for, by a timer of their own. */
+const askEveryMs = 100_000;
+
+/**
+ * Runs the clock past the list's reload time and on to the second ask for the new requests
+ * after it, and waits for that ask: it goes out the same way as the list's request and after the
+ * reload was due, so a reload that was not held back has reached the backend by then. Each ask
+ * is waited for before the clock goes on, as a request still out 30 s later on it is given up.
+ */
+async function pastTheReload(page: Page, backend: ScriptedBackend): Promise<void> {
+  // The first ask, made once the list was shown.
+  await backend.received(newRequests);
+  const asked = backend.requests(newRequests).length;
+  for (const ask of [asked + 1, asked + 2]) {
+    await page.clock.runFor(askEveryMs);
+    await backend.received(newRequests, ask);
+  }
+}
 
 test.use({ geolocation: { latitude: 12.9716, longitude: 77.5946 }, permissions: ['geolocation'] });
 
@@ -20,8 +41,7 @@ test.describe('the 100-second reload', () => {
     await expect(cards(page)).toHaveCount(1);
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect(menu(page)).toBeVisible();
-    await page.clock.runFor(100_000);
-    await page.waitForTimeout(200);
+    await pastTheReload(page, backend);
     await expect(menu(page)).toBeVisible();
     expect(backend.requests(ongoing)).toHaveLength(1);
     await page.keyboard.press('Escape');
@@ -34,28 +54,14 @@ test.describe('the 100-second reload', () => {
     await page.clock.install();
     backend.on(ongoing, { json: { status: 1, orders: [listOrder()] } });
     backend.on(statusUpdate, { abort: true });
-    await seedStore(
-      page,
-      loggedIn({
-        outbox: JSON.stringify([
-          {
-            kind: 'status',
-            order: 'HSP1001',
-            what: 'the status "In Process"',
-            madeAt: 1,
-            request: { type: 'form', endpoint: statusUpdate, fields: [] },
-          },
-        ]),
-      }),
-    );
+    await seedStore(page, loggedIn({ outbox: keptStatusChange('In Process') }));
     await page.goto('/#/index1');
     await expect(cards(page)).toContainText('Waiting to send');
     await page.getByRole('button', { name: 'Menu' }).click();
     await menu(page).getByRole('button', { name: 'Logout' }).click();
     const question = page.locator('dialog.modal');
     await expect(question).toBeVisible();
-    await page.clock.runFor(100_000);
-    await page.waitForTimeout(200);
+    await pastTheReload(page, backend);
     await expect(question).toBeVisible();
     const asked = backend.requests(ongoing).length;
     await question.getByRole('button', { name: 'Cancel' }).click();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, loggedIn, readStore, seedStore, test } from './fixtures';
+import { expect, loggedIn, readStore, refreshList, seedStore, test } from './fixtures';
 
 const completedList = 'fetch_delivery_order2.php';
 const reject = 'accept-reject-by-delivery-boy1.php';
@@ -109,7 +109,7 @@ test('"Update Payment" on a service marked paid is shown off, with "Paid" beside
   await expect(paid).toBeDisabled();
   await expect(paid.locator('xpath=..')).toHaveText('Update PaymentPaid');
   await paid.click({ force: true });
-  await page.waitForTimeout(300);
+  await refreshList(page, backend, completedList);
   await expect(page).toHaveURL(/#\/index2$/);
   expect((await readStore(page)).uniqueid).toBe('BEFORE');
   // A finished service not yet paid keeps its button on.
@@ -143,7 +143,7 @@ test('"Reject" asks first: Cancel and Escape send nothing and give the focus bac
   await page.keyboard.press('Escape');
   await expect(question).toHaveCount(0);
   await expect(button).toBeFocused();
-  await page.waitForTimeout(300);
+  await refreshList(page, backend, completedList);
   expect(backend.requests('accept-reject-by-delivery-boy1.php')).toEqual([]);
 });
 

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, loggedIn, seedStore, test } from './fixtures';
+import { expect, loggedIn, refreshList, seedStore, test } from './fixtures';
 
 const offered = 'fetch_delivery_order.php';
 const accept = 'accept-reject-by-delivery-boy.php';
@@ -174,24 +174,6 @@ test.describe('"Accept" replies', () => {
   }
 });
 
-test('a double tap on "Accept" over a slow link sends one request, and the button looks busy until the answer', async ({
-  page,
-  backend,
-}) => {
-  backend.on(offered, twoOrders);
-  backend.on(accept, { json: { status: 0 } });
-  await openNewRequests(page);
-  const held = backend.hold(accept);
-  const button = page.locator('article.order').first().getByRole('button', { name: 'Accept' });
-  await button.dblclick();
-  await button.click();
-  await backend.received(accept);
-  await expect(button).toHaveAttribute('aria-busy', 'true');
-  held.release();
-  await expect(button).toHaveAttribute('aria-busy', 'false');
-  expect(backend.requests(accept)).toHaveLength(1);
-});
-
 test.describe('"Accept" whose reply was lost says so, then checks the held orders', () => {
   const held = 'fetch_delivery_order1.php';
   const checking = 'No answer: the order may have been accepted. Checking…';
@@ -245,6 +227,7 @@ test.describe('a list that changes under the finger turns no tap into an action 
     page,
     backend,
   }) => {
+    await page.clock.install();
     backend.on(offered, twoOrders, {
       json: { status: 1, orders: [order({ uniqueId: 'HSP1021' })] },
     });
@@ -257,10 +240,10 @@ test.describe('a list that changes under the finger turns no tap into an action 
     await expect(page.locator('article.order')).toHaveCount(1);
     await expect.poll(() => under(page, at)).toBe('Accept, order HSP1021');
     await page.mouse.click(at.x, at.y);
-    await page.waitForTimeout(300);
+    await refreshList(page, backend, offered);
     expect(backend.requests(accept)).toHaveLength(1);
     // Once the list has settled, a tap is taken as meant.
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
     await page.mouse.click(at.x, at.y);
     const second = await backend.received(accept, 2);
     expect(second.fields).toContainEqual(['orderid', 'HSP1021']);
@@ -284,7 +267,7 @@ test.describe('a list that changes under the finger turns no tap into an action 
     await expect(page.locator('article.order')).toHaveCount(2);
     await expect.poll(() => under(page, at)).toBe('Accept, order HSP1099');
     await page.mouse.click(at.x, at.y);
-    await page.waitForTimeout(300);
+    await refreshList(page, backend, offered);
     expect(backend.requests(accept)).toHaveLength(0);
     await page.clock.runFor(1000);
     await page.getByRole('button', { name: 'Accept, order HSP1020' }).click();

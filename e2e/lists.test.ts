@@ -211,10 +211,13 @@ test('an unchanged reload touches no card in the document', async ({ page, backe
       w.mutations += records.length;
     }).observe(list, { subtree: true, childList: true, characterData: true, attributes: true });
   });
+  const answeredAt = async () => (await readStore(page))['lastListAt.index1'];
+  await expect.poll(answeredAt).toMatch(/^\d+$/);
+  const firstAnswer = await answeredAt();
   await page.clock.runFor(100_000);
   await backend.received(ongoing, 2);
-  // Let the reply arrive and be handled.
-  await page.waitForTimeout(300);
+  // The reply has been handled once the list keeps its new time (the cards are shown with it).
+  await expect.poll(answeredAt).not.toBe(firstAnswer);
   expect(await page.evaluate(() => (window as unknown as { mutations: number }).mutations)).toBe(0);
 });
 

@@ -1,25 +1,13 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, loggedIn, readStore, seedStore, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, loggedIn, logIn, loginRecord, readStore, seedStore, test } from './fixtures';
 
-const acceptedReply = {
-  status: 1,
-  message: 'Login successful',
-  userDetails: {
-    phone: '9876543210',
-    status: 'A',
-    email: 'ravi@example.com',
-    name: 'Ravi Kumar',
-    city_name: 'Bengaluru',
-    caetgory: 'PLB',
-  },
-};
+const acceptedReply = { status: 1, message: 'Login successful', userDetails: loginRecord };
 
-async function fillLogin(page: import('@playwright/test').Page, email: string, password: string) {
+async function fillLogin(page: Page, email: string, password: string) {
   await page.goto('/#/login');
-  await page.getByLabel('Email Id:').fill(email);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await logIn(page, { email, password });
 }
 
 test('a provider logs in, lands on the on-going services and the menu offers Logout', async ({

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, listOrder, loggedIn, seedStore, test } from './fixtures';
+import { expect, listOrder, loggedIn, logIn, refreshList, seedStore, test } from './fixtures';
 
 const newRequests = 'fetch_delivery_order.php';
 const ongoing = 'fetch_delivery_order1.php';
@@ -90,11 +90,9 @@ test('the new requests are asked at start and every 100 s; the badge counts them
   await expect(page.locator('.badge')).toHaveCount(0);
 });
 
-async function logIn(page: Page): Promise<void> {
+async function logInAsRavi(page: Page): Promise<void> {
   await page.goto('/#/login');
-  await page.getByLabel('Email Id:').fill('ravi@example.com');
-  await page.getByLabel('Password').fill('secret');
-  await page.getByRole('button', { name: 'Login' }).click();
+  await logIn(page, { email: 'ravi@example.com', password: 'secret' });
 }
 
 test.describe('after a login', () => {
@@ -115,9 +113,11 @@ test.describe('after a login', () => {
     backend,
   }) => {
     const list = backend.hold(ongoing);
-    await logIn(page);
+    await logInAsRavi(page);
     await backend.received(ongoing);
-    await page.waitForTimeout(300);
+    // The list asked again goes after anything the login set off: the new requests are not
+    // among what came before it.
+    await refreshList(page, backend, ongoing);
     expect(backend.requests(newRequests)).toHaveLength(0);
     list.release();
     await expect(page.getByRole('button', { name: 'View Details, order HSP9' })).toBeVisible();
@@ -127,14 +127,14 @@ test.describe('after a login', () => {
 
   test('a list that fails still lets the new requests be asked', async ({ page, backend }) => {
     backend.on(ongoing, { status: 500, body: 'down' });
-    await logIn(page);
+    await logInAsRavi(page);
     await expect(menuButton(page).locator('.badge')).toHaveText('2');
   });
 
   test('a list left before its reply does not hold them back', async ({ page, backend }) => {
     backend.hold(ongoing);
     backend.on('fetch_deli_amt.php', { json: { status: 1, total: '0' } });
-    await logIn(page);
+    await logInAsRavi(page);
     await backend.received(ongoing);
     await page.evaluate(() => {
       location.hash = '#/account';
@@ -148,12 +148,15 @@ test('on "New Service Request" the list\'s own replies feed the badge, with no s
   page,
   backend,
 }) => {
-  backend.on(newRequests, offered('HSP1'));
+  backend.on(newRequests, offered('HSP1'), offered('HSP1', 'HSP2'));
   await seedStore(page, loggedIn());
   await page.goto('/#/index');
   await expect(menuButton(page).locator('.badge')).toHaveText('1');
-  await page.waitForTimeout(300);
-  expect(backend.requests(newRequests)).toHaveLength(1);
+  // The list asked again goes after any ask of the start: only the list's own two were sent.
+  await refreshList(page, backend, newRequests);
+  await expect(page.locator('article.order')).toHaveCount(2);
+  await expect(menuButton(page).locator('.badge')).toHaveText('2');
+  expect(backend.requests(newRequests)).toHaveLength(2);
 });
 
 test('a request that comes while the page is hidden raises a notification; its tap opens "New Service Request"', async ({

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, loggedIn, type ScriptedBackend, seedStore, test } from './fixtures';
+import {
+  expect,
+  fillRegistration,
+  listOrder,
+  loggedIn,
+  type ScriptedBackend,
+  seedStore,
+  test,
+} from './fixtures';
 
 /**
  * Each press whose request is out takes no second press: a double tap over a slow link (the
@@ -12,6 +20,8 @@ interface Press {
   /** Opens the screen and fills what the press needs. */
   open(page: Page, backend: ScriptedBackend): Promise<void>;
   button: string;
+  /** The control is free again once the answer is in, while its message is still shown. */
+  freeWithAnswer?: boolean;
 }
 
 const current = { uniqueid: 'HSP1001', amount: '99', payment_method: 'COD', vendor_id: '17' };
@@ -87,17 +97,33 @@ const presses: Press[] = [
       backend.on('category.php', { json: [{ category_code: 'PLB', name: 'Plumbing' }] });
       await page.goto('/#/registration');
       await backend.received('category.php');
-      for (const [label, value] of Object.entries({
+      await fillRegistration(page, {
         Name: 'Sunil Rao',
         'E-mail': 'sunil@example.com',
         Phone: '9812345678',
         Password: 's3cret pw',
         'Add address': '12, MG Road, Bengaluru',
         'Security Amount:': '2000',
-      })) {
-        await page.getByLabel(label, { exact: true }).fill(value);
-      }
+      });
       await page.getByRole('combobox', { name: 'Service' }).selectOption('Plumbing');
+    },
+  },
+  {
+    name: '"Accept"',
+    endpoint: 'accept-reject-by-delivery-boy.php',
+    reply: { status: 0 },
+    button: 'Accept, order HSP1020',
+    freeWithAnswer: true,
+    async open(page, backend) {
+      backend.on('fetch_delivery_order.php', {
+        json: {
+          status: 1,
+          orders: [listOrder({ uniqueId: 'HSP1020' }), listOrder({ uniqueId: 'HSP1021' })],
+        },
+      });
+      await seedStore(page, loggedIn());
+      await page.goto('/#/index');
+      await expect(page.getByRole('button', { name: 'Accept, order HSP1020' })).toBeVisible();
     },
   },
 ];
@@ -117,6 +143,7 @@ for (const press of presses) {
     await button.click({ force: true }).catch(() => {});
     held.release();
     await expect(page.locator('dialog.modal')).toHaveCount(1);
+    if (press.freeWithAnswer) await expect(button).toHaveAttribute('aria-busy', 'false');
     expect(backend.requests(press.endpoint)).toHaveLength(1);
   });
 }

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   type Answer,
+  dismiss,
   expect,
   listOrder,
   loggedIn,
@@ -10,7 +11,7 @@ import {
   seedStore,
   test,
 } from './fixtures';
-import { keptChanges } from './kept';
+import { keptChanges, keptStatusChange } from './kept';
 
 const ongoing = 'fetch_delivery_order1.php';
 const statusUpdate = 'fetch_order_list_deli.php';
@@ -30,13 +31,6 @@ const list = (...orders: Array<Record<string, unknown>>) => ({
 });
 
 const card = (page: Page, text = 'Anita Desai') => page.locator('article.order', { hasText: text });
-
-async function dismiss(page: Page, text: string) {
-  const message = page.locator('dialog.modal');
-  await expect(message.locator('p')).toHaveText(text);
-  await message.getByRole('button', { name: 'OK' }).click();
-  await expect(message).toHaveCount(0);
-}
 
 /**
  * A connection the test drops and restores. The scripted replies bypass the browser's offline
@@ -224,20 +218,7 @@ test('the outbox survives closing the app and goes in order at the next start', 
 
 test('logout with unsent changes asks first; confirming clears them', async ({ page, backend }) => {
   backend.on(ongoing, list(order()));
-  await seedStore(
-    page,
-    loggedIn({
-      outbox: JSON.stringify([
-        {
-          kind: 'status',
-          order: 'HSP1001',
-          what: 'the status "In Process"',
-          madeAt: 1,
-          request: { type: 'form', endpoint: statusUpdate, fields: [] },
-        },
-      ]),
-    }),
-  );
+  await seedStore(page, loggedIn({ outbox: keptStatusChange('In Process') }));
   backend.on(statusUpdate, { abort: true });
   await page.goto('/#/index1');
   await expect(card(page)).toContainText('Waiting to send');

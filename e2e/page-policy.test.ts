@@ -5,21 +5,25 @@ test('the page policy is in force once the app has started: no other inline scri
 }) => {
   await page.goto('/#/login');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  const outcome = await page.evaluate(async () => {
-    const refused: string[] = [];
+  const ran = await page.evaluate(() => {
+    const seen = window as { refused?: string[]; ranInline?: boolean };
+    seen.refused = [];
     document.addEventListener('securitypolicyviolation', (event) =>
-      refused.push(event.effectiveDirective),
+      seen.refused?.push(event.effectiveDirective),
     );
+    // A script let through runs as it is put in.
     const script = document.createElement('script');
     script.textContent = 'window.ranInline = true';
     document.body.append(script);
     const picture = new Image();
     picture.src = 'https://pictures.example/x.png';
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    return { ran: (window as { ranInline?: boolean }).ranInline === true, refused };
+    return seen.ranInline === true;
   });
-  expect(outcome.ran).toBe(false);
-  expect(outcome.refused).toEqual(expect.arrayContaining(['script-src-elem', 'img-src']));
+  expect(ran).toBe(false);
+  // Each refusal is reported as it happens.
+  await expect
+    .poll(() => page.evaluate(() => (window as { refused?: string[] }).refused))
+    .toEqual(expect.arrayContaining(['script-src-elem', 'img-src']));
   // Put in force by the app, not by a <meta> the browser's preload scanner would stop at.
   expect(
     await page.evaluate(() =>

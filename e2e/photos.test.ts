@@ -1,5 +1,5 @@
-import type { Page } from '@playwright/test';
-import { startBackend } from './backend';
+import type { CDPSession, Page } from '@playwright/test';
+import type { LocalBackend } from './backend';
 import { expect, loggedIn, type SentRequest, seedStore, test } from './fixtures';
 import { keptChanges, keptPhotoIds } from './kept';
 import { lossyProxy } from './lossy-proxy';
@@ -252,111 +252,110 @@ test.describe('numbered photo slots of profile_24_june', () => {
   }
 });
 
+/**
+ * The demo provider logged in on the local backend, with one of its orders current as "Edit" on
+ * the details stores it: the record's own id as the vendor id. The seed's order ids are random,
+ * so the order is found by its customer; it is given back.
+ */
+async function seedLocalOrder(page: Page, local: LocalBackend): Promise<{ unique_id: string }> {
+  const order = local.db
+    .prepare('SELECT record_id, unique_id FROM orders WHERE customer_name = ?')
+    .get('Farah Khan') as { record_id: string; unique_id: string };
+  await seedStore(page, {
+    ...loggedIn(),
+    token: local.tokenOf('9876543210'),
+    uniqueid: order.unique_id,
+    vendor_id: order.record_id,
+  });
+  return order;
+}
+
+/** Slows the page's uplink to `bytesPerSecond`; the session given back can set it again. */
+async function weakUplink(page: Page, bytesPerSecond: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 50,
+    downloadThroughput: 1024 * 1024,
+    uploadThroughput: bytesPerSecond,
+  });
+  return cdp;
+}
+
 test('a slow upload shows its per cent, and a second tap meanwhile sends nothing', async ({
   page,
+  local,
 }) => {
   // Against the local backend: progress is reported for bytes that really go out on a socket.
-  const local = await startBackend();
-  try {
-    // The seed's order ids are random: take one of the demo provider's orders by its customer.
-    const order = local.db
-      .prepare('SELECT record_id, unique_id FROM orders WHERE customer_name = ?')
-      .get('Farah Khan') as { record_id: string; unique_id: string };
-    // As "Edit" on the details stores them: the record's own id as the vendor id.
-    await seedStore(page, {
-      ...loggedIn(),
-      token: local.tokenOf('9876543210'),
-      uniqueid: order.unique_id,
-      vendor_id: order.record_id,
-    });
-    await page.goto(`${local.url}/#/profile_24_june`);
-    const picture = await cameraPicture(page, { width: 1600, height: 1200, noise: 60 });
-    // A weak uplink: 256 KB/s, so the noisy photo takes a few seconds.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 50,
-      downloadThroughput: 1024 * 1024,
-      uploadThroughput: 256 * 1024,
-    });
-    await takePhoto(page, 'UPLOAD PHOTO : 1', picture);
+  await seedLocalOrder(page, local);
+  await page.goto(`${local.url}/#/profile_24_june`);
+  const picture = await cameraPicture(page, { width: 1600, height: 1200, noise: 60 });
+  // A weak uplink: 256 KB/s, so the noisy photo takes a few seconds.
+  await weakUplink(page, 256 * 1024);
+  await takePhoto(page, 'UPLOAD PHOTO : 1', picture);
 
-    const status = progress(page).getByRole('status');
-    await expect(status).toHaveText(/^Uploading photo: ([1-9]|[1-9]\d) %$/);
-    await expect(progress(page).getByRole('progressbar')).toHaveAttribute('value', /^[1-9]\d?$/);
-    for (const control of ['UPLOAD PHOTO : 1', 'UPLOAD PHOTO : 3']) {
-      const button = page.getByRole('button', { name: control });
-      await expect(button).toBeDisabled();
-      // Even a click that reaches the handler opens no camera while the photo is on its way.
-      await button.dispatchEvent('click');
-    }
-    expect(await page.locator('input[type=file]').count()).toBe(0);
-    await expect(modal(page).locator('p')).toHaveText('Picture successfully Uploaded', {
-      timeout: 30_000,
-    });
-    const photos = local.db.prepare('SELECT slot FROM photos').all();
-    expect(photos).toEqual([{ slot: 1 }]);
-  } finally {
-    await local.close();
+  const status = progress(page).getByRole('status');
+  await expect(status).toHaveText(/^Uploading photo: ([1-9]|[1-9]\d) %$/);
+  await expect(progress(page).getByRole('progressbar')).toHaveAttribute('value', /^[1-9]\d?$/);
+  for (const control of ['UPLOAD PHOTO : 1', 'UPLOAD PHOTO : 3']) {
+    const button = page.getByRole('button', { name: control });
+    await expect(button).toBeDisabled();
+    // Even a click that reaches the handler opens no camera while the photo is on its way.
+    await button.dispatchEvent('click');
   }
+  expect(await page.locator('input[type=file]').count()).toBe(0);
+  await expect(modal(page).locator('p')).toHaveText('Picture successfully Uploaded', {
+    timeout: 30_000,
+  });
+  const photos = local.db.prepare('SELECT slot FROM photos').all();
+  expect(photos).toEqual([{ slot: 1 }]);
 });
 
 test('a photo still uploading is kept on the phone: a reload finds it waiting and it is stored once', async ({
   page,
+  local,
 }) => {
-  const local = await startBackend();
-  try {
-    const order = local.db
-      .prepare('SELECT record_id, unique_id FROM orders WHERE customer_name = ?')
-      .get('Farah Khan') as { record_id: string; unique_id: string };
-    await seedStore(page, {
-      ...loggedIn(),
-      token: local.tokenOf('9876543210'),
-      uniqueid: order.unique_id,
-      vendor_id: order.record_id,
-    });
-    await page.goto(`${local.url}/#/profile_24_june`);
-    const picture = await cameraPicture(page, { width: 1600, height: 1200, noise: 60 });
-    // A weak uplink, so that the reload comes with the photo part-way out.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 50,
-      downloadThroughput: 1024 * 1024,
-      uploadThroughput: 48 * 1024,
-    });
-    await takePhoto(page, 'UPLOAD PHOTO : 2', picture);
-    await expect(progress(page).getByRole('status')).toHaveText(
-      /^Uploading photo: ([1-9]|[1-8]\d) %$/,
-    );
-    // Kept before it went: with its order, slot and bytes.
-    const [kept] = await keptChanges(page);
-    expect(kept).toMatchObject({ kind: 'photo', order: order.unique_id, what: 'photo 2' });
-    expect(await keptPhotoIds(page)).toEqual([kept.request.photo]);
+  const order = await seedLocalOrder(page, local);
+  await page.goto(`${local.url}/#/profile_24_june`);
+  const picture = await cameraPicture(page, { width: 1600, height: 1200, noise: 60 });
+  // A weak uplink, so that the reload comes with the photo part-way out.
+  const cdp = await weakUplink(page, 48 * 1024);
+  await takePhoto(page, 'UPLOAD PHOTO : 2', picture);
+  await expect(progress(page).getByRole('status')).toHaveText(
+    /^Uploading photo: ([1-9]|[1-8]\d) %$/,
+  );
+  // Kept before it went: with its order, slot and bytes.
+  const [kept] = await keptChanges(page);
+  expect(kept).toMatchObject({ kind: 'photo', order: order.unique_id, what: 'photo 2' });
+  expect(await keptPhotoIds(page)).toEqual([kept.request.photo]);
 
-    // Reloaded with the photo part-way out; the uplink gets better afterwards.
-    await page.reload();
-    await expect(page.getByRole('button', { name: 'UPLOAD PHOTO : 2' })).toBeVisible();
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: -1,
-    });
-    // The reload finds it waiting and sends it, once.
-    await expect.poll(() => keptChanges(page), { timeout: 20_000 }).toEqual([]);
-    // Its bytes go right after it.
-    await expect.poll(() => keptPhotoIds(page)).toEqual([]);
-    expect(local.db.prepare('SELECT order_id, slot FROM photos').all()).toEqual([
-      { order_id: expect.anything(), slot: 2 },
-    ]);
-    await page.waitForTimeout(1000);
-    expect(local.db.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual({ n: 1 });
-  } finally {
-    await local.close();
-  }
+  // Reloaded with the photo part-way out; the uplink gets better afterwards.
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'UPLOAD PHOTO : 2' })).toBeVisible();
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  // The reload finds it waiting and sends it, once.
+  await expect.poll(() => keptChanges(page), { timeout: 20_000 }).toEqual([]);
+  // Its bytes go right after it.
+  await expect.poll(() => keptPhotoIds(page)).toEqual([]);
+  expect(local.db.prepare('SELECT order_id, slot FROM photos').all()).toEqual([
+    { order_id: expect.anything(), slot: 2 },
+  ]);
+  // The on-going list asks only once the outbox has nothing out: a photo sent again is stored
+  // by then.
+  const listed = page.waitForResponse((response) =>
+    response.url().endsWith('/appcode/fetch_delivery_order1.php'),
+  );
+  await page.evaluate(() => {
+    location.hash = '#/index1';
+  });
+  await listed;
+  expect(local.db.prepare('SELECT COUNT(*) AS n FROM photos').get()).toEqual({ n: 1 });
 });
 
 test('a hung upload ends after a minute without progress, and the photo is kept to be sent later', async ({
@@ -546,21 +545,13 @@ test('an upload whose connection broke before all of it went keeps the photo to 
 test('a photo whose answer was lost stays kept and goes again with the same change id when the connection returns', async ({
   page,
   context,
+  local,
 }) => {
   // Against the local backend through a proxy that loses the upload's reply.
-  const local = await startBackend();
   const proxy = await lossyProxy(local.url);
   try {
     proxy.state.loses = (path) => path.includes('upload_new_profile_pics.php');
-    const order = local.db
-      .prepare('SELECT record_id, unique_id FROM orders WHERE customer_name = ?')
-      .get('Farah Khan') as { record_id: string; unique_id: string };
-    await seedStore(page, {
-      ...loggedIn(),
-      token: local.tokenOf('9876543210'),
-      uniqueid: order.unique_id,
-      vendor_id: order.record_id,
-    });
+    await seedLocalOrder(page, local);
     await page.goto(`${proxy.url}/#/pic_upload`);
     await takePhoto(page, 'Open Camera', await cameraPicture(page, smallPicture));
     await expect(modal(page).locator('p')).toHaveText(
@@ -583,7 +574,6 @@ test('a photo whose answer was lost stays kept and goes again with the same chan
     expect(proxy.state.lost.length).toBeGreaterThanOrEqual(1);
   } finally {
     await proxy.close();
-    await local.close();
   }
 });
 
@@ -639,7 +629,13 @@ test('a photo taken without a connection is kept scaled with its order and slot,
   await expect.poll(() => keptChanges(page)).toEqual([]);
   expect(await keptPhotoIds(page)).toEqual([]);
   await expect(page.locator('.detail-block .waiting-note')).toHaveCount(0);
-  await page.waitForTimeout(500);
+  // The on-going list asks only once the outbox has nothing out: a photo sent again has reached
+  // the backend by then.
+  backend.on('fetch_delivery_order1.php', { json: { status: 1, orders: [] } });
+  await page.evaluate(() => {
+    location.hash = '#/index1';
+  });
+  await backend.received('fetch_delivery_order1.php');
   expect(backend.requests('upload_new_profile_pics.php')).toHaveLength(sent + 1);
 });
 

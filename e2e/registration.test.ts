@@ -1,5 +1,12 @@
 import type { Page } from '@playwright/test';
-import { type Answer, expect, readStore, type ScriptedBackend, test } from './fixtures';
+import {
+  type Answer,
+  expect,
+  fillRegistration,
+  readStore,
+  type ScriptedBackend,
+  test,
+} from './fixtures';
 
 const categories = [
   { category_code: 'AC', name: 'AC Repair & Service' },
@@ -23,12 +30,6 @@ async function openRegistration(
   backend.on('category.php', answer);
   await page.goto('/#/registration');
   await backend.received('category.php');
-}
-
-async function fill(page: Page, values: Record<string, string> = form) {
-  for (const [label, value] of Object.entries(values)) {
-    await page.getByLabel(label, { exact: true }).fill(value);
-  }
 }
 
 const serviceList = (page: Page) => page.getByRole('combobox', { name: 'Service' });
@@ -117,7 +118,7 @@ test('Register sends the seven fields in form order and opens the login after 1'
   consoleLines,
 }) => {
   await openRegistration(page, backend);
-  await fill(page);
+  await fillRegistration(page, form);
   await serviceList(page).selectOption('Plumbing');
   backend.on('delivery_person_register.php', { json: 1 });
   const reply = backend.hold('delivery_person_register.php');
@@ -147,7 +148,7 @@ test('Register sends the seven fields in form order and opens the login after 1'
 
 test('without a category the service travels empty', async ({ page, backend }) => {
   await openRegistration(page, backend);
-  await fill(page);
+  await fillRegistration(page, form);
   backend.on('delivery_person_register.php', { json: 1 });
   await page.getByRole('button', { name: 'Register' }).click();
   const sent = await backend.received('delivery_person_register.php');
@@ -198,7 +199,7 @@ test.describe('replies that do not register', () => {
   for (const { name, answer, message } of cases) {
     test(name, async ({ page, backend }) => {
       await openRegistration(page, backend);
-      await fill(page);
+      await fillRegistration(page, form);
       backend.on('delivery_person_register.php', answer);
       await page.getByRole('button', { name: 'Register' }).click();
       const dialog = page.getByRole('dialog');
@@ -217,7 +218,7 @@ test('an empty required field is reported by the browser and nothing is sent', a
   backend,
 }) => {
   await openRegistration(page, backend);
-  await fill(page, { ...form, 'Add address': '' });
+  await fillRegistration(page, { ...form, 'Add address': '' });
   await page.getByRole('button', { name: 'Register' }).click();
   const address = page.getByLabel('Add address');
   await expect(address).toBeFocused();

@@ -1,15 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { seedProviders } from '../server/seed';
-import { type LocalBackend, startBackend } from './backend';
-import { readStore } from './fixtures';
-
-let backend: LocalBackend;
-test.beforeEach(async () => {
-  backend = await startBackend();
-});
-test.afterEach(async () => {
-  await backend.close();
-});
+import type { LocalBackend } from './backend';
+import { demoProvider, dismiss, expect, logIn, readStore, test } from './fixtures';
 
 // The lists ask for the position: the first provider's is kept as lat/lng.
 test.use({ geolocation: { latitude: 12.9716, longitude: 77.5946 }, permissions: ['geolocation'] });
@@ -20,27 +12,19 @@ const secondPlace = { latitude: 12.2958, longitude: 76.6394 };
 const demo = { email: 'demo@homeservice.test', phone: seedProviders.demo.phone };
 const second = { email: seedProviders.second.email, phone: seedProviders.second.phone };
 
-async function logIn(page: Page, email: string): Promise<void> {
+async function logInAs(page: Page, email: string): Promise<void> {
   if (email === second.email) await page.context().setGeolocation(secondPlace);
-  await page.getByLabel('Email Id:').fill(email);
-  await page.getByLabel('Password').fill('demo1234');
-  await page.getByRole('button', { name: 'Login' }).click();
+  await logIn(page, { ...demoProvider, email });
   await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
-}
-
-async function dismiss(page: Page, text: string): Promise<void> {
-  const message = page.locator('dialog.modal');
-  await expect(message.locator('p')).toHaveText(text);
-  await message.getByRole('button', { name: 'OK' }).click();
 }
 
 /**
  * The first provider's day leaves every kind of key: availability, the current order from
  * "Update Status", "View Details" and "Edit", the customer, a parts update and the position.
  */
-async function firstProvidersDay(page: Page): Promise<Record<string, string>> {
-  await page.goto(`${backend.url}/#/login`);
-  await logIn(page, demo.email);
+async function firstProvidersDay(page: Page, local: LocalBackend): Promise<Record<string, string>> {
+  await page.goto(`${local.url}/#/login`);
+  await logInAs(page, demo.email);
   const online = page.locator('#online_status');
   await online.click();
   await expect(online).toHaveText('OFFLINE');
@@ -96,15 +80,16 @@ async function expectFreshStart(page: Page): Promise<void> {
 
 test('logout forgets the provider: the next provider on the phone finds nothing of the first', async ({
   page,
+  local,
 }) => {
-  const first = await firstProvidersDay(page);
+  const first = await firstProvidersDay(page, local);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByRole('status')).toHaveText('You Have Been logged out successfully.');
   const left = await readStore(page);
   expect(Object.keys(left).filter((key) => key !== 'outbox' && key !== 'adminphone')).toEqual([]);
-  await logIn(page, second.email);
+  await logInAs(page, second.email);
   expect(JSON.parse((await readStore(page)).userDetails).email).toBe(second.email);
   await expectNothingOf(page, first);
   await expectFreshStart(page);
@@ -112,13 +97,14 @@ test('logout forgets the provider: the next provider on the phone finds nothing 
 
 test('a login as another provider without logging out forgets the first one too', async ({
   page,
+  local,
 }) => {
-  const first = await firstProvidersDay(page);
+  const first = await firstProvidersDay(page, local);
   await page.evaluate(() => {
     sessionStorage.setItem('hsp.editorDraft', '{"owner":"demo@homeservice.test"}');
     location.hash = '#/login';
   });
-  await logIn(page, second.email);
+  await logInAs(page, second.email);
   await expectNothingOf(page, first);
   // The first one's typing in the parts editor went with him.
   expect(await page.evaluate(() => sessionStorage.getItem('hsp.editorDraft'))).toBeNull();
@@ -127,12 +113,13 @@ test('a login as another provider without logging out forgets the first one too'
 
 test('the same provider logging in again keeps the order and availability it left', async ({
   page,
+  local,
 }) => {
-  const first = await firstProvidersDay(page);
+  const first = await firstProvidersDay(page, local);
   await page.evaluate(() => {
     location.hash = '#/login';
   });
-  await logIn(page, demo.email);
+  await logInAs(page, demo.email);
   const store = await readStore(page);
   expect(store.uniqueid).toBe(first.uniqueid);
   expect(store.online).toBe('ONLINE');

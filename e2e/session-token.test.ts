@@ -1,23 +1,15 @@
-import { expect, readStore, test } from './fixtures';
+import type { Page } from '@playwright/test';
+import { expect, logIn, loginRecord, readStore, test } from './fixtures';
 
-const userDetails = {
-  phone: '9876543210',
-  status: 'A',
-  email: 'ravi@example.com',
-  name: 'Ravi Kumar',
-  city_name: 'Bengaluru',
-  caetgory: 'PLB',
-};
+const userDetails = loginRecord;
 
-async function logIn(page: import('@playwright/test').Page) {
+async function logInAsRavi(page: Page) {
   await page.goto('/#/login');
-  await page.getByLabel('Email Id:').fill('ravi@example.com');
-  await page.getByLabel('Password').fill('secret pass');
-  await page.getByRole('button', { name: 'Login' }).click();
+  await logIn(page, { email: 'ravi@example.com', password: 'secret pass' });
   await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
 }
 
-async function logOut(page: import('@playwright/test').Page) {
+async function logOut(page: Page) {
   await page.getByRole('button', { name: 'Menu' }).click();
   await page
     .getByRole('navigation', { name: 'Side menu' })
@@ -37,7 +29,7 @@ test('the login’s token goes with every later request, and logout ends it', as
   backend.on('fetch_delivery_order1.php', { json: { status: 1, orders: [] } });
   backend.on('update_login_logout.php', { json: 'ONLINE' });
   backend.on('delivery_person_logout.php', { json: 1 });
-  await logIn(page);
+  await logInAsRavi(page);
   expect((await backend.received('delivery_person_login.php')).fields).toEqual([
     ['email', 'ravi@example.com'],
     ['password', 'secret pass'],
@@ -66,7 +58,7 @@ test('against a backend whose login brings no token, nothing more is sent', asyn
 }) => {
   backend.on('delivery_person_login.php', { json: { status: 1, message: 'ok', userDetails } });
   backend.on('fetch_delivery_order1.php', { json: { status: 1, orders: [] } });
-  await logIn(page);
+  await logInAsRavi(page);
   const list = await backend.received('fetch_delivery_order1.php');
   expect(list.fields.map(([name]) => name)).toEqual([
     'username',

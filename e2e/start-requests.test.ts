@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, listOrder, loggedIn, seedStore, test } from './fixtures';
+import { expect, listOrder, loggedIn, logIn, loginRecord, seedStore, test } from './fixtures';
+import { keptStatusChange } from './kept';
 
 const ongoing = 'fetch_delivery_order1.php';
 const completed = 'fetch_delivery_order2.php';
@@ -126,19 +127,7 @@ test('with a change kept on the phone, the list shown is the one asked after the
   await seedStore(
     page,
     loggedIn({
-      outbox: JSON.stringify([
-        {
-          kind: 'status',
-          order: 'HSP1001',
-          what: 'the status "Service Completed"',
-          madeAt: 1,
-          request: {
-            type: 'form',
-            endpoint: statusUpdate,
-            fields: [['order_status', 'Service Completed']],
-          },
-        },
-      ]),
+      outbox: keptStatusChange('Service Completed', [['order_status', 'Service Completed']]),
     }),
   );
   await page.goto('/#/index1');
@@ -156,22 +145,13 @@ test('a login pressed before the later module has come asks for the list at once
     json: {
       status: 1,
       message: 'Login successful',
-      userDetails: {
-        phone: '9876543210',
-        status: 'A',
-        email: 'ravi@example.com',
-        name: 'Ravi Kumar',
-        city_name: 'Bengaluru',
-        caetgory: 'PLB',
-      },
+      userDetails: loginRecord,
     },
   });
   backend.on(ongoing, list(listOrder()));
   const later = await holdLaterFiles(page);
   await page.goto('/#/login', { waitUntil: 'domcontentloaded' });
-  await page.getByLabel('Email Id:').fill('ravi@example.com');
-  await page.getByLabel('Password').fill('secret');
-  await page.getByRole('button', { name: 'Login' }).click();
+  await logIn(page, { email: 'ravi@example.com', password: 'secret' });
   // The list goes out with the login's reply, while the list's code is still held.
   const sent = await backend.received(ongoing);
   expect(sent.fields.find(([name]) => name === 'email')).toEqual(['email', 'ravi@example.com']);

@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { type Answer, expect, readStore, test } from './fixtures';
+import { type Answer, dismiss, expect, logIn, readStore, test } from './fixtures';
 
 /** The local backend's answer to a locked login or a budget spent, as its README gives it. */
 function tooMany(minutes?: unknown): Answer {
@@ -28,21 +27,12 @@ const replies: Array<[name: string, answer: Answer, minutes: number]> = [
   ['a body that is not JSON', { status: 429, body: 'Too Many Requests' }, 15],
 ];
 
-async function dismiss(page: Page, text: string) {
-  const dialog = page.getByRole('dialog');
-  await expect(dialog.locator('p')).toHaveText(text);
-  await dialog.getByRole('button', { name: 'OK' }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
 test.describe('a locked login says how long to wait', () => {
   for (const [name, answer, minutes] of replies) {
     test(name, async ({ page, backend }) => {
       backend.on('delivery_person_login.php', answer);
       await page.goto('/#/login');
-      await page.getByLabel('Email Id:').fill('ravi@example.com');
-      await page.getByLabel('Password').fill('right password');
-      await page.getByRole('button', { name: 'Login' }).click();
+      await logIn(page, { email: 'ravi@example.com', password: 'right password' });
       await dismiss(page, said(minutes));
       await expect(page.getByLabel('Email Id:')).toHaveValue('ravi@example.com');
       expect((await readStore(page)).login).toBeUndefined();
@@ -100,9 +90,7 @@ test('a registration over its budget says how long to wait', async ({ page, back
 test('other error statuses keep their own words', async ({ page, backend }) => {
   backend.on('delivery_person_login.php', { status: 503, json: { minutes: 5 } });
   await page.goto('/#/login');
-  await page.getByLabel('Email Id:').fill('ravi@example.com');
-  await page.getByLabel('Password').fill('pw');
-  await page.getByRole('button', { name: 'Login' }).click();
+  await logIn(page, { email: 'ravi@example.com', password: 'pw' });
   await dismiss(
     page,
     'No connection: you were not logged in. Please try again when you are back online.',

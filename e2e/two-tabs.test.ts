@@ -3,6 +3,7 @@ import {
   expect,
   listOrder,
   loggedIn,
+  logIn,
   readStore,
   ScriptedBackend,
   seedStore,
@@ -62,9 +63,7 @@ test.describe('a provider who leaves in one tab is logged out of every tab', () 
         });
         backend.on(ongoing, { json: { status: 1, orders: [] } });
         await page.goto('/#/login');
-        await page.getByLabel('Email Id:').fill('meena@example.com');
-        await page.getByLabel('Password').fill('pw');
-        await page.getByRole('button', { name: 'Login' }).click();
+        await logIn(page, { email: 'meena@example.com', password: 'pw' });
         await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
       },
     ],

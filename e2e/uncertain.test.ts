@@ -1,17 +1,9 @@
-import type { Page } from '@playwright/test';
-import { expect, loggedIn, seedStore, test } from './fixtures';
+import { dismiss, expect, loggedIn, seedStore, test } from './fixtures';
 import { keptChanges } from './kept';
 
 const details = 'fetch_deli_order_details.php';
 const partsUpdate = 'update_commentsparts.php';
 const current = { uniqueid: 'HSP1001', amount: '99', payment_method: 'COD', vendor_id: '17' };
-
-async function dismiss(page: Page, text: string) {
-  const message = page.locator('dialog.modal');
-  await expect(message.locator('p')).toHaveText(text);
-  await message.getByRole('button', { name: 'OK' }).click();
-  await expect(message).toHaveCount(0);
-}
 
 test.describe('parts UPDATE whose reply was lost says so, then checks the recorded parts', () => {
   for (const [name, recordedAfter, outcome, keptAfter] of [

@@ -31,6 +31,26 @@ const orders = {
   ],
 };
 
+/** Counts the page's calls that register a service worker, each as it is made. */
+async function countRegistrations(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const seen = window as { registerCalls?: number };
+    seen.registerCalls = 0;
+    const register = ServiceWorkerContainer.prototype.register;
+    ServiceWorkerContainer.prototype.register = function (...args) {
+      seen.registerCalls = (seen.registerCalls ?? 0) + 1;
+      return register.apply(this, args);
+    };
+  });
+  return () => page.evaluate(() => (window as { registerCalls?: number }).registerCalls ?? 0);
+}
+
+/**
+ * Resolves once the later code has run: it starts the reply worker as it comes in, and sets up
+ * the offline copy (or leaves it) in the same turn of the page.
+ */
+const laterCodeRan = (page: Page) => page.waitForRequest(/\/reply-worker-[\w-]+\.js$/);
+
 /** Answers every backend request: the lists with one order, anything else "ONLINE". */
 async function answerBackend(page: Page): Promise<void> {
   await page.route('**/appcode/**', (route) => {
@@ -193,6 +213,8 @@ test('a logged-in start fetches nothing for the offline copy until its list is s
   page.on('request', (request) => {
     if (request.url().endsWith('/sw.js')) registered.push(request.url());
   });
+  const registrations = await countRegistrations(page);
+  const laterCode = laterCodeRan(page);
   await seedStore(page, loggedIn());
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => {
@@ -208,8 +230,9 @@ test('a logged-in start fetches nothing for the offline copy until its list is s
   });
   await page.goto('/#/index1');
   await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
-  // The page is idle and its later screens are in; the list's reply is still out.
-  await page.waitForTimeout(2500);
+  // The later code has run; the list's reply is still out.
+  await laterCode;
+  expect(await registrations()).toBe(0);
   expect(registered).toEqual([]);
   expect(workerRequests).toEqual([]);
   release();
@@ -240,6 +263,8 @@ test('inside the phone shell no service worker is registered', async ({ page }) 
       },
     });
   });
+  const registrations = await countRegistrations(page);
+  const laterCode = laterCodeRan(page);
   await page.goto('/#/login');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   // The code fetched after the first paint (the service worker's registration with it) has come
@@ -248,7 +273,8 @@ test('inside the phone shell no service worker is registered', async ({ page }) 
   expect(
     await page.evaluate(() => performance.getEntriesByType('resource').length),
   ).toBeGreaterThan(2);
-  await page.waitForTimeout(500);
+  await laterCode;
+  expect(await registrations()).toBe(0);
   expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations())).toHaveLength(0);
   // The store was read through the bridge, and no plugin was ever taken for a promise.
   expect(
@@ -299,6 +325,22 @@ test('a new build is offered with a quiet line, not forced; taking it reloads in
   page,
 }) => {
   const site = await copyServer();
+  // What the page tells a service worker, as it tells it: a new version takes over only when
+  // asked to.
+  await page.addInitScript(() => {
+    const seen = window as { toldWorkers?: unknown[] };
+    seen.toldWorkers = [];
+    const post = ServiceWorker.prototype.postMessage;
+    ServiceWorker.prototype.postMessage = function (
+      this: ServiceWorker,
+      ...args: Parameters<typeof post>
+    ) {
+      seen.toldWorkers?.push(args[0]);
+      return post.apply(this, args);
+    } as typeof post;
+  });
+  const toldWorkers = () =>
+    page.evaluate(() => (window as { toldWorkers?: unknown[] }).toldWorkers);
   try {
     await page.goto(`${site.url}/#/login`);
     await serviceWorkerActive(page);
@@ -315,8 +357,9 @@ test('a new build is offered with a quiet line, not forced; taking it reloads in
     });
     const line = page.getByRole('button', { name: 'New version: reload' });
     await expect(line).toBeVisible();
-    // Nothing reloaded under the technician's hands: what was typed is still there.
-    await page.waitForTimeout(500);
+    // Nothing reloaded under the technician's hands: the line is all the page did with the new
+    // version (it did not ask it to take over), and what was typed is still there.
+    expect(await toldWorkers()).toEqual([]);
     await expect(page.getByLabel('Email Id:')).toHaveValue('typed before the update');
     expect(
       await page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null),
