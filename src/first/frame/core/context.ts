@@ -1,11 +1,11 @@
-import type { Outbox } from '../../../later/frame/core/outbox';
 import type { Backend } from '../../backend/backend';
 import type { RequestFailure, Result } from '../../backend/requests';
 import type { Store } from '../../platform/store';
 import { menuHeadPlaceholder } from './messages';
+import type { OutboxPort, ScreenOutbox } from './outbox-port';
 import { provider } from './provider';
 import type { Route } from './routes';
-import type { Device, FormSteps, ScreenContext, ScreenOutbox } from './screen';
+import type { Device, FormSteps, ScreenContext } from './screen';
 
 /** The messages the frame shows through the platform. */
 export interface Messages {
@@ -32,23 +32,6 @@ export interface ContextScope {
   /** A timer that is cleared when the screen goes. */
   setTimer(ms: number, fire: () => void): void;
 }
-
-/** What the frame and its screens use of the outbox, whose code may come after the frame's. */
-export type OutboxPort = Pick<
-  Outbox,
-  | 'add'
-  | 'forget'
-  | 'idle'
-  | 'pending'
-  | 'flush'
-  | 'clear'
-  | 'subscribe'
-  | 'sendNow'
-  | 'refused'
-  | 'dismiss'
-  | 'problem'
-  | 'reachable'
->;
 
 /** The frame as the context of one screen reaches it. */
 export interface ContextHost<S> {
@@ -84,19 +67,27 @@ function eitherAborted(first: AbortSignal, second: AbortSignal): AbortSignal {
 }
 
 /**
- * The context a screen works through. Every outcome (a timer, a reply, a settled promise) runs as
- * an event of the screen, and once the screen is gone its context changes nothing.
+ * A screen's requests and waits: each outcome (a reply, a failure, a settled promise, the
+ * upload's progress) runs as an event of the screen, and the screen's scope aborts the request.
  */
-export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
-  const { scope, backend, messages, store } = host;
+function contextRequests({
+  scope,
+  backend,
+  messages,
+  outbox,
+  enqueue,
+}: ContextHost<unknown>): Pick<
+  ScreenContext<unknown>,
+  'when' | 'formRequest' | 'getRequest' | 'postFetchRequest' | 'uploadRequest'
+> {
   const when = <T>(
     promise: Promise<T>,
     onValue: (value: T) => void | Promise<void>,
     onError?: (error: unknown) => void | Promise<void>,
   ) => {
     promise.then(
-      (value) => host.enqueue(() => onValue(value)),
-      (error) => host.enqueue(() => (onError ? onError(error) : messages.log(String(error)))),
+      (value) => enqueue(() => onValue(value)),
+      (error) => enqueue(() => (onError ? onError(error) : messages.log(String(error)))),
     );
   };
   /** A request as a promise that always fulfils: a rejection is a failure like any other. */
@@ -104,7 +95,7 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
     request.then(
       (result) => {
         // The server answered: what waits in the outbox for a retry goes at once.
-        if (result.ok) host.outbox.reachable();
+        if (result.ok) outbox.reachable();
         return result;
       },
       (error): Result => ({ ok: false, kind: 'offline', detail: String(error) }),
@@ -121,25 +112,7 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
       await steps.complete?.();
     }
   };
-  const navigate = (wish: Wish) => {
-    if (!scope.disposed) host.record(wish);
-  };
   return {
-    route: host.route,
-    get state() {
-      return host.state();
-    },
-    set(patch) {
-      host.setState(typeof patch === 'function' ? patch(host.state()) : patch);
-    },
-    store,
-    provider: () => provider(store),
-    open: (route) => navigate({ kind: 'open', route }),
-    back: () => navigate({ kind: 'back' }),
-    reload: () => navigate({ kind: 'reload' }),
-    setTimer(ms, fire) {
-      if (!scope.disposed) scope.setTimer(ms, () => host.enqueue(fire));
-    },
     when,
     formRequest(name, fields, steps) {
       when(settled(backend.formRequest(name, fields, scope.signal)), formSteps(steps));
@@ -159,29 +132,57 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
       const options = {
         signal: steps.cancel ? eitherAborted(scope.signal, steps.cancel) : scope.signal,
         onProgress:
-          progress && ((sent: number, total: number) => host.enqueue(() => progress(sent, total))),
+          progress && ((sent: number, total: number) => enqueue(() => progress(sent, total))),
       };
       when(backend.uploadRequest(name, picture, fields, options), async (result) => {
         if (result.ok) await steps.success?.();
         else await steps.failure?.(result);
       });
     },
+  };
+}
+
+/**
+ * The outbox as one screen reaches it. Its calls are not tied to the screen (a photo sent ahead
+ * goes on when the screen is left); only a watcher lives as long as the screen.
+ */
+function screenOutbox({ outbox, scope, enqueue }: ContextHost<unknown>): ScreenOutbox {
+  return {
+    add: (change, problem) => outbox.add(change, problem),
+    forget: (order, kind) => outbox.forget(order, kind),
+    idle: () => outbox.idle(),
+    pending: () => outbox.pending(),
+    flush: () => outbox.flush(),
+    sendNow: (id, options) => outbox.sendNow(id, options),
+    watch(changed) {
+      if (scope.disposed) return;
+      const unsubscribe = outbox.subscribe(() => enqueue(changed));
+      scope.signal.addEventListener('abort', unsubscribe, { once: true });
+    },
+  };
+}
+
+/**
+ * A screen's messages and frame layers. The overlay and the menu head belong to the screen
+ * shown: a screen that is gone changes neither.
+ */
+function contextMessages(
+  host: ContextHost<unknown>,
+): Pick<
+  ScreenContext<unknown>,
+  | 'modal'
+  | 'confirm'
+  | 'nativeDialog'
+  | 'toast'
+  | 'showLoader'
+  | 'removeLoader'
+  | 'log'
+  | 'setMenuHead'
+> {
+  const { scope, messages } = host;
+  return {
     modal: (text) => host.modal(text),
     confirm: (text, confirmLabel, cancelLabel) => host.confirm(text, confirmLabel, cancelLabel),
-    // The outbox's own calls, which are not tied to the screen (a photo sent ahead goes on when
-    // the screen is left), and a watcher that lives as long as the screen.
-    outbox: new Proxy(host.outbox, {
-      get: (outbox, name: keyof OutboxPort | 'watch') =>
-        name === 'watch'
-          ? (changed: () => void | Promise<void>) => {
-              if (scope.disposed) return;
-              const unsubscribe = outbox.subscribe(() => host.enqueue(changed));
-              scope.signal.addEventListener('abort', unsubscribe, { once: true });
-            }
-          : (...args: never[]) => (outbox[name] as (...args: never[]) => unknown)(...args),
-    }) as unknown as ScreenOutbox,
-    // Only the later screens use it, and they are mounted once the later module is in.
-    device: host.device as Device,
     nativeDialog: (text) => messages.nativeDialog(text),
     toast: (text) => messages.toast(text),
     showLoader() {
@@ -198,5 +199,39 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
         email: typeof record.email === 'string' ? record.email : menuHeadPlaceholder.email,
       });
     },
+  };
+}
+
+/**
+ * The context a screen works through: its state, the store, navigation and timers, and the
+ * parts above. Every outcome runs as an event of the screen, and once the screen is gone its
+ * context changes nothing.
+ */
+export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
+  const { scope, store } = host;
+  const navigate = (wish: Wish) => {
+    if (!scope.disposed) host.record(wish);
+  };
+  return {
+    route: host.route,
+    get state() {
+      return host.state();
+    },
+    set(patch) {
+      host.setState(typeof patch === 'function' ? patch(host.state()) : patch);
+    },
+    store,
+    provider: () => provider(store),
+    open: (route) => navigate({ kind: 'open', route }),
+    back: () => navigate({ kind: 'back' }),
+    reload: () => navigate({ kind: 'reload' }),
+    setTimer(ms, fire) {
+      if (!scope.disposed) scope.setTimer(ms, () => host.enqueue(fire));
+    },
+    ...contextRequests(host),
+    outbox: screenOutbox(host),
+    // Only the later screens use it, and they are mounted once the later module is in.
+    device: host.device as Device,
+    ...contextMessages(host),
   };
 }

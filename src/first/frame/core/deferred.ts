@@ -1,9 +1,9 @@
-import type { Outbox } from '../../../later/frame/core/outbox';
 import type { Backend } from '../../backend/backend';
 import { formRequest, getRequest, postFetchRequest } from '../../backend/requests';
 import type { Store } from '../../platform/store';
-import type { Messages, OutboxPort } from './context';
+import type { Messages } from './context';
 import type { LaterModule } from './frame';
+import type { OutboxPort } from './outbox-port';
 import type { Route } from './routes';
 
 export interface DeferredDeps {
@@ -32,29 +32,14 @@ export function deferred({ load, store, tell, log }: DeferredDeps) {
   };
   // The outbox holds the changes kept earlier; it is made with the module, which also makes
   // every request after a login carry its token (the login itself needs none).
-  let made: Outbox | undefined;
-  let making: Promise<Outbox> | undefined;
-  const make = () =>
-    (making ??= load().then(({ Outbox, signRequests, dropping }) => {
-      signRequests(backend, () => store.get('token'));
-      made = new Outbox({ store, backend: dropping(backend), tell, log, now: Date.now });
-      return made;
-    }));
-  // Each call goes to the outbox once it is made. Before, nothing is kept: a flush makes it,
-  // the lists are empty, a subscription or a send ahead does nothing.
-  const outbox = new Proxy({} as OutboxPort, {
-    get: (_port, name: keyof OutboxPort) =>
-      name === 'flush'
-        ? () => make().then((kept) => kept.flush())
-        : (...args: never[]) =>
-            made
-              ? (made[name] as (...args: never[]) => unknown).apply(made, args)
-              : name === 'subscribe'
-                ? () => {}
-                : name === 'pending' || name === 'refused'
-                  ? []
-                  : undefined,
-  });
+  const { outbox, make } = standInOutbox(
+    () =>
+      load().then(({ Outbox, signRequests, dropping }) => {
+        signRequests(backend, () => store.get('token'));
+        return new Outbox({ store, backend: dropping(backend), tell, log, now: Date.now });
+      }),
+    log,
+  );
   // The phone's dialog and the toast (logout only) come with the later screens.
   const messages: Messages = {
     nativeDialog: (text) => void load().then(({ dialog }) => dialog.show(text)),
@@ -83,4 +68,57 @@ export function deferred({ load, store, tell, log }: DeferredDeps) {
     );
   };
   return { backend, messages, outbox, later };
+}
+
+/**
+ * The outbox until its code has come, and `make`, which makes it once with `create`. A change
+ * asked for before (kept, forgotten, sent, dismissed, cleared) makes it, and reaches it in the
+ * order asked, before any asked later: nothing is dropped. Until it is made, what is kept is not
+ * known yet (it is read once the outbox is made): the lists are empty, it is not idle, and a
+ * subscriber is told once it is read. An answer from the server before then calls for no retry:
+ * the outbox, once made, tries what an earlier start left at its first retry.
+ */
+function standInOutbox(create: () => Promise<OutboxPort>, log: (...parts: unknown[]) => void) {
+  let made: OutboxPort | undefined;
+  let making: Promise<OutboxPort> | undefined;
+  /** Calls asked for before the outbox was made that have not reached it yet. */
+  let waiting = 0;
+  const listeners = new Set<() => void>();
+  const make = () =>
+    (making ??= create().then((outbox) => {
+      made = outbox;
+      outbox.subscribe(() => {
+        for (const listener of listeners) listener();
+      });
+      return outbox;
+    }));
+  const onOutbox = <T>(run: (outbox: OutboxPort) => T | Promise<T>): Promise<T> => {
+    if (made && !waiting) return Promise.resolve(run(made));
+    waiting++;
+    return make().then((outbox) => {
+      waiting--;
+      return run(outbox);
+    });
+  };
+  // Nobody waits for these: a module that never came is said in the console log.
+  const inBackground = (run: (outbox: OutboxPort) => void) =>
+    void onOutbox(run).catch((error) => log('outbox: not made', String(error)));
+  const outbox: OutboxPort = {
+    add: (change, problem) => onOutbox((real) => real.add(change, problem)),
+    forget: (order, kind) => inBackground((real) => real.forget(order, kind)),
+    dismiss: (id) => inBackground((real) => real.dismiss(id)),
+    clear: () => inBackground((real) => real.clear()),
+    flush: () => onOutbox((real) => real.flush()),
+    sendNow: (id, options) => onOutbox((real) => real.sendNow(id, options)),
+    reachable: () => made?.reachable(),
+    idle: () => !waiting && made?.idle() === true,
+    pending: () => made?.pending() ?? [],
+    refused: () => made?.refused() ?? [],
+    problem: () => made?.problem(),
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+  return { outbox, make };
 }

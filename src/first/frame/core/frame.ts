@@ -8,11 +8,11 @@ import {
   type ContextScope,
   type MenuHead,
   type Messages,
-  type OutboxPort,
   screenContext,
   type Wish,
 } from './context';
 import { menuHeadPlaceholder } from './messages';
+import type { OutboxPort } from './outbox-port';
 import { menuLoggedIn } from './provider';
 import { type Route, type RouteInfo, routes } from './routes';
 import type { AnyScreen, Device, Handler, ScreenContext, ViewProps } from './screen';
