@@ -43,6 +43,8 @@ export interface ContextHost<S> {
   readonly outbox: OutboxPort;
   /** The phone's services, once the later module has brought them. */
   readonly device: Device | undefined;
+  /** The outbox as this screen reaches it, once the later module has brought it. */
+  readonly screenOutbox?: ScreenOutbox;
   state(): S;
   setState(patch: Partial<S>): void;
   /** Runs `run` as an event of the screen, after every event before it, unless the screen is gone. */
@@ -143,26 +145,6 @@ function contextRequests({
 }
 
 /**
- * The outbox as one screen reaches it. Its calls are not tied to the screen (a photo sent ahead
- * goes on when the screen is left); only a watcher lives as long as the screen.
- */
-function screenOutbox({ outbox, scope, enqueue }: ContextHost<unknown>): ScreenOutbox {
-  return {
-    add: (change, problem) => outbox.add(change, problem),
-    forget: (order, kind) => outbox.forget(order, kind),
-    idle: () => outbox.idle(),
-    pending: () => outbox.pending(),
-    flush: () => outbox.flush(),
-    sendNow: (id, options) => outbox.sendNow(id, options),
-    watch(changed) {
-      if (scope.disposed) return;
-      const unsubscribe = outbox.subscribe(() => enqueue(changed));
-      scope.signal.addEventListener('abort', unsubscribe, { once: true });
-    },
-  };
-}
-
-/**
  * A screen's messages and frame layers. The overlay and the menu head belong to the screen
  * shown: a screen that is gone changes neither.
  */
@@ -229,8 +211,8 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
       if (!scope.disposed) scope.setTimer(ms, () => host.enqueue(fire));
     },
     ...contextRequests(host),
-    outbox: screenOutbox(host),
-    // Only the later screens use it, and they are mounted once the later module is in.
+    // Only the later screens use these, and they are mounted once the later module is in.
+    outbox: host.screenOutbox as ScreenOutbox,
     device: host.device as Device,
     ...contextMessages(host),
   };

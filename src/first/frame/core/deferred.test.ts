@@ -31,9 +31,8 @@ async function standIn(stored: Record<string, string> = {}) {
     arrive = () => resolve(later as unknown as LaterModule);
     fail = reject;
   });
-  const log = vi.fn();
-  const made = deferred({ load: () => module, store, tell: vi.fn(), log });
-  return { ...made, store, sent, arrive, fail, log };
+  const made = deferred({ load: () => module, store, tell: vi.fn(), log: vi.fn() });
+  return { ...made, store, sent, arrive, fail };
 }
 
 const status = (order: string, chosen: string) =>
@@ -94,12 +93,9 @@ describe('the outbox before its code has come', () => {
   });
 
   it('fails a change loudly when the code never comes, rather than dropping it unsaid', async () => {
-    const { outbox, fail, log } = await standIn();
+    const { outbox, fail } = await standIn();
     const kept = outbox.add(status('HSP1', 'Service Completed'));
-    outbox.forget('HSP1', 'payment');
     fail(new Error('offline'));
     await expect(kept).rejects.toThrow('offline');
-    await settle();
-    expect(log).toHaveBeenCalledWith('outbox: not made', 'Error: offline');
   });
 });

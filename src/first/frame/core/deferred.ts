@@ -32,13 +32,11 @@ export function deferred({ load, store, tell, log }: DeferredDeps) {
   };
   // The outbox holds the changes kept earlier; it is made with the module, which also makes
   // every request after a login carry its token (the login itself needs none).
-  const { outbox, make } = standInOutbox(
-    () =>
-      load().then(({ Outbox, signRequests, dropping }) => {
-        signRequests(backend, () => store.get('token'));
-        return new Outbox({ store, backend: dropping(backend), tell, log, now: Date.now });
-      }),
-    log,
+  const { outbox, make } = standInOutbox(() =>
+    load().then(({ Outbox, signRequests, dropping }) => {
+      signRequests(backend, () => store.get('token'));
+      return new Outbox({ store, backend: dropping(backend), tell, log, now: Date.now });
+    }),
   );
   // The phone's dialog and the toast (logout only) come with the later screens.
   const messages: Messages = {
@@ -71,54 +69,48 @@ export function deferred({ load, store, tell, log }: DeferredDeps) {
 }
 
 /**
- * The outbox until its code has come, and `make`, which makes it once with `create`. A change
- * asked for before (kept, forgotten, sent, dismissed, cleared) makes it, and reaches it in the
- * order asked, before any asked later: nothing is dropped. Until it is made, what is kept is not
- * known yet (it is read once the outbox is made): the lists are empty, it is not idle, and a
- * subscriber is told once it is read. An answer from the server before then calls for no retry:
- * the outbox, once made, tries what an earlier start left at its first retry.
+ * What the outbox answers before it is made: what is kept is not known yet (the outbox reads it
+ * once made, and tells its subscribers). An answer from the server calls for no retry then: the
+ * outbox, once made, tries what an earlier start left at its first retry.
  */
-function standInOutbox(create: () => Promise<OutboxPort>, log: (...parts: unknown[]) => void) {
+const unmade: Partial<Record<keyof OutboxPort, unknown>> = {
+  idle: false,
+  pending: [],
+  refused: [],
+  problem: undefined,
+  reachable: undefined,
+};
+
+/**
+ * The outbox until its code has come, and `make`, which makes it once with `create`. Every call
+ * goes to the outbox once it is made. One asked for before that (keep, forget, send, dismiss,
+ * clear, subscribe) makes it, and reaches it in the order asked, ahead of any asked later:
+ * nothing is dropped, and should the code never come, the call fails (to its caller, or as an
+ * unhandled rejection) rather than pass unsaid.
+ */
+function standInOutbox(create: () => Promise<OutboxPort>) {
   let made: OutboxPort | undefined;
   let making: Promise<OutboxPort> | undefined;
   /** Calls asked for before the outbox was made that have not reached it yet. */
   let waiting = 0;
-  const listeners = new Set<() => void>();
-  const make = () =>
-    (making ??= create().then((outbox) => {
-      made = outbox;
-      outbox.subscribe(() => {
-        for (const listener of listeners) listener();
-      });
-      return outbox;
-    }));
-  const onOutbox = <T>(run: (outbox: OutboxPort) => T | Promise<T>): Promise<T> => {
-    if (made && !waiting) return Promise.resolve(run(made));
-    waiting++;
-    return make().then((outbox) => {
-      waiting--;
-      return run(outbox);
-    });
-  };
-  // Nobody waits for these: a module that never came is said in the console log.
-  const inBackground = (run: (outbox: OutboxPort) => void) =>
-    void onOutbox(run).catch((error) => log('outbox: not made', String(error)));
-  const outbox: OutboxPort = {
-    add: (change, problem) => onOutbox((real) => real.add(change, problem)),
-    forget: (order, kind) => inBackground((real) => real.forget(order, kind)),
-    dismiss: (id) => inBackground((real) => real.dismiss(id)),
-    clear: () => inBackground((real) => real.clear()),
-    flush: () => onOutbox((real) => real.flush()),
-    sendNow: (id, options) => onOutbox((real) => real.sendNow(id, options)),
-    reachable: () => made?.reachable(),
-    idle: () => !waiting && made?.idle() === true,
-    pending: () => made?.pending() ?? [],
-    refused: () => made?.refused() ?? [],
-    problem: () => made?.problem(),
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-  };
+  const make = () => (making ??= create().then((outbox) => (made = outbox)));
+  const outbox = new Proxy({} as OutboxPort, {
+    get:
+      (_outbox, name: keyof OutboxPort) =>
+      (...args: never[]) => {
+        const call = (to: OutboxPort) => (to[name] as (...args: never[]) => unknown)(...args);
+        if (made && !waiting) return call(made);
+        if (name in unmade) return unmade[name];
+        waiting++;
+        const called = make().then((real) => {
+          waiting--;
+          return call(real);
+        });
+        // The unsubscribe of a subscription still on its way ends it once it is made.
+        return name === 'subscribe'
+          ? () => void called.then((stop) => (stop as () => void)())
+          : called;
+      },
+  });
   return { outbox, make };
 }
