@@ -145,52 +145,12 @@ function contextRequests({
 }
 
 /**
- * A screen's messages and frame layers. The overlay and the menu head belong to the screen
- * shown: a screen that is gone changes neither.
- */
-function contextMessages(
-  host: ContextHost<unknown>,
-): Pick<
-  ScreenContext<unknown>,
-  | 'modal'
-  | 'confirm'
-  | 'nativeDialog'
-  | 'toast'
-  | 'showLoader'
-  | 'removeLoader'
-  | 'log'
-  | 'setMenuHead'
-> {
-  const { scope, messages } = host;
-  return {
-    modal: (text) => host.modal(text),
-    confirm: (text, confirmLabel, cancelLabel) => host.confirm(text, confirmLabel, cancelLabel),
-    nativeDialog: (text) => messages.nativeDialog(text),
-    toast: (text) => messages.toast(text),
-    showLoader() {
-      if (!scope.disposed) host.setLoader(true);
-    },
-    removeLoader() {
-      if (!scope.disposed) host.setLoader(false);
-    },
-    log: (...parts) => messages.log(...parts),
-    setMenuHead(record) {
-      if (scope.disposed) return;
-      host.setMenuHead({
-        name: typeof record.name === 'string' ? record.name : menuHeadPlaceholder.name,
-        email: typeof record.email === 'string' ? record.email : menuHeadPlaceholder.email,
-      });
-    },
-  };
-}
-
-/**
  * The context a screen works through: its state, the store, navigation and timers, and the
  * parts above. Every outcome runs as an event of the screen, and once the screen is gone its
  * context changes nothing.
  */
 export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
-  const { scope, store } = host;
+  const { scope, store, messages } = host;
   const navigate = (wish: Wish) => {
     if (!scope.disposed) host.record(wish);
   };
@@ -214,6 +174,23 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
     // Only the later screens use these, and they are mounted once the later module is in.
     outbox: host.screenOutbox as ScreenOutbox,
     device: host.device as Device,
-    ...contextMessages(host),
+    modal: (text) => host.modal(text),
+    confirm: (text, confirmLabel, cancelLabel) => host.confirm(text, confirmLabel, cancelLabel),
+    nativeDialog: (text) => messages.nativeDialog(text),
+    toast: (text) => messages.toast(text),
+    showLoader() {
+      if (!scope.disposed) host.setLoader(true);
+    },
+    removeLoader() {
+      if (!scope.disposed) host.setLoader(false);
+    },
+    log: (...parts) => messages.log(...parts),
+    setMenuHead(record) {
+      if (scope.disposed) return;
+      host.setMenuHead({
+        name: typeof record.name === 'string' ? record.name : menuHeadPlaceholder.name,
+        email: typeof record.email === 'string' ? record.email : menuHeadPlaceholder.email,
+      });
+    },
   };
 }
