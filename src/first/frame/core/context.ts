@@ -72,24 +72,19 @@ function eitherAborted(first: AbortSignal, second: AbortSignal): AbortSignal {
  * A screen's requests and waits: each outcome (a reply, a failure, a settled promise, the
  * upload's progress) runs as an event of the screen, and the screen's scope aborts the request.
  */
-function contextRequests({
-  scope,
-  backend,
-  messages,
-  outbox,
-  enqueue,
-}: ContextHost<unknown>): Pick<
+function contextRequests(host: ContextHost<unknown>): Pick<
   ScreenContext<unknown>,
   'when' | 'formRequest' | 'getRequest' | 'postFetchRequest' | 'uploadRequest'
 > {
+  const { scope, backend, messages } = host;
   const when = <T>(
     promise: Promise<T>,
     onValue: (value: T) => void | Promise<void>,
     onError?: (error: unknown) => void | Promise<void>,
   ) => {
     promise.then(
-      (value) => enqueue(() => onValue(value)),
-      (error) => enqueue(() => (onError ? onError(error) : messages.log(String(error)))),
+      (value) => host.enqueue(() => onValue(value)),
+      (error) => host.enqueue(() => (onError ? onError(error) : messages.log(String(error)))),
     );
   };
   /** A request as a promise that always fulfils: a rejection is a failure like any other. */
@@ -97,7 +92,7 @@ function contextRequests({
     request.then(
       (result) => {
         // The server answered: what waits in the outbox for a retry goes at once.
-        if (result.ok) outbox.reachable();
+        if (result.ok) host.outbox.reachable();
         return result;
       },
       (error): Result => ({ ok: false, kind: 'offline', detail: String(error) }),
@@ -134,7 +129,7 @@ function contextRequests({
       const options = {
         signal: steps.cancel ? eitherAborted(scope.signal, steps.cancel) : scope.signal,
         onProgress:
-          progress && ((sent: number, total: number) => enqueue(() => progress(sent, total))),
+          progress && ((sent: number, total: number) => host.enqueue(() => progress(sent, total))),
       };
       when(backend.uploadRequest(name, picture, fields, options), async (result) => {
         if (result.ok) await steps.success?.();
