@@ -33,6 +33,13 @@ export interface ContextScope {
   setTimer(ms: number, fire: () => void): void;
 }
 
+/** Makes the outbox as one screen reaches it: `enqueue` runs an event of the screen. */
+export type ScreenOutboxMaker = (
+  outbox: OutboxPort,
+  scope: ContextScope,
+  enqueue: (run: () => void | Promise<void>) => void,
+) => ScreenOutbox;
+
 /** The frame as the context of one screen reaches it. */
 export interface ContextHost<S> {
   readonly route: Route;
@@ -43,8 +50,8 @@ export interface ContextHost<S> {
   readonly outbox: OutboxPort;
   /** The phone's services, once the later module has brought them. */
   readonly device: Device | undefined;
-  /** The outbox as this screen reaches it, once the later module has brought it. */
-  readonly screenOutbox?: ScreenOutbox;
+  /** What makes the outbox as this screen reaches it, once the later module has brought it. */
+  readonly screenOutbox?: ScreenOutboxMaker;
   state(): S;
   setState(patch: Partial<S>): void;
   /** Runs `run` as an event of the screen, after every event before it, unless the screen is gone. */
@@ -72,7 +79,9 @@ function eitherAborted(first: AbortSignal, second: AbortSignal): AbortSignal {
  * A screen's requests and waits: each outcome (a reply, a failure, a settled promise, the
  * upload's progress) runs as an event of the screen, and the screen's scope aborts the request.
  */
-function contextRequests(host: ContextHost<unknown>): Pick<
+function contextRequests(
+  host: ContextHost<unknown>,
+): Pick<
   ScreenContext<unknown>,
   'when' | 'formRequest' | 'getRequest' | 'postFetchRequest' | 'uploadRequest'
 > {
@@ -167,7 +176,7 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
     },
     ...contextRequests(host),
     // Only the later screens use these, and they are mounted once the later module is in.
-    outbox: host.screenOutbox as ScreenOutbox,
+    outbox: host.screenOutbox?.(host.outbox, scope, host.enqueue) as ScreenOutbox,
     device: host.device as Device,
     modal: (text) => host.modal(text),
     confirm: (text, confirmLabel, cancelLabel) => host.confirm(text, confirmLabel, cancelLabel),

@@ -32,7 +32,7 @@ export function deferred({ load, store, tell, log }: DeferredDeps) {
   };
   // The outbox holds the changes kept earlier; it is made with the module, which also makes
   // every request after a login carry its token (the login itself needs none).
-  const { outbox, make } = standInOutbox(() =>
+  const [outbox, make] = standInOutbox(() =>
     load().then(({ Outbox, signRequests, dropping }) => {
       signRequests(backend, () => store.get('token'));
       return new Outbox({ store, backend: dropping(backend), tell, log, now: Date.now });
@@ -112,5 +112,5 @@ function standInOutbox(create: () => Promise<OutboxPort>) {
           : called;
       },
   });
-  return { outbox, make };
+  return [outbox, make] as const;
 }

@@ -1,18 +1,17 @@
 import type { ComponentType, FunctionComponent } from 'preact';
-import type { OutboxDeps } from '../../../later/frame/core/outbox';
 import type { Backend } from '../../backend/backend';
 import type { Store } from '../../platform/store';
 import {
   type ContextHost,
-  type ContextScope,
   type MenuHead,
   type Messages,
+  type ScreenOutboxMaker,
   screenContext,
   type Wish,
 } from './context';
 import { type EventQueue, eventQueue, Scope } from './event-queue';
 import { menuHeadPlaceholder } from './messages';
-import type { OutboxPort, ScreenOutbox } from './outbox-port';
+import type { OutboxPort } from './outbox-port';
 import { menuLoggedIn } from './provider';
 import { type Route, type RouteInfo, routes } from './routes';
 import type { AnyScreen, Device, Handler, ScreenContext, ViewProps } from './screen';
@@ -75,13 +74,16 @@ export interface LaterModule {
   screens: Partial<Record<Route, AnyScreen>>;
   Bars: ComponentType<BarsProps>;
   SideMenu: ComponentType<{ frame: Frame }>;
-  Outbox: new (deps: OutboxDeps) => OutboxPort;
-  /** The outbox as one screen reaches it: `enqueue` runs an event of the screen. */
-  screenOutbox(
-    outbox: OutboxPort,
-    scope: ContextScope,
-    enqueue: (run: () => void | Promise<void>) => void,
-  ): ScreenOutbox;
+  /** The outbox, made with what the frame gives it (the rest has defaults). */
+  Outbox: new (deps: {
+    store: Store;
+    backend: Backend;
+    /** Tells the technician about a kept change the backend did not take. */
+    tell(text: string): void;
+    log(...parts: unknown[]): void;
+    now(): number;
+  }) => OutboxPort;
+  screenOutbox: ScreenOutboxMaker;
   uploadRequest: Backend['uploadRequest'];
   signRequests(backend: Backend, token: () => string | undefined): void;
   /** The outbox's backend: its requests forget the lists asked for ahead (a change went out). */
@@ -302,7 +304,6 @@ export class Frame {
   /** The frame as the context of `screen` reaches it, once mounted (`mounted`). */
   #hostFor(screen: AnyScreen, scope: Scope, mounted: () => Mounted): ContextHost<unknown> {
     const { store, backend, messages, outbox } = this.deps;
-    const enqueue = (run: () => void | Promise<void>) => this.#events.enqueue(scope, run);
     return {
       route: screen.route,
       scope,
@@ -311,10 +312,10 @@ export class Frame {
       messages,
       outbox,
       device: this.later?.device,
-      screenOutbox: this.later?.screenOutbox(outbox, scope, enqueue),
+      screenOutbox: this.later?.screenOutbox,
       state: () => mounted().state,
       setState: (patch) => this.setState(mounted(), patch),
-      enqueue,
+      enqueue: (run) => this.#events.enqueue(scope, run),
       record: (wish) => this.#record(wish),
       modal: (text) => this.modal(text),
       confirm: (text, confirmLabel, cancelLabel) => this.confirm(text, confirmLabel, cancelLabel),

@@ -1,4 +1,3 @@
-import type { UploadOptions } from '../../../later/backend/upload';
 import type { Change, ChangeKind, Problem, SendOutcome } from '../../../later/orders/order-changes';
 
 /** A change that could not be sent when it was made, kept on the phone until the backend has it. */
@@ -16,7 +15,12 @@ export interface OutboxItem extends Change {
 export type NowOutcome = SendOutcome | { kind: 'cancelled' } | { kind: 'gone' };
 
 /** How a change sent ahead of the queue reports its progress, and how the technician ends it. */
-export type SendNowOptions = Pick<UploadOptions, 'onProgress'> & { cancel?: AbortSignal };
+export interface SendNowOptions {
+  /** Bytes of the request body sent so far, of its total, as the transfer goes. */
+  onProgress?(sentBytes: number, totalBytes: number): void;
+  /** Aborting it cancels the send. */
+  cancel?: AbortSignal;
+}
 
 /**
  * The outbox as the frame, the menu and the bars use it: the changes kept on the phone until
