@@ -33,11 +33,9 @@ export interface ContextScope {
   setTimer(ms: number, fire: () => void): void;
 }
 
-/** Makes the outbox as one screen reaches it: `enqueue` runs an event of the screen. */
+/** Makes the outbox as the screen of `host` reaches it. */
 export type ScreenOutboxMaker = (
-  outbox: OutboxPort,
-  scope: ContextScope,
-  enqueue: (run: () => void | Promise<void>) => void,
+  host: Pick<ContextHost<unknown>, 'outbox' | 'scope' | 'enqueue'>,
 ) => ScreenOutbox;
 
 /** The frame as the context of one screen reaches it. */
@@ -176,7 +174,7 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
     },
     ...contextRequests(host),
     // Only the later screens use these, and they are mounted once the later module is in.
-    outbox: host.screenOutbox?.(host.outbox, scope, host.enqueue) as ScreenOutbox,
+    outbox: host.screenOutbox?.(host) as ScreenOutbox,
     device: host.device as Device,
     modal: (text) => host.modal(text),
     confirm: (text, confirmLabel, cancelLabel) => host.confirm(text, confirmLabel, cancelLabel),

@@ -1,10 +1,9 @@
 import type { Backend } from '../../../first/backend/backend';
-import type { ContextScope } from '../../../first/frame/core/context';
+import type { ScreenOutboxMaker } from '../../../first/frame/core/context';
 import type {
   NowOutcome,
   OutboxItem,
   OutboxPort,
-  ScreenOutbox,
   SendNowOptions,
 } from '../../../first/frame/core/outbox-port';
 import type { Store } from '../../../first/platform/store';
@@ -444,22 +443,16 @@ export class Outbox implements OutboxPort {
  * tied to the screen (a photo sent ahead goes on when the screen is left); only a watcher lives
  * as long as the screen, `scope`.
  */
-export function screenOutbox(
-  outbox: OutboxPort,
-  scope: ContextScope,
-  enqueue: (run: () => void | Promise<void>) => void,
-): ScreenOutbox {
-  return {
-    add: (change, problem) => outbox.add(change, problem),
-    forget: (order, kind) => outbox.forget(order, kind),
-    idle: () => outbox.idle(),
-    pending: () => outbox.pending(),
-    flush: () => outbox.flush(),
-    sendNow: (id, options) => outbox.sendNow(id, options),
-    watch(changed) {
-      if (scope.disposed) return;
-      const unsubscribe = outbox.subscribe(() => enqueue(changed));
-      scope.signal.addEventListener('abort', unsubscribe, { once: true });
-    },
-  };
-}
+export const screenOutbox: ScreenOutboxMaker = ({ outbox, scope, enqueue }) => ({
+  add: (change, problem) => outbox.add(change, problem),
+  forget: (order, kind) => outbox.forget(order, kind),
+  idle: () => outbox.idle(),
+  pending: () => outbox.pending(),
+  flush: () => outbox.flush(),
+  sendNow: (id, options) => outbox.sendNow(id, options),
+  watch(changed) {
+    if (scope.disposed) return;
+    const unsubscribe = outbox.subscribe(() => enqueue(changed));
+    scope.signal.addEventListener('abort', unsubscribe, { once: true });
+  },
+});
