@@ -91,21 +91,18 @@ const unmade: Partial<Record<keyof OutboxPort, unknown>> = {
 function standInOutbox(create: () => Promise<OutboxPort>) {
   let made: OutboxPort | undefined;
   let making: Promise<OutboxPort> | undefined;
-  /** Calls asked for before the outbox was made that have not reached it yet. */
-  let waiting = 0;
   const make = () => (making ??= create().then((outbox) => (made = outbox)));
   const outbox = new Proxy({} as OutboxPort, {
     get:
       (_outbox, name: keyof OutboxPort) =>
       (...args: never[]) => {
         const call = (to: OutboxPort) => (to[name] as (...args: never[]) => unknown)(...args);
-        if (made && !waiting) return call(made);
+        if (made) return call(made);
         if (name in unmade) return unmade[name];
-        waiting++;
-        const called = make().then((real) => {
-          waiting--;
-          return call(real);
-        });
+        // Each waits on the one making, so they reach the outbox in the order asked, all of
+        // them before any code of the later module can call it: that code is handed out only
+        // once the outbox is made.
+        const called = make().then(call);
         // The unsubscribe of a subscription still on its way ends it once it is made.
         return name === 'subscribe'
           ? () => void called.then((stop) => (stop as () => void)())
