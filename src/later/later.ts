@@ -12,7 +12,7 @@ import type { LaterRoute } from '../first/screens';
 import { dropping } from './backend/dropping';
 import { SideMenu } from './frame/chrome/side-menu';
 import { watchProvider } from './frame/core/other-tabs';
-import { Outbox } from './frame/core/outbox';
+import { Outbox, screenOutbox } from './frame/core/outbox';
 import { registerWebApp } from './frame/shell/web-app';
 import { camera } from './platform/camera';
 import { dialog } from './platform/dialog';
@@ -67,6 +67,7 @@ export const later: LaterModule = {
   Bars,
   SideMenu,
   Outbox,
+  screenOutbox,
   uploadRequest,
   signRequests,
   dropping,

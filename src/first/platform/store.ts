@@ -51,50 +51,54 @@ const unheld = (key: string) => key.startsWith('lastList.') && key !== 'lastList
  * reach the platform store in the order they were made.
  */
 export class Store {
-  private readonly values = new Map<string, string>();
+  readonly #values = new Map<string, string>();
   /** The unheld keys that have a value. */
-  private readonly present = new Set<string>();
-  private written: Promise<void> = Promise.resolve();
+  readonly #present = new Set<string>();
+  #written: Promise<void> = Promise.resolve();
   /** Counts `dropUnwritten` calls: a write made before the last one is not put in. */
-  private generation = 0;
+  #generation = 0;
 
-  constructor(private readonly kv: KvStore) {}
+  readonly #kv: KvStore;
+
+  constructor(kv: KvStore) {
+    this.#kv = kv;
+  }
 
   /** Fills the cache from the platform store; run once before the first screen opens. */
   async hydrate(): Promise<void> {
-    const all = await this.kv.readAll();
+    const all = await this.#kv.readAll();
     for (const [key, value] of all) {
-      if (unheld(key)) this.present.add(key);
-      else this.values.set(key, value);
+      if (unheld(key)) this.#present.add(key);
+      else this.#values.set(key, value);
     }
   }
 
   /** The value of `key`; not that of a kept list's orders, which `readUnheld` reads. */
   get(key: StoreKey): string | undefined {
-    return this.values.get(key);
+    return this.#values.get(key);
   }
 
   /** Whether `key` has a value, held or not. */
   has(key: StoreKey): boolean {
-    return this.values.has(key) || this.present.has(key);
+    return this.#values.has(key) || this.#present.has(key);
   }
 
   /** Sets a held key (the kept lists' orders are set with `setUnheld`). */
   set(key: StoreKey, value: string): void {
-    this.values.set(key, value);
-    this.persist(() => this.kv.set(key, value));
+    this.#values.set(key, value);
+    this.#persist(() => this.#kv.set(key, value));
   }
 
   /** Gives an unheld key a value, which `write` puts in the platform store after earlier writes. */
   setUnheld(key: StoreKey, write: (kv: KvStore) => Promise<void>): void {
-    this.present.add(key);
-    this.persist(() => write(this.kv));
+    this.#present.add(key);
+    this.#persist(() => write(this.#kv));
   }
 
   /** The value of an unheld key, read from the platform store once every earlier write is in. */
   async readUnheld(key: StoreKey): Promise<string | undefined> {
-    await this.written;
-    return this.present.has(key) ? this.kv.get(key) : undefined;
+    await this.#written;
+    return this.#present.has(key) ? this.#kv.get(key) : undefined;
   }
 
   /** Stores `value`, or removes the key when there is none, so no earlier value stays behind. */
@@ -105,18 +109,18 @@ export class Store {
 
   /** Every key stored, held or not. */
   keys(): StoreKey[] {
-    return [...this.values.keys(), ...this.present] as StoreKey[];
+    return [...this.#values.keys(), ...this.#present] as StoreKey[];
   }
 
   remove(key: StoreKey): void {
-    this.values.delete(key);
-    this.present.delete(key);
-    this.persist(() => this.kv.remove(key));
+    this.#values.delete(key);
+    this.#present.delete(key);
+    this.#persist(() => this.#kv.remove(key));
   }
 
   /** Resolves once every write made so far has reached the platform store. */
   flushed(): Promise<void> {
-    return this.written;
+    return this.#written;
   }
 
   /**
@@ -124,9 +128,9 @@ export class Store {
    * it, and nothing is written back. `null` is a removed key.
    */
   heard(key: string, value: string | null): void {
-    this.values.delete(key);
-    this.present.delete(key);
-    if (value !== null) unheld(key) ? this.present.add(key) : this.values.set(key, value);
+    this.#values.delete(key);
+    this.#present.delete(key);
+    if (value !== null) unheld(key) ? this.#present.add(key) : this.#values.set(key, value);
   }
 
   /**
@@ -134,13 +138,13 @@ export class Store {
    * logged the provider out, what this tab still had to write of his must not come back.
    */
   dropUnwritten(): void {
-    this.generation++;
+    this.#generation++;
   }
 
-  private persist(write: () => Promise<void>): void {
-    const generation = this.generation;
-    this.written = this.written
-      .then(() => (generation === this.generation ? write() : undefined))
+  #persist(write: () => Promise<void>): void {
+    const generation = this.#generation;
+    this.#written = this.#written
+      .then(() => (generation === this.#generation ? write() : undefined))
       .catch((error) => {
         log('store write failed', String(error));
       });

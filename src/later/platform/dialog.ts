@@ -1,19 +1,14 @@
 import { isNative } from '../../first/platform/native';
 
-/** The phone's own message dialog. Nobody waits for it: the caller goes on at once. */
-export interface MessageDialog {
-  show(text: string): void;
-}
-
-const phoneDialog: MessageDialog = {
-  show(text) {
+const phoneDialog = {
+  show(text: string) {
     void import('@capacitor/dialog').then(({ Dialog }) => Dialog.alert({ message: text }));
   },
 };
 
 /** On the web a small <dialog> of our own, since the web plugin's window.alert would block the page. */
-const browserDialog: MessageDialog = {
-  show(text) {
+const browserDialog = {
+  show(text: string) {
     const dialog = document.createElement('dialog');
     dialog.className = 'native-dialog';
     const message = document.createElement('p');
@@ -30,4 +25,8 @@ const browserDialog: MessageDialog = {
   },
 };
 
-export const dialog: MessageDialog = isNative ? phoneDialog : browserDialog;
+/**
+ * The phone's own message dialog (the frame's `MessageDialog`). Nobody waits for it: the caller
+ * goes on at once.
+ */
+export const dialog = isNative ? phoneDialog : browserDialog;

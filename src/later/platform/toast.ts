@@ -19,13 +19,8 @@ export function announce(text: string): void {
   setTimeout(() => line.remove(), announcedMs);
 }
 
-/** A short-lived message at the bottom of the screen. */
-export interface Toaster {
-  show(text: string): void;
-}
-
-const phoneToast: Toaster = {
-  show(text) {
+const phoneToast = {
+  show(text: string) {
     void import('@capacitor/toast').then(({ Toast }) =>
       Toast.show({ text, duration: 'short', position: 'bottom' }),
     );
@@ -33,8 +28,8 @@ const phoneToast: Toaster = {
 };
 
 /** On the web a line of our own, which the live region also reads out. */
-const browserToast: Toaster = {
-  show(text) {
+const browserToast = {
+  show(text: string) {
     const toast = document.createElement('div');
     toast.className = 'toast';
     toast.textContent = text;
@@ -43,4 +38,5 @@ const browserToast: Toaster = {
   },
 };
 
-export const toast: Toaster = isNative ? phoneToast : browserToast;
+/** A short-lived message at the bottom of the screen (the frame's `Toaster`). */
+export const toast = isNative ? phoneToast : browserToast;

@@ -1,4 +1,5 @@
 import type { Frame } from '../../first/frame/core/frame';
+import { routes } from '../../first/frame/core/routes';
 import { routeFromHash } from '../../first/frame/nav/browser-history';
 import type { PictureRestore } from '../../later/platform/picture-restore';
 import type { AppShell } from '../platform/app-shell';
@@ -17,12 +18,35 @@ export const takeAgainMessage =
  */
 export function connectPhoneShell(frame: Frame, shell: AppShell, pictures: PictureRestore): void {
   shell.onBackButton(() => {
-    if (!frame.backPressed()) shell.leave();
+    if (!backPressed(frame)) shell.leave();
   });
   shell.onRestoredPicture((location) => {
     // No picture: the camera was cancelled or failed, as it would have been without the restart.
     if (location !== null) void restorePicture(frame, pictures, location);
   });
+}
+
+/**
+ * The phone's back button: closes the message or the side menu shown, else performs the frame's
+ * back. False when there is nothing to go back to, and on the screens without a back control
+ * (the splash and the login, where back would bounce off a login gate): the phone then leaves
+ * the app.
+ */
+function backPressed(frame: Frame): boolean {
+  const modal = frame.modals[frame.modals.length - 1];
+  if (modal) {
+    // For a question, back is its cancel.
+    modal.close(false);
+    return true;
+  }
+  if (frame.menuOpen) {
+    frame.setMenuOpen(false);
+    return true;
+  }
+  const route = frame.current?.screen.route;
+  if (!route || routes[route].bar === 'none' || !frame.canGoBack()) return false;
+  frame.goBack();
+  return true;
 }
 
 async function restorePicture(

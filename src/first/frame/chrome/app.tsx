@@ -6,17 +6,17 @@ import type { Handler, ViewProps } from '../core/screen';
 
 // The frame's own components are classes: hooks would add their code to the first screen's.
 class ModalMessage extends Component<{ modal: Modal }> {
-  private dialog: HTMLDialogElement | null = null;
+  #dialog: HTMLDialogElement | null = null;
 
   componentDidMount() {
-    if (this.dialog && !this.dialog.open) this.dialog.showModal();
+    if (this.#dialog && !this.#dialog.open) this.#dialog.showModal();
   }
 
   render({ modal }: { modal: Modal }) {
     return (
       <dialog
         ref={(dialog) => {
-          this.dialog = dialog;
+          this.#dialog = dialog;
         }}
         class="modal"
         aria-label={modal.text}
@@ -44,26 +44,26 @@ class ModalMessage extends Component<{ modal: Modal }> {
 
 /** The whole app: the bar of the screen shown, its view, the overlay, the side menu and messages. */
 export class App extends Component<{ frame: Frame }> {
-  private unsubscribe: (() => void) | undefined;
-  private shownView: number | undefined;
+  #unsubscribe: (() => void) | undefined;
+  #shownView: number | undefined;
 
   // Mounting is committed with the first render, before the next paint.
   componentDidMount() {
     // The live region is in the page before anything is said in it, or screen readers miss it.
     liveRegion();
     const rerender = () => this.forceUpdate();
-    this.unsubscribe = this.props.frame.subscribe(rerender);
+    this.#unsubscribe = this.props.frame.subscribe(rerender);
     // Catch up with what changed between the first render and this subscription.
     rerender();
-    this.focusScreen();
+    this.#focusScreen();
   }
 
   componentDidUpdate() {
-    this.focusScreen();
+    this.#focusScreen();
   }
 
   componentWillUnmount() {
-    this.unsubscribe?.();
+    this.#unsubscribe?.();
   }
 
   /**
@@ -71,10 +71,10 @@ export class App extends Component<{ frame: Frame }> {
    * heading, so that a screen reader starts there and a keyboard's Tab goes on from the top of
    * the screen. A reload that keeps the view on screen keeps the focus where it is.
    */
-  private focusScreen(): void {
+  #focusScreen(): void {
     const mounted = this.props.frame.current;
-    if (!mounted || mounted.viewKey === this.shownView) return;
-    this.shownView = mounted.viewKey;
+    if (!mounted || mounted.viewKey === this.#shownView) return;
+    this.#shownView = mounted.viewKey;
     document.title = documentTitle(mounted.screen.route);
     // In the frame that paints the screen: the style and layout that focusing needs then serve
     // the paint too, instead of being worked out here and again once the render has settled.

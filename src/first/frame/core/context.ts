@@ -1,11 +1,11 @@
-import type { Outbox } from '../../../later/frame/core/outbox';
 import type { Backend } from '../../backend/backend';
 import type { RequestFailure, Result } from '../../backend/requests';
 import type { Store } from '../../platform/store';
 import { menuHeadPlaceholder } from './messages';
+import type { OutboxPort, ScreenOutbox } from './outbox-port';
 import { provider } from './provider';
 import type { Route } from './routes';
-import type { Device, FormSteps, ScreenContext, ScreenOutbox } from './screen';
+import type { Device, FormSteps, ScreenContext } from './screen';
 
 /** The messages the frame shows through the platform. */
 export interface Messages {
@@ -33,22 +33,10 @@ export interface ContextScope {
   setTimer(ms: number, fire: () => void): void;
 }
 
-/** What the frame and its screens use of the outbox, whose code may come after the frame's. */
-export type OutboxPort = Pick<
-  Outbox,
-  | 'add'
-  | 'forget'
-  | 'idle'
-  | 'pending'
-  | 'flush'
-  | 'clear'
-  | 'subscribe'
-  | 'sendNow'
-  | 'refused'
-  | 'dismiss'
-  | 'problem'
-  | 'reachable'
->;
+/** Makes the outbox as the screen of `host` reaches it. */
+export type ScreenOutboxMaker = (
+  host: Pick<ContextHost<unknown>, 'outbox' | 'scope' | 'enqueue'>,
+) => ScreenOutbox;
 
 /** The frame as the context of one screen reaches it. */
 export interface ContextHost<S> {
@@ -60,6 +48,8 @@ export interface ContextHost<S> {
   readonly outbox: OutboxPort;
   /** The phone's services, once the later module has brought them. */
   readonly device: Device | undefined;
+  /** What makes the outbox as this screen reaches it, once the later module has brought it. */
+  readonly screenOutbox?: ScreenOutboxMaker;
   state(): S;
   setState(patch: Partial<S>): void;
   /** Runs `run` as an event of the screen, after every event before it, unless the screen is gone. */
@@ -84,11 +74,16 @@ function eitherAborted(first: AbortSignal, second: AbortSignal): AbortSignal {
 }
 
 /**
- * The context a screen works through. Every outcome (a timer, a reply, a settled promise) runs as
- * an event of the screen, and once the screen is gone its context changes nothing.
+ * A screen's requests and waits: each outcome (a reply, a failure, a settled promise, the
+ * upload's progress) runs as an event of the screen, and the screen's scope aborts the request.
  */
-export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
-  const { scope, backend, messages, store } = host;
+function contextRequests(
+  host: ContextHost<unknown>,
+): Pick<
+  ScreenContext<unknown>,
+  'when' | 'formRequest' | 'getRequest' | 'postFetchRequest' | 'uploadRequest'
+> {
+  const { scope, backend, messages } = host;
   const when = <T>(
     promise: Promise<T>,
     onValue: (value: T) => void | Promise<void>,
@@ -121,25 +116,7 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
       await steps.complete?.();
     }
   };
-  const navigate = (wish: Wish) => {
-    if (!scope.disposed) host.record(wish);
-  };
   return {
-    route: host.route,
-    get state() {
-      return host.state();
-    },
-    set(patch) {
-      host.setState(typeof patch === 'function' ? patch(host.state()) : patch);
-    },
-    store,
-    provider: () => provider(store),
-    open: (route) => navigate({ kind: 'open', route }),
-    back: () => navigate({ kind: 'back' }),
-    reload: () => navigate({ kind: 'reload' }),
-    setTimer(ms, fire) {
-      if (!scope.disposed) scope.setTimer(ms, () => host.enqueue(fire));
-    },
     when,
     formRequest(name, fields, steps) {
       when(settled(backend.formRequest(name, fields, scope.signal)), formSteps(steps));
@@ -166,22 +143,41 @@ export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
         else await steps.failure?.(result);
       });
     },
+  };
+}
+
+/**
+ * The context a screen works through: its state, the store, navigation and timers, and the
+ * parts above. Every outcome runs as an event of the screen, and once the screen is gone its
+ * context changes nothing.
+ */
+export function screenContext<S>(host: ContextHost<S>): ScreenContext<S> {
+  const { scope, store, messages } = host;
+  const navigate = (wish: Wish) => {
+    if (!scope.disposed) host.record(wish);
+  };
+  return {
+    route: host.route,
+    get state() {
+      return host.state();
+    },
+    set(patch) {
+      host.setState(typeof patch === 'function' ? patch(host.state()) : patch);
+    },
+    store,
+    provider: () => provider(store),
+    open: (route) => navigate({ kind: 'open', route }),
+    back: () => navigate({ kind: 'back' }),
+    reload: () => navigate({ kind: 'reload' }),
+    setTimer(ms, fire) {
+      if (!scope.disposed) scope.setTimer(ms, () => host.enqueue(fire));
+    },
+    ...contextRequests(host),
+    // Only the later screens use these, and they are mounted once the later module is in.
+    outbox: host.screenOutbox?.(host) as ScreenOutbox,
+    device: host.device as Device,
     modal: (text) => host.modal(text),
     confirm: (text, confirmLabel, cancelLabel) => host.confirm(text, confirmLabel, cancelLabel),
-    // The outbox's own calls, which are not tied to the screen (a photo sent ahead goes on when
-    // the screen is left), and a watcher that lives as long as the screen.
-    outbox: new Proxy(host.outbox, {
-      get: (outbox, name: keyof OutboxPort | 'watch') =>
-        name === 'watch'
-          ? (changed: () => void | Promise<void>) => {
-              if (scope.disposed) return;
-              const unsubscribe = outbox.subscribe(() => host.enqueue(changed));
-              scope.signal.addEventListener('abort', unsubscribe, { once: true });
-            }
-          : (...args: never[]) => (outbox[name] as (...args: never[]) => unknown)(...args),
-    }) as unknown as ScreenOutbox,
-    // Only the later screens use it, and they are mounted once the later module is in.
-    device: host.device as Device,
     nativeDialog: (text) => messages.nativeDialog(text),
     toast: (text) => messages.toast(text),
     showLoader() {

@@ -1,9 +1,9 @@
-import type { Outbox } from '../../../later/frame/core/outbox';
 import type { Backend } from '../../backend/backend';
 import { formRequest, getRequest, postFetchRequest } from '../../backend/requests';
 import type { Store } from '../../platform/store';
-import type { Messages, OutboxPort } from './context';
+import type { Messages } from './context';
 import type { LaterModule } from './frame';
+import type { OutboxPort } from './outbox-port';
 import type { Route } from './routes';
 
 export interface DeferredDeps {
@@ -32,29 +32,12 @@ export function deferred({ load, store, tell, log }: DeferredDeps) {
   };
   // The outbox holds the changes kept earlier; it is made with the module, which also makes
   // every request after a login carry its token (the login itself needs none).
-  let made: Outbox | undefined;
-  let making: Promise<Outbox> | undefined;
-  const make = () =>
-    (making ??= load().then(({ Outbox, signRequests, dropping }) => {
+  const [outbox, make] = standInOutbox(() =>
+    load().then(({ Outbox, signRequests, dropping }) => {
       signRequests(backend, () => store.get('token'));
-      made = new Outbox({ store, backend: dropping(backend), tell, log, now: Date.now });
-      return made;
-    }));
-  // Each call goes to the outbox once it is made. Before, nothing is kept: a flush makes it,
-  // the lists are empty, a subscription or a send ahead does nothing.
-  const outbox = new Proxy({} as OutboxPort, {
-    get: (_port, name: keyof OutboxPort) =>
-      name === 'flush'
-        ? () => make().then((kept) => kept.flush())
-        : (...args: never[]) =>
-            made
-              ? (made[name] as (...args: never[]) => unknown).apply(made, args)
-              : name === 'subscribe'
-                ? () => {}
-                : name === 'pending' || name === 'refused'
-                  ? []
-                  : undefined,
-  });
+      return new Outbox({ store, backend: dropping(backend), tell, log, now: Date.now });
+    }),
+  );
   // The phone's dialog and the toast (logout only) come with the later screens.
   const messages: Messages = {
     nativeDialog: (text) => void load().then(({ dialog }) => dialog.show(text)),
@@ -83,4 +66,48 @@ export function deferred({ load, store, tell, log }: DeferredDeps) {
     );
   };
   return { backend, messages, outbox, later };
+}
+
+/**
+ * What the outbox answers before it is made: what is kept is not known yet (the outbox reads it
+ * once made, and tells its subscribers). An answer from the server calls for no retry then: the
+ * outbox, once made, tries what an earlier start left at its first retry.
+ */
+const unmade: Partial<Record<keyof OutboxPort, unknown>> = {
+  idle: false,
+  pending: [],
+  refused: [],
+  problem: undefined,
+  reachable: undefined,
+};
+
+/**
+ * The outbox until its code has come, and `make`, which makes it once with `create`. Every call
+ * goes to the outbox once it is made. One asked for before that (keep, forget, send, dismiss,
+ * clear, subscribe) makes it, and reaches it in the order asked, ahead of any asked later:
+ * nothing is dropped, and should the code never come, the call fails (to its caller, or as an
+ * unhandled rejection) rather than pass unsaid.
+ */
+function standInOutbox(create: () => Promise<OutboxPort>) {
+  let made: OutboxPort | undefined;
+  let making: Promise<OutboxPort> | undefined;
+  const make = () => (making ??= create().then((outbox) => (made = outbox)));
+  const outbox = new Proxy({} as OutboxPort, {
+    get:
+      (_outbox, name: keyof OutboxPort) =>
+      (...args: never[]) => {
+        const call = (to: OutboxPort) => (to[name] as (...args: never[]) => unknown)(...args);
+        if (made) return call(made);
+        if (name in unmade) return unmade[name];
+        // Each waits on the one making, so they reach the outbox in the order asked, all of
+        // them before any code of the later module can call it: that code is handed out only
+        // once the outbox is made.
+        const called = make().then(call);
+        // The unsubscribe of a subscription still on its way ends it once it is made.
+        return name === 'subscribe'
+          ? () => void called.then((stop) => (stop as () => void)())
+          : called;
+      },
+  });
+  return [outbox, make] as const;
 }

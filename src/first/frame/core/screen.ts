@@ -1,6 +1,5 @@
 import type { FunctionComponent } from 'preact';
 import type { UploadFailure } from '../../../later/backend/upload';
-import type { Outbox } from '../../../later/frame/core/outbox';
 import type { Camera } from '../../../later/platform/camera';
 import type { Notifications } from '../../../later/platform/notifications';
 import type { LinkOpener } from '../../../later/platform/open-link';
@@ -9,6 +8,7 @@ import type { PhotoStore } from '../../../later/platform/photo-store';
 import type { PositionService } from '../../../later/platform/position';
 import type { Fields, JsonRecord, Picture, RequestFailure } from '../../backend/requests';
 import type { Store } from '../../platform/store';
+import type { ScreenOutbox } from './outbox-port';
 import type { ProviderRecord } from './provider';
 import type { Route } from './routes';
 
@@ -139,11 +139,4 @@ export interface Device {
   notifications: Notifications;
   /** Where photos kept until they can be sent keep their bytes. */
   photos: PhotoStore;
-}
-
-/** The outbox as a screen reaches it: a watcher lives as long as the screen. */
-export interface ScreenOutbox
-  extends Pick<Outbox, 'add' | 'forget' | 'idle' | 'pending' | 'flush' | 'sendNow'> {
-  /** Runs `changed` as an event of the screen whenever the outbox changes, until the screen goes. */
-  watch(changed: () => void | Promise<void>): void;
 }

@@ -1,5 +1,5 @@
 import { Component } from 'preact';
-import type { OutboxPort } from '../../../first/frame/core/context';
+import type { OutboxPort } from '../../../first/frame/core/outbox-port';
 
 /**
  * Under the bar of every later screen: how many kept changes wait and why, with "Send now", and

@@ -1,8 +1,14 @@
 import type { Backend } from '../../../first/backend/backend';
+import type { ScreenOutboxMaker } from '../../../first/frame/core/context';
+import type {
+  NowOutcome,
+  OutboxItem,
+  OutboxPort,
+  SendNowOptions,
+} from '../../../first/frame/core/outbox-port';
 import type { Store } from '../../../first/platform/store';
 import { phoneOffline } from '../../backend/delivery';
 import { isObject } from '../../backend/read';
-import type { UploadOptions } from '../../backend/upload';
 import {
   type Change,
   type ChangeKind,
@@ -17,16 +23,7 @@ import {
 import { type PhotoStore, photoStore } from '../../platform/photo-store';
 import { type SharedList, sharedList } from '../../platform/shared-list';
 
-/** A change that could not be sent when it was made, kept on the phone until the backend has it. */
-export interface OutboxItem extends Change {
-  /** When the technician made the change, in ms since the epoch. */
-  madeAt: number;
-  /**
-   * Set once the backend refused the change for good: what the technician was told. It is not
-   * sent again, and stays in sight until the technician dismisses it.
-   */
-  refused?: string;
-}
+export type { NowOutcome, OutboxItem } from '../../../first/frame/core/outbox-port';
 
 export interface OutboxDeps {
   store: Store;
@@ -40,9 +37,6 @@ export interface OutboxDeps {
   /** Where the kept photos' bytes live. */
   photos?: PhotoStore;
 }
-
-/** What became of a change sent ahead of the queue (`sendNow`). */
-export type NowOutcome = SendOutcome | { kind: 'cancelled' } | { kind: 'gone' };
 
 /** The first retry after a failed send, in ms; each further one waits twice as long. */
 export const firstRetryMs = 5_000;
@@ -111,7 +105,7 @@ function place(items: readonly OutboxItem[], item: OutboxItem): OutboxItem[] {
  * reading it again, so a change is neither lost to another tab's write nor sent twice. Each
  * change carries its own id, so a backend can tell a change sent again after a lost reply.
  */
-export class Outbox {
+export class Outbox implements OutboxPort {
   #items: OutboxItem[] = [];
   #sending: Promise<void> | undefined;
   /** A flush was asked for while items were out: the connection may be back. */
@@ -232,10 +226,7 @@ export class Outbox {
    * took), while no other send of any tab runs. It leaves the list once the backend answered,
    * or when `cancel` ends it; otherwise it stays kept and is sent again later.
    */
-  sendNow(
-    id: string,
-    options: Pick<UploadOptions, 'onProgress'> & { cancel?: AbortSignal } = {},
-  ): Promise<NowOutcome> {
+  sendNow(id: string, options: SendNowOptions = {}): Promise<NowOutcome> {
     return this.#ready.then(() =>
       this.#exclusive(async (): Promise<NowOutcome> => {
         await this.#written;
@@ -400,10 +391,7 @@ export class Outbox {
     return 'done';
   }
 
-  async #send(
-    item: OutboxItem,
-    options: Pick<UploadOptions, 'onProgress'> & { cancel?: AbortSignal } = {},
-  ): Promise<SendOutcome> {
+  async #send(item: OutboxItem, options: SendNowOptions = {}): Promise<SendOutcome> {
     const { request } = item;
     const { backend } = this.#deps;
     try {
@@ -450,3 +438,22 @@ export class Outbox {
     this.#retryTimer = undefined;
   }
 }
+
+/**
+ * The outbox as one screen reaches it: `enqueue` runs an event of the screen. Its calls are not
+ * tied to the screen (a photo sent ahead goes on when the screen is left); only a watcher lives
+ * as long as the screen, `scope`.
+ */
+export const screenOutbox: ScreenOutboxMaker = ({ outbox, scope, enqueue }) => ({
+  add: (change, problem) => outbox.add(change, problem),
+  forget: (order, kind) => outbox.forget(order, kind),
+  idle: () => outbox.idle(),
+  pending: () => outbox.pending(),
+  flush: () => outbox.flush(),
+  sendNow: (id, options) => outbox.sendNow(id, options),
+  watch(changed) {
+    if (scope.disposed) return;
+    const unsubscribe = outbox.subscribe(() => enqueue(changed));
+    scope.signal.addEventListener('abort', unsubscribe, { once: true });
+  },
+});
