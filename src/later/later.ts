@@ -1,7 +1,8 @@
 // Before the chrome's and the screens' own styles, which build on these.
 import './later.css';
 import { readFormsWith } from '../first/backend/requests';
-import { replyWorker } from './backend/off-thread';
+import { getRequest, postFetchRequest } from './backend/get-and-json';
+import { readThrough, replyWorker } from './backend/off-thread';
 import { signRequests } from './backend/signed';
 import { uploadRequest } from './backend/upload';
 import { Bars } from './frame/chrome/bars';
@@ -40,7 +41,7 @@ import { screen as registration } from './screens/registration';
 
 // From here on the lists' replies are fetched and compared in a worker: an unchanged reply of a
 // reloading list costs the main thread no reading nor decoding.
-replyWorker(readFormsWith);
+replyWorker((reader) => readFormsWith(readThrough(reader)));
 
 /** The screens no app start shows first. */
 export const laterScreens: Record<LaterRoute, AnyScreen> = {
@@ -69,6 +70,8 @@ export const later: LaterModule = {
   Outbox,
   screenOutbox,
   uploadRequest,
+  getRequest,
+  postFetchRequest,
   signRequests,
   dropping,
   dialog,

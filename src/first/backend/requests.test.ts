@@ -1,12 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  formBody,
-  formRequest,
-  getRequest,
-  isUnreachable,
-  postFetchRequest,
-  requestTimeoutMs,
-} from './requests';
+import { getRequest, postFetchRequest } from '../../later/backend/get-and-json';
+import { formBody, formRequest, isUnreachable, requestTimeoutMs } from './requests';
 
 function answer(body: string, status = 200) {
   const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response(body, { status }));

@@ -82,7 +82,7 @@ function failed(
   return { ok: false, kind, status, detail };
 }
 
-function parseText(text: string, url: string, status: number): Result {
+export function parseText(text: string, url: string, status: number): Result {
   try {
     return { ok: true, reply: JSON.parse(text) };
   } catch {
@@ -98,37 +98,42 @@ function parse(text: string, url: string, status: number): Result {
   return result;
 }
 
-/**
- * A form answer read off the main thread: its status, and its text unless it is the one this
- * address gave last time (`same`) or an error status; or the error it broke off with.
- */
-export type FormRead =
-  { status: number; text?: string; same?: boolean; minutes?: unknown } | { broke: string };
-
 /** The whole minutes a 429 says to wait (its body's `minutes`), 15 where it gives none. */
 const waitMinutes = (minutes: unknown) => Math.max(1, Math.ceil(minutes as number)) || 15;
 
-/** Fetches a form POST and reads its answer; rejects when there is none (also when aborted). */
-export type FormReader = (url: string, body: string, signal: AbortSignal) => Promise<FormRead>;
+/** The failure of an answer with an error status; a 429's says how many minutes to wait. */
+export function statusFailure(url: string, status: number, minutes?: unknown): Result {
+  const failure = failed('status', `${url} answered HTTP ${status}`, status);
+  if (status === 429) failure.minutes = waitMinutes(minutes);
+  return failure;
+}
 
-let formReader: FormReader | undefined;
+/** Why a request ended without a reply, once it was sent ('request') or while its answer came. */
+export type Why = (stage: 'request' | 'reply', error: unknown) => Result;
 
 /**
- * The result of the reader's last answer for each address, which a `same` answer repeats: the
- * page holds no reply text for them.
+ * Sends a form POST some other way (later/backend/off-thread.ts: fetched and read in a worker)
+ * and reads its answer into a result, with `why` for a request that ended without one.
  */
-const readResults = new Map<string, Result>();
+export type FormSend = (
+  url: string,
+  body: string,
+  signal: AbortSignal,
+  why: Why,
+) => Promise<Result>;
 
-/** From now on form requests are fetched and read by `reader` (a worker: later/backend/off-thread.ts). */
-export function readFormsWith(reader: FormReader): void {
-  formReader = reader;
+let formSend: FormSend | undefined;
+
+/** From now on form requests are sent by `send`. */
+export function readFormsWith(send: FormSend): void {
+  formSend = send;
 }
 
 /**
  * Sends one request and reads its whole answer within `requestTimeoutMs`. It never rejects: every
  * way it can end is a result. The limit is a plain timer, so a test's fake clock moves it.
  */
-async function send(url: string, init: RequestInit, anyStatus: boolean): Promise<Result> {
+export async function send(url: string, init: RequestInit, anyStatus: boolean): Promise<Result> {
   const outer = init.signal ?? undefined;
   if (outer?.aborted) return failed('aborted', `${url}: abandoned`);
   const controller = new AbortController();
@@ -139,7 +144,7 @@ async function send(url: string, init: RequestInit, anyStatus: boolean): Promise
   }, requestTimeoutMs);
   const abandon = () => controller.abort();
   outer?.addEventListener('abort', abandon);
-  const why = (stage: 'request' | 'reply', error: unknown): Result => {
+  const why: Why = (stage, error) => {
     if (timedOut)
       return failed('timeout', `${url}: no complete answer within ${requestTimeoutMs} ms`);
     if (outer?.aborted) return failed('aborted', `${url}: abandoned`);
@@ -148,24 +153,8 @@ async function send(url: string, init: RequestInit, anyStatus: boolean): Promise
       : failed('cut', `${url}: the answer broke off: ${String(error)}`);
   };
   try {
-    if (formReader && init.body instanceof URLSearchParams && !anyStatus) {
-      let read: FormRead;
-      try {
-        read = await formReader(url, String(init.body), controller.signal);
-      } catch (error) {
-        return why('request', error);
-      }
-      if ('broke' in read) return why('reply', read.broke);
-      if (read.status < 200 || read.status > 299) {
-        const failure = failed('status', `${url} answered HTTP ${read.status}`, read.status);
-        if (read.status === 429) failure.minutes = waitMinutes(read.minutes);
-        return failure;
-      }
-      const known = read.same ? readResults.get(url) : undefined;
-      if (known) return known;
-      const result = parseText(read.text ?? '', url, read.status);
-      readResults.set(url, result);
-      return result;
+    if (formSend && init.body instanceof URLSearchParams && !anyStatus) {
+      return await formSend(url, String(init.body), controller.signal, why);
     }
     let response: Response;
     try {
@@ -174,11 +163,8 @@ async function send(url: string, init: RequestInit, anyStatus: boolean): Promise
       return why('request', error);
     }
     if (!anyStatus && !response.ok) {
-      const failure = failed('status', `${url} answered HTTP ${response.status}`, response.status);
-      if (response.status === 429) {
-        failure.minutes = waitMinutes((await response.json().catch(() => 0))?.minutes);
-      }
-      return failure;
+      const minutes = response.status === 429 && (await response.json().catch(() => 0))?.minutes;
+      return statusFailure(url, response.status, minutes);
     }
     let text: string;
     try {
@@ -267,32 +253,5 @@ export function formRequest(name: string, fields: Fields, signal?: AbortSignal):
   const body = formBody(fields);
   return (
     takeAhead(`${url}?${body}`, url, signal) ?? send(url, { method: 'POST', body, signal }, false)
-  );
-}
-
-/** GET without fields, read like a form request. */
-export function getRequest(name: string, signal?: AbortSignal): Promise<Result> {
-  return send(endpoint(name), { method: 'GET', signal }, false);
-}
-
-/**
- * POST of {"data": record} as JSON without cookies or other credentials. An undefined member is
- * left out, null stays null. Any answer whose body is JSON is a reply, whatever its HTTP status.
- */
-export function postFetchRequest(
-  name: string,
-  record: JsonRecord,
-  signal?: AbortSignal,
-): Promise<Result> {
-  return send(
-    endpoint(name),
-    {
-      method: 'POST',
-      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-      credentials: 'omit',
-      body: JSON.stringify({ data: record }),
-      signal,
-    },
-    true,
   );
 }

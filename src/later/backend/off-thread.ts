@@ -1,4 +1,39 @@
-import type { FormRead, FormReader } from '../../first/backend/requests';
+import { type FormSend, parseText, type Result, statusFailure } from '../../first/backend/requests';
+
+/**
+ * A form answer read off the main thread: its status, and its text unless it is the one this
+ * address gave last time (`same`) or an error status; or the error it broke off with.
+ */
+export type FormRead =
+  { status: number; text?: string; same?: boolean; minutes?: unknown } | { broke: string };
+
+/** Fetches a form POST and reads its answer; rejects when there is none (also when aborted). */
+export type FormReader = (url: string, body: string, signal: AbortSignal) => Promise<FormRead>;
+
+/**
+ * Form requests sent through `reader`, their answers made results as the page's own fetch makes
+ * them. The result of the last answer for each address is kept, which a `same` answer repeats:
+ * the page holds no reply text for them.
+ */
+export function readThrough(reader: FormReader): FormSend {
+  const results = new Map<string, Result>();
+  return async (url, body, signal, why) => {
+    let read: FormRead;
+    try {
+      read = await reader(url, body, signal);
+    } catch (error) {
+      return why('request', error);
+    }
+    if ('broke' in read) return why('reply', read.broke);
+    if (read.status < 200 || read.status > 299)
+      return statusFailure(url, read.status, read.minutes);
+    const known = read.same ? results.get(url) : undefined;
+    if (known) return known;
+    const result = parseText(read.text ?? '', url, read.status);
+    results.set(url, result);
+    return result;
+  };
+}
 
 /** What the page asks the reply worker: a form POST, or to drop one (and forget its address's text). */
 export type ToWorker = { id: number; url: string; body: string } | { abort: number; url: string };

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FormRead, FormReader } from '../../first/backend/requests';
+import { type FormRead, type FormReader, readThrough } from './off-thread';
 
 /** A fresh requests module whose form requests are read by `reader`, as the worker reads them. */
 async function readBy(reader: FormReader) {
   vi.resetModules();
   const requests = await import('../../first/backend/requests');
-  requests.readFormsWith(reader);
+  requests.readFormsWith(readThrough(reader));
   return requests;
 }
 

@@ -1,5 +1,5 @@
 import type { Backend } from '../../backend/backend';
-import { formRequest, getRequest, postFetchRequest } from '../../backend/requests';
+import { formRequest } from '../../backend/requests';
 import type { Store } from '../../platform/store';
 import type { Messages } from './context';
 import type { LaterModule } from './frame';
@@ -25,9 +25,9 @@ export interface DeferredDeps {
 export function deferred({ load, store, tell, log }: DeferredDeps) {
   const backend: Backend = {
     formRequest,
-    getRequest,
-    postFetchRequest,
-    // Only the photo screens upload, and they come with the later module.
+    // Only the later screens upload or make GET and JSON requests, and they come with its module.
+    getRequest: (...args) => load().then(({ getRequest }) => getRequest(...args)),
+    postFetchRequest: (...args) => load().then(({ postFetchRequest }) => postFetchRequest(...args)),
     uploadRequest: (...args) => load().then(({ uploadRequest }) => uploadRequest(...args)),
   };
   // The outbox holds the changes kept earlier; it is made with the module, which also makes

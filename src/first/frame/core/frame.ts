@@ -85,6 +85,8 @@ export interface LaterModule {
   }) => OutboxPort;
   screenOutbox: ScreenOutboxMaker;
   uploadRequest: Backend['uploadRequest'];
+  getRequest: Backend['getRequest'];
+  postFetchRequest: Backend['postFetchRequest'];
   signRequests(backend: Backend, token: () => string | undefined): void;
   /** The outbox's backend: its requests forget the lists asked for ahead (a change went out). */
   dropping(backend: Backend): Backend;
