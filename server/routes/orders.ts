@@ -20,21 +20,25 @@ const defaultPicture = 'service.png';
 export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, publicOrigin, sessions } = ctx;
   // The lists' replies are written by SQLite from the columns a card reads, as one JSON text:
-  // a long list then costs neither a row object per order nor a JSON writing of them.
-  const offeredList = db
-    .prepare(
-      `SELECT json_group_array(${serviceOrderJson('orders')}
-         ORDER BY orders.order_date DESC, orders.id DESC)
-       FROM orders JOIN offers ON offers.order_id = orders.id
-       WHERE offers.provider_id = ? AND orders.provider_id IS NULL`,
-    )
-    .pluck();
-  const heldList = db
-    .prepare(
-      `SELECT json_group_array(${serviceOrderJson()} ORDER BY order_date DESC, id DESC)
-       FROM orders WHERE provider_id = ?`,
-    )
-    .pluck();
+  // a long list then costs neither a row object per order nor a JSON writing of them. The
+  // orders are sorted before they are joined, on their date and id alone: an ORDER BY inside the
+  // aggregate would sort the finished JSON objects, which took longer than making them. The
+  // join follows the order of its sorted subquery.
+  const listOf = (orders: string) =>
+    db
+      .prepare(
+        `SELECT '[' || coalesce(group_concat(card, ','), '') || ']' FROM (${orders}
+           ORDER BY orders.order_date DESC, orders.id DESC)`,
+      )
+      .pluck();
+  const offeredList = listOf(
+    `SELECT ${serviceOrderJson('orders')} AS card
+     FROM orders JOIN offers ON offers.order_id = orders.id
+     WHERE offers.provider_id = ? AND orders.provider_id IS NULL`,
+  );
+  const heldList = listOf(
+    `SELECT ${serviceOrderJson('orders')} AS card FROM orders WHERE orders.provider_id = ?`,
+  );
   const held = db.prepare(
     `SELECT service_image, service_name, record_id, address, amount, customer_phone,
        payment_status, paid_unpaid, order_status, unique_id, customer_name
