@@ -53,21 +53,53 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
   const recordProvider = (form: Map<string, string>) =>
     namedProvider(db, field(form, 'email'), [field(form, 'phone'), field(form, 'username')]);
 
+  /**
+   * The lists' replies, kept while the database stays as it was when they were read: a phone asks
+   * its lists again every 100 seconds, mostly for the same orders. The database's state is the
+   * number of rows this connection changed and SQLite's count of what other connections
+   * committed; any change of either, to any table, starts the kept replies afresh.
+   */
+  const databaseState = db
+    .prepare("SELECT total_changes() || ':' || data_version FROM pragma_data_version")
+    .pluck();
+  const keptReplies = new Map<string, string>();
+  let keptState = '';
+  let keptLength = 0;
+  /** The most reply text kept at once, in characters (a 1,000-order list is about 470,000). */
+  const keptLengthMax = 8_000_000;
+  const listReply = (list: string, query: typeof heldList, provider: number) => {
+    const state = databaseState.get() as string;
+    if (state !== keptState || keptLength > keptLengthMax) {
+      keptReplies.clear();
+      keptState = state;
+      keptLength = 0;
+    }
+    const key = `${list} ${provider}`;
+    let text = keptReplies.get(key);
+    if (text === undefined) {
+      text = `{"status":1,"orders":${query.get(provider) as string}}`;
+      keptReplies.set(key, text);
+      keptLength += text.length;
+    }
+    return text;
+  };
+
   /** The three lists: each answers the orders of the provider the record names. */
-  const lists: Array<[endpoint: string, query: typeof heldList]> = [
-    ['fetch_delivery_order.php', offeredList],
-    ['fetch_delivery_order1.php', heldList],
-    ['fetch_delivery_order2.php', heldList],
+  const lists: Array<[endpoint: string, list: string, query: typeof heldList]> = [
+    ['fetch_delivery_order.php', 'offered', offeredList],
+    ['fetch_delivery_order1.php', 'held', heldList],
+    ['fetch_delivery_order2.php', 'held', heldList],
   ];
-  for (const [endpoint, query] of lists) {
+  for (const [endpoint, list, query] of lists) {
     postForm(app, endpoint, { status: 0 }, async (form, request, reply) => {
       const provider = recordProvider(form);
       const target = emailTarget(field(form, 'email'));
       const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
       if (reply.sent) return reply;
       if (!provider || !allowed) return { status: 0 };
-      const orders = query.get(provider.id) as string;
-      return reply.type('application/json; charset=utf-8').send(`{"status":1,"orders":${orders}}`);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(listReply(list, query, provider.id));
     });
   }
 
