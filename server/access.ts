@@ -62,7 +62,10 @@ export function admitted(
  * The holder of the token each request carries, as the hook of ended sessions found it: the
  * route then reads it from here instead of hashing and looking up the token a second time.
  */
-const requestHolders = new WeakMap<FastifyRequest, { token: unknown; holder: number | undefined }>();
+const requestHolders = new WeakMap<
+  FastifyRequest,
+  { token: unknown; holder: number | undefined }
+>();
 
 function holderFor(ctx: Pick<Context, 'sessions'>, request: FastifyRequest, token: unknown) {
   const known = requestHolders.get(request);

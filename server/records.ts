@@ -10,9 +10,15 @@ const statements = new WeakMap<Database, Map<string, Statement>>();
  */
 export function prepared(db: Database, sql: string): Statement {
   let known = statements.get(db);
-  if (!known) statements.set(db, (known = new Map()));
+  if (!known) {
+    known = new Map();
+    statements.set(db, known);
+  }
   let statement = known.get(sql);
-  if (!statement) known.set(sql, (statement = db.prepare(sql)));
+  if (!statement) {
+    statement = db.prepare(sql);
+    known.set(sql, statement);
+  }
   return statement;
 }
 
