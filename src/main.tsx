@@ -86,10 +86,10 @@ function onFirstInput(ms: number, run: () => void): void {
   (self as { __later?(): void }).__later?.();
   let done = false;
   const go = () => {
-    if (!done) run();
+    if (!done) setTimeout(run);
     done = true;
   };
-  // The press's own handler runs first, in the same task: its request goes before the code runs.
+  // Heard first (capturing), run after: the press's own handler, and its request, go first.
   for (const type of ['click', 'keydown']) addEventListener(type, go, { capture: true });
   setTimeout(go, ms);
 }
