@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { providerRecord, secondRecord, type TestBackend, testBackend } from './test-support.ts';
@@ -71,5 +72,49 @@ describe('a list asked again', () => {
     const later = ids[0] > ids[1] ? a : b;
     const earlier = later === a ? b : a;
     expect((await held()).slice(0, 3).map((order) => order.name)).toEqual([later, earlier, c]);
+  });
+});
+
+describe('a list reply on the wire', () => {
+  /** The held list asked with `accept-encoding`: its headers and its body decoded as text. */
+  async function asked(acceptEncoding?: string) {
+    const response = await backend.app.inject({
+      method: 'POST',
+      url: '/appcode/fetch_delivery_order1.php',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+      },
+      payload: new URLSearchParams(
+        backend.signed(providerRecord()) as Array<[string, string]>,
+      ).toString(),
+    });
+    const encoding = response.headers['content-encoding'];
+    const decode =
+      encoding === 'br'
+        ? brotliDecompressSync
+        : encoding === 'gzip'
+          ? gunzipSync
+          : (b: Buffer) => b;
+    return { encoding, vary: response.headers.vary, text: decode(response.rawPayload).toString() };
+  }
+
+  it.each([
+    ['a browser', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip only', 'gzip', 'gzip'],
+    ['brotli refused', 'br;q=0, gzip', 'gzip'],
+    ['nothing accepted', undefined, undefined],
+    ['identity', 'identity', undefined],
+  ])('is the same text, asked again, for %s', async (_case, accepted, encoding) => {
+    backend = await testBackend();
+    const plain = await asked('identity');
+    expect(JSON.parse(plain.text)).toMatchObject({ status: 1 });
+    for (let n = 0; n < 2; n++) {
+      const reply = await asked(accepted);
+      expect(reply.encoding).toBe(encoding);
+      expect(reply.text).toBe(plain.text);
+      if (encoding)
+        expect(reply.vary?.toString().split(/,\s*/)).toEqual(['Origin', 'Accept-Encoding']);
+    }
   });
 });

@@ -10,6 +10,7 @@ import {
   providerByPhone,
   serviceOrderJson,
 } from '../records.ts';
+import { CompressedText } from '../reply-compression.ts';
 
 /** The status that ends a service: such an order can no longer be handed back. */
 export const completed = 'Service Completed';
@@ -57,12 +58,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
    * The lists' replies, kept while the database stays as it was when they were read: a phone asks
    * its lists again every 100 seconds, mostly for the same orders. The database's state is the
    * number of rows this connection changed and SQLite's count of what other connections
-   * committed; any change of either, to any table, starts the kept replies afresh.
+   * committed; any change of either, to any table, starts the kept replies afresh. A reply is
+   * kept with its compressed copies, made once.
    */
   const databaseState = db
     .prepare("SELECT total_changes() || ':' || data_version FROM pragma_data_version")
     .pluck();
-  const keptReplies = new Map<string, string>();
+  const keptReplies = new Map<string, CompressedText>();
   let keptState = '';
   let keptLength = 0;
   /** The most reply text kept at once, in characters (a 1,000-order list is about 470,000). */
@@ -75,13 +77,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
       keptLength = 0;
     }
     const key = `${list} ${provider}`;
-    let text = keptReplies.get(key);
-    if (text === undefined) {
-      text = `{"status":1,"orders":${query.get(provider) as string}}`;
-      keptReplies.set(key, text);
-      keptLength += text.length;
+    let kept = keptReplies.get(key);
+    if (kept === undefined) {
+      kept = new CompressedText(`{"status":1,"orders":${query.get(provider) as string}}`);
+      keptReplies.set(key, kept);
+      keptLength += kept.text.length;
     }
-    return text;
+    return kept;
   };
 
   /** The three lists: each answers the orders of the provider the record names. */
@@ -97,9 +99,19 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: Context): void {
       const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
       if (reply.sent) return reply;
       if (!provider || !allowed) return { status: 0 };
+      const kept = listReply(list, query, provider.id);
+      reply.type('application/json; charset=utf-8');
+      const copy =
+        request.headers['x-no-compression'] === undefined
+          ? kept.copyFor(request.headers['accept-encoding'])
+          : undefined;
+      if (!copy) return reply.send(kept.text);
+      // Sent as it is: the compression of replies made on the fly leaves an encoded one alone.
+      const vary = reply.getHeader('vary');
       return reply
-        .type('application/json; charset=utf-8')
-        .send(listReply(list, query, provider.id));
+        .header('content-encoding', copy.encoding)
+        .header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+        .send(copy.body);
     });
   }
 
