@@ -117,9 +117,12 @@ function load(ctx: ListContext, config: ListConfig): void {
         ctx.set({ phase: 'ready', failure });
       },
       complete() {
-        shown();
-        listShown();
-        getCurrentAddress(ctx);
+        // In a task of their own: the cards are drawn first, and none of this holds them back.
+        setTimeout(() => {
+          shown();
+          listShown();
+          getCurrentAddress(ctx);
+        });
       },
     });
   };
