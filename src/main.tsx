@@ -67,8 +67,9 @@ async function boot(): Promise<void> {
   afterFirstPaint(() =>
     onFirstInput(first === 'login' ? loginWaitMs : 0, () => {
       void frame.prefetch(Object.keys(routes) as (keyof typeof routes)[]);
+      // In a task of its own: a screen opened with the module is drawn first.
       void later().then(({ started }) =>
-        started(frame, lists[first] !== undefined && !!provider(store)),
+        setTimeout(() => started(frame, lists[first] !== undefined && !!provider(store))),
       );
     }),
   );
