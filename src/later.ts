@@ -42,6 +42,27 @@ import { screen as registration } from './screens/registration';
 // reloading list costs the main thread no reading nor decoding.
 replyWorker(readFormsWith);
 
+/** The longest a screen of the later module waits for the outbox to read what it kept. */
+const keptReadMs = 300;
+
+/**
+ * The outbox once it has read what an earlier start kept (it tells its listeners), or after
+ * `keptReadMs`: a list opened with it then knows at once that nothing waits to go first, takes
+ * the reply asked ahead and draws its cards in its first render, instead of drawing itself empty
+ * while the kept list is read and again after.
+ */
+function outboxRead(outbox: Outbox): Promise<Outbox> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stop();
+      clearTimeout(timer);
+      resolve(outbox);
+    };
+    const stop = outbox.subscribe(done);
+    const timer = setTimeout(done, keptReadMs);
+  });
+}
+
 /** The screens no app start shows first. */
 export const laterScreens: Record<LaterRoute, AnyScreen> = {
   index,
@@ -67,6 +88,7 @@ export const later: LaterModule = {
   Bars,
   SideMenu,
   Outbox,
+  outboxRead,
   uploadRequest,
   signRequests,
   dropping,

@@ -6,9 +6,6 @@ import type { LaterModule } from './frame';
 import type { Outbox } from './outbox';
 import type { Store } from './store';
 
-/** The longest a screen of the later module waits for the outbox to read what it kept. */
-const keptReadMs = 300;
-
 export interface DeferredDeps {
   /** Fetches the module of what comes after the first paint. */
   load(): Promise<LaterModule>;
@@ -34,27 +31,15 @@ export function deferred({ load, store, tell, log }: DeferredDeps) {
     uploadRequest: (...args) => load().then(({ uploadRequest }) => uploadRequest(...args)),
   };
   // The outbox holds the changes kept earlier; it is made with the module, which also makes
-  // every request after a login carry its token (the login itself needs none).
+  // every request after a login carry its token (the login itself needs none), and handed on
+  // once it has read what was kept.
   let made: Outbox | undefined;
   let making: Promise<Outbox> | undefined;
   const make = () =>
-    (making ??= load().then(({ Outbox, signRequests, dropping }) => {
+    (making ??= load().then(({ Outbox, signRequests, dropping, outboxRead }) => {
       signRequests(backend, () => store.get('token'));
-      const outbox = new Outbox({ store, backend: dropping(backend), tell, log, now: Date.now });
-      made = outbox;
-      // It is handed on once it has read what an earlier start kept (it tells its listeners),
-      // or after `keptReadMs`: a list opened with it then knows at once that nothing waits to
-      // go first, takes the reply asked ahead and draws its cards in its first render, instead
-      // of drawing itself empty while the kept list is read and again after.
-      return new Promise<Outbox>((resolve) => {
-        const done = () => {
-          stop();
-          clearTimeout(timer);
-          resolve(outbox);
-        };
-        const stop = outbox.subscribe(done);
-        const timer = setTimeout(done, keptReadMs);
-      });
+      made = new Outbox({ store, backend: dropping(backend), tell, log, now: Date.now });
+      return outboxRead(made);
     }));
   // Each call goes to the outbox once it is made. Before, nothing is kept: a flush makes it,
   // the lists are empty, a subscription or a send ahead does nothing.

@@ -104,6 +104,11 @@ export interface LaterModule {
   Bars: ComponentType<BarsProps>;
   SideMenu: ComponentType<{ frame: Frame }>;
   Outbox: new (deps: OutboxDeps) => Outbox;
+  /**
+   * Resolves with `outbox` once it has read what an earlier start kept, or after a short while:
+   * a screen opened with it then knows whether anything waits to go first.
+   */
+  outboxRead(outbox: Outbox): Promise<Outbox>;
   uploadRequest: Backend['uploadRequest'];
   signRequests(backend: Backend, token: () => string | undefined): void;
   /** The outbox's backend: its requests forget the lists asked for ahead (a change went out). */
