@@ -187,3 +187,15 @@ test("the login screen fetches the later code ahead and runs it at the technicia
   await page.getByRole('button', { name: 'Registration' }).click();
   await expect(page.getByRole('heading', { name: 'Registration' })).toBeVisible();
 });
+
+test("a start on a later screen opens it though the kept changes' database never answers", async ({
+  page,
+}) => {
+  // A browser whose IndexedDB hangs (a tab holding an old version open, a stuck disk).
+  await page.addInitScript(() => {
+    indexedDB.open = () => ({}) as IDBOpenDBRequest;
+  });
+  await seedStore(page, loggedIn());
+  await page.goto('/#/detail');
+  await expect(page.getByRole('combobox', { name: 'Status' })).toBeVisible();
+});

@@ -2,7 +2,9 @@
  * Requests per second of the lists on the local backend (`npx tsx scripts/list-load.ts`): the
  * on-going list of a provider with 20 orders and of one with 1,000, each asked over 10 kept-alive
  * connections on the loopback for a few seconds, the way a browser asks (form POST, brotli and
- * gzip accepted). The server runs in this process on an in-memory database.
+ * gzip accepted). The server runs in this process on an in-memory database. Each list is asked
+ * as it stands (the server answers with the reply it kept), and again with a change to the
+ * database before every request (each reply read and compressed afresh).
  *
  *   LOAD_SECONDS=5        how long each list is asked for (default 5)
  *   LOAD_CONNECTIONS=10   connections side by side (default 10)
@@ -72,8 +74,11 @@ function providerWithOrders(db: Database, name: string, count: number): string {
   ]).toString();
 }
 
-/** Asks `path` with `body` over `connections` connections for `seconds`; requests/s and latencies. */
-async function load(url: string, path: string, body: string) {
+/**
+ * Asks `path` with `body` over `connections` connections for `seconds`, running `before` ahead of
+ * each request; requests/s and latencies.
+ */
+async function load(url: string, path: string, body: string, before = () => {}) {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const { hostname, port } = new URL(url);
   const latencies: number[] = [];
@@ -82,6 +87,7 @@ async function load(url: string, path: string, body: string) {
   const end = performance.now() + seconds * 1000;
   const one = () =>
     new Promise<void>((resolve) => {
+      before();
       const started = performance.now();
       const asked = request(
         {
@@ -149,18 +155,26 @@ async function main(): Promise<void> {
       ['1,000-order list', providerWithOrders(server.db, 'thousand', 1000)],
     ] as const;
     console.log(
-      `lists on the local backend, ${connections} connections, ${seconds} s each (brotli and gzip accepted)`,
+      `lists on the local backend, ${connections} connections, ${seconds} s each (brotli and gzip accepted); ` +
+        '"changed": a change to the database before every request',
     );
+    // A change no list shows, which still makes the server read every reply afresh.
+    const change = server.db.prepare("UPDATE providers SET availability = 'ONLINE' WHERE id = 1");
     for (const [label, body] of lists) {
-      // A short warm-up, so that the figures do not count the first compilations.
-      await load(server.url, '/appcode/fetch_delivery_order1.php', body);
-      const figures = await load(server.url, '/appcode/fetch_delivery_order1.php', body);
-      console.log(
-        `${label.padEnd(18)} ${figures.perSecond.toFixed(0).padStart(6)} requests/s  ` +
-          `p50 ${figures.p50.toFixed(1)} ms  p99 ${figures.p99.toFixed(1)} ms  ` +
-          `${(figures.replyBytes / 1024).toFixed(1)} KB a reply on the wire` +
-          (figures.failures ? `  ${figures.failures} failed` : ''),
-      );
+      for (const [how, before] of [
+        ['', () => {}],
+        [', changed', () => void change.run()],
+      ] as const) {
+        // A short warm-up, so that the figures do not count the first compilations.
+        await load(server.url, '/appcode/fetch_delivery_order1.php', body, before);
+        const figures = await load(server.url, '/appcode/fetch_delivery_order1.php', body, before);
+        console.log(
+          `${(label + how).padEnd(27)} ${figures.perSecond.toFixed(0).padStart(6)} requests/s  ` +
+            `p50 ${figures.p50.toFixed(1)} ms  p99 ${figures.p99.toFixed(1)} ms  ` +
+            `${(figures.replyBytes / 1024).toFixed(1)} KB a reply on the wire` +
+            (figures.failures ? `  ${figures.failures} failed` : ''),
+        );
+      }
     }
   } finally {
     await server.close();

@@ -29,9 +29,24 @@ export function admitted(
   provider: { id: number } | undefined,
   target: string,
 ): boolean {
-  if (provider !== undefined && ctx.sessions.holder(token) === provider.id) return true;
+  if (provider !== undefined && holderFor(ctx, request, token) === provider.id) return true;
   if (ctx.sessions.required) return false;
   return spentLookup(ctx, request, reply, target);
+}
+
+/**
+ * The holder of the token each request carries, as the hook of ended sessions found it: the
+ * route then reads it from here instead of hashing and looking up the token a second time.
+ */
+const requestHolders = new WeakMap<
+  FastifyRequest,
+  { token: unknown; holder: number | undefined }
+>();
+
+function holderFor(ctx: Pick<Context, 'sessions'>, request: FastifyRequest, token: unknown) {
+  const known = requestHolders.get(request);
+  if (known && known.token === token) return known.holder;
+  return ctx.sessions.holder(token);
 }
 
 /** Spends one lookup for `target`; false when the budget was spent and 429 was sent. */
@@ -96,6 +111,8 @@ export function endedSessions(ctx: Pick<Context, 'sessions'>) {
     if (!ctx.sessions.required || !providerEndpoints.has(request.routeOptions.url ?? '')) return;
     const token = bodyToken(request.body);
     if (typeof token !== 'string' || token === '') return;
-    if (ctx.sessions.holder(token) === undefined) return sessionEnded(reply);
+    const holder = ctx.sessions.holder(token);
+    requestHolders.set(request, { token, holder });
+    if (holder === undefined) return sessionEnded(reply);
   };
 }

@@ -4,7 +4,6 @@ import { open } from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
-import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -21,6 +20,7 @@ import { LoginThrottle } from './login-throttle.ts';
 import { purgeOutbox } from './one-time-codes.ts';
 import { verifyPassword } from './passwords.ts';
 import { providerByEmail } from './records.ts';
+import { compressFromBytes, replyBrotliParams } from './reply-compression.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerDeleteAccountRoutes } from './routes/delete-account.ts';
 import { registerLoginRoutes } from './routes/login.ts';
@@ -427,11 +427,9 @@ function answerShellOrigins(app: FastifyInstance): void {
 async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     global: true,
-    threshold: 1024,
+    threshold: compressFromBytes,
     syncThreshold: 64 * 1024,
-    brotliOptions: {
-      params: { [zlib.BROTLI_PARAM_QUALITY]: 1, [zlib.BROTLI_PARAM_LGWIN]: 16 },
-    },
+    brotliOptions: { params: replyBrotliParams },
   });
 }
 

@@ -55,6 +55,8 @@ describe("the lists' query", () => {
   it.each(['fetch_delivery_order.php', 'fetch_delivery_order1.php', 'fetch_delivery_order2.php'])(
     'of %s reads only the columns a card shows, and those it finds and sorts by',
     async (endpoint) => {
+      // A change, so that the list is read from the database and not answered as kept.
+      backend.db.prepare("UPDATE providers SET availability = 'ONLINE'").run();
       executed.length = 0;
       const { reply } = await backend.form(endpoint, providerRecord());
       expect(reply).toMatchObject({ status: 1 });

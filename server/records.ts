@@ -1,6 +1,27 @@
+import type { Statement } from 'better-sqlite3';
 import type { Database } from './db.ts';
 import { emailKey } from './emails.ts';
 import { type PartSlot, partSlots } from './part-slots.ts';
+
+const statements = new WeakMap<Database, Map<string, Statement>>();
+
+/**
+ * `sql` prepared once per database: preparing compiles the statement, which costs a lookup on
+ * every request more than running it does.
+ */
+export function prepared(db: Database, sql: string): Statement {
+  let known = statements.get(db);
+  if (!known) {
+    known = new Map();
+    statements.set(db, known);
+  }
+  let statement = known.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    known.set(sql, statement);
+  }
+  return statement;
+}
 
 export interface ProviderRow {
   id: number;
@@ -62,25 +83,25 @@ export type OrderRow = {
 export function providerByEmail(db: Database, email: string): ProviderRow | undefined {
   const typed = email.trim();
   if (typed === '') return undefined;
-  const exact = db.prepare('SELECT * FROM providers WHERE email = ?').get(typed);
+  const exact = prepared(db, 'SELECT * FROM providers WHERE email = ?').get(typed);
   if (exact) return exact as ProviderRow;
   const key = emailKey(typed);
   if (key === undefined) return undefined;
-  return db.prepare('SELECT * FROM providers WHERE email_key = ?').get(key) as
+  return prepared(db, 'SELECT * FROM providers WHERE email_key = ?').get(key) as
     | ProviderRow
     | undefined;
 }
 
 export function providerByPhone(db: Database, phone: string): ProviderRow | undefined {
   if (phone === '') return undefined;
-  return db.prepare('SELECT * FROM providers WHERE phone = ?').get(phone) as
+  return prepared(db, 'SELECT * FROM providers WHERE phone = ?').get(phone) as
     | ProviderRow
     | undefined;
 }
 
 export function orderByUniqueId(db: Database, uniqueId: string): OrderRow | undefined {
   if (uniqueId === '') return undefined;
-  return db.prepare('SELECT * FROM orders WHERE unique_id = ?').get(uniqueId) as
+  return prepared(db, 'SELECT * FROM orders WHERE unique_id = ?').get(uniqueId) as
     | OrderRow
     | undefined;
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { isBusy } from './busy.ts';
 import type { Database } from './db.ts';
+import { prepared } from './records.ts';
 
 /**
  * Session tokens: a login hands one out, and later requests carry it as the form field or JSON
@@ -35,11 +36,10 @@ export function sessionProvider(db: Database, token: unknown, now: number): numb
 
 function liveSession(db: Database, token: unknown, now: number) {
   if (typeof token !== 'string' || token === '' || token.length > maxTokenLength) return undefined;
-  return db
-    .prepare(
-      'SELECT id, provider_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    )
-    .get(tokenHash(token), now) as
+  return prepared(
+    db,
+    'SELECT id, provider_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+  ).get(tokenHash(token), now) as
     | { id: number; provider_id: number; expires_at: number }
     | undefined;
 }

@@ -67,8 +67,9 @@ async function boot(): Promise<void> {
   afterFirstPaint(() =>
     onFirstInput(first === 'login' ? loginWaitMs : 0, () => {
       void frame.prefetch(Object.keys(routes) as (keyof typeof routes)[]);
+      // In a task of its own: a screen opened with the module is drawn first.
       void later().then(({ started }) =>
-        started(frame, lists[first] !== undefined && !!provider(store)),
+        setTimeout(() => started(frame, lists[first] !== undefined && !!provider(store))),
       );
     }),
   );
@@ -86,10 +87,10 @@ function onFirstInput(ms: number, run: () => void): void {
   (self as { __later?(): void }).__later?.();
   let done = false;
   const go = () => {
-    if (!done) run();
+    if (!done) setTimeout(run);
     done = true;
   };
-  // The press's own handler runs first, in the same task: its request goes before the code runs.
+  // Heard first (capturing), run after: the press's own handler, and its request, go first.
   for (const type of ['click', 'keydown']) addEventListener(type, go, { capture: true });
   setTimeout(go, ms);
 }

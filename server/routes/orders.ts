@@ -11,6 +11,7 @@ import {
   providerByPhone,
   serviceOrderJson,
 } from '../records.ts';
+import { CompressedText } from '../reply-compression.ts';
 
 /** The status that ends a service: such an order can no longer be handed back. */
 export const completed = 'Service Completed';
@@ -26,41 +27,95 @@ const defaultPicture = 'service.png';
 const recordProvider = (db: Database, form: Map<string, string>) =>
   namedProvider(db, field(form, 'email'), [field(form, 'phone'), field(form, 'username')]);
 
+/**
+ * The lists' replies, kept while the database stays as it was when they were read: a phone asks
+ * its lists again every 100 seconds, mostly for the same orders. The database's state is the
+ * number of rows this connection changed and SQLite's count of what other connections
+ * committed; any change of either, to any table, starts the kept replies afresh. A reply is
+ * kept with its compressed copies, made once.
+ */
+function keptListReplies(db: Database) {
+  const databaseState = db
+    .prepare("SELECT total_changes() || ':' || data_version FROM pragma_data_version")
+    .pluck();
+  const keptReplies = new Map<string, CompressedText>();
+  let keptState = '';
+  let keptLength = 0;
+  /** The most reply text kept at once, in characters (a 1,000-order list is about 470,000). */
+  const keptLengthMax = 8_000_000;
+  return (list: string, query: ListQuery, provider: number): CompressedText => {
+    const state = databaseState.get() as string;
+    if (state !== keptState || keptLength > keptLengthMax) {
+      keptReplies.clear();
+      keptState = state;
+      keptLength = 0;
+    }
+    const key = `${list} ${provider}`;
+    let kept = keptReplies.get(key);
+    if (kept === undefined) {
+      kept = new CompressedText(`{"status":1,"orders":${query.get(provider) as string}}`);
+      keptReplies.set(key, kept);
+      keptLength += kept.text.length;
+    }
+    return kept;
+  };
+}
+
+/** A list's statement: the provider's id in, the list's JSON text out. */
+type ListQuery = { get(provider: number): unknown };
+
 /** The three lists: the orders offered to the provider, and those it holds (two endpoints). */
 function registerListRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   // The lists' replies are written by SQLite from the columns a card reads, as one JSON text:
-  // a long list then costs neither a row object per order nor a JSON writing of them.
-  const offeredList = db
-    .prepare(
-      `SELECT json_group_array(${serviceOrderJson('orders')}
-         ORDER BY orders.order_date DESC, orders.id DESC)
-       FROM orders JOIN offers ON offers.order_id = orders.id
-       WHERE offers.provider_id = ? AND orders.provider_id IS NULL`,
-    )
-    .pluck();
-  const heldList = db
-    .prepare(
-      `SELECT json_group_array(${serviceOrderJson()} ORDER BY order_date DESC, id DESC)
-       FROM orders WHERE provider_id = ?`,
-    )
-    .pluck();
+  // a long list then costs neither a row object per order nor a JSON writing of them. The
+  // orders are sorted before they are joined, on their date and id alone: an ORDER BY inside the
+  // aggregate would sort the finished JSON objects, which took longer than making them. The
+  // join follows the order of its sorted subquery.
+  const listOf = (orders: string) =>
+    db
+      .prepare(
+        `SELECT '[' || coalesce(group_concat(card, ','), '') || ']' FROM (${orders}
+           ORDER BY orders.order_date DESC, orders.id DESC)`,
+      )
+      .pluck();
+  const offeredList = listOf(
+    `SELECT ${serviceOrderJson('orders')} AS card
+     FROM orders JOIN offers ON offers.order_id = orders.id
+     WHERE offers.provider_id = ? AND orders.provider_id IS NULL`,
+  );
+  const heldList = listOf(
+    `SELECT ${serviceOrderJson('orders')} AS card FROM orders WHERE orders.provider_id = ?`,
+  );
+
+  const listReply = keptListReplies(db);
 
   /** The three lists: each answers the orders of the provider the record names. */
-  const lists: Array<[endpoint: string, query: typeof heldList]> = [
-    ['fetch_delivery_order.php', offeredList],
-    ['fetch_delivery_order1.php', heldList],
-    ['fetch_delivery_order2.php', heldList],
+  const lists: Array<[endpoint: string, list: string, query: ListQuery]> = [
+    ['fetch_delivery_order.php', 'offered', offeredList],
+    ['fetch_delivery_order1.php', 'held', heldList],
+    ['fetch_delivery_order2.php', 'held', heldList],
   ];
-  for (const [endpoint, query] of lists) {
+  for (const [endpoint, list, query] of lists) {
     postForm(app, endpoint, { status: 0 }, async (form, request, reply) => {
       const provider = recordProvider(db, form);
       const target = emailTarget(field(form, 'email'));
       const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
       if (reply.sent) return reply;
       if (!provider || !allowed) return { status: 0 };
-      const orders = query.get(provider.id) as string;
-      return reply.type('application/json; charset=utf-8').send(`{"status":1,"orders":${orders}}`);
+      const kept = listReply(list, query, provider.id);
+      reply.type('application/json; charset=utf-8');
+      const copy =
+        request.headers['x-no-compression'] === undefined
+          ? kept.copyFor(request.headers['accept-encoding'])
+          : undefined;
+      if (!copy) return reply.send(kept.text);
+      // Sent as it is: the compression of replies made on the fly leaves an encoded one alone.
+      const vary = reply.getHeader('vary');
+      return reply
+        .header('content-encoding', copy.encoding)
+        .header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+        .send(copy.body);
     });
   }
 }

@@ -8,6 +8,7 @@ import { uploadRequest } from './backend/upload';
 import { Bars } from './frame/chrome/bars';
 import './frame/chrome/later.css';
 import type { LaterModule } from '../first/frame/core/frame';
+import type { OutboxPort } from '../first/frame/core/outbox-port';
 import type { AnyScreen } from '../first/frame/core/screen';
 import type { LaterRoute } from '../first/screens';
 import { dropping } from './backend/dropping';
@@ -43,6 +44,27 @@ import { screen as registration } from './screens/registration';
 // reloading list costs the main thread no reading nor decoding.
 replyWorker((reader) => readFormsWith(readThrough(reader)));
 
+/** The longest a screen of the later module waits for the outbox to read what it kept. */
+const keptReadMs = 300;
+
+/**
+ * The outbox once it has read what an earlier start kept (it tells its listeners), or after
+ * `keptReadMs`: a list opened with it then knows at once that nothing waits to go first, takes
+ * the reply asked ahead and draws its cards in its first render, instead of drawing itself empty
+ * while the kept list is read and again after.
+ */
+function outboxRead(outbox: OutboxPort): Promise<OutboxPort> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stop();
+      clearTimeout(timer);
+      resolve(outbox);
+    };
+    const stop = outbox.subscribe(done);
+    const timer = setTimeout(done, keptReadMs);
+  });
+}
+
 /** The screens no app start shows first. */
 export const laterScreens: Record<LaterRoute, AnyScreen> = {
   index,
@@ -69,6 +91,7 @@ export const later: LaterModule = {
   SideMenu,
   Outbox,
   screenOutbox,
+  outboxRead,
   uploadRequest,
   getRequest,
   postFetchRequest,

@@ -27,7 +27,12 @@ async function standIn(stored: Record<string, string> = {}) {
   let arrive!: () => void;
   let fail!: (error: Error) => void;
   const module = new Promise<LaterModule>((resolve, reject) => {
-    const later = { Outbox, signRequests: () => {}, dropping: () => backend };
+    const later = {
+      Outbox,
+      outboxRead: (outbox: unknown) => Promise.resolve(outbox),
+      signRequests: () => {},
+      dropping: () => backend,
+    };
     arrive = () => resolve(later as unknown as LaterModule);
     fail = reject;
   });

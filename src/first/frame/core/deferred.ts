@@ -31,11 +31,14 @@ export function deferred({ load, store, tell, log }: DeferredDeps) {
     uploadRequest: (...args) => load().then(({ uploadRequest }) => uploadRequest(...args)),
   };
   // The outbox holds the changes kept earlier; it is made with the module, which also makes
-  // every request after a login carry its token (the login itself needs none).
+  // every request after a login carry its token (the login itself needs none), and handed on
+  // once it has read what was kept.
   const [outbox, make] = standInOutbox(() =>
-    load().then(({ Outbox, signRequests, dropping }) => {
+    load().then(({ Outbox, signRequests, dropping, outboxRead }) => {
       signRequests(backend, () => store.get('token'));
-      return new Outbox({ store, backend: dropping(backend), tell, log, now: Date.now });
+      return outboxRead(
+        new Outbox({ store, backend: dropping(backend), tell, log, now: Date.now }),
+      );
     }),
   );
   // The phone's dialog and the toast (logout only) come with the later screens.

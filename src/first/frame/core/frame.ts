@@ -83,6 +83,11 @@ export interface LaterModule {
     log(...parts: unknown[]): void;
     now(): number;
   }) => OutboxPort;
+  /**
+   * Resolves with `outbox` once it has read what an earlier start kept, or after a short while:
+   * a screen opened with it then knows whether anything waits to go first.
+   */
+  outboxRead(outbox: OutboxPort): Promise<OutboxPort>;
   screenOutbox: ScreenOutboxMaker;
   uploadRequest: Backend['uploadRequest'];
   getRequest: Backend['getRequest'];

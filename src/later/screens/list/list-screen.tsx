@@ -115,9 +115,13 @@ function load(ctx: ListContext, config: ListConfig): void {
         ctx.set({ phase: 'ready', failure });
       },
       complete() {
-        shown();
-        listShown();
-        getCurrentAddress(ctx);
+        // In a task of their own, through the screen's scope: the cards are drawn first, and
+        // none of this holds them back.
+        ctx.setTimer(0, () => {
+          shown();
+          listShown();
+          getCurrentAddress(ctx);
+        });
       },
     });
   };
