@@ -14,6 +14,7 @@ import { provider, providerFields } from './first/frame/core/provider';
 import { routes } from './first/frame/core/routes';
 import { connectBrowserHistory, routeFromHash } from './first/frame/nav/browser-history';
 import { earlierScreens, sessionTabStorage } from './first/frame/nav/tab-history';
+import { keptDatabase } from './first/platform/kept-database';
 import { kv } from './first/platform/kv';
 import { log } from './first/platform/log';
 import { isNative } from './first/platform/native';
@@ -42,10 +43,14 @@ async function boot(): Promise<void> {
     opening(route) {
       const list = lists[route];
       const record = provider(store);
-      // With the login's token, as every later request carries it, so that the screen's own
-      // request is the same one and takes this one's reply.
-      if (record && list !== undefined)
+      if (record && list !== undefined) {
+        // What the outbox kept is read before the list's screen opens: its database is opened
+        // now, while the later code is on its way.
+        if (!isNative) void keptDatabase();
+        // With the login's token, as every later request carries it, so that the screen's own
+        // request is the same one and takes this one's reply.
         sendAhead(list, withToken(providerFields(record), store.get('token')));
+      }
     },
   });
   // Changes kept on the phone go as soon as the connection is back.

@@ -91,6 +91,11 @@ export async function registerPictureRoutes(
       // they go out as they are, with the encoding the browser takes and Vary: Accept-Encoding.
       preCompressed: true,
       cacheControl: false,
+      // The ETag alone answers a browser's revalidation; a Last-Modified beside it and the
+      // Accept-Ranges of files this small would only lengthen every answer, the first screen's
+      // among them, which must fit the first round trip.
+      lastModified: false,
+      acceptRanges: false,
       setHeaders: (reply, path) => {
         reply.header('cache-control', cacheControlFor(relative(settings.DIST_DIR, path)));
         // JavaScript's registered type (RFC 9239) rather than the plugin's application/javascript.

@@ -1,28 +1,8 @@
-/**
- * The browser's IndexedDB database of what the phone keeps until the backend has it: the kept
- * changes (one list every tab of the app shares) and the kept photos' bytes.
- */
-const dbName = 'home-service-kept';
+// The browser's IndexedDB database of what the phone keeps until the backend has it: the kept
+// changes (one list every tab of the app shares) and the kept photos' bytes.
+import { keptDatabase as database } from '../../first/platform/kept-database';
+
 export type KeptTable = 'outbox' | 'photos';
-
-let opened: Promise<IDBDatabase> | undefined;
-
-function database(): Promise<IDBDatabase> {
-  opened ??= new Promise((resolve, reject) => {
-    const request = indexedDB.open(dbName, 1);
-    request.onupgradeneeded = () => {
-      request.result.createObjectStore('outbox');
-      request.result.createObjectStore('photos');
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  // A failed open is tried again next time rather than kept failing for the life of the page.
-  opened.catch(() => {
-    opened = undefined;
-  });
-  return opened;
-}
 
 /**
  * Runs `work` in one transaction on `table` and resolves with what it returned once the
