@@ -214,12 +214,13 @@ function smallPreloadHelper(): Plugin {
 }
 
 /**
- * `npm run dev`: a screen module (src/first/screens/<route>.tsx, src/later/screens/<route>.tsx) takes its own updates. The hot-update
- * plugin swaps the components a module declares by name; a screen's view is a member of the
- * `screen` object the module exports, so without this an edit of it would reload the whole page
- * and lose what was typed. Here the new `screen` goes into the object the frame holds and its view takes
- * the old one's place (src/later/frame/shell/hot-screen.ts); when that cannot be done, the update goes
- * on to the importers as before, which reloads the page. Nothing of this reaches a build.
+ * `npm run dev`: a screen module (src/first/screens/<route>.tsx, src/later/screens/<route>.tsx)
+ * takes its own updates. The hot-update plugin swaps the components a module declares by name;
+ * a screen's view is a member of the `screen` object the module exports, so without this an edit
+ * of it would reload the whole page and lose what was typed. Here the new `screen` goes into the
+ * object the frame holds and its view takes the old one's place
+ * (src/later/frame/shell/hot-screen.ts); when that cannot be done, the update goes
+ on to the importers as before, which reloads the page. Nothing of this reaches a build.
  */
 function hotScreens(): Plugin {
   const folders = ['first', 'later'].map((phase) =>
