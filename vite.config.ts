@@ -220,7 +220,7 @@ function smallPreloadHelper(): Plugin {
  * of it would reload the whole page and lose what was typed. Here the new `screen` goes into the
  * object the frame holds and its view takes the old one's place
  * (src/later/frame/shell/hot-screen.ts); when that cannot be done, the update goes
- on to the importers as before, which reloads the page. Nothing of this reaches a build.
+ * on to the importers as before, which reloads the page. Nothing of this reaches a build.
  */
 function hotScreens(): Plugin {
   const folders = ['first', 'later'].map((phase) =>
