@@ -460,7 +460,10 @@ function beforeFile(
     return { checked: false };
   }
   const holder = holderOf(fields);
-  const refused = holder.ok ? room(holder, 1).refused : holder;
+  // A refusal of the holder (an ended login, no token, not this provider's order) is not kept
+  // as the change's answer: the phone sends the same change again once logged in.
+  if (!holder.ok) return { outcome: holder };
+  const { refused } = room(holder, 1);
   if (refused) {
     if (change) keepRefusal(change, refused);
     return { outcome: refused };
