@@ -90,6 +90,9 @@ function bodyToken(body: unknown): unknown {
     : undefined;
 }
 
+/** What a request is told whose token no longer works. */
+export const sessionEndedText = 'Your login has ended: please log in again.';
+
 /**
  * The answer to a request for a provider's data whose token no longer works (it expired, or was
  * ended at logout or revoked): 401, so that the app reports a failure instead of showing an empty
@@ -99,7 +102,7 @@ function bodyToken(body: unknown): unknown {
 export function sessionEnded(reply: FastifyReply) {
   return reply.code(401).send({
     status: 3,
-    msg: 'Your login has ended: please log in again.',
+    msg: sessionEndedText,
     statusCode: 401,
     error: 'Unauthorized',
   });

@@ -82,6 +82,20 @@ describe('a photo sent again under its change id', () => {
     expect(await send(live, holderFields(live, changeId))).toEqual(done);
   });
 
+  it.each<[string, string]>([
+    ['a login that ended', 'ended-token'],
+    ['no token', ''],
+  ])('refused for %s, is stored once sent again after logging in', async (_c, token) => {
+    const live = await start();
+    const refusedParts = holderFields(live, changeId).map(
+      ([name, value]): Part => (name === 'token' ? ['token', token] : [name, value]),
+    );
+    expect((await send(live, refusedParts)).status).toBeGreaterThanOrEqual(400);
+    // The phone keeps the photo and its change id, and sends it again with its new login.
+    expect(await send(live, holderFields(live, changeId))).toEqual(done);
+    expect(photoRows(live)).toBe(1);
+  });
+
   it('without an id, each photo is stored, as before', async () => {
     const live = await start();
     await send(live, holderFields(live));

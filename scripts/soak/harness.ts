@@ -8,7 +8,13 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { type Answer, formType, type SoakKit as PhaseKit, type Tally } from './kit.ts';
+import {
+  type Answer,
+  formType,
+  multipartBody,
+  type SoakKit as PhaseKit,
+  type Tally,
+} from './kit.ts';
 
 /** The request time limit of the soaked server, short so that the slow-body phase is quick. */
 export const requestTimeoutMs = 3000;
@@ -204,28 +210,9 @@ export function json(answer: Answer): unknown {
   }
 }
 
-export function multipart(fields: Record<string, string>, file: Buffer, fileField = 'file') {
-  const boundary = `----hspsoak${Math.random().toString(16).slice(2)}`;
-  const parts: Buffer[] = [
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${fileField}"; filename="work.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    ),
-    file,
-    Buffer.from('\r\n'),
-  ];
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`),
-      Buffer.from(value),
-      Buffer.from('\r\n'),
-    );
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    body: Buffer.concat(parts),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
+/** A multipart upload body with the file part first. */
+export const multipart = (fields: Record<string, string>, file: Buffer, fileField = 'file') =>
+  multipartBody(fields, file, { fileField, fileFirst: true });
 
 /** Runs `work` on `count` workers at once until `deadline`, each worker one call after another. */
 export async function workers(

@@ -59,29 +59,38 @@ export interface Phase {
   run(kit: SoakKit): Promise<PhaseResult>;
 }
 
-/** A multipart upload body as the app sends it: the fields first, then the file part "file". */
-export function fieldsFirst(fields: Record<string, string>, file: Buffer) {
+/**
+ * A multipart upload body: the file part (`fileField`, "file" by default) after the fields, as
+ * the app sends it, or before them when `fileFirst`.
+ */
+export function multipartBody(
+  fields: Record<string, string>,
+  file: Buffer,
+  { fileField = 'file', fileFirst = false } = {},
+) {
   const boundary = `----hspsoak${Math.random().toString(16).slice(2)}`;
-  const parts: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`),
-      Buffer.from(value),
-      Buffer.from('\r\n'),
-    );
-  }
-  parts.push(
+  const fieldParts = Object.entries(fields).flatMap(([name, value]) => [
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`),
+    Buffer.from(value),
+    Buffer.from('\r\n'),
+  ]);
+  const fileParts = [
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="work.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="${fileField}"; filename="work.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
     ),
     file,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  );
+    Buffer.from('\r\n'),
+  ];
+  const parts = fileFirst ? [...fileParts, ...fieldParts] : [...fieldParts, ...fileParts];
   return {
-    body: Buffer.concat(parts),
+    body: Buffer.concat([...parts, Buffer.from(`--${boundary}--\r\n`)]),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
 }
+
+/** A multipart upload body as the app sends it: the fields first, then the file part "file". */
+export const fieldsFirst = (fields: Record<string, string>, file: Buffer) =>
+  multipartBody(fields, file);
 
 export const formType = { 'content-type': 'application/x-www-form-urlencoded' };
 export const jsonType = { 'content-type': 'application/json', accept: 'application/json' };

@@ -137,6 +137,12 @@ function registerDetailsRoute(app: FastifyInstance, { db, tokenHolds, heldBy }: 
   });
 }
 
+/** The refusal of a parts save from a provider who does not hold the order. */
+const notYours = {
+  status: 3,
+  msg: 'This order is not yours: it is held by another provider.',
+} as const;
+
 /** The parts and comment save (`update_commentsparts.php`), a JSON record. */
 function registerPartsRoute(app: FastifyInstance, updates: Updates): void {
   const { db, changes, tokenHolds } = updates;
@@ -151,7 +157,7 @@ function registerPartsRoute(app: FastifyInstance, updates: Updates): void {
       // A record without its provider's token is refused before its change id is looked at, so
       // that no refusal of it is kept as the change's answer.
       !tokenCarried(request.body)
-        ? { status: 3, msg: 'This order is not yours: it is held by another provider.' }
+        ? notYours
         : changes.once(
             partsChange(request.body),
             () => saveRecord(updates, saveParts, request.body),
@@ -181,11 +187,11 @@ function registerPartsRoute(app: FastifyInstance, updates: Updates): void {
 
 /**
  * The order a parts record names when its sender may write it: its order members within their
- * caps, the provider's token, the order known, with its vendor, and held by the sender; otherwise
+ * caps, the order known, with its vendor, and held by the sender; otherwise
  * the refusal.
  */
 function heldOrder(
-  { db, tokenHolds, heldBy }: Updates,
+  { db, heldBy }: Updates,
   record: Record<string, unknown>,
 ): OrderRow | { status: 3; msg: string } {
   for (const member of orderMembers) {
@@ -195,9 +201,7 @@ function heldOrder(
       return { status: 3, msg: `${member} must be at most ${cap} characters.` };
     }
   }
-  if (!tokenHolds(record.del_email, record.token)) {
-    return { status: 3, msg: 'This order is not yours: it is held by another provider.' };
-  }
+  // The provider's token was checked before the change id was looked at (tokenCarried).
   const order = orderByUniqueId(db, typeof record.uniqueid === 'string' ? record.uniqueid : '');
   if (!order) return { status: 3, msg: 'This order is not known: please open it again.' };
   // The order and its vendor go together, always: an id alone does not let anyone write.
@@ -206,7 +210,7 @@ function heldOrder(
   }
   // The shop's vendor id is shared by all its orders: the writer must hold this one.
   if (!heldBy(order, record.del_email)) {
-    return { status: 3, msg: 'This order is not yours: it is held by another provider.' };
+    return notYours;
   }
   return order;
 }

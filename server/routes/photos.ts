@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { type Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sessionEndedText } from '../access.ts';
 import { DatabaseBusy, whileBusy } from '../busy.ts';
 import { type Change, ChangeLog } from '../changes.ts';
 import type { Context } from '../context.ts';
@@ -182,13 +183,15 @@ function holderOf({ db, sessions }: Context, fields: Map<string, string>): Holde
   if (!order) return { code: 404, msg: 'This order is not known.' };
   const provider = providerByPhone(db, fields.get('username') ?? '');
   const token = fields.get('token');
-  if (sessions.required && token && sessions.holder(token) === undefined) {
-    return { code: 401, msg: 'Your login has ended: please log in again.' };
+  // The token is looked up once: a second look would hash it and read its session again.
+  const holder = token ? sessions.holder(token) : undefined;
+  if (sessions.required && token && holder === undefined) {
+    return { code: 401, msg: sessionEndedText };
   }
   const vendorId = fields.get('vendor_id') ?? '';
   if (
     !provider ||
-    !sessions.allows(token, provider) ||
+    (sessions.required && holder !== provider.id) ||
     order.provider_id !== provider.id ||
     !vendorMatches(order, vendorId)
   ) {
@@ -457,7 +460,10 @@ function beforeFile(
     return { checked: false };
   }
   const holder = holderOf(fields);
-  const refused = holder.ok ? room(holder, 1).refused : holder;
+  // A refusal of the holder (an ended login, no token, not this provider's order) is not kept
+  // as the change's answer: the phone sends the same change again once logged in.
+  if (!holder.ok) return { outcome: holder };
+  const { refused } = room(holder, 1);
   if (refused) {
     if (change) keepRefusal(change, refused);
     return { outcome: refused };
