@@ -169,6 +169,23 @@ describe('keeping changes', () => {
     expect(kept.outbox.pending().map((item) => item.id)).toEqual([good.id]);
   });
 
+  it('a change the list holds twice (an earlier list moved in twice) is kept and sent once', async () => {
+    const withId = { ...status('HSP1', 'In Process'), madeAt: 1 };
+    const { id: _id, ...noId } = { ...parts('HSP2'), madeAt: 2 };
+    const kept = await makeOutbox({ outbox: JSON.stringify([withId, noId, withId, noId]) });
+    expect(whats(kept.outbox)).toEqual(['HSP1 the status "In Process"', 'HSP2 the spare parts']);
+    const flushed = kept.outbox.flush();
+    for (let i = 0; i < 4; i++) {
+      await settle();
+      kept.sent[i]?.resolve(done);
+    }
+    await flushed;
+    expect(kept.sent.map((request) => request.endpoint)).toEqual([
+      status('HSP1', 'In Process').request.endpoint,
+      parts('HSP2').request.endpoint,
+    ]);
+  });
+
   it('survives a restart: a new outbox on the same store has them, and skips what it cannot read', async () => {
     const first = await makeOutbox();
     first.outbox.add(status('HSP1', 'In Process'));

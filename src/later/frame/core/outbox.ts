@@ -74,14 +74,22 @@ function isItem(value: unknown): value is Omit<OutboxItem, 'id'> & { id?: unknow
   );
 }
 
-/** The kept changes as the list holds them; anything unreadable is left out. */
+/**
+ * The kept changes as the list holds them; anything unreadable is left out, and so is a second
+ * copy of a change (an earlier version's list moved in twice, by two tabs starting at once or a
+ * start closed before the move was done), which would otherwise be sent twice.
+ */
 function readItems(list: readonly unknown[]): OutboxItem[] {
-  return list.filter(isItem).map((item) =>
-    // A change kept by an earlier version of the app has no id: its time and order make one.
-    typeof item.id === 'string'
-      ? (item as OutboxItem)
-      : { ...item, id: `${item.madeAt}:${item.order}:${item.kind}` },
-  );
+  const ids = new Set<string>();
+  return list
+    .filter(isItem)
+    .map((item) =>
+      // A change kept by an earlier version of the app has no id: its time and order make one.
+      typeof item.id === 'string'
+        ? (item as OutboxItem)
+        : { ...item, id: `${item.madeAt}:${item.order}:${item.kind}` },
+    )
+    .filter((item) => !ids.has(item.id) && ids.add(item.id));
 }
 
 /** A kept change of this order and kind that still waits to be sent (a refused one does not). */
