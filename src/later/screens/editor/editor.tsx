@@ -316,6 +316,8 @@ export async function update(ctx: Ctx): Promise<void> {
   sendChange(ctx, change, {
     complete: () => ctx.set({ saving: false }),
     async taken() {
+      // The backend has the typing now: kept, it would come back later as unsaved.
+      forgetDraft();
       await ctx.modal(partsSavedText);
       ctx.open('order-details');
     },
@@ -378,6 +380,7 @@ function checkParts(ctx: Ctx, change: Change, problem: Problem | undefined): voi
       }
       ctx.outbox.forget(change.order, 'parts');
       rules.written?.(ctx.store, change.request);
+      forgetDraft();
       await ctx.modal(partsSavedText);
       ctx.open('order-details');
     },
