@@ -179,6 +179,21 @@ test.describe('a backend without the deletion (404) offers the support number', 
     expect(await readStore(page)).toMatchObject({ login: 'true', adminphone: '1800 123 4567' });
   });
 
+  test('a number with a note beside it is shown, not dialled as one long number', async ({
+    page,
+    backend,
+  }) => {
+    backend.on('delete_account.php', notHere);
+    const opened = await watchLinks(page);
+    await openDeletion(page, { ...keptOnPhone, adminphone: '1800 123 4567 (9 am to 6 pm)' });
+    await deleteWith(page, 'secret');
+    await dismiss(
+      page,
+      'This server cannot delete accounts. Call us on 1800 123 4567 (9 am to 6 pm) to have yours deleted.',
+    );
+    expect(await opened()).toEqual([]);
+  });
+
   test('without a kept number it asks the backend for it', async ({ page, backend }) => {
     backend.on('delete_account.php', notHere);
     backend.on('fetch_admin_number.php', { json: { value: [{ phone: '+91 80 4000 1234' }] } });

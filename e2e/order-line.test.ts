@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, listOrder, loggedIn, seedStore, test } from './fixtures';
+import { dismiss, expect, listOrder, loggedIn, seedStore, test } from './fixtures';
 
 /** The lines of the box naming the current order, top to bottom. */
 const orderLine = (page: Page) => page.locator('.order-line p');
@@ -138,6 +138,32 @@ test.describe('the parts editor keeps what was typed for the tab', () => {
     await page.reload();
     await expect(page.getByLabel('Spare part 1', { exact: true })).toHaveValue('Capacitor 4 mfd');
     await expect(page.locator('.load-note')).toHaveCount(0);
+    expect(await page.evaluate(() => sessionStorage.getItem('hsp.editorDraft'))).toBeNull();
+  });
+
+  test('a save the backend took is not brought back as unsaved typing', async ({
+    page,
+    backend,
+  }) => {
+    // The parts are saved, then changed elsewhere before the editor is opened again in the tab.
+    const elsewhere = { ...detailsRecord, pro: 'Changed by the office' };
+    backend.on('fetch_deli_order_details.php', { json: [detailsRecord] }, { json: [elsewhere] });
+    backend.on('update_commentsparts.php', { json: { status: 1 } });
+    await seedStore(page, { ...loggedIn(), ...current });
+    await page.goto('/#/profile');
+    await page.getByLabel('Spare part 1', { exact: true }).fill('Capacitor 4 mfd');
+    await page.getByRole('button', { name: 'UPDATE' }).click();
+    await dismiss(page, 'Your Service Product has been updated successfully.');
+    await expect(page).toHaveURL(/#\/order-details$/);
+    await page.goto('/#/profile');
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'UPDATE' })).toBeEnabled();
+    await expect(page.getByLabel('Spare part 1', { exact: true })).toHaveValue(
+      'Changed by the office',
+    );
+    await expect(page.getByText('What you typed before is back. It is not saved yet.')).toHaveCount(
+      0,
+    );
     expect(await page.evaluate(() => sessionStorage.getItem('hsp.editorDraft'))).toBeNull();
   });
 

@@ -46,3 +46,29 @@ test.describe('parts UPDATE whose reply was lost says so, then checks the record
     });
   }
 });
+
+test('while the lost reply is being checked, UPDATE stays busy and a second press sends nothing', async ({
+  page,
+  backend,
+}) => {
+  backend.on(
+    details,
+    { json: [{ pro: 'Valve', etm: '120' }] },
+    { json: [{ pro: 'Valve', etm: '150' }] },
+  );
+  backend.on(partsUpdate, { abort: true });
+  await seedStore(page, loggedIn(current));
+  await page.goto('/#/profile');
+  const price = page.getByRole('textbox', { name: 'Price 1' });
+  await expect(price).toHaveValue('120');
+  await price.fill('150');
+  const check = backend.hold(details);
+  const update = page.getByRole('button', { name: 'UPDATE' });
+  await update.click();
+  await backend.received(details, 2);
+  await expect(update).toHaveAttribute('aria-busy', 'true');
+  await update.click();
+  check.release();
+  await dismiss(page, 'Your Service Product has been updated successfully.');
+  expect(backend.requests(partsUpdate)).toHaveLength(1);
+});

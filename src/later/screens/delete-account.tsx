@@ -7,6 +7,7 @@ import { deletionPageUrl } from '../backend/pages';
 import { isTheNumber, member } from '../backend/read';
 import { BusyButton } from '../frame/chrome/busy-button';
 import './delete-account/delete-account.css';
+import { telAddress } from './shared/phone-link';
 import { keepSupportNumber } from './shared/support-number';
 
 interface State {
@@ -37,8 +38,13 @@ function forgetEverything(ctx: Ctx): void {
 async function offerSupportCall(ctx: Ctx, phone: string | undefined): Promise<void> {
   const cannot = 'This server cannot delete accounts.';
   if (!phone) return ctx.modal(`${cannot} Please ask the business to delete yours.`);
-  if (await ctx.confirm(`${cannot} Call us on ${phone} to have yours deleted.`, 'Call')) {
-    ctx.when(ctx.device.links.open(`tel:${phone.replace(/[^\d+]/g, '')}`), () => undefined);
+  const offer = `${cannot} Call us on ${phone} to have yours deleted.`;
+  // A number with a note or a second number beside it is shown only: its digits joined together
+  // would dial a wrong number.
+  const address = telAddress(phone);
+  if (!address) return ctx.modal(offer);
+  if (await ctx.confirm(offer, 'Call')) {
+    ctx.when(ctx.device.links.open(address), () => undefined);
   }
 }
 

@@ -313,9 +313,15 @@ export async function update(ctx: Ctx): Promise<void> {
   const change = partsChange(record.uniqueid ?? '', record);
   if (change.request.type === 'json') ctx.log(JSON.stringify(change.request.record));
   ctx.set({ saving: true });
+  // Set while a lost reply is being checked: the check ends the busy state.
+  let checking = false;
   sendChange(ctx, change, {
-    complete: () => ctx.set({ saving: false }),
+    complete: () => {
+      if (!checking) ctx.set({ saving: false });
+    },
     async taken() {
+      // The backend has the typing now: kept, it would come back later as unsaved.
+      forgetDraft();
       await ctx.modal(partsSavedText);
       ctx.open('order-details');
     },
@@ -343,6 +349,9 @@ export async function update(ctx: Ctx): Promise<void> {
     async kept(problem, failure) {
       if (failure) ctx.log(failure.detail);
       if (failure && mayHaveArrived(failure)) {
+        // UPDATE stays busy until the check has answered: a press meanwhile would send the
+        // parts again as another change.
+        checking = true;
         checkParts(ctx, change, problem);
         return;
       }
@@ -378,6 +387,7 @@ function checkParts(ctx: Ctx, change: Change, problem: Problem | undefined): voi
       }
       ctx.outbox.forget(change.order, 'parts');
       rules.written?.(ctx.store, change.request);
+      forgetDraft();
       await ctx.modal(partsSavedText);
       ctx.open('order-details');
     },
@@ -385,6 +395,7 @@ function checkParts(ctx: Ctx, change: Change, problem: Problem | undefined): voi
       ctx.log('parts check failed', failure.detail);
       await kept();
     },
+    complete: () => ctx.set({ saving: false }),
   });
 }
 
