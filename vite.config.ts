@@ -97,8 +97,12 @@ function inlineFirstScreen(): Plugin {
         const entryName = entry.fileName.slice('assets/'.length);
         const later = withModuleFiles(entry.code.slice(0, exported.index), entry, bundle);
         const ahead = laterAhead(later.files);
-        const code = 'const __base=new URL("assets/",document.baseURI);'
-          .concat(later.code, `${firstExports}={${members.join(',')}};`)
+        const code = eagerly
+          .concat(
+            'const __base=new URL("assets/",document.baseURI);',
+            later.code,
+            `${firstExports}={${members.join(',')}};`,
+          )
           .replaceAll('import.meta.url', '__base')
           .replace(/import\((`|")\.\/([^`"]+)\1\)/g, 'import("./assets/$2")')
           .replaceAll('</script', '<\\/script');
@@ -117,6 +121,11 @@ function inlineFirstScreen(): Plugin {
           );
           if (file.code.includes(entryName)) {
             throw new Error(`inline-first-screen: ${file.fileName} names ${entryName} otherwise`);
+          }
+          if (file.name === 'later') {
+            file.code = eagerly + file.code;
+            // The map's lines move down by the one line put in front.
+            if (file.map) file.map.mappings = `;${file.map.mappings}`;
           }
         }
         page = page
@@ -140,6 +149,16 @@ function inlineFirstScreen(): Plugin {
     },
   };
 }
+
+/**
+ * Asks V8 to compile every function of a file as the file is compiled, not on its first call:
+ * the first screen's code and the later module both run, mostly whole, at the first press (the
+ * login's request, the first list's cards), on a phone whose CPU is then the slowest part.
+ * Compiled while the page or the module arrives, off the main thread where the engine streams
+ * it, a function's first call is not held by its compiling. Engines without such hints read a
+ * comment.
+ */
+const eagerly = '//# allFunctionsCalledOnLoad\n';
 
 /** What only the phone shell loads: its files are named native-* (see the build's groups). */
 const nativeFile = /(^|\/)native-[\w-]+\.js$/;

@@ -1,6 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -76,6 +84,26 @@ describe('production build', () => {
       // hashes the policy lets in, and no policy <meta> in the page itself.
       expect(html.match(/<script\b/g)).toHaveLength(2);
       expect(html).not.toMatch(/http-equiv/i);
+    },
+  );
+
+  it.runIf(existsSync('dist/index.html'))(
+    'asks for the first screen and the later module to be compiled whole, in front of their code',
+    () => {
+      const html = readFileSync('dist/index.html', 'utf8');
+      const script = html.match(/<script type="module"[^>]*>([\s\S]*?)<\/script>/)?.[1] ?? '';
+      const later = readdirSync('dist/assets').filter((file) => /^later-[\w-]+\.js$/.test(file));
+      expect(later).toHaveLength(1);
+      for (const code of [script, readFileSync(`dist/assets/${later[0]}`, 'utf8')]) {
+        expect(code.split('\n')[0]).toBe('//# allFunctionsCalledOnLoad');
+      }
+      // The phone shell's code and the reply worker are compiled as usual, as they are called.
+      for (const file of readdirSync('dist/assets').filter((name) => name.endsWith('.js'))) {
+        if (file === later[0]) continue;
+        expect(readFileSync(`dist/assets/${file}`, 'utf8')).not.toContain(
+          'allFunctionsCalledOnLoad',
+        );
+      }
     },
   );
 
