@@ -142,6 +142,26 @@ export function completedCard(order: ServiceOrder): CardPart[] {
 }
 
 /**
+ * A card whose lines are worked out when they are read: once, as its element is built. A long
+ * list keeps only its orders and elements, not every line of every card a second time.
+ */
+class OrderCard implements Card {
+  readonly key: string;
+  readonly order: ServiceOrder;
+  readonly #partsOf: (order: ServiceOrder) => CardPart[];
+
+  constructor(key: string, order: ServiceOrder, partsOf: (order: ServiceOrder) => CardPart[]) {
+    this.key = key;
+    this.order = order;
+    this.#partsOf = partsOf;
+  }
+
+  get parts(): CardPart[] {
+    return this.#partsOf(this.order);
+  }
+}
+
+/**
  * The cards for `orders`, reusing each earlier card whose order did not change, so that an
  * unchanged reply gives back the very same array and the view has nothing to redo. Keys are the
  * orders' ids, made unique where the backend repeats one.
@@ -170,7 +190,7 @@ export function buildCards(
       before = earlier.get(key);
     }
     const entry =
-      before && sameOrder(before.order, order) ? before : { key, order, parts: card(order) };
+      before && sameOrder(before.order, order) ? before : new OrderCard(key, order, card);
     if (entry !== previous[index]) unchanged = false;
     return entry;
   });
