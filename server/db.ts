@@ -181,6 +181,8 @@ const migrations: Array<string | ((db: Database) => void)> = [
   // How many times the order's spare parts were saved: a save names the count it started from,
   // so that one made over parts it never saw is refused instead of erasing them.
   'ALTER TABLE orders ADD COLUMN parts_version INTEGER NOT NULL DEFAULT 0;',
+  // A provider's orders in the lists' order, newest first, read without sorting them.
+  'CREATE INDEX IF NOT EXISTS orders_provider_date ON orders(provider_id, order_date, id);',
 ];
 
 /** Gives every provider without one the skeleton of its e-mail address, where it has one. */

@@ -41,7 +41,7 @@ function keptListReplies(db: Database) {
   const keptReplies = new Map<string, CompressedText>();
   let keptState = '';
   let keptLength = 0;
-  /** The most reply text kept at once, in characters (a 1,000-order list is about 470,000). */
+  /** The most reply text kept at once, in bytes (a 1,000-order list is about 500,000). */
   const keptLengthMax = 8_000_000;
   return (list: string, query: ListQuery, provider: number): CompressedText => {
     const state = databaseState.get() as string;
@@ -53,15 +53,15 @@ function keptListReplies(db: Database) {
     const key = `${list} ${provider}`;
     let kept = keptReplies.get(key);
     if (kept === undefined) {
-      kept = new CompressedText(`{"status":1,"orders":${query.get(provider) as string}}`);
+      kept = new CompressedText(query.get(provider) as Buffer);
       keptReplies.set(key, kept);
-      keptLength += kept.text.length;
+      keptLength += kept.bytes.length;
     }
     return kept;
   };
 }
 
-/** A list's statement: the provider's id in, the list's JSON text out. */
+/** A list's statement: the provider's id in, the list's whole reply out, as UTF-8 bytes. */
 type ListQuery = { get(provider: number): unknown };
 
 /** The three lists: the orders offered to the provider, and those it holds (two endpoints). */
@@ -71,12 +71,14 @@ function registerListRoutes(app: FastifyInstance, ctx: Context): void {
   // a long list then costs neither a row object per order nor a JSON writing of them. The
   // orders are sorted before they are joined, on their date and id alone: an ORDER BY inside the
   // aggregate would sort the finished JSON objects, which took longer than making them. The
-  // join follows the order of its sorted subquery.
+  // join follows the order of its sorted subquery. The reply comes out as a BLOB, its UTF-8 bytes
+  // as SQLite wrote them, which spares turning a long text into a JavaScript string and back.
   const listOf = (orders: string) =>
     db
       .prepare(
-        `SELECT '[' || coalesce(group_concat(card, ','), '') || ']' FROM (${orders}
-           ORDER BY orders.order_date DESC, orders.id DESC)`,
+        `SELECT CAST('{"status":1,"orders":[' || coalesce(group_concat(card, ','), '') || ']}'
+           AS BLOB)
+         FROM (${orders} ORDER BY orders.order_date DESC, orders.id DESC)`,
       )
       .pluck();
   const offeredList = listOf(
@@ -109,7 +111,7 @@ function registerListRoutes(app: FastifyInstance, ctx: Context): void {
         request.headers['x-no-compression'] === undefined
           ? kept.copyFor(request.headers['accept-encoding'])
           : undefined;
-      if (!copy) return reply.send(kept.text);
+      if (!copy) return reply.send(kept.bytes);
       // Sent as it is: the compression of replies made on the fly leaves an encoded one alone.
       const vary = reply.getHeader('vary');
       return reply
