@@ -35,6 +35,21 @@ export function admitted(
 }
 
 /**
+ * Whether a request carrying `token` may read or change the data of `provider` (the provider the
+ * request names, undefined when it names none): with the provider's live token, and always when
+ * tokens are not required. The token's holder is the one the hook of ended sessions found.
+ */
+export function tokenAllows(
+  ctx: Pick<Context, 'sessions'>,
+  request: FastifyRequest,
+  token: unknown,
+  provider: { id: number } | undefined,
+): boolean {
+  if (!ctx.sessions.required) return true;
+  return provider !== undefined && holderFor(ctx, request, token) === provider.id;
+}
+
+/**
  * The holder of the token each request carries, as the hook of ended sessions found it: the
  * route then reads it from here instead of hashing and looking up the token a second time.
  */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { admitted, emailTarget, phoneTarget } from '../access.ts';
+import { admitted, emailTarget, phoneTarget, tokenAllows } from '../access.ts';
 import type { Context } from '../context.ts';
 import type { Database } from '../db.ts';
 import { field, postForm } from '../forms.ts';
@@ -128,14 +128,15 @@ function registerListRoutes(app: FastifyInstance, ctx: Context): void {
  */
 function registerDecisionRoute(
   app: FastifyInstance,
-  { db, sessions }: Context,
+  ctx: Context,
   endpoint: string,
   letter: 'A' | 'I',
   decide: (order: number, provider: number) => boolean,
 ) {
-  postForm(app, endpoint, { status: 0 }, async (form) => {
+  const { db } = ctx;
+  postForm(app, endpoint, { status: 0 }, async (form, request) => {
     const provider = providerByEmail(db, field(form, 'email'));
-    if (!sessions.allows(field(form, 'token'), provider)) return { status: 0 };
+    if (!tokenAllows(ctx, request, field(form, 'token'), provider)) return { status: 0 };
     const order = orderByUniqueId(db, field(form, 'orderid'));
     if (!provider || !order || field(form, 'status') !== letter) return { status: 0 };
     return { status: decide(order.id, provider.id) ? 1 : 0 };
