@@ -9,7 +9,6 @@ import {
   orderByUniqueId,
   providerByEmail,
   providerByPhone,
-  serviceOrderJson,
 } from '../records.ts';
 import { CompressedText } from '../reply-compression.ts';
 
@@ -67,12 +66,12 @@ type ListQuery = { get(provider: number): unknown };
 /** The three lists: the orders offered to the provider, and those it holds (two endpoints). */
 function registerListRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  // The lists' replies are written by SQLite from the columns a card reads, as one JSON text:
-  // a long list then costs neither a row object per order nor a JSON writing of them. The
-  // orders are sorted before they are joined, on their date and id alone: an ORDER BY inside the
-  // aggregate would sort the finished JSON objects, which took longer than making them. The
-  // join follows the order of its sorted subquery. The reply comes out as a BLOB, its UTF-8 bytes
-  // as SQLite wrote them, which spares turning a long text into a JavaScript string and back.
+  // The lists' replies are joined by SQLite from the orders' kept cards (order_cards, written
+  // from the columns a card reads whenever an order is written), as one JSON text: a long list
+  // then costs neither a row object per order nor a JSON writing of them. The orders come in
+  // the lists' order from their index, and the join follows the order of its subquery. The
+  // reply comes out as a BLOB, its UTF-8 bytes as SQLite wrote them, which spares turning a long
+  // text into a JavaScript string and back.
   const listOf = (orders: string) =>
     db
       .prepare(
@@ -82,12 +81,15 @@ function registerListRoutes(app: FastifyInstance, ctx: Context): void {
       )
       .pluck();
   const offeredList = listOf(
-    `SELECT ${serviceOrderJson('orders')} AS card
+    `SELECT order_cards.card AS card
      FROM orders JOIN offers ON offers.order_id = orders.id
+       JOIN order_cards ON order_cards.order_id = orders.id
      WHERE offers.provider_id = ? AND orders.provider_id IS NULL`,
   );
   const heldList = listOf(
-    `SELECT ${serviceOrderJson('orders')} AS card FROM orders WHERE orders.provider_id = ?`,
+    `SELECT order_cards.card AS card
+     FROM orders JOIN order_cards ON order_cards.order_id = orders.id
+     WHERE orders.provider_id = ?`,
   );
 
   const listReply = keptListReplies(db);
