@@ -18,7 +18,7 @@ export const phoneTarget = (phone: string) => {
  * undefined when it names none) may be answered for that provider. With the provider's live token
  * it may. Without it, when tokens are required, it may not: the endpoint then answers as it does
  * for a provider it does not know, which tells nothing of who is registered. When tokens are not
- * required, its answer tells whether `target` is registered, so it spends the lookup budget; once
+ * required, its answer tells whether `target()` is registered, so it spends the lookup budget; once
  * that is spent 429 is sent here (and `reply.sent` holds).
  */
 export function admitted(
@@ -27,11 +27,11 @@ export function admitted(
   reply: FastifyReply,
   token: unknown,
   provider: { id: number } | undefined,
-  target: string,
+  target: () => string,
 ): boolean {
   if (provider !== undefined && holderFor(ctx, request, token) === provider.id) return true;
   if (ctx.sessions.required) return false;
-  return spentLookup(ctx, request, reply, target);
+  return spentLookup(ctx, request, reply, target());
 }
 
 /**

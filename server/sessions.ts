@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { isBusy } from './busy.ts';
 import type { Database } from './db.ts';
 import { prepared } from './records.ts';
@@ -10,7 +10,7 @@ import { prepared } from './records.ts';
  */
 
 /** The stored form of a token: its SHA-256 (the token is 256 random bits, so no salt is needed). */
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('base64url');
+const tokenHash = (token: string) => hash('sha256', token, 'base64url');
 
 /** The longest token text looked up; anything longer is no token of ours. */
 export const maxTokenLength = 64;

@@ -101,26 +101,34 @@ function registerListRoutes(app: FastifyInstance, ctx: Context): void {
     ['fetch_delivery_order2.php', 'held', heldList],
   ];
   for (const [endpoint, list, query] of lists) {
-    postForm(app, endpoint, { status: 0 }, async (form, request, reply) => {
-      const provider = recordProvider(db, form);
-      const target = emailTarget(field(form, 'email'));
-      const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
-      if (reply.sent) return reply;
-      if (!provider || !allowed) return { status: 0 };
-      const kept = listReply(list, query, provider.id);
-      reply.type('application/json; charset=utf-8');
-      const copy =
-        request.headers['x-no-compression'] === undefined
-          ? kept.copyFor(request.headers['accept-encoding'])
-          : undefined;
-      if (!copy) return reply.send(kept.bytes);
-      // Sent as it is: the compression of replies made on the fly leaves an encoded one alone.
-      const vary = reply.getHeader('vary');
-      return reply
-        .header('content-encoding', copy.encoding)
-        .header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
-        .send(copy.body);
-    });
+    postForm(
+      app,
+      endpoint,
+      { status: 0 },
+      async (form, request, reply) => {
+        const provider = recordProvider(db, form);
+        const target = () => emailTarget(field(form, 'email'));
+        const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
+        if (reply.sent) return reply;
+        if (!provider || !allowed) return { status: 0 };
+        const kept = listReply(list, query, provider.id);
+        reply.type('application/json; charset=utf-8');
+        const copy =
+          request.headers['x-no-compression'] === undefined
+            ? kept.copyFor(request.headers['accept-encoding'])
+            : undefined;
+        if (!copy) return reply.send(kept.bytes);
+        // Sent as it is: the compression of replies made on the fly leaves an encoded one alone.
+        const vary = reply.getHeader('vary');
+        return reply
+          .header('content-encoding', copy.encoding)
+          .header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+          .send(copy.body);
+      },
+      // The lists compress their kept replies themselves: the hooks of the compression of
+      // replies made on the fly would only look and pass them on.
+      { compress: false },
+    );
   }
 }
 
@@ -191,7 +199,7 @@ function registerAvailabilityRoute(app: FastifyInstance, ctx: Context): void {
   postForm(app, 'update_login_logout.php', 0, async (form, request, reply) => {
     const change = field(form, 'change');
     const provider = providerByPhone(db, field(form, 'id'));
-    const target = phoneTarget(field(form, 'id'));
+    const target = () => phoneTarget(field(form, 'id'));
     const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
     if (reply.sent) return reply;
     // The reply is the provider's new state as a JSON text; 0 when nothing was changed.
@@ -213,7 +221,7 @@ function registerHistoryRoute(app: FastifyInstance, ctx: Context): void {
   // The history: every order the provider took, whatever came of it.
   postForm(app, 'fetch_delivery_conform_order.php', [], async (form, request, reply) => {
     const provider = recordProvider(db, form);
-    const target = emailTarget(field(form, 'email'));
+    const target = () => emailTarget(field(form, 'email'));
     const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
     if (reply.sent) return reply;
     if (!provider || !allowed) return [];
