@@ -1,7 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { tokenAllows } from '../access.ts';
 import { isPartPrice } from '../../src/later/orders/price-rule.ts';
+import { tokenAllows } from '../access.ts';
 import { whileBusy } from '../busy.ts';
 import { ChangeLog } from '../changes.ts';
 import type { Context } from '../context.ts';
