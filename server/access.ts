@@ -18,7 +18,7 @@ export const phoneTarget = (phone: string) => {
  * undefined when it names none) may be answered for that provider. With the provider's live token
  * it may. Without it, when tokens are required, it may not: the endpoint then answers as it does
  * for a provider it does not know, which tells nothing of who is registered. When tokens are not
- * required, its answer tells whether `target` is registered, so it spends the lookup budget; once
+ * required, its answer tells whether `target()` is registered, so it spends the lookup budget; once
  * that is spent 429 is sent here (and `reply.sent` holds).
  */
 export function admitted(
@@ -27,11 +27,26 @@ export function admitted(
   reply: FastifyReply,
   token: unknown,
   provider: { id: number } | undefined,
-  target: string,
+  target: () => string,
 ): boolean {
   if (provider !== undefined && holderFor(ctx, request, token) === provider.id) return true;
   if (ctx.sessions.required) return false;
-  return spentLookup(ctx, request, reply, target);
+  return spentLookup(ctx, request, reply, target());
+}
+
+/**
+ * Whether a request carrying `token` may read or change the data of `provider` (the provider the
+ * request names, undefined when it names none): with the provider's live token, and always when
+ * tokens are not required. The token's holder is the one the hook of ended sessions found.
+ */
+export function tokenAllows(
+  ctx: Pick<Context, 'sessions'>,
+  request: FastifyRequest,
+  token: unknown,
+  provider: { id: number } | undefined,
+): boolean {
+  if (!ctx.sessions.required) return true;
+  return provider !== undefined && holderFor(ctx, request, token) === provider.id;
 }
 
 /**

@@ -4,6 +4,7 @@ import Sqlite from 'better-sqlite3';
 import { emailKey, emailSkeleton } from './emails.ts';
 import { distinct, newRecordId } from './ids.ts';
 import { partSlots } from './part-slots.ts';
+import { serviceOrderColumns, serviceOrderJson } from './records.ts';
 import { StartupError } from './settings.ts';
 
 export type Database = Sqlite.Database;
@@ -181,7 +182,64 @@ const migrations: Array<string | ((db: Database) => void)> = [
   // How many times the order's spare parts were saved: a save names the count it started from,
   // so that one made over parts it never saw is refused instead of erasing them.
   'ALTER TABLE orders ADD COLUMN parts_version INTEGER NOT NULL DEFAULT 0;',
+  // A provider's orders in the lists' order, newest first, read without sorting them.
+  'CREATE INDEX IF NOT EXISTS orders_provider_date ON orders(provider_id, order_date, id);',
+  // Each order's card as the lists send it, a JSON text kept by triggers (see keepOrderCards).
+  `CREATE TABLE IF NOT EXISTS order_cards (
+    order_id INTEGER PRIMARY KEY,
+    card TEXT NOT NULL
+  );`,
 ];
+
+/**
+ * The triggers that keep `order_cards` the cards of `orders`, whichever connection writes an
+ * order (this server, a command, another process): by name and statement.
+ */
+function orderCardTriggers(): Array<[name: string, sql: string]> {
+  const card = `INSERT OR REPLACE INTO order_cards (order_id, card)
+    VALUES (NEW.id, ${serviceOrderJson('NEW')});`;
+  const columns = [...new Set(['id', ...serviceOrderColumns.map(([, column]) => column)])];
+  return [
+    [
+      'order_cards_insert',
+      `CREATE TRIGGER order_cards_insert AFTER INSERT ON orders BEGIN ${card} END`,
+    ],
+    [
+      'order_cards_update',
+      `CREATE TRIGGER order_cards_update AFTER UPDATE OF ${columns.join(', ')} ON orders BEGIN
+    DELETE FROM order_cards WHERE order_id = OLD.id AND OLD.id <> NEW.id;
+    ${card} END`,
+    ],
+    [
+      'order_cards_delete',
+      `CREATE TRIGGER order_cards_delete AFTER DELETE ON orders BEGIN
+    DELETE FROM order_cards WHERE order_id = OLD.id; END`,
+    ],
+  ];
+}
+
+/**
+ * Makes the lists' cards ready: a long list then only joins texts kept since its orders were
+ * written, instead of writing a JSON object of each order for every request. When the triggers
+ * are not the ones this version writes cards with (a new database, or a card with other
+ * members), they are made again and every card is written afresh, in one transaction.
+ */
+export function keepOrderCards(db: Database): void {
+  const triggers = orderCardTriggers();
+  const stored = db.prepare("SELECT sql FROM sqlite_schema WHERE type = 'trigger' AND name = ?");
+  const current = triggers.every(
+    ([name, sql]) => (stored.get(name) as { sql: string } | undefined)?.sql === sql,
+  );
+  if (current) return;
+  db.transaction(() => {
+    for (const [name, sql] of triggers) {
+      db.exec(`DROP TRIGGER IF EXISTS ${name}`);
+      db.exec(sql);
+    }
+    db.exec(`DELETE FROM order_cards;
+      INSERT INTO order_cards (order_id, card) SELECT id, ${serviceOrderJson('orders')} FROM orders;`);
+  })();
+}
 
 /** Gives every provider without one the skeleton of its e-mail address, where it has one. */
 export function fillEmailSkeletons(db: Database): void {
@@ -247,6 +305,7 @@ export function openDatabase(file: string, options: { mustExist?: boolean } = {}
     // A read-only file opens without complaint and fails at the first write; find out now.
     db.exec('BEGIN IMMEDIATE; ROLLBACK');
     migrate(db);
+    keepOrderCards(db);
     // From now on SQLite never waits for a lock: its wait would block every other request. A
     // write that finds the lock held waits in line and is tried again later (busy.ts).
     db.pragma('busy_timeout = 0');

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { tooManyTriesText } from '../src/first/backend/too-many-tries.ts';
 import { whileBusy } from './busy.ts';
 
@@ -11,6 +11,13 @@ export const notJson: unique symbol = Symbol('not JSON');
 class BadForm extends Error {
   readonly statusCode = 400;
   readonly code = 'BAD_FORM_BODY';
+}
+
+/** A name or value of a form as it was typed: `+` is a space, `%xx` an escaped byte. */
+function formDecoded(raw: string): string {
+  // Most values (tokens, ids, choices) hold neither, and are what they say.
+  if (!raw.includes('%') && !raw.includes('+')) return raw;
+  return decodeURIComponent(raw.replaceAll('+', ' '));
 }
 
 /**
@@ -28,8 +35,8 @@ export function parseForm(body: string): Form {
     let name: string;
     let value: string;
     try {
-      name = decodeURIComponent(rawName.replaceAll('+', ' '));
-      value = decodeURIComponent(rawValue.replaceAll('+', ' '));
+      name = formDecoded(rawName);
+      value = formDecoded(rawValue);
     } catch {
       throw new BadForm('The form body could not be read: it holds a malformed %-escape.');
     }
@@ -160,15 +167,16 @@ export type FormHandler = (
 /**
  * A form endpoint at POST /appcode/`name`: the handler gets the form and gives the reply. A body
  * that is not a form is answered with 400, and a form with a field over its cap with the
- * endpoint's own `refusal`, before the handler runs.
+ * endpoint's own `refusal`, before the handler runs. `options` are the route's own.
  */
 export function postForm(
   app: FastifyInstance,
   name: string,
   refusal: unknown,
   handler: FormHandler,
+  options: RouteShorthandOptions = {},
 ): void {
-  app.post(endpointPath(name), async (request, reply) => {
+  app.post(endpointPath(name), options, async (request, reply) => {
     const form = formOf(request, reply);
     if (!form) return reply;
     if (fieldOverCap(form) !== undefined) return reply.send(refusal);

@@ -5,22 +5,33 @@ import { join } from 'node:path';
 /** The policy for replies when no built page names one: nothing may load, nobody may frame. */
 const fallbackPolicy = "default-src 'none'; frame-ancestors 'none'";
 
+/** How long the page's policy is used before the page is looked at again, in milliseconds. */
+const policyCheckEveryMs = 1000;
+
 /**
  * The Content-Security-Policy header: the policy the built page carries (on its entry script, or
  * in a <meta> element),
  * so the page is held to the same rules whichever way the policy reaches it, and
- * `frame-ancestors 'none'`, which only a header can carry. The page is read again when it changes.
+ * `frame-ancestors 'none'`, which only a header can carry. The page is read again when it changes;
+ * whether it did is looked at once every `policyCheckEveryMs`, not for every reply (a look at the
+ * file cost a busy list a tenth of its time).
  */
-export function pagePolicy(distDir: string): () => string {
+export function pagePolicy(distDir: string, now: () => number = Date.now): () => string {
   const page = join(distDir, 'index.html');
   let seen = -1;
   let policy = fallbackPolicy;
+  let checkedAt = Number.NEGATIVE_INFINITY;
+  let current = fallbackPolicy;
   return () => {
+    const at = now();
+    if (at - checkedAt < policyCheckEveryMs && at >= checkedAt) return current;
+    checkedAt = at;
     let changed: number;
     try {
       changed = statSync(page).mtimeMs;
     } catch {
-      return fallbackPolicy;
+      current = fallbackPolicy;
+      return current;
     }
     if (changed !== seen) {
       seen = changed;
@@ -33,7 +44,8 @@ export function pagePolicy(distDir: string): () => string {
       const own = found?.[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"').trim();
       policy = own ? `${own.replace(/;\s*$/, '')}; frame-ancestors 'none'` : fallbackPolicy;
     }
-    return policy;
+    current = policy;
+    return current;
   };
 }
 

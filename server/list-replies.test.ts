@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { providerRecord, secondRecord, type TestBackend, testBackend } from './test-support.ts';
+import { type OrderRow, serviceOrder, serviceOrderColumns } from './records.ts';
+import {
+  demoEmail,
+  providerRecord,
+  secondRecord,
+  type TestBackend,
+  testBackend,
+} from './test-support.ts';
 
 type Order = Record<string, string>;
 
@@ -72,6 +79,84 @@ describe('a list asked again', () => {
     const later = ids[0] > ids[1] ? a : b;
     const earlier = later === a ? b : a;
     expect((await held()).slice(0, 3).map((order) => order.name)).toEqual([later, earlier, c]);
+  });
+});
+
+/** The demo provider's held orders as the lists read them, straight from the orders' rows. */
+function heldRows(): Order[] {
+  return (
+    backend.db
+      .prepare(
+        `SELECT orders.* FROM orders JOIN providers ON providers.id = orders.provider_id
+         WHERE providers.email = ? ORDER BY order_date DESC, orders.id DESC`,
+      )
+      .all(demoEmail) as OrderRow[]
+  ).map(serviceOrder);
+}
+
+describe("a list's cards", () => {
+  it.each(serviceOrderColumns.map(([member, column]) => [member, column]))(
+    'show %s as soon as its column (%s) is written',
+    async (member, column) => {
+      backend = await testBackend();
+      const order = backend.order('Anita Desai');
+      backend.db
+        .prepare(`UPDATE orders SET ${column} = ? WHERE id = ?`)
+        .run(`new ${column}`, order.id);
+      expect((await held()).some((card) => card[member] === `new ${column}`)).toBe(true);
+      expect(await held()).toEqual(heldRows());
+    },
+  );
+
+  it('follow orders added, handed over, offered and deleted', async () => {
+    backend = await testBackend();
+    const demo = backend.order('Anita Desai');
+    const { lastInsertRowid: id } = backend.db
+      .prepare(
+        `INSERT INTO orders (unique_id, record_id, vendor_id, service_name, customer_name,
+           customer_phone, address, payment_method, order_status, order_date, provider_id)
+         VALUES ('NEW1', 'new-1', 'V1', 'Fan Repair', 'New Customer', '9000000001', 'Here',
+           'COD', 'Pending', '2031-01-01T00:00:00.000Z', ?)`,
+      )
+      .run(demo.provider_id);
+    expect((await held())[0]).toMatchObject({ uniqueId: 'NEW1', name: 'New Customer' });
+    expect(await held()).toEqual(heldRows());
+
+    // Back with the business and offered to the demo provider: in its offered list only.
+    backend.db.prepare('UPDATE orders SET provider_id = NULL WHERE id = ?').run(id);
+    backend.db
+      .prepare('INSERT INTO offers (order_id, provider_id) VALUES (?, ?)')
+      .run(id, demo.provider_id);
+    const { reply } = await backend.form('fetch_delivery_order.php', providerRecord());
+    expect((reply as { orders: Order[] }).orders.map((card) => card.uniqueId)).toContain('NEW1');
+    expect((await held()).map((card) => card.uniqueId)).not.toContain('NEW1');
+
+    backend.db.prepare('DELETE FROM offers WHERE order_id = ?').run(id);
+    backend.db.prepare('UPDATE orders SET provider_id = ? WHERE id = ?').run(demo.provider_id, id);
+    backend.db.prepare('DELETE FROM orders WHERE id = ?').run(id);
+    expect(await held()).toEqual(heldRows());
+    expect(backend.db.prepare('SELECT 1 FROM order_cards WHERE order_id = ?').get(id)).toBe(
+      undefined,
+    );
+  });
+
+  it('are written afresh for a database whose orders were written without them', async () => {
+    folder = mkdtempSync(join(tmpdir(), 'hsp-cards-'));
+    const file = join(folder, 'data.db');
+    backend = await testBackend({ DB_FILE: file });
+    await backend.close();
+    // As a version of the server that kept no cards left the file.
+    const old = new Sqlite(file);
+    try {
+      old.exec(`DROP TRIGGER order_cards_insert; DROP TRIGGER order_cards_update;
+        DROP TRIGGER order_cards_delete;
+        UPDATE orders SET customer_name = 'Written Before' WHERE customer_name = 'Anita Desai';`);
+    } finally {
+      old.close();
+    }
+    backend = await testBackend({ DB_FILE: file });
+    expect((await held()).map((card) => card.name)).toContain('Written Before');
+    expect(await held()).toEqual(heldRows());
   });
 });
 

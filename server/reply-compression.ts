@@ -10,24 +10,27 @@ export const replyBrotliParams = {
 };
 export const compressFromBytes = 1024;
 
-/** A reply text with its compressed copies, each made once, when first asked for. */
+/**
+ * A reply text, as its UTF-8 bytes, with its compressed copies, each made once, when first asked
+ * for.
+ */
 export class CompressedText {
   #brotli: Buffer | undefined;
   #gzip: Buffer | undefined;
-  constructor(readonly text: string) {}
+  constructor(readonly bytes: Buffer) {}
 
   /**
    * The copy for a request's Accept-Encoding (brotli first, then gzip), with its encoding; none
    * for a short text, or a request that takes neither.
    */
   copyFor(accepted: string | undefined): { encoding: 'br' | 'gzip'; body: Buffer } | undefined {
-    if (this.text.length < compressFromBytes || !accepted) return undefined;
+    if (this.bytes.length < compressFromBytes || !accepted) return undefined;
     if (accepts(accepted, 'br')) {
-      this.#brotli ??= brotliCompressSync(this.text, { params: replyBrotliParams });
+      this.#brotli ??= brotliCompressSync(this.bytes, { params: replyBrotliParams });
       return { encoding: 'br', body: this.#brotli };
     }
     if (accepts(accepted, 'gzip')) {
-      this.#gzip ??= gzipSync(this.text);
+      this.#gzip ??= gzipSync(this.bytes);
       return { encoding: 'gzip', body: this.#gzip };
     }
     return undefined;

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { isBusy } from './busy.ts';
 import type { Database } from './db.ts';
 import { prepared } from './records.ts';
@@ -10,7 +10,7 @@ import { prepared } from './records.ts';
  */
 
 /** The stored form of a token: its SHA-256 (the token is 256 random bits, so no salt is needed). */
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('base64url');
+const tokenHash = (token: string) => hash('sha256', token, 'base64url');
 
 /** The longest token text looked up; anything longer is no token of ours. */
 export const maxTokenLength = 64;
@@ -66,13 +66,11 @@ export function purgeSessions(db: Database, now: number): void {
 export interface Sessions {
   /** Whether requests for a provider's data must carry that provider's token (REQUIRE_TOKEN). */
   required: boolean;
-  /** The provider whose live session the token is, if any. */
-  holder(token: unknown): number | undefined;
   /**
-   * Whether a request carrying `token` may read or change the data of `provider` (the provider the
-   * request names, undefined when it names none): always when tokens are not required.
+   * The provider whose live session the token is, if any. Routes ask `tokenAllows` (access.ts),
+   * which reads what the hook of ended sessions found instead of looking the token up again.
    */
-  allows(token: unknown, provider: { id: number } | undefined): boolean;
+  holder(token: unknown): number | undefined;
 }
 
 /**
@@ -100,10 +98,5 @@ export function sessions(
     }
     return session?.provider_id;
   };
-  return {
-    required,
-    holder,
-    allows: (token, provider) =>
-      !required || (provider !== undefined && holder(token) === provider.id),
-  };
+  return { required, holder };
 }

@@ -69,7 +69,7 @@ function registerLookupRoutes(app: FastifyInstance, ctx: Context): void {
 
   postForm(app, 'fetch_deli_amt.php', 0, async (form, request, reply) => {
     const provider = providerByEmail(db, field(form, 'username'));
-    const target = emailTarget(field(form, 'username'));
+    const target = () => emailTarget(field(form, 'username'));
     const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
     if (reply.sent) return reply;
     if (!provider || !allowed) return reply.send(0);

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isPartPrice } from '../../src/later/orders/price-rule.ts';
+import { tokenAllows } from '../access.ts';
 import { whileBusy } from '../busy.ts';
 import { ChangeLog } from '../changes.ts';
 import type { Context } from '../context.ts';
@@ -39,7 +40,7 @@ interface Updates {
   db: Database;
   changes: ChangeLog;
   /** Whether the request carries the live token of the provider its `del_email` names. */
-  tokenHolds: (email: unknown, token: unknown) => boolean;
+  tokenHolds: (request: FastifyRequest, email: unknown, token: unknown) => boolean;
   /** Whether `order` is held by the provider whose e-mail address is `email`. */
   heldBy: (order: OrderRow, email: unknown) => boolean;
   /** The order of the update request when it is held by the provider named by `del_email`. */
@@ -47,7 +48,8 @@ interface Updates {
 }
 
 /** The shared parts of the order updates, over the context's database and sessions. */
-function updatesOf({ db, sessions, now }: Context): Updates {
+function updatesOf(ctx: Context): Updates {
+  const { db, now } = ctx;
   const heldBy = (order: OrderRow, email: unknown) => {
     const provider = typeof email === 'string' ? providerByEmail(db, email) : undefined;
     return provider !== undefined && order.provider_id === provider.id;
@@ -55,8 +57,13 @@ function updatesOf({ db, sessions, now }: Context): Updates {
   return {
     db,
     changes: new ChangeLog(db, now),
-    tokenHolds: (email, token) =>
-      sessions.allows(token, typeof email === 'string' ? providerByEmail(db, email) : undefined),
+    tokenHolds: (request, email, token) =>
+      tokenAllows(
+        ctx,
+        request,
+        token,
+        typeof email === 'string' ? providerByEmail(db, email) : undefined,
+      ),
     heldBy,
     ownOrder: (form) => {
       const order = orderByUniqueId(db, field(form, 'uniqueid'));
@@ -77,9 +84,9 @@ function registerUpdateRoute(
   allowed: readonly string[],
   update: { run(values: { value: string; id: number }): { changes: number } },
 ) {
-  postForm(app, endpoint, 0, async (form) => {
+  postForm(app, endpoint, 0, async (form, request) => {
     // Without the provider's token nothing is made, and nothing is kept as a change's answer.
-    if (!tokenHolds(field(form, 'del_email'), field(form, 'token'))) return 0;
+    if (!tokenHolds(request, field(form, 'del_email'), field(form, 'token'))) return 0;
     const change = changes.of(
       endpoint,
       providerByEmail(db, field(form, 'del_email')),
@@ -128,8 +135,8 @@ function registerStatusAndPaymentRoutes(app: FastifyInstance, updates: Updates):
 /** An order's details, for the provider who holds it. */
 function registerDetailsRoute(app: FastifyInstance, { db, tokenHolds, heldBy }: Updates): void {
   // The details carry the customer's phone: only the provider holding the order reads them.
-  postForm(app, 'fetch_deli_order_details.php', [], async (form) => {
-    if (!tokenHolds(field(form, 'del_email'), field(form, 'token'))) return [];
+  postForm(app, 'fetch_deli_order_details.php', [], async (form, request) => {
+    if (!tokenHolds(request, field(form, 'del_email'), field(form, 'token'))) return [];
     const order = orderByUniqueId(db, field(form, 'uniqueId'));
     if (!order || !vendorMatches(order, field(form, 'vendor_id'))) return [];
     if (!heldBy(order, field(form, 'del_email'))) return [];
@@ -156,7 +163,7 @@ function registerPartsRoute(app: FastifyInstance, updates: Updates): void {
     whileBusy(() =>
       // A record without its provider's token is refused before its change id is looked at, so
       // that no refusal of it is kept as the change's answer.
-      !tokenCarried(request.body)
+      !tokenCarried(request)
         ? notYours
         : changes.once(
             partsChange(request.body),
@@ -169,11 +176,11 @@ function registerPartsRoute(app: FastifyInstance, updates: Updates): void {
     ),
   );
   /** Whether a parts record (or a body that is none) does not lack its provider's token. */
-  function tokenCarried(body: unknown): boolean {
-    const data = (body as { data?: unknown } | null)?.data;
+  function tokenCarried(request: FastifyRequest): boolean {
+    const data = (request.body as { data?: unknown } | null)?.data;
     if (typeof data !== 'object' || data === null || Array.isArray(data)) return true;
     const { del_email: email, token } = data as Record<string, unknown>;
-    return tokenHolds(email, token);
+    return tokenHolds(request, email, token);
   }
   /** The change a parts record names, by its provider (`del_email`) and its `change_id`. */
   function partsChange(body: unknown) {

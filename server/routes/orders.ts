@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { admitted, emailTarget, phoneTarget } from '../access.ts';
+import { admitted, emailTarget, phoneTarget, tokenAllows } from '../access.ts';
 import type { Context } from '../context.ts';
 import type { Database } from '../db.ts';
 import { field, postForm } from '../forms.ts';
@@ -9,7 +9,6 @@ import {
   orderByUniqueId,
   providerByEmail,
   providerByPhone,
-  serviceOrderJson,
 } from '../records.ts';
 import { CompressedText } from '../reply-compression.ts';
 
@@ -41,7 +40,7 @@ function keptListReplies(db: Database) {
   const keptReplies = new Map<string, CompressedText>();
   let keptState = '';
   let keptLength = 0;
-  /** The most reply text kept at once, in characters (a 1,000-order list is about 470,000). */
+  /** The most reply text kept at once, in bytes (a 1,000-order list is about 500,000). */
   const keptLengthMax = 8_000_000;
   return (list: string, query: ListQuery, provider: number): CompressedText => {
     const state = databaseState.get() as string;
@@ -53,39 +52,44 @@ function keptListReplies(db: Database) {
     const key = `${list} ${provider}`;
     let kept = keptReplies.get(key);
     if (kept === undefined) {
-      kept = new CompressedText(`{"status":1,"orders":${query.get(provider) as string}}`);
+      kept = new CompressedText(query.get(provider) as Buffer);
       keptReplies.set(key, kept);
-      keptLength += kept.text.length;
+      keptLength += kept.bytes.length;
     }
     return kept;
   };
 }
 
-/** A list's statement: the provider's id in, the list's JSON text out. */
+/** A list's statement: the provider's id in, the list's whole reply out, as UTF-8 bytes. */
 type ListQuery = { get(provider: number): unknown };
 
 /** The three lists: the orders offered to the provider, and those it holds (two endpoints). */
 function registerListRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  // The lists' replies are written by SQLite from the columns a card reads, as one JSON text:
-  // a long list then costs neither a row object per order nor a JSON writing of them. The
-  // orders are sorted before they are joined, on their date and id alone: an ORDER BY inside the
-  // aggregate would sort the finished JSON objects, which took longer than making them. The
-  // join follows the order of its sorted subquery.
+  // The lists' replies are joined by SQLite from the orders' kept cards (order_cards, written
+  // from the columns a card reads whenever an order is written), as one JSON text: a long list
+  // then costs neither a row object per order nor a JSON writing of them. The orders come in
+  // the lists' order from their index, and the join follows the order of its subquery. The
+  // reply comes out as a BLOB, its UTF-8 bytes as SQLite wrote them, which spares turning a long
+  // text into a JavaScript string and back.
   const listOf = (orders: string) =>
     db
       .prepare(
-        `SELECT '[' || coalesce(group_concat(card, ','), '') || ']' FROM (${orders}
-           ORDER BY orders.order_date DESC, orders.id DESC)`,
+        `SELECT CAST('{"status":1,"orders":[' || coalesce(group_concat(card, ','), '') || ']}'
+           AS BLOB)
+         FROM (${orders} ORDER BY orders.order_date DESC, orders.id DESC)`,
       )
       .pluck();
   const offeredList = listOf(
-    `SELECT ${serviceOrderJson('orders')} AS card
+    `SELECT order_cards.card AS card
      FROM orders JOIN offers ON offers.order_id = orders.id
+       JOIN order_cards ON order_cards.order_id = orders.id
      WHERE offers.provider_id = ? AND orders.provider_id IS NULL`,
   );
   const heldList = listOf(
-    `SELECT ${serviceOrderJson('orders')} AS card FROM orders WHERE orders.provider_id = ?`,
+    `SELECT order_cards.card AS card
+     FROM orders JOIN order_cards ON order_cards.order_id = orders.id
+     WHERE orders.provider_id = ?`,
   );
 
   const listReply = keptListReplies(db);
@@ -97,26 +101,34 @@ function registerListRoutes(app: FastifyInstance, ctx: Context): void {
     ['fetch_delivery_order2.php', 'held', heldList],
   ];
   for (const [endpoint, list, query] of lists) {
-    postForm(app, endpoint, { status: 0 }, async (form, request, reply) => {
-      const provider = recordProvider(db, form);
-      const target = emailTarget(field(form, 'email'));
-      const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
-      if (reply.sent) return reply;
-      if (!provider || !allowed) return { status: 0 };
-      const kept = listReply(list, query, provider.id);
-      reply.type('application/json; charset=utf-8');
-      const copy =
-        request.headers['x-no-compression'] === undefined
-          ? kept.copyFor(request.headers['accept-encoding'])
-          : undefined;
-      if (!copy) return reply.send(kept.text);
-      // Sent as it is: the compression of replies made on the fly leaves an encoded one alone.
-      const vary = reply.getHeader('vary');
-      return reply
-        .header('content-encoding', copy.encoding)
-        .header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
-        .send(copy.body);
-    });
+    postForm(
+      app,
+      endpoint,
+      { status: 0 },
+      async (form, request, reply) => {
+        const provider = recordProvider(db, form);
+        const target = () => emailTarget(field(form, 'email'));
+        const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
+        if (reply.sent) return reply;
+        if (!provider || !allowed) return { status: 0 };
+        const kept = listReply(list, query, provider.id);
+        reply.type('application/json; charset=utf-8');
+        const copy =
+          request.headers['x-no-compression'] === undefined
+            ? kept.copyFor(request.headers['accept-encoding'])
+            : undefined;
+        if (!copy) return reply.send(kept.bytes);
+        // Sent as it is: the compression of replies made on the fly leaves an encoded one alone.
+        const vary = reply.getHeader('vary');
+        return reply
+          .header('content-encoding', copy.encoding)
+          .header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+          .send(copy.body);
+      },
+      // The lists compress their kept replies themselves: the hooks of the compression of
+      // replies made on the fly would only look and pass them on.
+      { compress: false },
+    );
   }
 }
 
@@ -126,14 +138,15 @@ function registerListRoutes(app: FastifyInstance, ctx: Context): void {
  */
 function registerDecisionRoute(
   app: FastifyInstance,
-  { db, sessions }: Context,
+  ctx: Context,
   endpoint: string,
   letter: 'A' | 'I',
   decide: (order: number, provider: number) => boolean,
 ) {
-  postForm(app, endpoint, { status: 0 }, async (form) => {
+  const { db } = ctx;
+  postForm(app, endpoint, { status: 0 }, async (form, request) => {
     const provider = providerByEmail(db, field(form, 'email'));
-    if (!sessions.allows(field(form, 'token'), provider)) return { status: 0 };
+    if (!tokenAllows(ctx, request, field(form, 'token'), provider)) return { status: 0 };
     const order = orderByUniqueId(db, field(form, 'orderid'));
     if (!provider || !order || field(form, 'status') !== letter) return { status: 0 };
     return { status: decide(order.id, provider.id) ? 1 : 0 };
@@ -186,7 +199,7 @@ function registerAvailabilityRoute(app: FastifyInstance, ctx: Context): void {
   postForm(app, 'update_login_logout.php', 0, async (form, request, reply) => {
     const change = field(form, 'change');
     const provider = providerByPhone(db, field(form, 'id'));
-    const target = phoneTarget(field(form, 'id'));
+    const target = () => phoneTarget(field(form, 'id'));
     const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
     if (reply.sent) return reply;
     // The reply is the provider's new state as a JSON text; 0 when nothing was changed.
@@ -208,7 +221,7 @@ function registerHistoryRoute(app: FastifyInstance, ctx: Context): void {
   // The history: every order the provider took, whatever came of it.
   postForm(app, 'fetch_delivery_conform_order.php', [], async (form, request, reply) => {
     const provider = recordProvider(db, form);
-    const target = emailTarget(field(form, 'email'));
+    const target = () => emailTarget(field(form, 'email'));
     const allowed = admitted(ctx, request, reply, field(form, 'token'), provider, target);
     if (reply.sent) return reply;
     if (!provider || !allowed) return [];

@@ -442,7 +442,8 @@ interface Receiver {
 /**
  * What the fields sent before the file allow: a refusal or a repeat's answer (the file is then
  * not read), or whether the holder is checked. Fields that do not name the order yet leave it
- * unchecked until the whole body has arrived.
+ * unchecked until the whole body has arrived, and so is a repeat: its answer is given only to
+ * the provider's own login, once the holder is checked.
  */
 function beforeFile(
   records: PhotoRecords,
@@ -453,9 +454,6 @@ function beforeFile(
   const long = cutField ?? fieldOverCap(fields);
   if (long !== undefined)
     return { outcome: { code: 400, msg: `The field "${long}" is too long.` } };
-  const change = changeOf(fields);
-  const seen = change && changes.answered(change);
-  if (seen) return { outcome: { code: seen.status, msg: '', body: seen.body } };
   if (!['username', 'vendor_id', 'uniqueid'].every((name) => fields.has(name))) {
     return { checked: false };
   }
@@ -463,6 +461,9 @@ function beforeFile(
   // A refusal of the holder (an ended login, no token, not this provider's order) is not kept
   // as the change's answer: the phone sends the same change again once logged in.
   if (!holder.ok) return { outcome: holder };
+  const change = changeOf(fields);
+  const seen = change && changes.answered(change);
+  if (seen) return { outcome: { code: seen.status, msg: '', body: seen.body } };
   const { refused } = room(holder, 1);
   if (refused) {
     if (change) keepRefusal(change, refused);
