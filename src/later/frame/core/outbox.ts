@@ -1,6 +1,8 @@
 import type { Backend } from '../../../first/backend/backend';
+import type { Result } from '../../../first/backend/requests';
 import type { ScreenOutboxMaker } from '../../../first/frame/core/context';
 import type {
+  KeptOutcome,
   NowOutcome,
   OutboxItem,
   OutboxPort,
@@ -123,6 +125,11 @@ export class Outbox implements OutboxPort {
   /** Why the last try kept what it sent; none once a send went through. */
   #lastProblem: Problem | undefined;
   readonly #listeners = new Set<() => void>();
+  /**
+   * The changes this tab keeps and sends at once (`keepAndSend`) while their request is out:
+   * the screen that sent one says what became of it, so it shows as waiting only once kept.
+   */
+  readonly #out = new Set<string>();
   readonly #shared: SharedList;
   readonly #photos: PhotoStore;
   /** The list as it was when the outbox was made; nothing is sent before it is read. */
@@ -153,7 +160,7 @@ export class Outbox implements OutboxPort {
 
   /** Nothing waits to be sent, as far as every tab's list goes: a send would find nothing. */
   #knownEmpty(): boolean {
-    return this.#known && this.#unsettled === 0 && this.pending().length === 0;
+    return this.#known && this.#unsettled === 0 && this.#waiting().length === 0;
   }
 
   /**
@@ -166,6 +173,11 @@ export class Outbox implements OutboxPort {
 
   /** The kept changes that wait to be sent, oldest first. */
   pending(): readonly OutboxItem[] {
+    return this.#waiting().filter((item) => !this.#out.has(item.id));
+  }
+
+  /** The same with those this tab is sending at once: what a send or a retry goes by. */
+  #waiting(): OutboxItem[] {
     return this.#items.filter((item) => item.refused === undefined);
   }
 
@@ -239,7 +251,7 @@ export class Outbox implements OutboxPort {
       this.#exclusive(async (): Promise<NowOutcome> => {
         await this.#written;
         this.#show(readItems(await this.#shared.read()));
-        const item = this.pending().find((kept) => kept.id === id);
+        const item = this.#waiting().find((kept) => kept.id === id);
         // Another tab sent it meanwhile, or the provider logged out.
         if (!item) return { kind: 'gone' };
         const outcome = await this.#send(item, options);
@@ -257,6 +269,37 @@ export class Outbox implements OutboxPort {
         return outcome;
       }),
     );
+  }
+
+  /**
+   * Keeps a change (in the place of an unsent one of the same order and kind, as `add` does) and
+   * sends it at once, ahead of the queue, as `sendNow` does: a reload, a closed tab or a killed
+   * app while its request is out leaves it kept, to be sent at the next start. While it is out it
+   * is not shown as waiting; it is, once kept for a later try. `unkept` when it could not be
+   * written where the next start finds it: it is not sent then, nor left in this tab.
+   */
+  async keepAndSend(change: Change): Promise<KeptOutcome> {
+    const { id } = change;
+    this.#out.add(id);
+    let outcome: NowOutcome;
+    try {
+      if (!(await this.add(change))) {
+        this.#show(this.#items.filter((item) => item.id !== id));
+        return { kind: 'unkept' };
+      }
+      outcome = await this.sendNow(id).catch((error): NowOutcome => {
+        // It stays kept: a retry sends it.
+        this.#deps.log('outbox: not sent now', String(error));
+        return { kind: 'kept', problem: problems.noAnswer };
+      });
+    } finally {
+      this.#out.delete(id);
+      // Still kept: it shows as waiting from now on.
+      if (this.#items.some((item) => item.id === id)) this.#notify();
+    }
+    // The server answered: what waits for a retry goes now, as after any screen's request.
+    if ('result' in outcome && outcome.result?.ok) this.reachable();
+    return outcome;
   }
 
   /** Drops every kept change and photo (logout). */
@@ -319,7 +362,11 @@ export class Outbox implements OutboxPort {
 
   #show(items: OutboxItem[]): void {
     this.#items = items;
-    if (this.pending().length === 0) this.#cancelRetry();
+    if (this.#waiting().length === 0) this.#cancelRetry();
+    this.#notify();
+  }
+
+  #notify(): void {
     for (const listener of this.#listeners) listener();
   }
 
@@ -342,7 +389,7 @@ export class Outbox implements OutboxPort {
 
   #kept(problem: Problem): void {
     this.#lastProblem = problem;
-    for (const listener of this.#listeners) listener();
+    this.#notify();
   }
 
   #taken(item: OutboxItem): void {
@@ -376,7 +423,7 @@ export class Outbox implements OutboxPort {
   async #sendFirst(): Promise<'empty' | 'kept' | 'done'> {
     await this.#written;
     this.#show(readItems(await this.#shared.read()));
-    const item = this.pending()[0];
+    const item = this.#waiting()[0];
     if (!item) return 'empty';
     const outcome = await this.#send(item);
     if (outcome.kind === 'kept') {
@@ -399,7 +446,11 @@ export class Outbox implements OutboxPort {
     return 'done';
   }
 
-  async #send(item: OutboxItem, options: SendNowOptions = {}): Promise<SendOutcome> {
+  /** Sends one change; a status, payment or parts change's outcome comes with its request's result. */
+  async #send(
+    item: OutboxItem,
+    options: SendNowOptions = {},
+  ): Promise<SendOutcome & { result?: Result }> {
     const { request } = item;
     const { backend } = this.#deps;
     try {
@@ -420,12 +471,10 @@ export class Outbox implements OutboxPort {
           }),
         );
       }
-      return judgeResult(
-        item.kind,
-        await (request.type === 'form'
-          ? backend.formRequest(request.endpoint, request.fields)
-          : backend.postFetchRequest(request.endpoint, request.record)),
-      );
+      const result = await (request.type === 'form'
+        ? backend.formRequest(request.endpoint, request.fields)
+        : backend.postFetchRequest(request.endpoint, request.record));
+      return { ...judgeResult(item.kind, result), result };
     } catch (error) {
       this.#deps.log('outbox: send failed', String(error));
       return { kind: 'kept', problem: problems.noAnswer };
@@ -433,7 +482,7 @@ export class Outbox implements OutboxPort {
   }
 
   #scheduleRetry(): void {
-    if (this.#retryTimer !== undefined || this.pending().length === 0) return;
+    if (this.#retryTimer !== undefined || this.#waiting().length === 0) return;
     this.#retryTimer = setTimeout(() => {
       this.#retryTimer = undefined;
       void this.flush();
@@ -459,6 +508,7 @@ export const screenOutbox: ScreenOutboxMaker = ({ outbox, scope, enqueue }) => (
   pending: () => outbox.pending(),
   flush: () => outbox.flush(),
   sendNow: (id, options) => outbox.sendNow(id, options),
+  keepAndSend: (change) => outbox.keepAndSend(change),
   watch(changed) {
     if (scope.disposed) return;
     const unsubscribe = outbox.subscribe(() => enqueue(changed));

@@ -35,12 +35,41 @@ export function keptText(problem: Problem | undefined, photo = false): string {
 }
 
 /**
- * "Send now, or keep and send later" for a status, payment or parts change: sends it at once,
- * and keeps it in the outbox when the backend could not take it now (no connection, no answer,
- * a server error, busy). It takes the place of an unsent one of the same order and kind, which
- * would undo it when it goes.
+ * "Send now, or keep and send later" for a status, payment or parts change: it is kept on the
+ * phone first, in the place of an unsent one of the same order and kind (which would undo it
+ * when it goes), then sent at once ahead of the queue, and it leaves the phone only once the
+ * backend took it or refused it for good. A reload, a closed tab or a killed app while its
+ * request is out leaves it kept, to be sent at the next start; the change id lets the backend
+ * make a change sent twice once. When the phone cannot keep it, it is sent all the same.
  */
 export function sendChange(ctx: ScreenContext<unknown>, change: Change, steps: ChangeSteps): void {
+  ctx.when(ctx.outbox.keepAndSend(change), async (outcome) => {
+    if (outcome.kind === 'unkept') {
+      sendUnkept(ctx, change, steps);
+      return;
+    }
+    try {
+      // What a taken change leaves in the store, the outbox has written.
+      if (outcome.kind === 'taken') await steps.taken(outcome.reply);
+      else if (outcome.kind === 'refused') {
+        await steps.refused(outcome.reason, outcome.result ?? { ok: true, reply: outcome.reply });
+      } else if (outcome.kind === 'kept') {
+        const { result } = outcome;
+        await steps.kept(outcome.problem, result && !result.ok ? result : undefined);
+      }
+      // Taken up by another tab of the app meanwhile: it went, or waits there.
+      else await steps.kept(undefined);
+    } finally {
+      await steps.complete?.();
+    }
+  });
+}
+
+/**
+ * A change the phone could not keep: sent all the same by the screen, and kept when it could not
+ * go now, as far as the phone lets it be.
+ */
+function sendUnkept(ctx: ScreenContext<unknown>, change: Change, steps: ChangeSteps): void {
   const { request } = change;
   // Dropped before this one goes, so that no flush meanwhile (a retry, the server's return,
   // another tab) sends it after this one; should this one not be taken now, it is kept instead.
