@@ -17,9 +17,7 @@ export interface OutboxItem extends Change {
  * also has what its request ended with, `result`.
  */
 export type NowOutcome =
-  | (SendOutcome & { result?: Result })
-  | { kind: 'cancelled' }
-  | { kind: 'gone' };
+  (SendOutcome & { result?: Result }) | { kind: 'cancelled' } | { kind: 'gone' };
 
 /** What became of a change kept and sent at once (`keepAndSend`); `unkept`: nothing was sent. */
 export type KeptOutcome = NowOutcome | { kind: 'unkept' };
