@@ -38,6 +38,11 @@ export interface OutboxDeps {
   shared?: SharedList;
   /** Where the kept photos' bytes live. */
   photos?: PhotoStore;
+  /**
+   * The browser's Web Locks, by which the tabs tell each other which change one of them is
+   * sending at once (`keepAndSend`); by default the page's own, where it has them.
+   */
+  locks?: Pick<LockManager, 'request' | 'query'>;
 }
 
 /** The first retry after a failed send, in ms; each further one waits twice as long. */
@@ -94,6 +99,9 @@ function readItems(list: readonly unknown[]): OutboxItem[] {
     .filter((item) => !ids.has(item.id) && ids.add(item.id));
 }
 
+/** Held by the tab that keeps and sends the change `id` at once, for as long as it does. */
+const sendingLock = (id: string) => `home-service-change:${id}`;
+
 /** A kept change of this order and kind that still waits to be sent (a refused one does not). */
 const waitingOf = (order: string, kind: ChangeKind) => (item: OutboxItem) =>
   item.order === order && item.kind === kind && item.refused === undefined;
@@ -130,6 +138,9 @@ export class Outbox implements OutboxPort {
    * the screen that sent one says what became of it, so it shows as waiting only once kept.
    */
   readonly #out = new Set<string>();
+  /** The same of another tab, as its lock on the change shows; this tab waits for it to end. */
+  readonly #elsewhere = new Set<string>();
+  readonly #locks: OutboxDeps['locks'];
   readonly #shared: SharedList;
   readonly #photos: PhotoStore;
   /** The list as it was when the outbox was made; nothing is sent before it is read. */
@@ -152,6 +163,7 @@ export class Outbox implements OutboxPort {
     this.#deps = deps;
     this.#shared = deps.shared ?? sharedList(deps.store);
     this.#photos = deps.photos ?? photoStore;
+    this.#locks = 'locks' in deps ? deps.locks : globalThis.navigator?.locks;
     // What an earlier start left waiting (a photo cut off by a reload) goes at the first retry,
     // or at once when the server answers a screen's request before that.
     this.#ready = this.#refresh().then(() => this.#scheduleRetry());
@@ -173,7 +185,9 @@ export class Outbox implements OutboxPort {
 
   /** The kept changes that wait to be sent, oldest first. */
   pending(): readonly OutboxItem[] {
-    return this.#waiting().filter((item) => !this.#out.has(item.id));
+    return this.#waiting().filter(
+      (item) => !this.#out.has(item.id) && !this.#elsewhere.has(item.id),
+    );
   }
 
   /** The same with those this tab is sending at once: what a send or a retry goes by. */
@@ -247,6 +261,11 @@ export class Outbox implements OutboxPort {
    * or when `cancel` ends it; otherwise it stays kept and is sent again later.
    */
   sendNow(id: string, options: SendNowOptions = {}): Promise<NowOutcome> {
+    return this.#sendNow(id, options, true);
+  }
+
+  /** `sendNow`; `write`: a taken change's store write is made here, not by the caller. */
+  #sendNow(id: string, options: SendNowOptions, write: boolean): Promise<NowOutcome> {
     return this.#ready.then(() =>
       this.#exclusive(async (): Promise<NowOutcome> => {
         await this.#written;
@@ -265,7 +284,7 @@ export class Outbox implements OutboxPort {
           return outcome;
         }
         await this.#drop(item);
-        if (outcome.kind === 'taken') this.#taken(item);
+        if (outcome.kind === 'taken') this.#taken(item, write);
         return outcome;
       }),
     );
@@ -275,10 +294,17 @@ export class Outbox implements OutboxPort {
    * Keeps a change (in the place of an unsent one of the same order and kind, as `add` does) and
    * sends it at once, ahead of the queue, as `sendNow` does: a reload, a closed tab or a killed
    * app while its request is out leaves it kept, to be sent at the next start. While it is out it
-   * is not shown as waiting; it is, once kept for a later try. `unkept` when it could not be
-   * written where the next start finds it: it is not sent then, nor left in this tab.
+   * is not shown as waiting, in this tab nor in another (the lock on it tells them); it is, once
+   * kept for a later try. `unkept` when it could not be written where the next start finds it:
+   * it is not sent then, nor left in this tab. What a taken change leaves in the store is left to
+   * the caller, which writes it after its own steps.
    */
-  async keepAndSend(change: Change): Promise<KeptOutcome> {
+  keepAndSend(change: Change): Promise<KeptOutcome> {
+    const run = () => this.#keepAndSend(change);
+    return this.#locks ? this.#locks.request(sendingLock(change.id), run) : run();
+  }
+
+  async #keepAndSend(change: Change): Promise<KeptOutcome> {
     const { id } = change;
     this.#out.add(id);
     let outcome: NowOutcome;
@@ -287,7 +313,7 @@ export class Outbox implements OutboxPort {
         this.#show(this.#items.filter((item) => item.id !== id));
         return { kind: 'unkept' };
       }
-      outcome = await this.sendNow(id).catch((error): NowOutcome => {
+      outcome = await this.#sendNow(id, {}, false).catch((error): NowOutcome => {
         // It stays kept: a retry sends it.
         this.#deps.log('outbox: not sent now', String(error));
         return { kind: 'kept', problem: problems.noAnswer };
@@ -323,7 +349,10 @@ export class Outbox implements OutboxPort {
   async #refresh(): Promise<void> {
     this.#unsettled++;
     try {
-      this.#show(readItems(await this.#shared.read()));
+      const items = readItems(await this.#shared.read());
+      // Without locks, no wait: the list shows as soon as it is read.
+      if (this.#locks && items.length > 0) await this.#heldElsewhere(this.#locks, items);
+      this.#show(items);
       this.#known = true;
     } catch (error) {
       this.#known = false;
@@ -360,6 +389,29 @@ export class Outbox implements OutboxPort {
     return writing;
   }
 
+  /**
+   * Finds the changes another tab is sending at once: they show as waiting only once that tab's
+   * send ended without the backend taking them (or the tab went, a reload, a closed tab).
+   */
+  async #heldElsewhere(locks: NonNullable<OutboxDeps['locks']>, items: readonly OutboxItem[]) {
+    const { held = [] } = await locks.query().catch(() => ({ held: [] }));
+    const names = new Set(
+      held.filter((lock) => lock.mode === 'exclusive').map((lock) => lock.name),
+    );
+    for (const { id } of items) {
+      const name = sendingLock(id);
+      if (this.#out.has(id) || this.#elsewhere.has(id) || !names.has(name)) continue;
+      this.#elsewhere.add(id);
+      void locks
+        .request(name, { mode: 'shared' }, async () => {})
+        .catch(() => undefined)
+        .finally(() => {
+          this.#elsewhere.delete(id);
+          this.#notify();
+        });
+    }
+  }
+
   #show(items: OutboxItem[]): void {
     this.#items = items;
     if (this.#waiting().length === 0) this.#cancelRetry();
@@ -392,10 +444,10 @@ export class Outbox implements OutboxPort {
     this.#notify();
   }
 
-  #taken(item: OutboxItem): void {
+  #taken(item: OutboxItem, write = true): void {
     this.#deps.log('outbox: sent', item.kind, item.order);
     this.#lastProblem = undefined;
-    orderChanges[item.kind].written?.(this.#deps.store, item.request);
+    if (write) orderChanges[item.kind].written?.(this.#deps.store, item.request);
   }
 
   async #sendAll(): Promise<void> {
@@ -423,7 +475,8 @@ export class Outbox implements OutboxPort {
   async #sendFirst(): Promise<'empty' | 'kept' | 'done'> {
     await this.#written;
     this.#show(readItems(await this.#shared.read()));
-    const item = this.#waiting()[0];
+    // One another tab is sending at once is that tab's to send.
+    const item = this.#waiting().find((kept) => !this.#elsewhere.has(kept.id));
     if (!item) return 'empty';
     const outcome = await this.#send(item);
     if (outcome.kind === 'kept') {

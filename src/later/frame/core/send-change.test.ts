@@ -39,6 +39,45 @@ function sharedMemoryList(kept = { list: [] as unknown[] }): SharedList & {
   return shared;
 }
 
+type Locks = Pick<LockManager, 'request' | 'query'>;
+
+/**
+ * The browser's Web Locks as the tabs of one app share them, for the locks the outbox takes on
+ * a change it sends at once (no two tabs ask for the same one exclusively). `close` is a tab
+ * going: the browser frees what it held.
+ */
+function webLocks() {
+  const held = new Map<string, () => void>();
+  const ended = new Map<string, Promise<void>>();
+  const free = (name: string) => {
+    held.get(name)?.();
+    held.delete(name);
+  };
+  const tab = () => {
+    const mine = new Set<string>();
+    const locks = {
+      async request(name: string, ...rest: unknown[]) {
+        const run = rest.at(-1) as () => Promise<unknown>;
+        // Shared: once the one holding it exclusively let it go.
+        if (rest.length > 1) {
+          await ended.get(name);
+          return run();
+        }
+        ended.set(name, new Promise<void>((release) => held.set(name, release)));
+        mine.add(name);
+        try {
+          return await run();
+        } finally {
+          free(name);
+        }
+      },
+      query: async () => ({ held: [...held.keys()].map((name) => ({ name, mode: 'exclusive' })) }),
+    } as unknown as Locks;
+    return { locks, close: () => mine.forEach(free) };
+  };
+  return { tab };
+}
+
 type Sent = { by: 'outbox' | 'screen'; body: unknown; answer(result: Result): void };
 
 /** A backend whose answers the test hands out; it records who sent each request and what. */
@@ -58,7 +97,7 @@ function heldBackend() {
  * A tab of the app: a screen's context over a real outbox on `shared`, whose requests (the
  * outbox's and the screen's own) go to `held`.
  */
-async function openTab(shared: SharedList, held = heldBackend()) {
+async function openTab(shared: SharedList, held = heldBackend(), locks?: Locks) {
   const store = await storeWith({});
   const tell = vi.fn();
   const outbox = new Outbox({
@@ -68,6 +107,7 @@ async function openTab(shared: SharedList, held = heldBackend()) {
     log: () => {},
     now: Date.now,
     shared,
+    locks,
   });
   const settled = (request: Promise<Result>, ok: (result: Result) => void) => void request.then(ok);
   const requests: Pick<ScreenContext<unknown>, 'formRequest' | 'postFetchRequest'> = {
@@ -250,6 +290,40 @@ describe('send now, or keep and send later', () => {
     expect(await tab.kept()).toEqual([]);
   });
 
+  it.each([
+    [
+      'its send kept it',
+      (tab: { answer(result: Result): void }) =>
+        tab.answer({ ok: false, kind: 'status', status: 500, detail: '' }),
+    ],
+    ['its tab went', (_tab: unknown, close: () => void) => close()],
+  ] as const)(
+    'another tab shows it as waiting only once the tab sending it is done with it: %s',
+    async (_name, end) => {
+      const shared = sharedMemoryList();
+      const held = heldBackend();
+      const web = webLocks();
+      const [a, b] = [web.tab(), web.tab()];
+      const tabA = await openTab(shared, held, a.locks);
+      const tabB = await openTab(shared, held, b.locks);
+      const shown: number[] = [];
+      tabB.outbox.subscribe(() => shown.push(tabB.outbox.pending().length));
+      const change = status('HSP1', 'Service Completed');
+      sendChange(tabA.ctx, change, steps());
+      await settle();
+      expect(await tabA.kept()).toEqual([change.id]);
+      expect(tabB.outbox.pending()).toEqual([]);
+      // Its flush leaves it to the tab sending it.
+      void tabB.outbox.flush();
+      await settle();
+      expect(held.sent).toHaveLength(1);
+      expect(shown.every((count) => count === 0)).toBe(true);
+      end(held.sent[0], a.close);
+      await settle();
+      expect(tabB.outbox.pending().map((item) => item.id)).toEqual([change.id]);
+    },
+  );
+
   it('another tab does not send it while its request is out, and finds nothing left once taken', async () => {
     const shared = sharedMemoryList();
     const held = heldBackend();
@@ -257,7 +331,7 @@ describe('send now, or keep and send later', () => {
     const change = status('HSP1', 'Service Completed');
     sendChange(tabA.ctx, change, steps());
     await settle();
-    // Tab B sees it kept (its line says it waits) and tries to send what waits.
+    // Without Web Locks, tab B sees it kept (its line says it waits) and tries to send what waits.
     expect(tabB.outbox.pending().map((item) => item.id)).toEqual([change.id]);
     const flushed = tabB.outbox.flush();
     await settle();

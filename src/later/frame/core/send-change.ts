@@ -49,9 +49,11 @@ export function sendChange(ctx: ScreenContext<unknown>, change: Change, steps: C
       return;
     }
     try {
-      // What a taken change leaves in the store, the outbox has written.
-      if (outcome.kind === 'taken') await steps.taken(outcome.reply);
-      else if (outcome.kind === 'refused') {
+      if (outcome.kind === 'taken') {
+        await steps.taken(outcome.reply);
+        // After the screen's own steps, and still before the screen it opens.
+        orderChanges[change.kind].written?.(ctx.store, change.request);
+      } else if (outcome.kind === 'refused') {
         await steps.refused(outcome.reason, outcome.result ?? { ok: true, reply: outcome.reply });
       } else if (outcome.kind === 'kept') {
         const { result } = outcome;
