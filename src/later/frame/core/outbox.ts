@@ -345,16 +345,21 @@ export class Outbox implements OutboxPort {
     };
   }
 
-  /** Reads the list as every tab has it. */
-  async #refresh(): Promise<void> {
+  /**
+   * Reads the list as every tab has it. `ended`: a change another tab was sending at once, shown
+   * again only with the list as that tab left it (taken and gone, or kept).
+   */
+  async #refresh(ended?: string): Promise<void> {
     this.#unsettled++;
     try {
       const items = readItems(await this.#shared.read());
       // Without locks, no wait: the list shows as soon as it is read.
       if (this.#locks && items.length > 0) await this.#heldElsewhere(this.#locks, items);
+      if (ended) this.#elsewhere.delete(ended);
       this.#show(items);
       this.#known = true;
     } catch (error) {
+      if (ended) this.#elsewhere.delete(ended);
       this.#known = false;
       this.#deps.log('outbox: not read', String(error));
     } finally {
@@ -405,10 +410,7 @@ export class Outbox implements OutboxPort {
       void locks
         .request(name, { mode: 'shared' }, async () => {})
         .catch(() => undefined)
-        .finally(() => {
-          this.#elsewhere.delete(id);
-          this.#notify();
-        });
+        .finally(() => this.#refresh(id));
     }
   }
 
