@@ -299,33 +299,34 @@ export class Outbox implements OutboxPort {
    * it is not sent then, nor left in this tab. What a taken change leaves in the store is left to
    * the caller, which writes it after its own steps.
    */
-  keepAndSend(change: Change): Promise<KeptOutcome> {
-    const run = () => this.#keepAndSend(change);
-    return this.#locks ? this.#locks.request(sendingLock(change.id), run) : run();
-  }
-
-  async #keepAndSend(change: Change): Promise<KeptOutcome> {
+  async keepAndSend(change: Change): Promise<KeptOutcome> {
     const { id } = change;
     this.#out.add(id);
-    let outcome: NowOutcome;
+    let outcome: KeptOutcome;
     try {
-      if (!(await this.add(change))) {
-        this.#show(this.#items.filter((item) => item.id !== id));
-        return { kind: 'unkept' };
-      }
-      outcome = await this.#sendNow(id, {}, false).catch((error): NowOutcome => {
-        // It stays kept: a retry sends it.
-        this.#deps.log('outbox: not sent now', String(error));
-        return { kind: 'kept', problem: problems.noAnswer };
-      });
+      const run = () => this.#keepAndSend(change);
+      outcome = await (this.#locks ? this.#locks.request(sendingLock(id), run) : run());
     } finally {
+      // Out of this tab's hands (and its lock): still kept, it shows as waiting from now on.
       this.#out.delete(id);
-      // Still kept: it shows as waiting from now on.
       if (this.#items.some((item) => item.id === id)) this.#notify();
     }
     // The server answered: what waits for a retry goes now, as after any screen's request.
     if ('result' in outcome && outcome.result?.ok) this.reachable();
     return outcome;
+  }
+
+  async #keepAndSend(change: Change): Promise<KeptOutcome> {
+    const { id } = change;
+    if (!(await this.add(change))) {
+      this.#show(this.#items.filter((item) => item.id !== id));
+      return { kind: 'unkept' };
+    }
+    return this.#sendNow(id, {}, false).catch((error): NowOutcome => {
+      // It stays kept: a retry sends it.
+      this.#deps.log('outbox: not sent now', String(error));
+      return { kind: 'kept', problem: problems.noAnswer };
+    });
   }
 
   /** Drops every kept change and photo (logout). */

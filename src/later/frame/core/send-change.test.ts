@@ -131,7 +131,11 @@ async function openTab(shared: SharedList, held = heldBackend(), locks?: Locks) 
     store,
     outbox,
     log: () => {},
-    when: (promise: Promise<unknown>, next: (value: unknown) => unknown) => void promise.then(next),
+    when: (
+      promise: Promise<unknown>,
+      next: (value: unknown) => unknown,
+      failed: (error: unknown) => unknown,
+    ) => void promise.then(next, failed),
     ...requests,
   } as unknown as ScreenContext<unknown>;
   // What every tab and the next start find kept.
@@ -365,15 +369,20 @@ describe('send now, or keep and send later', () => {
     expect(failed.store.get('upadtePartDetails')).toBeUndefined();
   });
 
+  const refusedLock = {
+    request: () => Promise.reject(new Error('SecurityError')),
+    query: async () => ({ held: [] }),
+  } as unknown as Locks;
   it.each([
-    ['taken', { ok: true, reply: 1 }, 'taken'],
-    ['not sent', { ok: false, kind: 'offline', detail: '' }, 'kept'],
+    ['taken', { ok: true, reply: 1 }, 'taken', undefined],
+    ['not sent', { ok: false, kind: 'offline', detail: '' }, 'kept', undefined],
+    ['taken, without the lock that tells other tabs', { ok: true, reply: 1 }, 'taken', refusedLock],
   ] as const)(
     'a change the phone cannot keep is sent all the same; %s, it is said as ever',
-    async (_name, result, step) => {
+    async (_name, result, step, locks) => {
       const shared = sharedMemoryList();
-      shared.fails = true;
-      const tab = await openTab(shared);
+      shared.fails = locks === undefined;
+      const tab = await openTab(shared, heldBackend(), locks);
       const run = steps();
       sendChange(tab.ctx, status('HSP1', 'Service Completed'), run);
       await settle();

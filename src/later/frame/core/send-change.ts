@@ -43,28 +43,36 @@ export function keptText(problem: Problem | undefined, photo = false): string {
  * make a change sent twice once. When the phone cannot keep it, it is sent all the same.
  */
 export function sendChange(ctx: ScreenContext<unknown>, change: Change, steps: ChangeSteps): void {
-  ctx.when(ctx.outbox.keepAndSend(change), async (outcome) => {
-    if (outcome.kind === 'unkept') {
-      sendUnkept(ctx, change, steps);
-      return;
-    }
-    try {
-      if (outcome.kind === 'taken') {
-        await steps.taken(outcome.reply);
-        // After the screen's own steps, and still before the screen it opens.
-        orderChanges[change.kind].written?.(ctx.store, change.request);
-      } else if (outcome.kind === 'refused') {
-        await steps.refused(outcome.reason, outcome.result ?? { ok: true, reply: outcome.reply });
-      } else if (outcome.kind === 'kept') {
-        const { result } = outcome;
-        await steps.kept(outcome.problem, result && !result.ok ? result : undefined);
+  ctx.when(
+    ctx.outbox.keepAndSend(change),
+    async (outcome) => {
+      if (outcome.kind === 'unkept') {
+        sendUnkept(ctx, change, steps);
+        return;
       }
-      // Taken up by another tab of the app meanwhile: it went, or waits there.
-      else await steps.kept(undefined);
-    } finally {
-      await steps.complete?.();
-    }
-  });
+      try {
+        if (outcome.kind === 'taken') {
+          await steps.taken(outcome.reply);
+          // After the screen's own steps, and still before the screen it opens.
+          orderChanges[change.kind].written?.(ctx.store, change.request);
+        } else if (outcome.kind === 'refused') {
+          await steps.refused(outcome.reason, outcome.result ?? { ok: true, reply: outcome.reply });
+        } else if (outcome.kind === 'kept') {
+          const { result } = outcome;
+          await steps.kept(outcome.problem, result && !result.ok ? result : undefined);
+        }
+        // Taken up by another tab of the app meanwhile: it went, or waits there.
+        else await steps.kept(undefined);
+      } finally {
+        await steps.complete?.();
+      }
+    },
+    (error) => {
+      // Nothing was kept (the lock that tells the other tabs was refused): it goes all the same.
+      ctx.log('change not kept', String(error));
+      sendUnkept(ctx, change, steps);
+    },
+  );
 }
 
 /**
