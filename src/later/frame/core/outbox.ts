@@ -183,14 +183,17 @@ export class Outbox implements OutboxPort {
     return !this.#sending && this.#knownEmpty();
   }
 
-  /** The kept changes that wait to be sent, oldest first. */
+  /**
+   * The kept changes that wait to be sent, oldest first; not one a tab is sending at once, whose
+   * screen says what became of it.
+   */
   pending(): readonly OutboxItem[] {
     return this.#waiting().filter(
       (item) => !this.#out.has(item.id) && !this.#elsewhere.has(item.id),
     );
   }
 
-  /** The same with those this tab is sending at once: what a send or a retry goes by. */
+  /** The same with those a tab is sending at once: what a send or a retry goes by. */
   #waiting(): OutboxItem[] {
     return this.#items.filter((item) => item.refused === undefined);
   }
@@ -359,6 +362,8 @@ export class Outbox implements OutboxPort {
       if (ended) this.#elsewhere.delete(ended);
       this.#show(items);
       this.#known = true;
+      // Left kept by a tab that went (closed, reloaded): this tab sends it.
+      if (ended && !this.#sending) this.#scheduleRetry();
     } catch (error) {
       if (ended) this.#elsewhere.delete(ended);
       this.#known = false;

@@ -42,38 +42,42 @@ function sharedMemoryList(kept = { list: [] as unknown[] }): SharedList & {
 type Locks = Pick<LockManager, 'request' | 'query'>;
 
 /**
- * The browser's Web Locks as the tabs of one app share them, for the locks the outbox takes on
- * a change it sends at once (no two tabs ask for the same one exclusively). `close` is a tab
- * going: the browser frees what it held.
+ * The browser's Web Locks as the tabs of one app share them: each name held by one tab at a time
+ * (a shared request waits for it to be let go). `close` is a tab going: the browser frees what
+ * it held, and the tab's list is then sent under the same locks.
  */
 function webLocks() {
   const held = new Map<string, () => void>();
   const ended = new Map<string, Promise<void>>();
-  const free = (name: string) => {
-    held.get(name)?.();
-    held.delete(name);
+  const free = (name: string, release: () => void) => {
+    release();
+    if (held.get(name) === release) held.delete(name);
   };
-  const tab = () => {
-    const mine = new Set<string>();
+  const tab = (shared: SharedList) => {
+    const mine = new Map<string, () => void>();
     const locks = {
       async request(name: string, ...rest: unknown[]) {
         const run = rest.at(-1) as () => Promise<unknown>;
-        // Shared: once the one holding it exclusively let it go.
+        const before = ended.get(name);
         if (rest.length > 1) {
-          await ended.get(name);
+          await before;
           return run();
         }
-        ended.set(name, new Promise<void>((release) => held.set(name, release)));
-        mine.add(name);
+        let release = () => {};
+        ended.set(name, new Promise<void>((resolve) => (release = resolve)));
+        await before;
+        held.set(name, release);
+        mine.set(name, release);
         try {
           return await run();
         } finally {
-          free(name);
+          free(name, release);
         }
       },
       query: async () => ({ held: [...held.keys()].map((name) => ({ name, mode: 'exclusive' })) }),
     } as unknown as Locks;
-    return { locks, close: () => mine.forEach(free) };
+    const list: SharedList = { ...shared, exclusive: (run) => locks.request('outbox', run) };
+    return { locks, list, close: () => mine.forEach((release, name) => free(name, release)) };
   };
   return { tab };
 }
@@ -307,9 +311,9 @@ describe('send now, or keep and send later', () => {
       const shared = sharedMemoryList();
       const held = heldBackend();
       const web = webLocks();
-      const [a, b] = [web.tab(), web.tab()];
-      const tabA = await openTab(shared, held, a.locks);
-      const tabB = await openTab(shared, held, b.locks);
+      const [a, b] = [web.tab(shared), web.tab(shared)];
+      const tabA = await openTab(a.list, held, a.locks);
+      const tabB = await openTab(b.list, held, b.locks);
       const shown: number[] = [];
       tabB.outbox.subscribe(() => shown.push(tabB.outbox.pending().length));
       const change = status('HSP1', 'Service Completed');
@@ -325,6 +329,17 @@ describe('send now, or keep and send later', () => {
       end(held.sent[0], a.close);
       await settle();
       expect(tabB.outbox.pending().map((item) => item.id)).toEqual([change.id]);
+      // Sent again at the first retry, by one tab, with its id.
+      await vi.advanceTimersByTimeAsync(firstRetryMs);
+      expect(held.sent.map((request) => request.body)).toEqual([
+        held.sent[0].body,
+        held.sent[0].body,
+      ]);
+      held.sent[1].answer({ ok: true, reply: 1 });
+      await vi.advanceTimersByTimeAsync(longestRetryMs * 4);
+      expect(held.sent).toHaveLength(2);
+      expect(await tabB.kept()).toEqual([]);
+      expect(tabB.outbox.pending()).toEqual([]);
     },
   );
 
