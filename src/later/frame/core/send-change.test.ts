@@ -77,7 +77,13 @@ function webLocks() {
       query: async () => ({ held: [...held.keys()].map((name) => ({ name, mode: 'exclusive' })) }),
     } as unknown as Locks;
     const list: SharedList = { ...shared, exclusive: (run) => locks.request('outbox', run) };
-    return { locks, list, close: () => mine.forEach((release, name) => free(name, release)) };
+    return {
+      locks,
+      list,
+      close() {
+        for (const [name, release] of mine) free(name, release);
+      },
+    };
   };
   return { tab };
 }
