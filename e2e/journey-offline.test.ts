@@ -46,3 +46,46 @@ test('a status change made with the connection dropped reaches the backend once 
   await expect.poll(() => keptChanges(page)).toEqual([]);
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
+
+test('a status UPDATE whose reply is still out when the page reloads is kept, and reaches the backend once after the reload', async ({
+  page,
+  local,
+}) => {
+  await page.goto(`${local.url}/#/login`);
+  await logIn(page);
+  await card(page, 'Farah Khan').getByRole('button', { name: 'Update Status' }).click();
+  await page.getByRole('combobox', { name: 'Status' }).selectOption('After add Extra parts');
+
+  // The status request that reaches the backend, with the change id it carries.
+  const endpoint = '/appcode/fetch_order_list_deli.php';
+  const arrived: string[] = [];
+  page.on('response', (response) => {
+    const { pathname } = new URL(response.url());
+    if (pathname !== endpoint) return;
+    const changeId = new URLSearchParams(response.request().postData() ?? '').get('change_id');
+    arrived.push(changeId ?? '');
+  });
+  // A weak network: the request is out, its reply not back, when the page goes.
+  let out!: () => void;
+  const held = new Promise<void>((resolve) => {
+    out = resolve;
+  });
+  await page.route(`**${endpoint}`, () => out());
+  await page.getByRole('button', { name: 'Update' }).click();
+  await held;
+  await expect(page.getByRole('button', { name: 'Update' })).toHaveAttribute('aria-busy', 'true');
+  // Already kept, where the next start finds it.
+  const [kept] = await keptChanges(page);
+  expect(kept).toMatchObject({ kind: 'status', what: 'the status "After add Extra parts"' });
+
+  await page.unroute(`**${endpoint}`);
+  await page.reload();
+  await expect
+    .poll(() => orderStatus(local, 'Farah Khan'), { timeout: 20_000 })
+    .toBe('After add Extra parts');
+  await expect.poll(() => keptChanges(page)).toEqual([]);
+  expect(arrived).toEqual([kept.id]);
+  expect(
+    local.db.prepare('SELECT COUNT(*) AS n FROM changes WHERE change_id = ?').get(kept.id),
+  ).toEqual({ n: 1 });
+});

@@ -1,4 +1,5 @@
 import type { Change, ChangeKind, Problem, SendOutcome } from '../../../later/orders/order-changes';
+import type { Result } from '../../backend/requests';
 
 /** A change that could not be sent when it was made, kept on the phone until the backend has it. */
 export interface OutboxItem extends Change {
@@ -11,8 +12,15 @@ export interface OutboxItem extends Change {
   refused?: string;
 }
 
-/** What became of a change sent ahead of the queue (`sendNow`). */
-export type NowOutcome = SendOutcome | { kind: 'cancelled' } | { kind: 'gone' };
+/**
+ * What became of a change sent ahead of the queue (`sendNow`); a status, payment or parts change
+ * also has what its request ended with, `result`.
+ */
+export type NowOutcome =
+  (SendOutcome & { result?: Result }) | { kind: 'cancelled' } | { kind: 'gone' };
+
+/** What became of a change kept and sent at once (`keepAndSend`); `unkept`: nothing was sent. */
+export type KeptOutcome = NowOutcome | { kind: 'unkept' };
 
 /** How a change sent ahead of the queue reports its progress, and how the technician ends it. */
 export interface SendNowOptions {
@@ -47,6 +55,11 @@ export interface OutboxPort {
   flush(): Promise<void>;
   /** Sends the kept change `id` now, ahead of the ones before it. */
   sendNow(id: string, options?: SendNowOptions): Promise<NowOutcome>;
+  /**
+   * Keeps a change, then sends it now as `sendNow` does; while it is out it is not shown as
+   * waiting. `unkept` when the phone could not keep it: it was not sent.
+   */
+  keepAndSend(change: Change): Promise<KeptOutcome>;
   /** The technician has read that a change was refused: it goes. */
   dismiss(id: string): void;
   /** Drops every kept change (logout). */
@@ -62,7 +75,10 @@ export interface OutboxPort {
  * lives as long as the screen in place of a subscription.
  */
 export interface ScreenOutbox
-  extends Pick<OutboxPort, 'add' | 'forget' | 'idle' | 'pending' | 'flush' | 'sendNow'> {
+  extends Pick<
+    OutboxPort,
+    'add' | 'forget' | 'idle' | 'pending' | 'flush' | 'sendNow' | 'keepAndSend'
+  > {
   /** Runs `changed` as an event of the screen whenever the outbox changes, until the screen goes. */
   watch(changed: () => void | Promise<void>): void;
 }

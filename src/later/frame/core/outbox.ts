@@ -1,6 +1,8 @@
 import type { Backend } from '../../../first/backend/backend';
+import type { Result } from '../../../first/backend/requests';
 import type { ScreenOutboxMaker } from '../../../first/frame/core/context';
 import type {
+  KeptOutcome,
   NowOutcome,
   OutboxItem,
   OutboxPort,
@@ -36,6 +38,11 @@ export interface OutboxDeps {
   shared?: SharedList;
   /** Where the kept photos' bytes live. */
   photos?: PhotoStore;
+  /**
+   * The browser's Web Locks, by which the tabs tell each other which change one of them is
+   * sending at once (`keepAndSend`); by default the page's own, where it has them.
+   */
+  locks?: Pick<LockManager, 'request' | 'query'>;
 }
 
 /** The first retry after a failed send, in ms; each further one waits twice as long. */
@@ -92,6 +99,9 @@ function readItems(list: readonly unknown[]): OutboxItem[] {
     .filter((item) => !ids.has(item.id) && ids.add(item.id));
 }
 
+/** Held by the tab that keeps and sends the change `id` at once, for as long as it does. */
+const sendingLock = (id: string) => `home-service-change:${id}`;
+
 /** A kept change of this order and kind that still waits to be sent (a refused one does not). */
 const waitingOf = (order: string, kind: ChangeKind) => (item: OutboxItem) =>
   item.order === order && item.kind === kind && item.refused === undefined;
@@ -123,6 +133,14 @@ export class Outbox implements OutboxPort {
   /** Why the last try kept what it sent; none once a send went through. */
   #lastProblem: Problem | undefined;
   readonly #listeners = new Set<() => void>();
+  /**
+   * The changes this tab keeps and sends at once (`keepAndSend`) while their request is out:
+   * the screen that sent one says what became of it, so it shows as waiting only once kept.
+   */
+  readonly #out = new Set<string>();
+  /** The same of another tab, as its lock on the change shows; this tab waits for it to end. */
+  readonly #elsewhere = new Set<string>();
+  readonly #locks: OutboxDeps['locks'];
   readonly #shared: SharedList;
   readonly #photos: PhotoStore;
   /** The list as it was when the outbox was made; nothing is sent before it is read. */
@@ -145,6 +163,7 @@ export class Outbox implements OutboxPort {
     this.#deps = deps;
     this.#shared = deps.shared ?? sharedList(deps.store);
     this.#photos = deps.photos ?? photoStore;
+    this.#locks = 'locks' in deps ? deps.locks : globalThis.navigator?.locks;
     // What an earlier start left waiting (a photo cut off by a reload) goes at the first retry,
     // or at once when the server answers a screen's request before that.
     this.#ready = this.#refresh().then(() => this.#scheduleRetry());
@@ -153,7 +172,7 @@ export class Outbox implements OutboxPort {
 
   /** Nothing waits to be sent, as far as every tab's list goes: a send would find nothing. */
   #knownEmpty(): boolean {
-    return this.#known && this.#unsettled === 0 && this.pending().length === 0;
+    return this.#known && this.#unsettled === 0 && this.#waiting().length === 0;
   }
 
   /**
@@ -164,8 +183,18 @@ export class Outbox implements OutboxPort {
     return !this.#sending && this.#knownEmpty();
   }
 
-  /** The kept changes that wait to be sent, oldest first. */
+  /**
+   * The kept changes that wait to be sent, oldest first; not one a tab is sending at once, whose
+   * screen says what became of it.
+   */
   pending(): readonly OutboxItem[] {
+    return this.#waiting().filter(
+      (item) => !this.#out.has(item.id) && !this.#elsewhere.has(item.id),
+    );
+  }
+
+  /** The same with those a tab is sending at once: what a send or a retry goes by. */
+  #waiting(): OutboxItem[] {
     return this.#items.filter((item) => item.refused === undefined);
   }
 
@@ -235,11 +264,16 @@ export class Outbox implements OutboxPort {
    * or when `cancel` ends it; otherwise it stays kept and is sent again later.
    */
   sendNow(id: string, options: SendNowOptions = {}): Promise<NowOutcome> {
+    return this.#sendNow(id, options, true);
+  }
+
+  /** `sendNow`; `write`: a taken change's store write is made here, not by the caller. */
+  #sendNow(id: string, options: SendNowOptions, write: boolean): Promise<NowOutcome> {
     return this.#ready.then(() =>
       this.#exclusive(async (): Promise<NowOutcome> => {
         await this.#written;
         this.#show(readItems(await this.#shared.read()));
-        const item = this.pending().find((kept) => kept.id === id);
+        const item = this.#waiting().find((kept) => kept.id === id);
         // Another tab sent it meanwhile, or the provider logged out.
         if (!item) return { kind: 'gone' };
         const outcome = await this.#send(item, options);
@@ -253,10 +287,49 @@ export class Outbox implements OutboxPort {
           return outcome;
         }
         await this.#drop(item);
-        if (outcome.kind === 'taken') this.#taken(item);
+        if (outcome.kind === 'taken') this.#taken(item, write);
         return outcome;
       }),
     );
+  }
+
+  /**
+   * Keeps a change (in the place of an unsent one of the same order and kind, as `add` does) and
+   * sends it at once, ahead of the queue, as `sendNow` does: a reload, a closed tab or a killed
+   * app while its request is out leaves it kept, to be sent at the next start. While it is out it
+   * is not shown as waiting, in this tab nor in another (the lock on it tells them); it is, once
+   * kept for a later try. `unkept` when it could not be written where the next start finds it:
+   * it is not sent then, nor left in this tab. What a taken change leaves in the store is left to
+   * the caller, which writes it after its own steps.
+   */
+  async keepAndSend(change: Change): Promise<KeptOutcome> {
+    const { id } = change;
+    this.#out.add(id);
+    let outcome: KeptOutcome;
+    try {
+      const run = () => this.#keepAndSend(change);
+      outcome = await (this.#locks ? this.#locks.request(sendingLock(id), run) : run());
+    } finally {
+      // Out of this tab's hands (and its lock): still kept, it shows as waiting from now on.
+      this.#out.delete(id);
+      if (this.#items.some((item) => item.id === id)) this.#notify();
+    }
+    // The server answered: what waits for a retry goes now, as after any screen's request.
+    if ('result' in outcome && outcome.result?.ok) this.reachable();
+    return outcome;
+  }
+
+  async #keepAndSend(change: Change): Promise<KeptOutcome> {
+    const { id } = change;
+    if (!(await this.add(change))) {
+      this.#show(this.#items.filter((item) => item.id !== id));
+      return { kind: 'unkept' };
+    }
+    return this.#sendNow(id, {}, false).catch((error): NowOutcome => {
+      // It stays kept: a retry sends it.
+      this.#deps.log('outbox: not sent now', String(error));
+      return { kind: 'kept', problem: problems.noAnswer };
+    });
   }
 
   /** Drops every kept change and photo (logout). */
@@ -276,13 +349,23 @@ export class Outbox implements OutboxPort {
     };
   }
 
-  /** Reads the list as every tab has it. */
-  async #refresh(): Promise<void> {
+  /**
+   * Reads the list as every tab has it. `ended`: a change another tab was sending at once, shown
+   * again only with the list as that tab left it (taken and gone, or kept).
+   */
+  async #refresh(ended?: string): Promise<void> {
     this.#unsettled++;
     try {
-      this.#show(readItems(await this.#shared.read()));
+      const items = readItems(await this.#shared.read());
+      // Without locks, no wait: the list shows as soon as it is read.
+      if (this.#locks && items.length > 0) await this.#heldElsewhere(this.#locks, items);
+      if (ended) this.#elsewhere.delete(ended);
+      this.#show(items);
       this.#known = true;
+      // Left kept by a tab that went (closed, reloaded): this tab sends it.
+      if (ended && !this.#sending) this.#scheduleRetry();
     } catch (error) {
+      if (ended) this.#elsewhere.delete(ended);
       this.#known = false;
       this.#deps.log('outbox: not read', String(error));
     } finally {
@@ -317,9 +400,33 @@ export class Outbox implements OutboxPort {
     return writing;
   }
 
+  /**
+   * Finds the changes another tab is sending at once: they show as waiting only once that tab's
+   * send ended without the backend taking them (or the tab went, a reload, a closed tab).
+   */
+  async #heldElsewhere(locks: NonNullable<OutboxDeps['locks']>, items: readonly OutboxItem[]) {
+    const { held = [] } = await locks.query().catch(() => ({ held: [] }));
+    const names = new Set(
+      held.filter((lock) => lock.mode === 'exclusive').map((lock) => lock.name),
+    );
+    for (const { id } of items) {
+      const name = sendingLock(id);
+      if (this.#out.has(id) || this.#elsewhere.has(id) || !names.has(name)) continue;
+      this.#elsewhere.add(id);
+      void locks
+        .request(name, { mode: 'shared' }, async () => {})
+        .catch(() => undefined)
+        .finally(() => this.#refresh(id));
+    }
+  }
+
   #show(items: OutboxItem[]): void {
     this.#items = items;
-    if (this.pending().length === 0) this.#cancelRetry();
+    if (this.#waiting().length === 0) this.#cancelRetry();
+    this.#notify();
+  }
+
+  #notify(): void {
     for (const listener of this.#listeners) listener();
   }
 
@@ -342,13 +449,13 @@ export class Outbox implements OutboxPort {
 
   #kept(problem: Problem): void {
     this.#lastProblem = problem;
-    for (const listener of this.#listeners) listener();
+    this.#notify();
   }
 
-  #taken(item: OutboxItem): void {
+  #taken(item: OutboxItem, write = true): void {
     this.#deps.log('outbox: sent', item.kind, item.order);
     this.#lastProblem = undefined;
-    orderChanges[item.kind].written?.(this.#deps.store, item.request);
+    if (write) orderChanges[item.kind].written?.(this.#deps.store, item.request);
   }
 
   async #sendAll(): Promise<void> {
@@ -376,7 +483,8 @@ export class Outbox implements OutboxPort {
   async #sendFirst(): Promise<'empty' | 'kept' | 'done'> {
     await this.#written;
     this.#show(readItems(await this.#shared.read()));
-    const item = this.pending()[0];
+    // One another tab is sending at once is that tab's to send.
+    const item = this.#waiting().find((kept) => !this.#elsewhere.has(kept.id));
     if (!item) return 'empty';
     const outcome = await this.#send(item);
     if (outcome.kind === 'kept') {
@@ -399,7 +507,11 @@ export class Outbox implements OutboxPort {
     return 'done';
   }
 
-  async #send(item: OutboxItem, options: SendNowOptions = {}): Promise<SendOutcome> {
+  /** Sends one change; a status, payment or parts change's outcome comes with its request's result. */
+  async #send(
+    item: OutboxItem,
+    options: SendNowOptions = {},
+  ): Promise<SendOutcome & { result?: Result }> {
     const { request } = item;
     const { backend } = this.#deps;
     try {
@@ -420,12 +532,10 @@ export class Outbox implements OutboxPort {
           }),
         );
       }
-      return judgeResult(
-        item.kind,
-        await (request.type === 'form'
-          ? backend.formRequest(request.endpoint, request.fields)
-          : backend.postFetchRequest(request.endpoint, request.record)),
-      );
+      const result = await (request.type === 'form'
+        ? backend.formRequest(request.endpoint, request.fields)
+        : backend.postFetchRequest(request.endpoint, request.record));
+      return { ...judgeResult(item.kind, result), result };
     } catch (error) {
       this.#deps.log('outbox: send failed', String(error));
       return { kind: 'kept', problem: problems.noAnswer };
@@ -433,7 +543,7 @@ export class Outbox implements OutboxPort {
   }
 
   #scheduleRetry(): void {
-    if (this.#retryTimer !== undefined || this.pending().length === 0) return;
+    if (this.#retryTimer !== undefined || this.#waiting().length === 0) return;
     this.#retryTimer = setTimeout(() => {
       this.#retryTimer = undefined;
       void this.flush();
@@ -459,6 +569,7 @@ export const screenOutbox: ScreenOutboxMaker = ({ outbox, scope, enqueue }) => (
   pending: () => outbox.pending(),
   flush: () => outbox.flush(),
   sendNow: (id, options) => outbox.sendNow(id, options),
+  keepAndSend: (change) => outbox.keepAndSend(change),
   watch(changed) {
     if (scope.disposed) return;
     const unsubscribe = outbox.subscribe(() => enqueue(changed));

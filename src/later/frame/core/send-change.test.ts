@@ -5,43 +5,153 @@ import { storeWith } from '../../../first/platform/store-fixture';
 import type { UploadFailure, UploadResult } from '../../backend/upload';
 import { formChange, judgeUpload, partsChange, photoChange } from '../../orders/order-changes';
 import type { PhotoStore } from '../../platform/photo-store';
-import { storeList } from '../../platform/shared-list';
-import { Outbox } from './outbox';
+import { type SharedList, storeList } from '../../platform/shared-list';
+import { firstRetryMs, longestRetryMs, Outbox, type OutboxItem } from './outbox';
 import { type ChangeSteps, keptText, sendChange, sendPhoto } from './send-change';
 
-/** A screen's context whose requests end with `result`, over a real outbox and store. */
-async function contextAnswering(result: Result) {
+/**
+ * One kept list shared by several outboxes, as a browser's tabs share it; one over the same
+ * `kept` with a lock of its own is the list after a reload, whose page took its lock with it.
+ */
+function sharedMemoryList(kept = { list: [] as unknown[] }): SharedList & {
+  kept: { list: unknown[] };
+  fails?: boolean;
+} {
+  const watchers: Array<() => void> = [];
+  let turn: Promise<unknown> = Promise.resolve();
+  const shared: SharedList & { kept: { list: unknown[] }; fails?: boolean } = {
+    kept,
+    read: async () => structuredClone(kept.list),
+    async update(change) {
+      if (shared.fails) throw new Error('QuotaExceededError');
+      kept.list = structuredClone(change(structuredClone(kept.list)));
+      for (const watcher of watchers) watcher();
+      return structuredClone(kept.list);
+    },
+    // The lock every tab's sends take, one at a time.
+    exclusive<T>(run: () => Promise<T>): Promise<T> {
+      const mine = turn.then(run);
+      turn = mine.catch(() => {});
+      return mine;
+    },
+    watch: (changed) => void watchers.push(changed),
+  };
+  return shared;
+}
+
+type Locks = Pick<LockManager, 'request' | 'query'>;
+
+/**
+ * The browser's Web Locks as the tabs of one app share them: each name held by one tab at a time
+ * (a shared request waits for it to be let go). `close` is a tab going: the browser frees what
+ * it held, and the tab's list is then sent under the same locks.
+ */
+function webLocks() {
+  const held = new Map<string, () => void>();
+  const ended = new Map<string, Promise<void>>();
+  const free = (name: string, release: () => void) => {
+    release();
+    if (held.get(name) === release) held.delete(name);
+  };
+  const tab = (shared: SharedList) => {
+    const mine = new Map<string, () => void>();
+    const locks = {
+      async request(name: string, ...rest: unknown[]) {
+        const run = rest.at(-1) as () => Promise<unknown>;
+        const before = ended.get(name);
+        if (rest.length > 1) {
+          await before;
+          return run();
+        }
+        let release = () => {};
+        ended.set(name, new Promise<void>((resolve) => (release = resolve)));
+        await before;
+        held.set(name, release);
+        mine.set(name, release);
+        try {
+          return await run();
+        } finally {
+          free(name, release);
+        }
+      },
+      query: async () => ({ held: [...held.keys()].map((name) => ({ name, mode: 'exclusive' })) }),
+    } as unknown as Locks;
+    const list: SharedList = { ...shared, exclusive: (run) => locks.request('outbox', run) };
+    return {
+      locks,
+      list,
+      close() {
+        for (const [name, release] of mine) free(name, release);
+      },
+    };
+  };
+  return { tab };
+}
+
+type Sent = { by: 'outbox' | 'screen'; body: unknown; answer(result: Result): void };
+
+/** A backend whose answers the test hands out; it records who sent each request and what. */
+function heldBackend() {
+  const sent: Sent[] = [];
+  const take = (by: Sent['by'], body: unknown) =>
+    new Promise<Result>((answer) => sent.push({ by, body, answer }));
+  const backend = {
+    formRequest: (_name: string, fields: unknown) => take('outbox', fields),
+    postFetchRequest: (_name: string, record: unknown) => take('outbox', record),
+    uploadRequest: () => new Promise<never>(() => {}),
+  };
+  return { sent, backend, take };
+}
+
+/**
+ * A tab of the app: a screen's context over a real outbox on `shared`, whose requests (the
+ * outbox's and the screen's own) go to `held`.
+ */
+async function openTab(shared: SharedList, held = heldBackend(), locks?: Locks) {
   const store = await storeWith({});
+  const tell = vi.fn();
   const outbox = new Outbox({
     store,
-    // The outbox itself sends nothing in these tests: its retries wait on the fake clock.
-    backend: {
-      formRequest: () => new Promise(() => {}),
-      postFetchRequest: () => new Promise(() => {}),
-      uploadRequest: () => new Promise(() => {}),
-    },
-    tell: () => {},
+    backend: held.backend,
+    tell,
     log: () => {},
     now: Date.now,
+    shared,
+    locks,
   });
-  const sent: unknown[] = [];
+  const settled = (request: Promise<Result>, ok: (result: Result) => void) => void request.then(ok);
   const requests: Pick<ScreenContext<unknown>, 'formRequest' | 'postFetchRequest'> = {
     // As the frame does, a failure is handed on without the result's own `ok`.
     formRequest(_name, fields, steps) {
-      sent.push(fields);
-      const { ok, ...failure } = result;
-      void (result.ok ? steps.success?.(result.reply) : steps.error?.(failure as RequestFailure));
+      settled(held.take('screen', fields), ({ ok, ...rest }) =>
+        ok
+          ? steps.success?.((rest as { reply: unknown }).reply)
+          : steps.error?.(rest as RequestFailure),
+      );
     },
     postFetchRequest(_name, record, steps) {
-      sent.push(record);
-      const { ok, ...failure } = result;
-      void (result.ok
-        ? steps.reply?.(result.reply, result.status)
-        : steps.failure?.(failure as RequestFailure));
+      settled(held.take('screen', record), (result) =>
+        result.ok
+          ? steps.reply?.(result.reply, result.status)
+          : steps.failure?.(result as RequestFailure),
+      );
     },
   };
-  const ctx = { store, outbox, log: () => {}, ...requests } as unknown as ScreenContext<unknown>;
-  return { ctx, outbox, store, sent };
+  const ctx = {
+    store,
+    outbox,
+    log: () => {},
+    when: (
+      promise: Promise<unknown>,
+      next: (value: unknown) => unknown,
+      failed: (error: unknown) => unknown,
+    ) => void promise.then(next, failed),
+    ...requests,
+  } as unknown as ScreenContext<unknown>;
+  // What every tab and the next start find kept.
+  const kept = async () => ((await shared.read()) as OutboxItem[]).map((item) => item.id);
+  await settle();
+  return { ctx, outbox, store, tell, sent: held.sent, kept };
 }
 
 function steps() {
@@ -69,127 +179,241 @@ afterEach(() => {
 });
 
 describe('send now, or keep and send later', () => {
-  it('a status taken at once drops the one kept earlier for the order, which would undo it', async () => {
-    const { ctx, outbox, sent } = await contextAnswering({ ok: true, reply: 1 });
-    const older = status('HSP1', 'In Process');
-    const otherOrder = status('HSP2', 'In Process');
-    const payment = formChange('payment', 'HSP1', 'Paid', 'update_payment_paid_unpaid.php', []);
-    for (const change of [older, otherOrder, payment]) outbox.add(change);
-    const newer = status('HSP1', 'Service Completed');
-    const run = steps();
-    sendChange(ctx, newer, run);
-    await settle();
-    expect(sent).toEqual([
-      [
-        ...[
-          ['order_status', 'Service Completed'],
-          ['uniqueid', 'HSP1'],
-        ],
-        ['change_id', newer.id],
-      ],
-    ]);
-    expect(run.taken).toHaveBeenCalledWith(1);
-    expect(run.complete).toHaveBeenCalled();
-    expect(outbox.pending().map((item) => item.id)).toEqual([otherOrder.id, payment.id]);
-  });
-
   it.each([
-    ['no connection', { ok: false, kind: 'offline', detail: '' }, 'The server did not answer'],
+    ['taken', { ok: true, reply: 1 }, 'taken', [1], []],
+    ['refused by its reply', { ok: true, reply: 0 }, 'refused', ['', { ok: true, reply: 0 }], []],
+    [
+      'refused by a client error',
+      { ok: false, kind: 'status', status: 403, detail: '' },
+      'refused',
+      ['HTTP 403', expect.objectContaining({ status: 403 })],
+      [],
+    ],
     [
       'a server error',
       { ok: false, kind: 'status', status: 500, detail: '' },
-      'The server answered with an error',
+      'kept',
+      ['The server answered with an error', expect.objectContaining({ status: 500 })],
+      ['kept'],
     ],
     [
       'too many requests',
       { ok: false, kind: 'status', status: 429, detail: '' },
-      'The server answered with an error',
+      'kept',
+      ['The server answered with an error', expect.objectContaining({ status: 429 })],
+      ['kept'],
+    ],
+    [
+      'no answer',
+      { ok: false, kind: 'offline', detail: '' },
+      'kept',
+      ['The server did not answer', expect.objectContaining({ kind: 'offline' })],
+      ['kept'],
     ],
     [
       'a body that is not JSON',
       { ok: false, kind: 'not-json', detail: '' },
-      'The server answered with an error',
+      'kept',
+      ['The server answered with an error', expect.objectContaining({ kind: 'not-json' })],
+      ['kept'],
     ],
-  ] as const)('%s keeps the change with its id, and says why', async (_name, result, problem) => {
-    const { ctx, outbox } = await contextAnswering(result);
-    const change = status('HSP1', 'In Process');
+  ] as const)(
+    'kept before its request goes, not shown as waiting while out; %s',
+    async (_name, result, step, args, after) => {
+      const tab = await openTab(sharedMemoryList());
+      const shown: number[] = [];
+      tab.outbox.subscribe(() => shown.push(tab.outbox.pending().length));
+      const change = status('HSP1', 'Service Completed');
+      const run = steps();
+      sendChange(tab.ctx, change, run);
+      await settle();
+      // Sent by the outbox, with its id, and already where a reload finds it.
+      expect(tab.sent.map(({ by, body }) => [by, body])).toEqual([
+        ['outbox', [...(change.request.type === 'form' ? change.request.fields : [])]],
+      ]);
+      expect(await tab.kept()).toEqual([change.id]);
+      expect(tab.outbox.pending()).toEqual([]);
+      expect(tab.outbox.idle()).toBe(false);
+      tab.sent[0].answer(result as Result);
+      await settle();
+      expect(run[step]).toHaveBeenCalledWith(...args);
+      expect(run.complete).toHaveBeenCalled();
+      for (const other of ['taken', 'refused', 'kept'] as const) {
+        if (other !== step) expect(run[other]).not.toHaveBeenCalled();
+      }
+      const keptAfter = after.map(() => change.id);
+      expect(await tab.kept()).toEqual(keptAfter);
+      expect(tab.outbox.pending().map((item) => item.id)).toEqual(keptAfter);
+      // Nothing showed it waiting until it was kept for a later try.
+      expect(shown.slice(0, -1).every((count) => count === 0)).toBe(true);
+      expect(tab.outbox.problem()).toBe(step === 'kept' ? args[0] : undefined);
+      // The screen says a refusal; the outbox neither tells it again nor leaves it to dismiss.
+      expect(tab.tell).not.toHaveBeenCalled();
+      expect(tab.outbox.refused()).toEqual([]);
+    },
+  );
+
+  it('a reload while its request is out finds it kept, and sends it once', async () => {
+    const shared = sharedMemoryList();
+    const before = await openTab(shared);
+    const change = status('HSP1', 'Service Completed');
     const run = steps();
-    sendChange(ctx, change, run);
+    sendChange(before.ctx, change, run);
     await settle();
-    expect(run.kept).toHaveBeenCalledWith(problem, expect.objectContaining({ kind: result.kind }));
-    // The line under the bar says why.
-    expect(outbox.problem()).toBe(problem);
-    expect(outbox.pending().map((item) => [item.id, item.request])).toEqual([
-      [change.id, change.request],
+    // The page goes with its request: no answer ever reaches it.
+    expect(before.sent).toHaveLength(1);
+    const after = await openTab(sharedMemoryList(shared.kept));
+    expect(after.outbox.pending().map((item) => item.id)).toEqual([change.id]);
+    await vi.advanceTimersByTimeAsync(firstRetryMs);
+    expect(after.sent.map((request) => request.body)).toEqual([before.sent[0].body]);
+    after.sent[0].answer({ ok: true, reply: 1 });
+    await vi.advanceTimersByTimeAsync(longestRetryMs * 4);
+    expect(after.sent).toHaveLength(1);
+    expect(await after.kept()).toEqual([]);
+    expect(run.complete).not.toHaveBeenCalled();
+  });
+
+  it('takes the place of an unsent change of the order and kind, which is never sent after it', async () => {
+    const shared = sharedMemoryList();
+    const tab = await openTab(shared);
+    const older = status('HSP1', 'In Process');
+    const otherOrder = status('HSP2', 'In Process');
+    const payment = formChange('payment', 'HSP1', 'Paid', 'update_payment_paid_unpaid.php', []);
+    for (const change of [older, otherOrder, payment]) tab.outbox.add(change);
+    await settle();
+    const newer = status('HSP1', 'Service Completed');
+    sendChange(tab.ctx, newer, steps());
+    await settle();
+    // In the older one's place: still before the payment entered after it.
+    expect(await tab.kept()).toEqual([newer.id, otherOrder.id, payment.id]);
+    // A flush meanwhile (the server's return, another tab) waits for it, then sends the rest.
+    const flushed = tab.outbox.flush();
+    await settle();
+    expect(tab.sent).toHaveLength(1);
+    tab.sent[0].answer({ ok: true, reply: 1 });
+    for (let i = 1; i < 3; i++) {
+      await settle();
+      tab.sent[i]?.answer({ ok: true, reply: 1 });
+    }
+    await flushed;
+    expect(tab.sent.map((request) => (request.body as string[][]).at(-1)?.[1])).toEqual([
+      newer.id,
+      otherOrder.id,
+      payment.id,
     ]);
-    expect(run.taken).not.toHaveBeenCalled();
-    expect(run.refused).not.toHaveBeenCalled();
+    expect(await tab.kept()).toEqual([]);
   });
 
   it.each([
-    ['a refusal reply', { ok: true, reply: 0 }, ''],
-    ['a client error', { ok: false, kind: 'status', status: 403, detail: '' }, 'HTTP 403'],
-  ] as const)('%s is said and not kept', async (_name, result, reason) => {
-    const { ctx, outbox } = await contextAnswering(result);
-    const run = steps();
-    sendChange(ctx, status('HSP1', 'Service Completed'), run);
+    [
+      'its send kept it',
+      (tab: { answer(result: Result): void }) =>
+        tab.answer({ ok: false, kind: 'status', status: 500, detail: '' }),
+    ],
+    ['its tab went', (_tab: unknown, close: () => void) => close()],
+  ] as const)(
+    'another tab shows it as waiting only once the tab sending it is done with it: %s',
+    async (_name, end) => {
+      const shared = sharedMemoryList();
+      const held = heldBackend();
+      const web = webLocks();
+      const [a, b] = [web.tab(shared), web.tab(shared)];
+      const tabA = await openTab(a.list, held, a.locks);
+      const tabB = await openTab(b.list, held, b.locks);
+      const shown: number[] = [];
+      tabB.outbox.subscribe(() => shown.push(tabB.outbox.pending().length));
+      const change = status('HSP1', 'Service Completed');
+      sendChange(tabA.ctx, change, steps());
+      await settle();
+      expect(await tabA.kept()).toEqual([change.id]);
+      expect(tabB.outbox.pending()).toEqual([]);
+      // Its flush leaves it to the tab sending it.
+      void tabB.outbox.flush();
+      await settle();
+      expect(held.sent).toHaveLength(1);
+      expect(shown.every((count) => count === 0)).toBe(true);
+      end(held.sent[0], a.close);
+      await settle();
+      expect(tabB.outbox.pending().map((item) => item.id)).toEqual([change.id]);
+      // Sent again at the first retry, by one tab, with its id.
+      await vi.advanceTimersByTimeAsync(firstRetryMs);
+      expect(held.sent.map((request) => request.body)).toEqual([
+        held.sent[0].body,
+        held.sent[0].body,
+      ]);
+      held.sent[1].answer({ ok: true, reply: 1 });
+      await vi.advanceTimersByTimeAsync(longestRetryMs * 4);
+      expect(held.sent).toHaveLength(2);
+      expect(await tabB.kept()).toEqual([]);
+      expect(tabB.outbox.pending()).toEqual([]);
+    },
+  );
+
+  it('another tab does not send it while its request is out, and finds nothing left once taken', async () => {
+    const shared = sharedMemoryList();
+    const held = heldBackend();
+    const [tabA, tabB] = [await openTab(shared, held), await openTab(shared, held)];
+    const change = status('HSP1', 'Service Completed');
+    sendChange(tabA.ctx, change, steps());
     await settle();
-    expect(run.refused).toHaveBeenCalledWith(reason, result);
-    expect(outbox.pending()).toEqual([]);
+    // Without Web Locks, tab B sees it kept (its line says it waits) and tries to send what waits.
+    expect(tabB.outbox.pending().map((item) => item.id)).toEqual([change.id]);
+    const flushed = tabB.outbox.flush();
+    await settle();
+    expect(held.sent).toHaveLength(1);
+    held.sent[0].answer({ ok: true, reply: 1 });
+    await flushed;
+    expect(held.sent).toHaveLength(1);
+    expect(tabB.outbox.pending()).toEqual([]);
   });
 
-  it('a change kept earlier of the order and kind is dropped before the newer one goes, so that no flush meanwhile sends it after', async () => {
-    const store = await storeWith({});
-    const flushed: unknown[] = [];
-    const outbox = new Outbox({
-      store,
-      backend: {
-        formRequest: async (_name, fields) => {
-          flushed.push(fields);
-          return { ok: true, reply: 1 };
-        },
-        postFetchRequest: () => new Promise(() => {}),
-        uploadRequest: () => new Promise(() => {}),
-      },
-      tell: () => {},
-      log: () => {},
-      now: Date.now,
-    });
-    outbox.add(status('HSP1', 'In Process'));
-    // The live request is out when the outbox flushes (the server answered another request).
-    const ctx = { store, outbox, formRequest: () => void outbox.flush() };
-    sendChange(
-      ctx as unknown as ScreenContext<unknown>,
-      status('HSP1', 'Service Completed'),
-      steps(),
-    );
-    await settle();
-    expect(flushed).toEqual([]);
-    expect(outbox.pending()).toEqual([]);
-  });
-
-  it('parts taken at once are stored as sent, change id and all; a server error with a JSON body keeps them', async () => {
+  it('parts taken are stored as sent, change id and all; a server error with a JSON body keeps them, unstored', async () => {
     const record = { name1: 'Valve', etcamt: '250.90', uniqueid: 'HSP1' };
-    const taken = await contextAnswering({ ok: true, reply: { status: 1 } });
+    const taken = await openTab(sharedMemoryList());
     const change = partsChange('HSP1', record);
     sendChange(taken.ctx, change, steps());
+    await settle();
+    taken.sent[0].answer({ ok: true, reply: { status: 1 } });
     await settle();
     expect(JSON.parse(taken.store.get('upadtePartDetails') ?? '')).toEqual({
       ...record,
       change_id: change.id,
     });
-    const lost = await contextAnswering({ ok: false, kind: 'cut', detail: 'cut' });
-    sendChange(lost.ctx, partsChange('HSP1', record), steps());
-    await settle();
-    expect(lost.outbox.pending()).toHaveLength(1);
-    const failed = await contextAnswering({ ok: true, reply: { error: 'disk full' }, status: 500 });
+    const failed = await openTab(sharedMemoryList());
     const run = steps();
     sendChange(failed.ctx, partsChange('HSP1', record), run);
+    await settle();
+    failed.sent[0].answer({ ok: true, reply: { error: 'disk full' }, status: 500 });
     await settle();
     expect(run.kept).toHaveBeenCalledWith('The server answered with an error', undefined);
     expect(failed.outbox.pending()).toHaveLength(1);
     expect(failed.store.get('upadtePartDetails')).toBeUndefined();
   });
+
+  const refusedLock = {
+    request: () => Promise.reject(new Error('SecurityError')),
+    query: async () => ({ held: [] }),
+  } as unknown as Locks;
+  it.each([
+    ['taken', { ok: true, reply: 1 }, 'taken', undefined],
+    ['not sent', { ok: false, kind: 'offline', detail: '' }, 'kept', undefined],
+    ['taken, without the lock that tells other tabs', { ok: true, reply: 1 }, 'taken', refusedLock],
+  ] as const)(
+    'a change the phone cannot keep is sent all the same; %s, it is said as ever',
+    async (_name, result, step, locks) => {
+      const shared = sharedMemoryList();
+      shared.fails = locks === undefined;
+      const tab = await openTab(shared, heldBackend(), locks);
+      const run = steps();
+      sendChange(tab.ctx, status('HSP1', 'Service Completed'), run);
+      await settle();
+      expect(tab.sent.map((request) => request.by)).toEqual(['screen']);
+      tab.sent[0].answer(result);
+      await settle();
+      expect(run[step]).toHaveBeenCalled();
+      expect(run.complete).toHaveBeenCalled();
+    },
+  );
 
   it.each([
     [undefined, false, 'Saved on this phone. It will be sent when you are back online.'],

@@ -1,4 +1,5 @@
 import type { RequestFailure, Result } from '../../../first/backend/requests';
+import type { NowOutcome } from '../../../first/frame/core/outbox-port';
 import type { ScreenContext } from '../../../first/frame/core/screen';
 import type { UploadFailure } from '../../backend/upload';
 import { savedOnPhone } from '../../orders/kept-texts';
@@ -35,32 +36,66 @@ export function keptText(problem: Problem | undefined, photo = false): string {
 }
 
 /**
- * "Send now, or keep and send later" for a status, payment or parts change: sends it at once,
- * and keeps it in the outbox when the backend could not take it now (no connection, no answer,
- * a server error, busy). It takes the place of an unsent one of the same order and kind, which
- * would undo it when it goes.
+ * "Send now, or keep and send later" for a status, payment or parts change: it is kept on the
+ * phone first, in the place of an unsent one of the same order and kind (which would undo it
+ * when it goes), then sent at once ahead of the queue, and it leaves the phone only once the
+ * backend took it or refused it for good. A reload, a closed tab or a killed app while its
+ * request is out leaves it kept, to be sent at the next start; the change id lets the backend
+ * make a change sent twice once. When the phone cannot keep it, it is sent all the same.
  */
 export function sendChange(ctx: ScreenContext<unknown>, change: Change, steps: ChangeSteps): void {
+  ctx.when(
+    ctx.outbox.keepAndSend(change),
+    (outcome) =>
+      outcome.kind === 'unkept'
+        ? sendUnkept(ctx, change, steps)
+        : decided(ctx, change, steps, outcome, 'result' in outcome ? outcome.result : undefined),
+    (error) => {
+      // Nothing was kept (the lock that tells the other tabs was refused): it goes all the same.
+      ctx.log('change not kept', String(error));
+      sendUnkept(ctx, change, steps);
+    },
+  );
+}
+
+/** Runs the screen's step for what became of a change, `result` being what its request ended with. */
+async function decided(
+  ctx: ScreenContext<unknown>,
+  change: Change,
+  steps: ChangeSteps,
+  outcome: NowOutcome,
+  result: Result | undefined,
+): Promise<void> {
+  try {
+    if (outcome.kind === 'taken') {
+      await steps.taken(outcome.reply);
+      // After the screen's own steps, and still before the screen it opens.
+      orderChanges[change.kind].written?.(ctx.store, change.request);
+    } else if (outcome.kind === 'refused') {
+      await steps.refused(outcome.reason, result ?? { ok: true, reply: outcome.reply });
+    } else {
+      // Kept; or taken up by another tab of the app meanwhile: it went, or waits there.
+      const problem = outcome.kind === 'kept' ? outcome.problem : undefined;
+      await steps.kept(problem, result?.ok === false ? result : undefined);
+    }
+  } finally {
+    await steps.complete?.();
+  }
+}
+
+/**
+ * A change the phone could not keep: sent all the same by the screen, and kept when it could not
+ * go now, as far as the phone lets it be.
+ */
+function sendUnkept(ctx: ScreenContext<unknown>, change: Change, steps: ChangeSteps): void {
   const { request } = change;
   // Dropped before this one goes, so that no flush meanwhile (a retry, the server's return,
   // another tab) sends it after this one; should this one not be taken now, it is kept instead.
   ctx.outbox.forget(change.order, change.kind);
-  const settle = async (result: Result) => {
-    try {
-      const outcome = judgeResult(change.kind, result);
-      if (outcome.kind === 'taken') {
-        await steps.taken(outcome.reply);
-        // After the screen's own steps, and still before the screen it opens.
-        orderChanges[change.kind].written?.(ctx.store, request);
-      } else if (outcome.kind === 'kept') {
-        void ctx.outbox.add(change, outcome.problem);
-        await steps.kept(outcome.problem, result.ok ? undefined : result);
-      } else {
-        await steps.refused(outcome.reason, result);
-      }
-    } finally {
-      await steps.complete?.();
-    }
+  const settle = (result: Result) => {
+    const outcome = judgeResult(change.kind, result);
+    if (outcome.kind === 'kept') void ctx.outbox.add(change, outcome.problem);
+    return decided(ctx, change, steps, outcome, result);
   };
   if (request.type === 'form') {
     ctx.formRequest(request.endpoint, request.fields, {
