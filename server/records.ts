@@ -1,7 +1,11 @@
+import type Sqlite from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
-import type { Database } from './db.ts';
 import { emailKey } from './emails.ts';
 import { type PartSlot, partSlots } from './part-slots.ts';
+
+// The connection's type from the driver itself: db.ts, which opens it, writes the lists' cards
+// with this file's columns, so this file does not import db.ts.
+type Database = Sqlite.Database;
 
 const statements = new WeakMap<Database, Map<string, Statement>>();
 
