@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium';
-import { expect, loggedIn, seedStore, test } from './fixtures';
+import { expect, loggedIn, logIn, loginRecord, seedStore, test } from './fixtures';
 
 // These tests are about the service worker: let it run.
 test.use({ serviceWorkers: 'allow' });
@@ -199,48 +199,70 @@ test('a stored provider gets the list offline, and no backend reply comes from t
   );
 });
 
-test('a logged-in start fetches nothing for the offline copy until its list is shown', async ({
-  page,
-  context,
-}) => {
-  const workerRequests: Array<{ url: string; cacheControl?: string }> = [];
-  context.on('request', (request) => {
-    if (request.serviceWorker()) {
-      workerRequests.push({ url: request.url(), cacheControl: request.headers()['cache-control'] });
-    }
-  });
-  const registered: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/sw.js')) registered.push(request.url());
-  });
-  const registrations = await countRegistrations(page);
-  const laterCode = laterCodeRan(page);
-  await seedStore(page, loggedIn());
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/appcode/**', async (route) => {
-    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
-    if (name === 'fetch_delivery_order1.php') await held;
-    return route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify(name.startsWith('fetch_delivery_order') ? orders : 'ONLINE'),
+for (const start of ['a logged-in start', 'Login pressed on the login screen'] as const) {
+  test(`${start} fetches nothing for the offline copy until its list is shown`, async ({
+    page,
+    context,
+  }) => {
+    const workerRequests: Array<{ url: string; cacheControl?: string }> = [];
+    context.on('request', (request) => {
+      if (request.serviceWorker()) {
+        workerRequests.push({
+          url: request.url(),
+          cacheControl: request.headers()['cache-control'],
+        });
+      }
     });
+    const registered: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/sw.js')) registered.push(request.url());
+    });
+    const registrations = await countRegistrations(page);
+    const laterCode = laterCodeRan(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/appcode/**', async (route) => {
+      const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+      if (name === 'fetch_delivery_order1.php') await held;
+      const login = {
+        status: 1,
+        message: 'Login successful',
+        userDetails: loginRecord,
+        token: 't',
+      };
+      return route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify(
+          name === 'delivery_person_login.php'
+            ? login
+            : name.startsWith('fetch_delivery_order')
+              ? orders
+              : 'ONLINE',
+        ),
+      });
+    });
+    if (start === 'a logged-in start') {
+      await seedStore(page, loggedIn());
+      await page.goto('/#/index1');
+    } else {
+      await page.goto('/#/login');
+      await logIn(page, { email: loginRecord.email, password: 'secret' });
+    }
+    await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
+    // The later code has run; the list's reply is still out.
+    await laterCode;
+    expect(await registrations()).toBe(0);
+    expect(registered).toEqual([]);
+    expect(workerRequests).toEqual([]);
+    release();
+    await expect(page.getByText('Geyser Repair')).toBeVisible();
+    await serviceWorkerActive(page);
+    // Then it fetches the app's files.
+    expect(workerRequests.some(({ url }) => /\/assets\/later-[\w-]{8}\.js$/.test(url))).toBe(true);
   });
-  await page.goto('/#/index1');
-  await expect(page.getByRole('heading', { name: 'On Going Services' })).toBeVisible();
-  // The later code has run; the list's reply is still out.
-  await laterCode;
-  expect(await registrations()).toBe(0);
-  expect(registered).toEqual([]);
-  expect(workerRequests).toEqual([]);
-  release();
-  await expect(page.getByText('Geyser Repair')).toBeVisible();
-  await serviceWorkerActive(page);
-  // Then it fetches the app's files.
-  expect(workerRequests.some(({ url }) => /\/assets\/later-[\w-]{8}\.js$/.test(url))).toBe(true);
-});
+}
 
 test('inside the phone shell no service worker is registered', async ({ page }) => {
   // The shell's bridge as Capacitor finds it, answering the store plugin from memory.

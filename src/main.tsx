@@ -69,13 +69,14 @@ async function boot(): Promise<void> {
   // in idle time. The login screen has the code fetched then, but run only once the technician
   // starts on it (or a second later): running it as "Login" is pressed would hold the press and
   // its request back.
+  // The offline copy's downloads wait for a list where one is coming: at a start on a list, and
+  // after a press on the login screen (most likely "Login", whose list is next to come).
   afterFirstPaint(() =>
-    onFirstInput(first === 'login' ? loginWaitMs : 0, () => {
+    onFirstInput(first === 'login' ? loginWaitMs : 0, (pressed) => {
       void frame.prefetch(Object.keys(routes) as (keyof typeof routes)[]);
+      const afterList = pressed || (lists[first] !== undefined && !!provider(store));
       // In a task of its own: a screen opened with the module is drawn first.
-      void later().then(({ started }) =>
-        setTimeout(() => started(frame, lists[first] !== undefined && !!provider(store))),
-      );
+      void later().then(({ started }) => setTimeout(() => started(frame, afterList)));
     }),
   );
 }
@@ -83,21 +84,22 @@ async function boot(): Promise<void> {
 /** How long the login screen waits for a first touch or key before the later code comes. */
 const loginWaitMs = 1000;
 
-/** Runs `run` on the first press or key, or after `ms`, whichever comes first. */
-function onFirstInput(ms: number, run: () => void): void {
+/** Runs `run` on the first press or key (`pressed`), or after `ms`, whichever comes first. */
+function onFirstInput(ms: number, run: (pressed: boolean) => void): void {
   if (!ms) {
-    run();
+    run(false);
     return;
   }
   (self as { __later?(): void }).__later?.();
   let done = false;
-  const go = () => {
-    if (!done) setTimeout(run);
+  const go = (pressed: boolean) => {
+    if (!done) setTimeout(run, 0, pressed);
     done = true;
   };
   // Heard first (capturing), run after: the press's own handler, and its request, go first.
-  for (const type of ['click', 'keydown']) addEventListener(type, go, { capture: true });
-  setTimeout(go, ms);
+  for (const type of ['click', 'keydown'])
+    addEventListener(type, () => go(true), { capture: true });
+  setTimeout(go, ms, false);
 }
 
 /** The list each screen shows first, by its endpoint: the splash leads to index1. */
