@@ -394,13 +394,20 @@ describe('send now, or keep and send later', () => {
     request: () => Promise.reject(new Error('SecurityError')),
     query: async () => ({ held: [] }),
   } as unknown as Locks;
+  const offline = { ok: false, kind: 'offline', detail: '' } as const;
   it.each([
-    ['taken', { ok: true, reply: 1 }, 'taken', undefined],
-    ['not sent', { ok: false, kind: 'offline', detail: '' }, 'kept', undefined],
-    ['taken, without the lock that tells other tabs', { ok: true, reply: 1 }, 'taken', refusedLock],
+    ['taken', { ok: true, reply: 1 }, 'taken', undefined, 0],
+    [
+      'taken, without the lock that tells other tabs',
+      { ok: true, reply: 1 },
+      'taken',
+      refusedLock,
+      0,
+    ],
+    ['not sent, without the lock: kept when the list takes it', offline, 'kept', refusedLock, 1],
   ] as const)(
-    'a change the phone cannot keep is sent all the same; %s, it is said as ever',
-    async (_name, result, step, locks) => {
+    'a change the phone cannot keep is sent all the same; %s',
+    async (_name, result, step, locks, kept) => {
       const shared = sharedMemoryList();
       shared.fails = locks === undefined;
       const tab = await openTab(shared, heldBackend(), locks);
@@ -412,6 +419,33 @@ describe('send now, or keep and send later', () => {
       await settle();
       expect(run[step]).toHaveBeenCalled();
       expect(run.complete).toHaveBeenCalled();
+      expect(tab.outbox.pending()).toHaveLength(kept);
+    },
+  );
+
+  it.each([
+    ['a status without a connection', status('HSP1', 'Service Completed'), offline, offline],
+    [
+      'parts answered with an error status and a JSON body',
+      partsChange('HSP1', { name1: 'Valve', etcamt: '250.90', uniqueid: 'HSP1' }),
+      { ok: true, reply: { error: 'busy' }, status: 503 },
+      { ok: false, kind: 'status', status: 503, detail: 'answered HTTP 503' },
+    ],
+  ] as const)(
+    'a change neither sent nor kept (%s) is said as a failure, not as saved on the phone',
+    async (_name, change, result, failure) => {
+      const shared = sharedMemoryList();
+      shared.fails = true;
+      const tab = await openTab(shared, heldBackend());
+      const run = steps();
+      sendChange(tab.ctx, change, run);
+      await settle();
+      tab.sent[0].answer(result);
+      await settle();
+      expect(run.kept).not.toHaveBeenCalled();
+      expect(run.refused).toHaveBeenCalledWith('', failure);
+      expect(run.complete).toHaveBeenCalled();
+      expect(tab.outbox.pending()).toEqual([]);
     },
   );
 

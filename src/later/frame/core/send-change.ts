@@ -92,9 +92,14 @@ function sendUnkept(ctx: ScreenContext<unknown>, change: Change, steps: ChangeSt
   // Dropped before this one goes, so that no flush meanwhile (a retry, the server's return,
   // another tab) sends it after this one; should this one not be taken now, it is kept instead.
   ctx.outbox.forget(change.order, change.kind);
-  const settle = (result: Result) => {
+  const settle = async (result: Result) => {
     const outcome = judgeResult(change.kind, result);
-    if (outcome.kind === 'kept') void ctx.outbox.add(change, outcome.problem);
+    if (outcome.kind === 'kept' && !(await ctx.outbox.add(change, outcome.problem))) {
+      // Neither sent nor kept where a reload finds it: said as the failure it is, not as saved
+      // on the phone, and not sent later behind the technician's back either.
+      ctx.outbox.forget(change.order, change.kind);
+      return decided(ctx, change, steps, { kind: 'refused', reason: '' }, asFailure(result));
+    }
     return decided(ctx, change, steps, outcome, result);
   };
   if (request.type === 'form') {
@@ -108,6 +113,13 @@ function sendUnkept(ctx: ScreenContext<unknown>, change: Change, steps: ChangeSt
       failure: (failure) => settle({ ok: false, ...failure }),
     });
   }
+}
+
+/** A result the screens say as a failure: an error status that came with a JSON body is one. */
+function asFailure(result: Result): Result {
+  if (!result.ok) return result;
+  const status = result.status ?? 0;
+  return { ok: false, kind: 'status', status, detail: `answered HTTP ${status}` };
 }
 
 /** What the photo path adds to the steps: the progress, the technician's cancel, and the rest. */
