@@ -68,14 +68,23 @@ export function browserList(store: Store): SharedList {
     channel?.postMessage('changed');
     return items;
   };
-  const earlier = parsed(store.get('outbox'));
-  const moved =
-    earlier.length === 0
-      ? Promise.resolve()
-      : update((items) => [...items, ...earlier]).then(() => store.remove('outbox'));
+  // Tried again by the next read or change when it failed (the database refused it once): the
+  // list stays usable, and what the earlier version kept is not left behind.
+  let moving: Promise<void> | undefined;
+  const moved = (): Promise<void> => {
+    const earlier = parsed(store.get('outbox'));
+    if (earlier.length === 0) return Promise.resolve();
+    moving ??= update((items) => [...items, ...earlier])
+      .then(() => store.remove('outbox'))
+      .finally(() => {
+        moving = undefined;
+      });
+    return moving;
+  };
+  void moved().catch(() => undefined);
   return {
-    read: () => moved.then(() => readKept('outbox', 'items')).then(asList),
-    update: (change) => moved.then(() => update(change)),
+    read: () => moved().then(() => readKept('outbox', 'items').then(asList)),
+    update: (change) => moved().then(() => update(change)),
     exclusive: (run) => (navigator.locks ? navigator.locks.request(lockName, () => run()) : run()),
     watch(changed) {
       channel?.addEventListener('message', changed);
