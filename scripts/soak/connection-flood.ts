@@ -2,7 +2,7 @@
  * A flood of connections: 5,000 silent ones from one address while another client is served.
  */
 import { demo, heldOrders, multipart, newTally, photo, send, tokens } from './harness.ts';
-import type { Tally } from './kit.ts';
+import { sleep, type Tally } from './kit.ts';
 import { peak, rawRequest, serverDescriptors } from './probes.ts';
 
 export interface FloodResult {
@@ -20,7 +20,7 @@ export async function connectionFlood(): Promise<FloodResult> {
   const silent: Array<ReturnType<typeof rawRequest>> = [];
   for (let batch = 0; batch < 10; batch++) {
     for (let i = 0; i < 500; i++) silent.push(rawRequest(flooder, '', Buffer.alloc(0), 4000));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await sleep(50);
   }
   const page = () => send(tally, 'GET', '/', '', {}, '127.0.2.2');
   const fromFlooder = await Promise.all(

@@ -3,7 +3,7 @@
  * the request; the server's memory must stay low and no file may be left behind.
  */
 import { demo, heldOrders, multipart, newTally, tokens } from './harness.ts';
-import type { Tally } from './kit.ts';
+import { sleep, type Tally } from './kit.ts';
 import { peak, rawRequest, serverMemoryMiB, strayFiles } from './probes.ts';
 
 export interface HeldUploadsResult {
@@ -42,6 +42,6 @@ export async function heldUploads(): Promise<HeldUploadsResult> {
     else if (status >= 500) tally.errors5xx++;
   }
   // Every held upload was cut off or timed out: none may leave a file behind.
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  await sleep(500);
   return { tally, memoryBeforeMiB, memoryMiB, stray: strayFiles() };
 }

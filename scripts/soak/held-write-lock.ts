@@ -14,7 +14,7 @@ import {
   send,
   tokens,
 } from './harness.ts';
-import type { Tally } from './kit.ts';
+import { sleep, type Tally } from './kit.ts';
 import { strayFiles } from './probes.ts';
 
 export interface LockResult {
@@ -58,7 +58,7 @@ export async function heldWriteLock(): Promise<LockResult> {
   });
   let slowestReadMs = 0;
   const reads = Array.from({ length: 30 }, async (_, i) => {
-    await new Promise((resolve) => setTimeout(resolve, 100 * i));
+    await sleep(100 * i);
     const started = Date.now();
     await form(
       tally,

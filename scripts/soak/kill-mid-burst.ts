@@ -13,7 +13,7 @@ import {
   stopServer,
   workers,
 } from './harness.ts';
-import type { Tally } from './kit.ts';
+import { sleep, type Tally } from './kit.ts';
 import { lostWrites, photoCount, writeWork } from './writes.ts';
 
 export interface KillResult {
@@ -29,10 +29,10 @@ export async function killMidBurst(): Promise<KillResult> {
   const before = photoCount();
   const work = writeWork(tally, orders, acks, false);
   const burst = workers(orders.length, Date.now() + 4000, async (worker) => {
-    if (currentOrigin() === '') return new Promise((resolve) => setTimeout(resolve, 50));
+    if (currentOrigin() === '') return sleep(50);
     await work(worker);
   });
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  await sleep(1500);
   await stopServer('SIGKILL');
   // What is in flight now gets no answer; the workers idle until the deadline.
   await burst;

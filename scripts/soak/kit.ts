@@ -95,4 +95,4 @@ export const fieldsFirst = (fields: Record<string, string>, file: Buffer) =>
 export const formType = { 'content-type': 'application/x-www-form-urlencoded' };
 export const jsonType = { 'content-type': 'application/json', accept: 'application/json' };
 
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -1,5 +1,6 @@
 import Sqlite from 'better-sqlite3';
 import type { SoakPhase } from './harness.ts';
+import { sleep } from './kit.ts';
 
 /** How long the outside connection holds the write lock. */
 const holdMs = 2500;
@@ -49,7 +50,7 @@ export const lockedReads: SoakPhase = {
       ),
     );
     // The writes are all waiting before the first read is timed.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await sleep(200);
     const times: number[] = [];
     const readers = Array.from({ length: 4 }, async (_, reader) => {
       while (held) {
