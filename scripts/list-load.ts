@@ -21,6 +21,8 @@ import { createSession } from '../server/sessions.ts';
 
 const seconds = Number(process.env.LOAD_SECONDS ?? 5) || 5;
 const connections = Number(process.env.LOAD_CONNECTIONS ?? 10) || 10;
+/** How long a request may go without a sign of its reply before it is counted as failed. */
+const replyTimeoutMs = 10_000;
 
 /** Adds a provider holding `count` on-going orders; gives the form its list request sends. */
 function providerWithOrders(db: Database, name: string, count: number): string {
@@ -89,6 +91,15 @@ async function load(url: string, path: string, body: string, before = () => {}) 
     new Promise<void>((resolve) => {
       before();
       const started = performance.now();
+      // Each request ends once: with its whole reply, or counted as failed when the connection
+      // drops, the reply is cut off, or no reply comes in time (the run must not hang on it).
+      let settled = false;
+      const fail = () => {
+        if (settled) return;
+        settled = true;
+        failures++;
+        resolve();
+      };
       const asked = request(
         {
           agent,
@@ -107,16 +118,17 @@ async function load(url: string, path: string, body: string, before = () => {}) 
             bytes += chunk.length;
           });
           response.on('end', () => {
-            if (response.statusCode === 200) latencies.push(performance.now() - started);
-            else failures++;
+            if (settled) return;
+            if (response.statusCode !== 200) return fail();
+            settled = true;
+            latencies.push(performance.now() - started);
             resolve();
           });
+          response.on('error', fail);
         },
       );
-      asked.on('error', () => {
-        failures++;
-        resolve();
-      });
+      asked.setTimeout(replyTimeoutMs, () => asked.destroy(new Error('no reply in time')));
+      asked.on('error', fail);
       asked.end(body);
     });
   const started = performance.now();
