@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -38,5 +38,19 @@ describe("the page's policy header", () => {
     rmSync(join(dist, 'index.html'));
     clock += 1000;
     expect(policy()).toBe("default-src 'none'; frame-ancestors 'none'");
+  });
+
+  it('is the fallback, and the reply goes out, while the page is there but cannot be read', () => {
+    dist = mkdtempSync(join(tmpdir(), 'hsp-policy-'));
+    let clock = 1_000_000;
+    const policy = pagePolicy(dist, () => clock);
+    // A folder where the page should be: it has a date, but no text to read.
+    mkdirSync(join(dist, 'index.html'));
+    expect(policy()).toBe("default-src 'none'; frame-ancestors 'none'");
+
+    rmSync(join(dist, 'index.html'), { recursive: true });
+    writePage(dist, "default-src 'self'", 1000);
+    clock += 1000;
+    expect(policy()).toBe("default-src 'self'; frame-ancestors 'none'");
   });
 });

@@ -18,24 +18,19 @@ const policyCheckEveryMs = 1000;
  */
 export function pagePolicy(distDir: string, now: () => number = Date.now): () => string {
   const page = join(distDir, 'index.html');
+  // The page's date when its policy was read; -1 while there is no page that could be read.
   let seen = -1;
   let policy = fallbackPolicy;
   let checkedAt = Number.NEGATIVE_INFINITY;
-  let current = fallbackPolicy;
   return () => {
     const at = now();
-    if (at - checkedAt < policyCheckEveryMs && at >= checkedAt) return current;
+    if (at - checkedAt < policyCheckEveryMs && at >= checkedAt) return policy;
     checkedAt = at;
-    let changed: number;
     try {
-      changed = statSync(page).mtimeMs;
-    } catch {
-      current = fallbackPolicy;
-      return current;
-    }
-    if (changed !== seen) {
-      seen = changed;
+      const changed = statSync(page).mtimeMs;
+      if (changed === seen) return policy;
       const html = readFileSync(page, 'utf8');
+      seen = changed;
       // The build puts it on the entry script (`data-policy`), whose first statement puts it in
       // force; a page may also carry it as a <meta> element.
       const found =
@@ -43,9 +38,13 @@ export function pagePolicy(distDir: string, now: () => number = Date.now): () =>
         /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
       const own = found?.[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"').trim();
       policy = own ? `${own.replace(/;\s*$/, '')}; frame-ancestors 'none'` : fallbackPolicy;
+    } catch {
+      // No page, or one that cannot be read now (a build replacing it): every reply still goes
+      // out, under the policy that lets nothing load, and the page is looked at again later.
+      seen = -1;
+      policy = fallbackPolicy;
     }
-    current = policy;
-    return current;
+    return policy;
   };
 }
 
