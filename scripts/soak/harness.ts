@@ -100,13 +100,25 @@ export function startServer(): Promise<void> {
   });
 }
 
+/** How long a server asked to stop may take before it is killed, in milliseconds. */
+const stopWithinMs = 10_000;
+
+/**
+ * Stops the backend with `signal` and resolves once it has exited; one that has not stopped
+ * within `stopWithinMs` is killed, so that the run never waits for it without end.
+ */
 export async function stopServer(signal: 'SIGTERM' | 'SIGKILL'): Promise<void> {
   const child = server;
   if (!child || child.exitCode !== null || child.signalCode !== null) return;
   expectedExit = true;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill(signal);
+  const overdue = setTimeout(() => {
+    console.error(`The server did not stop within ${stopWithinMs / 1000} s of ${signal}: killed.`);
+    child.kill('SIGKILL');
+  }, stopWithinMs);
   await exited;
+  clearTimeout(overdue);
   origin = '';
 }
 
