@@ -189,6 +189,9 @@ const migrations: Array<string | ((db: Database) => void)> = [
     order_id INTEGER PRIMARY KEY,
     card TEXT NOT NULL
   );`,
+  // orders_provider_date begins with provider_id, so it finds a provider's orders as well: the
+  // index of provider_id alone would only be one more written with every order.
+  'DROP INDEX IF EXISTS orders_provider;',
 ];
 
 /**
