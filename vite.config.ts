@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, normalizePath, type Plugin, type Rollup } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { webPrefix } from './src/first/platform/kv';
 
 /** The origin of `base`, refusing a production build that would talk plain HTTP to another host. */
 export function baseOrigin(base: string | undefined): string | undefined {
@@ -210,7 +211,7 @@ function withModuleFiles(
  */
 function laterAhead(files: readonly string[]): string {
   const addresses = JSON.stringify(files.map((file) => `assets/${file.replace(/^\.\//, '')}`));
-  return `self.__later=()=>{self.__later=()=>{};for(const f of ${addresses}){const l=document.createElement("link");f.endsWith(".js")?l.rel="modulepreload":(l.rel="preload",l.as="style");l.href=f;document.head.append(l)}};/^#\\/index[12]?$/.test(location.hash)&&localStorage.getItem("CapacitorStorage.userDetails")&&__later()`;
+  return `self.__later=()=>{self.__later=()=>{};for(const f of ${addresses}){const l=document.createElement("link");f.endsWith(".js")?l.rel="modulepreload":(l.rel="preload",l.as="style");l.href=f;document.head.append(l)}};/^#\\/index[12]?$/.test(location.hash)&&localStorage.getItem("${webPrefix}userDetails")&&__later()`;
 }
 
 /**

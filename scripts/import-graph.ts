@@ -157,9 +157,8 @@ export function brokenRules(edges: Map<string, Edge[]>): string[] {
       if (from && to && !reaches(from, to))
         broken.push(`${file} -> ${target} (${from} may not import ${to})`);
       const [early, late] = [phaseOf(file), phaseOf(target)];
-      const loadsLater =
-        late !== undefined && (early === undefined || phases.indexOf(late) > phases.indexOf(early));
-      if (loadsLater && early !== undefined && !typeOnly && !lazy)
+      const loadsLater = early && late && phases.indexOf(late) > phases.indexOf(early);
+      if (loadsLater && !typeOnly && !lazy)
         broken.push(`${file} -> ${target} (${early} loads ${late})`);
     }
   }
