@@ -209,6 +209,25 @@ test.describe('"Accept" whose reply was lost says so, then checks the held order
       expect(backend.requests(accept)).toHaveLength(1);
     });
   }
+
+  test('while the check is out, Accept stays busy and a second press sends nothing', async ({
+    page,
+    backend,
+  }) => {
+    backend.on(offered, twoOrders);
+    backend.on(accept, { abort: true });
+    backend.on(held, { json: { status: 1, orders: [order()] } });
+    await openNewRequests(page);
+    const button = page.getByRole('button', { name: 'Accept, order HSP1020' });
+    const check = backend.hold(held);
+    await button.click();
+    await backend.received(held);
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await button.click();
+    check.release();
+    await expect(page.locator('dialog.modal p')).toHaveText('This order is accepted by you');
+    expect(backend.requests(accept)).toHaveLength(1);
+  });
 });
 
 test.describe('a list that changes under the finger turns no tap into an action on another card', () => {

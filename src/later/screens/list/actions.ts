@@ -72,12 +72,20 @@ export function answerUnknownText(answer: OrderAnswer): string {
 
 /**
  * After an answer whose reply was lost: reads the provider's held orders, which tell whether the
- * backend took it, and says the outcome.
+ * backend took it, and says the outcome. The card's answer stays busy until `settled` is called,
+ * as the check's reply comes: a press meanwhile would send the answer again.
  */
-function checkAnswer(ctx: ListContext, answer: OrderAnswer, id: string, record: ProviderRecord) {
+function checkAnswer(
+  ctx: ListContext,
+  answer: OrderAnswer,
+  id: string,
+  record: ProviderRecord,
+  settled: () => void,
+) {
   ctx.toast(answerUnsureText(answer));
   ctx.formRequest(heldOrdersEndpoint, providerFields(record), {
     async success(reply) {
+      settled();
       const list = readListReply(reply);
       if (!list.ok) {
         await ctx.modal(answerUnknownText(answer));
@@ -93,6 +101,7 @@ function checkAnswer(ctx: ListContext, answer: OrderAnswer, id: string, record: 
       }
     },
     async error(failure) {
+      settled();
       ctx.log('answer check failed', failure.detail);
       await ctx.modal(answerUnknownText(answer));
     },
@@ -105,7 +114,8 @@ function checkAnswer(ctx: ListContext, answer: OrderAnswer, id: string, record: 
  * after saying so where the answer has a `refused` text (or the backend's `msg`).
  * While its request is out the card's answer looks busy and another press sends nothing. When
  * the request surely did not leave, one message says nothing changed; when it may have reached
- * the backend, the screen says so, reads the held orders and tells the outcome. The answer needs
+ * the backend, the screen says so, reads the held orders (the answer still busy) and tells the
+ * outcome. The answer needs
  * the backend, so it is not kept for later like a status change.
  */
 export function answerOrder(answer: OrderAnswer): CardHandler {
@@ -140,9 +150,12 @@ export function answerOrder(answer: OrderAnswer): CardHandler {
           ctx.reload();
         },
         async error(failure) {
+          if (mayHaveArrived(failure)) {
+            checkAnswer(ctx, answer, id, record, () => out(false));
+            return;
+          }
           out(false);
-          if (mayHaveArrived(failure)) checkAnswer(ctx, answer, id, record);
-          else await ctx.modal(failureText(failure, answer.notDone));
+          await ctx.modal(failureText(failure, answer.notDone));
         },
       },
     );
