@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Store } from '../../first/platform/store';
+import type { KvStore } from '../../first/platform/kv';
+import { Store } from '../../first/platform/store';
 
 /** The database's one table of kept changes, and how many of its next transactions fail. */
 const kept = vi.hoisted(() => ({ items: undefined as unknown, failing: 0 }));
@@ -45,7 +46,7 @@ vi.mock('./kept-db', () => ({
   },
 }));
 
-const { browserList } = await import('./shared-list');
+const { browserList, storeList } = await import('./shared-list');
 
 /** The persisted store, holding what an earlier version kept under `outbox`. */
 function storeWith(outbox: unknown[] | undefined) {
@@ -100,6 +101,40 @@ describe('the browser list of kept changes, moving in what an earlier version ke
     await expect(list.read()).rejects.toThrow('QuotaExceededError');
     // Still in the persisted store: nothing of it was lost.
     expect(values.has('outbox')).toBe(true);
+    expect(await list.read()).toEqual([earlier]);
+  });
+});
+
+describe("the phone's list of kept changes", () => {
+  it('says a change written only once it reached the phone storage, where a killed app finds it', async () => {
+    const written = new Map<string, string>();
+    let release = () => {};
+    const kv: KvStore = {
+      readAll: async () => new Map(),
+      get: async (key) => written.get(key),
+      // The phone's storage takes its time.
+      set: (key, value) =>
+        new Promise((resolve) => {
+          release = () => {
+            written.set(key, value);
+            resolve();
+          };
+        }),
+      remove: async (key) => void written.delete(key),
+    };
+    const list = storeList(new Store(kv));
+    let done = false;
+    const updated = list
+      .update(() => [earlier])
+      .then((items) => {
+        done = true;
+        return items;
+      });
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(done).toBe(false);
+    release();
+    expect(await updated).toEqual([earlier]);
+    expect(JSON.parse(written.get('outbox') ?? '[]')).toEqual([earlier]);
     expect(await list.read()).toEqual([earlier]);
   });
 });

@@ -29,17 +29,20 @@ function parsed(text: string | undefined): unknown[] {
 
 /**
  * In the phone shell, one web view runs the app: the list stays in the persisted store under
- * `outbox`, and its changes are made at once.
+ * `outbox`; each change is made at once, and resolves once the phone has written it.
  */
 export function storeList(store: Store): SharedList {
   const read = () => parsed(store.get('outbox'));
   return {
     read: async () => read(),
-    update(change) {
+    async update(change) {
       const items = change(read());
       if (items.length === 0) store.remove('outbox');
       else store.set('outbox', JSON.stringify(items));
-      return Promise.resolve(items);
+      // Once it reached the phone's storage: a change kept before its request goes is still
+      // there when the app is killed while the request is out.
+      await store.flushed();
+      return items;
     },
     exclusive: (run) => run(),
     watch: () => {},
