@@ -1,7 +1,16 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { expect, loggedIn, logIn, loginRecord, readStore, seedStore, test } from './fixtures';
+import {
+  dismiss,
+  expect,
+  loggedIn,
+  logIn,
+  loginRecord,
+  readStore,
+  seedStore,
+  test,
+} from './fixtures';
 
 const acceptedReply = { status: 1, message: 'Login successful', userDetails: loginRecord };
 
@@ -181,6 +190,26 @@ test('the overlay covers the screen while the login request runs', async ({ page
   await expect(page.getByRole('dialog')).toContainText("username / password doesn't match.");
   await page.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+});
+
+test('Enter pressed again while the login is out sends it once and says its answer once', async ({
+  page,
+  backend,
+}) => {
+  backend.on('delivery_person_login.php', { json: { status: 0 } });
+  const reply = backend.hold('delivery_person_login.php');
+  await fillLogin(page, 'ravi@example.com', 'pw');
+  await backend.received('delivery_person_login.php');
+  // The overlay stops taps, not the keyboard: the field still has the focus.
+  await page.getByLabel('Password', { exact: true }).press('Enter');
+  await page.getByLabel('Password', { exact: true }).press('Enter');
+  reply.release();
+  await dismiss(page, "username / password doesn't match.");
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(backend.requests('delivery_person_login.php')).toHaveLength(1);
+  // Once answered, the next press sends again.
+  await page.getByRole('button', { name: 'Login' }).click();
+  await backend.received('delivery_person_login.php', 2);
 });
 
 test.describe('empty fields give the native dialog and send nothing', () => {

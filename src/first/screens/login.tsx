@@ -10,6 +10,8 @@ import type { Screen, ScreenContext } from '../frame/core/screen';
 interface State {
   email: string;
   password: string;
+  /** The login's request is out: the overlay stops taps, this the keyboard's Enter. */
+  sending?: boolean;
 }
 
 type Ctx = ScreenContext<State>;
@@ -42,12 +44,14 @@ function storeLogin(ctx: Ctx, details: unknown): void {
 
 export function login(ctx: Ctx): void {
   const email = ctx.state.email.trim();
-  const { password } = ctx.state;
+  const { password, sending } = ctx.state;
+  if (sending) return;
   if (email === '' || password === '') {
     ctx.nativeDialog('Please Fill all fields correctly and submit.');
     return;
   }
   ctx.showLoader();
+  ctx.set({ sending: true });
   ctx.formRequest(
     loginEndpoint,
     [
@@ -76,7 +80,10 @@ export function login(ctx: Ctx): void {
         ctx.removeLoader();
         await ctx.modal(failureText(failure, 'you were not logged in'));
       },
-      complete: () => ctx.removeLoader(),
+      complete() {
+        ctx.set({ sending: false });
+        ctx.removeLoader();
+      },
     },
   );
 }
