@@ -47,6 +47,8 @@ export interface OutboxPort {
   idle(): boolean;
   /** The kept changes that wait to be sent, oldest first. */
   pending(): readonly OutboxItem[];
+  /** How many kept changes are not taken yet, with those being sent at once (logout asks about them). */
+  unsent(): number;
   /** The kept changes the backend refused, until the technician dismisses them. */
   refused(): readonly OutboxItem[];
   /** Why the changes wait: what the last try to send one ran into. */

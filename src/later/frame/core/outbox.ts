@@ -193,6 +193,14 @@ export class Outbox implements OutboxPort {
     );
   }
 
+  /**
+   * How many kept changes the backend has not taken yet, those a tab is sending at once among
+   * them: what a logout would drop.
+   */
+  unsent(): number {
+    return this.#waiting().length;
+  }
+
   /** The same with those a tab is sending at once: what a send or a retry goes by. */
   #waiting(): OutboxItem[] {
     return this.#items.filter((item) => item.refused === undefined);

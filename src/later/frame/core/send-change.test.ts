@@ -234,6 +234,8 @@ describe('send now, or keep and send later', () => {
       expect(await tab.kept()).toEqual([change.id]);
       expect(tab.outbox.pending()).toEqual([]);
       expect(tab.outbox.idle()).toBe(false);
+      // Not sent yet all the same: a logout meanwhile asks about it.
+      expect(tab.outbox.unsent()).toBe(1);
       tab.sent[0].answer(result as Result);
       await settle();
       expect(run[step]).toHaveBeenCalledWith(...args);

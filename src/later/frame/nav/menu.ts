@@ -105,7 +105,9 @@ async function goOffline(frame: Frame): Promise<boolean> {
  */
 export async function logout(frame: Frame): Promise<void> {
   const { outbox, messages } = frame.deps;
-  const unsent = outbox.pending().length;
+  // With the changes being sent at once: one the backend then does not take must not be left
+  // kept for whoever logs in next.
+  const unsent = outbox.unsent();
   if (unsent > 0) {
     if (!(await frame.confirm(unsentAtLogout(unsent), 'Log out'))) return;
     outbox.clear();
